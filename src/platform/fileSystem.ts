@@ -1,0 +1,57 @@
+/** What `stat` tells of one entry. */
+export interface FileStat {
+  isDirectory: boolean;
+  /** Size in bytes; 0 for a folder. */
+  size: number;
+  modified: Date;
+}
+
+/**
+ * A path-based asynchronous file system. Paths are absolute texts joined by "/"
+ * ("/storage/emulated/0/Android/data/app.quillframe/files/My_Project/project.json");
+ * a path holding "." or ".." segments is refused with `FileSystemError` code "bad-path".
+ */
+export interface FileSystem {
+  exists(path: string): Promise<boolean>;
+  isDirectory(path: string): Promise<boolean>;
+  /** Makes one folder level: the parent must exist; an existing folder is kept. */
+  createDirectory(path: string): Promise<void>;
+  /** Full paths of the entries directly inside a folder, in the file system's listing order. */
+  list(path: string): Promise<string[]>;
+  readText(path: string): Promise<string>;
+  /** Replaces the file whole and atomically: a crash leaves the old content or the new. */
+  writeText(path: string, text: string): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Replaces the file whole and atomically. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** The file's content as a Blob (lazily read where the platform allows). */
+  readBlob(path: string, type?: string): Promise<Blob>;
+  openRead(path: string): Promise<ReadableStream<Uint8Array>>;
+  /**
+   * A stream that writes a new content for the file. The file appears (or is replaced) only
+   * when the stream closes; an aborted stream leaves no trace.
+   */
+  openWrite(path: string): Promise<WritableStream<Uint8Array>>;
+  /** Copies one file, streamed; the target is replaced atomically. */
+  copy(from: string, to: string): Promise<void>;
+  /** Renames or moves a file or a folder; the target must not exist. */
+  move(from: string, to: string): Promise<void>;
+  /** Deletes a file, or a folder with everything in it; a missing path is no error. */
+  delete(path: string): Promise<void>;
+  stat(path: string): Promise<FileStat>;
+}
+
+export type FileSystemErrorCode =
+  'not-found' | 'exists' | 'not-a-directory' | 'is-a-directory' | 'bad-path' | 'no-space' | 'io';
+
+/** A file-system failure with a code a caller can act on and a message that names the path. */
+export class FileSystemError extends Error {
+  constructor(
+    readonly code: FileSystemErrorCode,
+    message: string,
+    readonly path: string,
+  ) {
+    super(message);
+    this.name = 'FileSystemError';
+  }
+}

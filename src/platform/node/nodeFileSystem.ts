@@ -1,0 +1,190 @@
+import { randomUUID } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import * as fs from 'node:fs/promises';
+import { join } from 'node:path';
+import { Readable, Writable } from 'node:stream';
+import { type FileStat, type FileSystem, FileSystemError, type FileSystemErrorCode } from '../fileSystem';
+import { parentPath, pathSegments } from '../path';
+
+const errnoCodes: Record<string, FileSystemErrorCode> = {
+  ENOENT: 'not-found',
+  EEXIST: 'exists',
+  ENOTEMPTY: 'exists',
+  ENOTDIR: 'not-a-directory',
+  EISDIR: 'is-a-directory',
+  ENOSPC: 'no-space',
+  EDQUOT: 'no-space',
+};
+
+function translate(error: unknown, path: string): FileSystemError {
+  if (error instanceof FileSystemError) return error;
+  const errno = (error as NodeJS.ErrnoException).code ?? '';
+  const code = errnoCodes[errno] ?? 'io';
+  return new FileSystemError(code, `${(error as Error).message}`, path);
+}
+
+/** The file system over a real folder: every absolute path lies inside `root`. */
+export class NodeFileSystem implements FileSystem {
+  constructor(readonly root: string) {}
+
+  /** The real path of a virtual one. */
+  real(path: string): string {
+    return join(this.root, ...pathSegments(path));
+  }
+
+  private async run<T>(path: string, work: (real: string) => Promise<T>): Promise<T> {
+    try {
+      return await work(this.real(path));
+    } catch (error) {
+      throw translate(error, path);
+    }
+  }
+
+  private tempBeside(real: string): string {
+    return `${real}.${randomUUID()}.part`;
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.run(path, (real) =>
+      fs.stat(real).then(
+        () => true,
+        () => false,
+      ),
+    );
+  }
+
+  isDirectory(path: string): Promise<boolean> {
+    return this.run(path, (real) =>
+      fs.stat(real).then(
+        (s) => s.isDirectory(),
+        () => false,
+      ),
+    );
+  }
+
+  createDirectory(path: string): Promise<void> {
+    return this.run(path, async (real) => {
+      try {
+        await fs.mkdir(real);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'EEXIST' && (await fs.stat(real)).isDirectory()) return;
+        throw error;
+      }
+    });
+  }
+
+  list(path: string): Promise<string[]> {
+    return this.run(path, async (real) => {
+      const names = await fs.readdir(real);
+      const base = path.endsWith('/') ? path : `${path}/`;
+      return names.filter((name) => !name.endsWith('.part')).map((name) => base + name);
+    });
+  }
+
+  readText(path: string): Promise<string> {
+    return this.run(path, (real) => fs.readFile(real, 'utf8'));
+  }
+
+  writeText(path: string, text: string): Promise<void> {
+    return this.writeBytes(path, new TextEncoder().encode(text));
+  }
+
+  readBytes(path: string): Promise<Uint8Array> {
+    return this.run(path, async (real) => new Uint8Array(await fs.readFile(real)));
+  }
+
+  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return this.run(path, async (real) => {
+      const temp = this.tempBeside(real);
+      try {
+        const handle = await fs.open(temp, 'w');
+        try {
+          await handle.writeFile(bytes);
+          await handle.sync();
+        } finally {
+          await handle.close();
+        }
+        await fs.rename(temp, real);
+      } catch (error) {
+        await fs.rm(temp, { force: true });
+        throw error;
+      }
+    });
+  }
+
+  readBlob(path: string, type = ''): Promise<Blob> {
+    return this.run(path, async (real) => new Blob([await fs.readFile(real)], { type }));
+  }
+
+  openRead(path: string): Promise<ReadableStream<Uint8Array>> {
+    return this.run(path, async (real) => {
+      await fs.access(real);
+      return Readable.toWeb(createReadStream(real)) as ReadableStream<Uint8Array>;
+    });
+  }
+
+  openWrite(path: string): Promise<WritableStream<Uint8Array>> {
+    return this.run(path, async (real) => {
+      const parent = await fs.stat(this.real(parentPath(path)));
+      if (!parent.isDirectory())
+        throw new FileSystemError('not-a-directory', `Not a folder: ${parentPath(path)}`, path);
+      const temp = this.tempBeside(real);
+      const sink = createWriteStream(temp);
+      const writable = Writable.toWeb(sink) as WritableStream<Uint8Array>;
+      const writer = writable.getWriter();
+      return new WritableStream<Uint8Array>({
+        write: (chunk) => writer.write(chunk).catch((error) => Promise.reject(translate(error, path))),
+        close: async () => {
+          try {
+            await writer.close();
+            await fs.rename(temp, real);
+          } catch (error) {
+            await fs.rm(temp, { force: true });
+            throw translate(error, path);
+          }
+        },
+        abort: async (reason) => {
+          await writer.abort(reason).catch(() => undefined);
+          await fs.rm(temp, { force: true });
+        },
+      });
+    });
+  }
+
+  copy(from: string, to: string): Promise<void> {
+    return this.run(from, async (realFrom) => {
+      const realTo = this.real(to);
+      const temp = this.tempBeside(realTo);
+      try {
+        await fs.copyFile(realFrom, temp);
+        await fs.rename(temp, realTo);
+      } catch (error) {
+        await fs.rm(temp, { force: true });
+        throw translate(error, (error as NodeJS.ErrnoException).path === realFrom ? from : to);
+      }
+    });
+  }
+
+  move(from: string, to: string): Promise<void> {
+    return this.run(from, async (realFrom) => {
+      const realTo = this.real(to);
+      const exists = await fs.stat(realTo).then(
+        () => true,
+        () => false,
+      );
+      if (exists) throw new FileSystemError('exists', `Cannot move onto an existing path: ${to}`, to);
+      await fs.rename(realFrom, realTo);
+    });
+  }
+
+  delete(path: string): Promise<void> {
+    return this.run(path, (real) => fs.rm(real, { recursive: true, force: true }));
+  }
+
+  stat(path: string): Promise<FileStat> {
+    return this.run(path, async (real) => {
+      const s = await fs.stat(real);
+      return { isDirectory: s.isDirectory(), size: s.isDirectory() ? 0 : s.size, modified: s.mtime };
+    });
+  }
+}

@@ -1,0 +1,111 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { EventChannel, MethodChannel } from '../channel';
+import {
+  LocalAnalytics,
+  MemoryDevLog,
+  RecordingKeepAwake,
+  RecordingToaster,
+  UnavailableChannel,
+} from '../memoryServices';
+import type { CameraChannels, Platform } from '../platform';
+import type { LifecycleState, PermissionState } from '../services';
+import { MemoryTextStore, TypedPreferences } from '../typedPreferences';
+import { NodeFileSystem } from './nodeFileSystem';
+
+export const internalVolume = '/storage/emulated/0/';
+export const appFolder = '/storage/emulated/0/Android/data/app.quillframe/files';
+
+/** A Platform for Node tests, with every recorder a test may want to look at. */
+export interface TestPlatform extends Platform {
+  fs: NodeFileSystem;
+  log: MemoryDevLog;
+  analytics: LocalAnalytics;
+  toaster: RecordingToaster;
+  keepAwake: RecordingKeepAwake;
+  /** Sends a lifecycle change to every subscriber. */
+  setLifecycle(state: LifecycleState): void;
+  clipboardText: string[];
+  openedUrls: string[];
+  sharedFiles: string[];
+  /** Removes the temporary folder. */
+  dispose(): Promise<void>;
+}
+
+export interface TestPlatformOptions {
+  storagePermission?: PermissionState;
+  cameraPermission?: PermissionState;
+  /** The volumes' app folders; `null` for a platform without any. */
+  volumes?: string[] | null;
+  camera?: CameraChannels;
+  media?: MethodChannel;
+}
+
+const silentEvents = (name: string): EventChannel => ({ name, listen: () => () => undefined });
+
+/**
+ * A fresh platform over a new temporary folder holding the internal volume's standard
+ * folders (app folder, Movies, Pictures, cache).
+ */
+export async function createTestPlatform(options: TestPlatformOptions = {}): Promise<TestPlatform> {
+  const root = await mkdtemp(join(tmpdir(), 'quillframe-'));
+  const fs = new NodeFileSystem(root);
+  const volumes = options.volumes === undefined ? [appFolder] : options.volumes;
+  for (const folder of [
+    '/storage',
+    '/storage/emulated',
+    '/storage/emulated/0',
+    '/storage/emulated/0/Android',
+    '/storage/emulated/0/Android/data',
+    '/storage/emulated/0/Android/data/app.quillframe',
+    appFolder,
+    `${appFolder}/cache`,
+    '/storage/emulated/0/Movies',
+    '/storage/emulated/0/Pictures',
+  ]) {
+    await fs.createDirectory(folder);
+  }
+  const log = new MemoryDevLog();
+  const listeners = new Set<(state: LifecycleState) => void>();
+  const clipboardText: string[] = [];
+  const openedUrls: string[] = [];
+  const sharedFiles: string[] = [];
+  return {
+    fs,
+    prefs: new TypedPreferences(new MemoryTextStore()),
+    volumes: { externalStorageDirectories: async () => (volumes ? [...volumes] : null) },
+    packageInfo: { version: '1.0.0', buildNumber: '1' },
+    log,
+    analytics: new LocalAnalytics(log),
+    keepAwake: new RecordingKeepAwake(),
+    toaster: new RecordingToaster(),
+    permissions: {
+      requestStorage: async () => options.storagePermission ?? 'granted',
+      requestCamera: async () => options.cameraPermission ?? 'granted',
+    },
+    lifecycle: {
+      subscribe(listener) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    },
+    setLifecycle(state) {
+      for (const listener of listeners) listener(state);
+    },
+    clipboard: { writeText: async (text) => void clipboardText.push(text) },
+    clipboardText,
+    urlOpener: { open: (url) => void openedUrls.push(url) },
+    openedUrls,
+    share: { shareFile: async (path) => void sharedFiles.push(path) },
+    sharedFiles,
+    camera: options.camera ?? {
+      methods: new UnavailableChannel('camera'),
+      cameraEvents: (id) => silentEvents(`camera/${id}`),
+      deviceEvents: silentEvents('camera/device'),
+    },
+    media: options.media ?? new UnavailableChannel('quillframe/native'),
+    cacheDirectory: `${appFolder}/cache`,
+    dispose: () => rm(root, { recursive: true, force: true }),
+  };
+}

@@ -1,0 +1,48 @@
+import type { EventChannel, MethodChannel } from './channel';
+import type { FileSystem } from './fileSystem';
+import type { Preferences } from './preferences';
+import type {
+  Analytics,
+  AppLifecycle,
+  Clipboard,
+  DevLog,
+  KeepAwake,
+  PackageInfo,
+  Permissions,
+  Share,
+  StorageVolumes,
+  Toaster,
+  UrlOpener,
+} from './services';
+
+/** The camera service's channels: method calls, one event stream per open camera, and the device's. */
+export interface CameraChannels {
+  methods: MethodChannel;
+  cameraEvents(cameraId: number): EventChannel;
+  deviceEvents: EventChannel;
+}
+
+/**
+ * Every platform service the application uses, chosen once by the process entry (browser)
+ * or by a test (Node) and handed down: React context for views, a constructor argument elsewhere.
+ */
+export interface Platform {
+  fs: FileSystem;
+  prefs: Preferences;
+  volumes: StorageVolumes;
+  packageInfo: PackageInfo;
+  log: DevLog;
+  analytics: Analytics;
+  keepAwake: KeepAwake;
+  toaster: Toaster;
+  permissions: Permissions;
+  lifecycle: AppLifecycle;
+  clipboard: Clipboard;
+  urlOpener: UrlOpener;
+  share: Share;
+  camera: CameraChannels;
+  /** The media service on "quillframe/native". */
+  media: MethodChannel;
+  /** Folder for the camera's pictures and other short-lived files. */
+  cacheDirectory: string;
+}

@@ -1,0 +1,64 @@
+/** Version name and build number of the running application. */
+export interface PackageInfo {
+  readonly version: string;
+  readonly buildNumber: string;
+}
+
+/** The developer log: short fixed texts followed by a value, no levels. */
+export interface DevLog {
+  write(text: string, value?: unknown): void;
+  /** The lines written so far in this run, oldest first (bounded). */
+  lines(): readonly string[];
+}
+
+/** Usage analytics: a start-up call and error reports. */
+export interface Analytics {
+  start(): void;
+  reportError(code: string, message: string, screenName: string): void;
+}
+
+/** The storage volumes: the application's own folder on each mounted volume, built-in first. */
+export interface StorageVolumes {
+  /** `null` when the platform has no external storage directories at all. */
+  externalStorageDirectories(): Promise<string[] | null>;
+}
+
+/** Keeps the screen on while something long runs (a capture run, a video export). */
+export interface KeepAwake {
+  enable(): Promise<void>;
+  disable(): Promise<void>;
+  readonly enabled: boolean;
+}
+
+/** Short-lived messages at the bottom of the screen. */
+export interface Toaster {
+  show(text: string): void;
+}
+
+export type PermissionState = 'granted' | 'denied';
+
+export interface Permissions {
+  /** Storage: granted when the private file system works here. */
+  requestStorage(): Promise<PermissionState>;
+  requestCamera(): Promise<PermissionState>;
+}
+
+export type LifecycleState = 'resumed' | 'paused';
+
+/** Application lifecycle: the page going to the background and coming back. */
+export interface AppLifecycle {
+  subscribe(listener: (state: LifecycleState) => void): () => void;
+}
+
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+}
+
+export interface UrlOpener {
+  open(url: string): void;
+}
+
+/** The system's share sheet for one file; a download where the browser cannot share files. */
+export interface Share {
+  shareFile(path: string, mimeType: string, title?: string): Promise<void>;
+}
