@@ -1,0 +1,207 @@
+/** The clock and timers a run schedules its ticks with. */
+export interface RunClock {
+  /** Milliseconds on a clock that never jumps (the page's or the process's monotonic clock). */
+  now(): number;
+  setTimer(callback: () => void, delayMs: number): unknown;
+  clearTimer(handle: unknown): void;
+}
+
+export const systemClock: RunClock = {
+  now: () => performance.now(),
+  setTimer: (callback, delayMs) => setTimeout(callback, delayMs),
+  clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export interface RunSettings {
+  delayMs: number;
+  /** Time between two ticks; the run never goes below one second. */
+  intervalMs: number;
+  /** Pictures this run stores before it ends; 0 for no limit. */
+  frameLimit: number;
+  /** The number the first stored picture gets (the project's frame count). */
+  firstFrameNumber: number;
+}
+
+/** The screen-side steps of a run: the run decides when, the steps decide how. */
+export interface RunSteps {
+  /** Takes a picture for tick `tick` (1 for the first); resolves with its file or null when none came back. */
+  capture(tick: number): Promise<string | null>;
+  /** Makes the picture the project's frame `frameNumber`; rejects when the frame could not be stored. */
+  store(picture: string, frameNumber: number): Promise<void>;
+  /** A frame is stored: `totalFrames` frames in the project, `framesThisRun` of them from this run. */
+  counted(totalFrames: number, framesThisRun: number): Promise<void>;
+  /** The delay has passed; ticks are now due from `periodStart` on. */
+  delayEnded(periodStart: number): void;
+}
+
+export type RunEndReason = 'limit' | 'stopped' | 'closed' | 'cameraLost' | 'storeFailed';
+
+export interface RunOutcome {
+  reason: RunEndReason;
+  totalFrames: number;
+  framesThisRun: number;
+  /** The error that stopped the run when a frame could not be stored. */
+  error?: unknown;
+}
+
+export const minimumIntervalMs = 1000;
+
+/**
+ * One capture run. It owns its timers: once it has ended (limit, stop, close, fault) no timer
+ * of it fires again, so it can never take a picture for a run started after it.
+ *
+ * Timing: tick n (from 1) is due at start + delay + n × interval by the clock, and each
+ * tick is scheduled against that due time rather than after the previous one, so a slow tick
+ * never shifts the ones after it. Ticks missed by more than half an interval (a device asleep) are
+ * skipped, not fired in a burst.
+ *
+ * Frame numbers: pictures are stored one after the other in the order they were taken, each
+ * with the next number, so a tick that starts while an earlier frame is still being written
+ * never gets the same number. Only frames actually stored are counted.
+ */
+export class CaptureRun {
+  private timer: unknown = null;
+  private periodStart = 0;
+  private nextTick = 1;
+  private nextFrameNumber: number;
+  private stored = 0;
+  /** Pictures taken or being taken that are not yet stored or discarded. */
+  private inFlight = 0;
+  private storeQueue: Promise<void> = Promise.resolve();
+  private readonly pending = new Set<Promise<void>>();
+  private failure: { error: unknown } | null = null;
+  private finishing: Promise<RunOutcome> | null = null;
+  private resolveEnded!: (outcome: RunOutcome) => void;
+  readonly ended: Promise<RunOutcome>;
+  readonly intervalMs: number;
+
+  constructor(
+    private readonly settings: RunSettings,
+    private readonly steps: RunSteps,
+    private readonly clock: RunClock = systemClock,
+  ) {
+    this.intervalMs = Math.max(minimumIntervalMs, settings.intervalMs);
+    this.nextFrameNumber = settings.firstFrameNumber;
+    this.ended = new Promise((resolve) => {
+      this.resolveEnded = resolve;
+    });
+  }
+
+  get isDelaying(): boolean {
+    return this.finishing === null && this.periodStart === 0;
+  }
+
+  get isActive(): boolean {
+    return this.finishing === null;
+  }
+
+  get framesThisRun(): number {
+    return this.stored;
+  }
+
+  /** When tick `n` (from 1) is due, on the run's clock; valid once the delay has passed. */
+  dueTime(n: number): number {
+    return this.periodStart + n * this.intervalMs;
+  }
+
+  start(): void {
+    const startedAt = this.clock.now();
+    this.timer = this.clock.setTimer(
+      () => this.onDelayEnded(startedAt + this.settings.delayMs),
+      Math.max(0, this.settings.delayMs),
+    );
+  }
+
+  /** Ends the run: its timers stop at once, pictures already taken are still stored. */
+  stop(reason: RunEndReason = 'stopped'): Promise<RunOutcome> {
+    return this.finish(reason);
+  }
+
+  private onDelayEnded(periodStart: number): void {
+    if (!this.isActive) return;
+    // Never 0, so that `isDelaying` can tell the phases apart even on a clock that starts at 0.
+    this.periodStart = periodStart || Number.MIN_VALUE;
+    this.steps.delayEnded(this.periodStart);
+    this.scheduleNext();
+  }
+
+  private scheduleNext(): void {
+    const now = this.clock.now();
+    while (this.dueTime(this.nextTick) < now - this.intervalMs / 2) this.nextTick += 1;
+    const tick = this.nextTick;
+    this.timer = this.clock.setTimer(() => this.onTick(tick), Math.max(0, this.dueTime(tick) - now));
+  }
+
+  private onTick(tick: number): void {
+    if (!this.isActive) return;
+    this.nextTick = tick + 1;
+    if (this.limitReached(this.stored + this.inFlight)) return;
+    this.scheduleNext();
+    const work = this.takeAndStore(tick);
+    this.pending.add(work);
+    void work.finally(() => this.pending.delete(work));
+  }
+
+  private limitReached(count: number): boolean {
+    return this.settings.frameLimit > 0 && count >= this.settings.frameLimit;
+  }
+
+  private async takeAndStore(tick: number): Promise<void> {
+    this.inFlight += 1;
+    let picture: string | null;
+    try {
+      picture = await this.steps.capture(tick);
+    } catch {
+      picture = null;
+    }
+    if (picture === null) {
+      this.inFlight -= 1;
+      return;
+    }
+    const storing = this.storeQueue.then(() => this.storeInTurn(picture));
+    this.storeQueue = storing;
+    await storing;
+  }
+
+  private async storeInTurn(picture: string): Promise<void> {
+    try {
+      if (this.failure) return;
+      const frameNumber = this.nextFrameNumber;
+      try {
+        await this.steps.store(picture, frameNumber);
+      } catch (error) {
+        void this.finish('storeFailed', error);
+        return;
+      }
+      this.nextFrameNumber = frameNumber + 1;
+      this.stored += 1;
+      await this.steps.counted(this.nextFrameNumber, this.stored);
+    } finally {
+      this.inFlight -= 1;
+    }
+    if (this.limitReached(this.stored)) void this.finish('limit');
+  }
+
+  private finish(reason: RunEndReason, error?: unknown): Promise<RunOutcome> {
+    // A store failure that shows up while a stop is settling still decides the outcome.
+    if (reason === 'storeFailed' && !this.failure) this.failure = { error };
+    if (this.finishing) return this.finishing;
+    this.clock.clearTimer(this.timer);
+    this.timer = null;
+    this.finishing = this.settle(reason);
+    return this.finishing;
+  }
+
+  private async settle(reason: RunEndReason): Promise<RunOutcome> {
+    // Let pictures already taken reach the disk before the run reports its count.
+    while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
+    const outcome: RunOutcome = {
+      reason: this.failure ? 'storeFailed' : reason,
+      totalFrames: this.nextFrameNumber,
+      framesThisRun: this.stored,
+    };
+    if (this.failure) outcome.error = this.failure.error;
+    this.resolveEnded(outcome);
+    return outcome;
+  }
+}
