@@ -1,0 +1,110 @@
+import { topLevelKeys } from './orderedJson';
+import { PersistentDuration } from './persistentDuration';
+import { type JsonValue, ProjectMap } from './projectMap';
+
+export const projectTypes = ['timeLapse', 'manualLapse'] as const;
+
+/** The kind of a project; the file stores the member name. */
+export type ProjectType = (typeof projectTypes)[number];
+
+export const projectFileName = 'project.json';
+
+/** Keys whose numbers are reals: written with a fraction part even when whole (1.0). */
+const realKeys: ReadonlySet<string> = new Set([
+  'camera_zoom',
+  'image_overlay_opacity',
+  'exposure_value',
+  'focus_distance',
+  'capture_duration',
+]);
+
+/** The content of a new project; afterwards the project map is the project. */
+export class Project {
+  constructor(
+    readonly projectName: string,
+    readonly projectType: ProjectType,
+    readonly dateLastEdited: string,
+    readonly appVersion: string,
+  ) {}
+
+  /** The 33 keys of a new project file, in file order. */
+  toJson(): ProjectMap {
+    return new ProjectMap([
+      ['project_name', this.projectName],
+      ['project_type', this.projectType],
+      ['date_last_edited', this.dateLastEdited],
+      ['app_version', this.appVersion],
+      ['is_imported', false],
+      ['camera_grid', false],
+      ['capture_info', false],
+      ['camera_level', false],
+      ['camera_zoom', 1],
+      ['image_overlay_opacity', 0.4],
+      ['lock_exposure', true],
+      ['lock_focus', true],
+      ['exposure_value', 0],
+      ['shutter_speed', '1/30'],
+      ['auto_shutter_speed', true],
+      ['iso', 100],
+      ['auto_iso', true],
+      ['focus_distance', 1],
+      ['auto_focus', true],
+      ['white_balance', 1600],
+      ['auto_white_balance', true],
+      ['delay_before_start', new PersistentDuration({ milliseconds: 500 }).encode()],
+      ['capture_interval', new PersistentDuration({ seconds: 2 }).encode()],
+      ['capture_duration', 1],
+      ['capture_resolution', 'veryHigh'],
+      ['capture_orient', 'HORIZONTAL'],
+      ['current_camera', 0],
+      ['video_framerate', 29],
+      ['thumbnail', ''],
+      ['previous_frame', ''],
+      ['date_first_frame', ''],
+      ['date_last_frame', ''],
+      ['total_frames', 0],
+    ]);
+  }
+}
+
+function encodeReal(value: number): string {
+  const text = String(value);
+  // The shortest round-trip form; a whole number gets ".0", an exponent form is already a real.
+  return /[.eE]/.test(text) ? text : `${text}.0`;
+}
+
+function encodeValue(key: string, value: JsonValue): string {
+  if (typeof value === 'number' && realKeys.has(key)) return encodeReal(value);
+  return JSON.stringify(value);
+}
+
+/** The project file text: compact JSON in the map's key order. */
+export function encodeProjectFile(map: ProjectMap): string {
+  const members = map
+    .entriesInOrder()
+    .map(([key, value]) => `${JSON.stringify(key)}:${encodeValue(key, value)}`);
+  return `{${members.join(',')}}`;
+}
+
+/** A project file that is not JSON or holds something other than an object. */
+export class ProjectFileError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ProjectFileError';
+  }
+}
+
+/** Decodes a project file text, keeping the key order of the text. */
+export function decodeProjectFile(text: string): ProjectMap {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch (error) {
+    throw new ProjectFileError(`The project file is not valid JSON: ${(error as Error).message}`);
+  }
+  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+    throw new ProjectFileError('The project file does not hold a JSON object');
+  }
+  const object = decoded as Record<string, JsonValue>;
+  return new ProjectMap(topLevelKeys(text).map((key) => [key, object[key]] as const));
+}

@@ -1,0 +1,108 @@
+import { PersistentDuration } from './persistentDuration';
+
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+
+/** A project value that is missing or of another type than its reader wants; names the key. */
+export class ProjectValueError extends Error {
+  constructor(
+    readonly key: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ProjectValueError';
+  }
+}
+
+function describe(value: JsonValue | undefined): string {
+  if (value === undefined) return 'nothing';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'number')
+    return Number.isInteger(value) ? `the integer ${value}` : `the number ${value}`;
+  if (typeof value === 'string') return `the text ${JSON.stringify(value)}`;
+  return typeof value === 'boolean' ? `the boolean ${value}` : 'an object';
+}
+
+function assertJson(key: string, value: JsonValue): void {
+  if (typeof value === 'number' && !Number.isFinite(value)) {
+    throw new ProjectValueError(key, `Project value "${key}" cannot be ${value}: JSON has no such number`);
+  }
+  if (Array.isArray(value)) for (const item of value) assertJson(key, item);
+  else if (typeof value === 'object' && value !== null)
+    for (const item of Object.values(value)) assertJson(key, item);
+}
+
+/**
+ * The decoded project file: text keys to JSON values, in the order they were read or first set
+ * (a `Map`, so that keys that look like numbers keep their place too).
+ */
+export class ProjectMap {
+  private readonly entries = new Map<string, JsonValue>();
+
+  constructor(entries: Iterable<readonly [string, JsonValue]> = []) {
+    for (const [key, value] of entries) this.set(key, value);
+  }
+
+  has(key: string): boolean {
+    return this.entries.has(key);
+  }
+
+  get(key: string): JsonValue | undefined {
+    return this.entries.get(key);
+  }
+
+  /** A new key goes last; a known key keeps its place. Numbers must be finite. */
+  set(key: string, value: JsonValue): void {
+    assertJson(key, value);
+    this.entries.set(key, value);
+  }
+
+  keys(): string[] {
+    return [...this.entries.keys()];
+  }
+
+  entriesInOrder(): [string, JsonValue][] {
+    return [...this.entries.entries()];
+  }
+
+  private read<T extends JsonValue>(key: string, wanted: string, accept: (value: JsonValue) => boolean): T {
+    const value = this.entries.get(key);
+    if (value === undefined || !accept(value)) {
+      throw new ProjectValueError(
+        key,
+        `Project value "${key}" should be ${wanted}, but is ${describe(value)}`,
+      );
+    }
+    return value as T;
+  }
+
+  getString(key: string): string {
+    return this.read(key, 'a text', (value) => typeof value === 'string');
+  }
+
+  getBool(key: string): boolean {
+    return this.read(key, 'a boolean', (value) => typeof value === 'boolean');
+  }
+
+  getInt(key: string): number {
+    return this.read(key, 'an integer', (value) => typeof value === 'number' && Number.isInteger(value));
+  }
+
+  /** Whole numbers are reals too: the file's 1.0 reads back as 1. */
+  getReal(key: string): number {
+    return this.read(key, 'a number', (value) => typeof value === 'number');
+  }
+
+  /** A duration stored as its encoded JSON text. */
+  getDuration(key: string): PersistentDuration {
+    const text = this.getString(key);
+    try {
+      return PersistentDuration.decode(text);
+    } catch (error) {
+      throw new ProjectValueError(
+        key,
+        `Project value "${key}" is not a duration: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+  }
+}

@@ -1,0 +1,324 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appFolder, createTestPlatform, type TestPlatform } from '../../platform/node/testPlatform';
+import { SharedPreferencesHelper } from '../settings/sharedPreferencesHelper';
+import { decodeProjectFile, encodeProjectFile } from './project';
+import { formatProjectDate } from './projectDate';
+import { ProjectMap } from './projectMap';
+import { generateProjectName, ProjectStore, sortProjectsList } from './projectStore';
+
+let platform: TestPlatform;
+let store: ProjectStore;
+let settings: SharedPreferencesHelper;
+
+const created = new Date(2024, 0, 31, 15, 7, 5, 123);
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(created);
+  platform = await createTestPlatform();
+  settings = new SharedPreferencesHelper(platform.prefs);
+  await settings.setProjectOutputLocation(appFolder);
+  store = new ProjectStore(platform);
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await platform.dispose();
+});
+
+const fileOf = (folder: string) => `${appFolder}/${folder}/project.json`;
+
+/** A project file written straight to disk, as another run of the app would have left it. */
+async function writeProjectFile(
+  folder: string,
+  entries: [string, string | number | boolean][],
+): Promise<string> {
+  await platform.fs.createDirectory(`${appFolder}/${folder}`);
+  await platform.fs.writeText(fileOf(folder), encodeProjectFile(new ProjectMap(entries)));
+  return `${appFolder}/${folder}`;
+}
+
+async function projectAt(name: string, edited: Date, extra: [string, string | number | boolean][] = []) {
+  const map = await store.createProject(name, 'timeLapse');
+  for (const [key, value] of extra) map.set(key, value);
+  map.set('date_last_edited', formatProjectDate(edited));
+  await platform.fs.writeText(fileOf(name.replaceAll(' ', '_')), encodeProjectFile(map));
+}
+
+const names = (list: ProjectMap[]) => list.map((map) => map.getString('project_name'));
+
+describe('createProject and writeProject', () => {
+  it('make the folder of the trimmed name and a full project file, and log it', async () => {
+    const map = await store.createProject('  Trip 1-2:3 ', 'timeLapse');
+    const text = await platform.fs.readText(fileOf('Trip_1_2_3'));
+    expect(text).toBe(encodeProjectFile(map));
+    expect(decodeProjectFile(text).getString('project_name')).toBe('Trip 1-2:3');
+    expect(map.getString('date_last_edited')).toBe('2024-01-31 15:07:05.123');
+    expect(map.getString('app_version')).toBe('1.0.0');
+    expect(platform.log.lines()).toContain('CREATED PROJECT: Trip 1-2:3');
+    expect(await store.doesProjectAlreadyExist('Trip_1_2_3')).toBe(true);
+    expect(await store.doesProjectAlreadyExist('Trip 1 2 4')).toBe(false);
+  });
+
+  it('saveProjectValue changes the shared map and rewrites the file with fresh stamps', async () => {
+    const map = await store.createProject('Walk', 'timeLapse');
+    vi.setSystemTime(new Date(2024, 1, 2, 3, 4, 5, 6));
+    await store.saveProjectValue(map, 'camera_zoom', 2);
+    const text = await platform.fs.readText(fileOf('Walk'));
+    expect(text).toContain('"date_last_edited":"2024-02-02 03:04:05.006"');
+    expect(text).toContain('"camera_zoom":2.0');
+    expect(decodeProjectFile(text).keys()).toEqual(map.keys());
+  });
+
+  it('keeps the last of several quick writes on disk', async () => {
+    const map = await store.createProject('Quick', 'timeLapse');
+    await Promise.all([1, 2, 3, 4, 5].map((frames) => store.saveProjectValue(map, 'total_frames', frames)));
+    expect((await store.readProject('Quick')).getInt('total_frames')).toBe(5);
+  });
+
+  it('a file in the documented form loads and writes back unchanged apart from the two stamps', async () => {
+    const original =
+      '{"project_name":"Old","project_type":"timeLapse","date_last_edited":"2023-05-06 07:08:09.010203",' +
+      '"app_version":"0.9.0","camera_zoom":1.0,"exposure_value":-2.0,"iso":800,' +
+      '"capture_interval":"{\\"days\\":0,\\"hours\\":1,\\"minutes\\":0,\\"seconds\\":0,\\"milliseconds\\":0}",' +
+      '"date_first_frame":"2023-05-06 07:00:00.000001","total_frames":3}';
+    await platform.fs.createDirectory(`${appFolder}/Old`);
+    await platform.fs.writeText(fileOf('Old'), original);
+    await store.writeProject(await store.readProject('Old'));
+    const expected = original
+      .replace('2023-05-06 07:08:09.010203', '2024-01-31 15:07:05.123')
+      .replace('"0.9.0"', '"1.0.0"');
+    expect(await platform.fs.readText(fileOf('Old'))).toBe(expected);
+  });
+
+  it('updateProjectCaptureOrient records the orientation only while the project is empty', async () => {
+    const map = await store.createProject('Orient', 'timeLapse');
+    await store.updateProjectCaptureOrient('landscapeRight', map);
+    expect((await store.readProject('Orient')).getString('capture_orient')).toBe('LANDSCAPE');
+    await store.updateProjectCaptureOrient('portraitDown', map);
+    expect(map.getString('capture_orient')).toBe('PORTRAIT');
+    map.set('total_frames', 5);
+    await store.updateProjectCaptureOrient('landscapeLeft', map);
+    expect(map.getString('capture_orient')).toBe('PORTRAIT');
+  });
+});
+
+describe('fetchProjectsList', () => {
+  it('lists the projects of one type with their first frame as picture, not changing the files', async () => {
+    await store.createProject('Sky', 'timeLapse');
+    await store.createProject('Hand', 'manualLapse');
+    await platform.fs.writeText(`${appFolder}/Sky/readme.txt`, 'x');
+    await platform.fs.writeBytes(`${appFolder}/Sky/0001.jpg`, new Uint8Array([1]));
+    await platform.fs.createDirectory(`${appFolder}/no project here`);
+    await platform.fs.writeText(`${appFolder}/stray.json`, '{}');
+    const before = await platform.fs.readText(fileOf('Sky'));
+
+    const timeLapses = await store.fetchProjectsList(0, 'timeLapse');
+    expect(names(timeLapses)).toEqual(['Sky']);
+    expect(timeLapses[0].getString('thumbnail')).toBe(`${appFolder}/Sky/0001.jpg`);
+    expect(await platform.fs.readText(fileOf('Sky'))).toBe(before);
+    const manual = await store.fetchProjectsList(0, 'manualLapse');
+    expect(names(manual)).toEqual(['Hand']);
+    expect(manual[0].getString('thumbnail')).toBe('');
+  });
+
+  it('skips a broken or unsafe project file with a log line and still lists the others', async () => {
+    await store.createProject('Good', 'timeLapse');
+    await platform.fs.createDirectory(`${appFolder}/Torn`);
+    await platform.fs.writeText(fileOf('Torn'), '{"project_name":"Torn","proj');
+    await platform.fs.createDirectory(`${appFolder}/List`);
+    await platform.fs.writeText(fileOf('List'), '[]');
+    await writeProjectFile('Escape', [
+      ['project_name', '..'],
+      ['project_type', 'timeLapse'],
+      ['date_last_edited', '2024-01-01 00:00:00.000'],
+    ]);
+    await writeProjectFile('Typed', [
+      ['project_name', 'Typed'],
+      ['project_type', 'timeLapse'],
+      ['date_last_edited', 17],
+    ]);
+
+    expect(names(await store.fetchProjectsList(2, 'timeLapse'))).toEqual(['Good']);
+    const skipped = platform.log.lines().filter((line) => line.startsWith('SKIPPED PROJECT FILE: '));
+    expect(skipped).toHaveLength(4);
+    expect(skipped.join('\n')).toMatch(/Escape\/project\.json: unsafe project name/);
+    expect(skipped.join('\n')).toMatch(/Typed\/project\.json: .*"date_last_edited"/);
+  });
+
+  it.each([
+    ['deletes a project unused for 121 s with the setting on', true, 121_000, false],
+    ['keeps it at exactly 120 s', true, 120_000, true],
+    ['keeps it with the setting off', false, 121_000, true],
+  ])('%s', async (_case, autoDelete, ageMs, kept) => {
+    await settings.setAutoDeleteUnusedProjects(autoDelete);
+    await projectAt('Unused', new Date(created.getTime() - ageMs));
+    await projectAt('Used', new Date(created.getTime() - 3_600_000), [['total_frames', 4]]);
+    expect(names(await store.fetchProjectsList(0, 'timeLapse'))).toEqual(
+      kept ? ['Unused', 'Used'] : ['Used'],
+    );
+    expect(await platform.fs.exists(`${appFolder}/Unused`)).toBe(kept);
+    expect(platform.log.lines().includes('DELETED PROJECT: Unused')).toBe(!kept);
+  });
+
+  it('never lets an unused project file delete the folder of another project', async () => {
+    await settings.setAutoDeleteUnusedProjects(true);
+    await projectAt('Victim', created, [['total_frames', 9]]);
+    await writeProjectFile('Copy', [
+      ['project_name', 'Victim'],
+      ['project_type', 'timeLapse'],
+      ['date_last_edited', '2020-01-01 00:00:00.000'],
+      ['total_frames', 0],
+    ]);
+    await store.fetchProjectsList(0, 'timeLapse');
+    expect(await platform.fs.exists(fileOf('Victim'))).toBe(true);
+  });
+
+  it('sorts by the requested mode', async () => {
+    await projectAt('beta', new Date(2024, 0, 2));
+    await projectAt('Alpha', new Date(2024, 0, 3));
+    await projectAt('gamma', new Date(2024, 0, 1));
+    expect(names(await store.fetchProjectsList(0, 'timeLapse'))).toEqual(['Alpha', 'beta', 'gamma']);
+    expect(names(await store.fetchProjectsList(1, 'timeLapse'))).toEqual(['gamma', 'beta', 'Alpha']);
+    expect(names(await store.fetchProjectsList(2, 'timeLapse'))).toEqual(['Alpha', 'beta', 'gamma']);
+    expect(names(await store.fetchProjectsList(3, 'timeLapse'))).toEqual(['gamma', 'beta', 'Alpha']);
+  });
+
+  it('fails when no projects location is set', async () => {
+    await settings.setProjectOutputLocation('');
+    await expect(store.fetchProjectsList(2, 'timeLapse')).rejects.toThrow(/No projects location/);
+  });
+});
+
+describe('sortProjectsList', () => {
+  it('sorts in place and leaves the order alone for an unknown mode', () => {
+    const list = ['b', 'c', 'a'].map(
+      (name) =>
+        new ProjectMap([
+          ['project_name', name],
+          ['date_last_edited', 'not a date'],
+        ]),
+    );
+    expect(names(sortProjectsList(list, 7))).toEqual(['b', 'c', 'a']);
+    expect(sortProjectsList(list, 1)).toBe(list);
+    expect(names(list)).toEqual(['c', 'b', 'a']);
+  });
+
+  it('orders newest first by the microsecond-aware date texts', () => {
+    const list = ['2024-01-01 10:00:00.000', '2024-01-01 10:00:00.001', '2023-12-31 23:59:59.999'].map(
+      (date) =>
+        new ProjectMap([
+          ['project_name', date],
+          ['date_last_edited', date],
+        ]),
+    );
+    expect(names(sortProjectsList(list, 2))).toEqual([
+      '2024-01-01 10:00:00.001',
+      '2024-01-01 10:00:00.000',
+      '2023-12-31 23:59:59.999',
+    ]);
+  });
+});
+
+describe('renameProject and deleteProject', () => {
+  it('rename moves the folder with its frames, keeps every other key and refreshes the date', async () => {
+    const map = await store.createProject('Before', 'manualLapse');
+    await store.saveProjectValue(map, 'iso', 800);
+    await platform.fs.writeBytes(`${appFolder}/Before/0001.jpg`, new Uint8Array([1, 2]));
+    vi.setSystemTime(new Date(2024, 2, 1, 9, 0, 0, 0));
+
+    await store.renameProject('Before', 'After Now');
+    expect(await platform.fs.exists(`${appFolder}/Before`)).toBe(false);
+    expect(await platform.fs.readBytes(`${appFolder}/After_Now/0001.jpg`)).toEqual(new Uint8Array([1, 2]));
+    const renamed = await store.readProject('After Now');
+    expect(renamed.keys()).toEqual(map.keys());
+    for (const key of map.keys()) {
+      if (key === 'project_name') expect(renamed.get(key)).toBe('After Now');
+      else if (key === 'date_last_edited') expect(renamed.get(key)).toBe('2024-03-01 09:00:00.000');
+      else expect(renamed.get(key)).toEqual(map.get(key));
+    }
+    expect(platform.log.lines()).toContain('RENAMED PROJECT: After Now');
+  });
+
+  it('rename onto the same folder rewrites only the name', async () => {
+    await store.createProject('Same-name', 'timeLapse');
+    await store.renameProject('Same-name', 'Same name');
+    expect((await store.readProject('Same_name')).getString('project_name')).toBe('Same name');
+  });
+
+  it('rename and delete of a missing project do nothing', async () => {
+    await store.renameProject('Ghost', 'Other');
+    await store.deleteProject('Ghost');
+    expect(await platform.fs.exists(`${appFolder}/Other`)).toBe(false);
+    expect(platform.log.lines()).toEqual([]);
+  });
+
+  it('delete removes the folder with everything in it', async () => {
+    await store.createProject('Gone', 'timeLapse');
+    await platform.fs.writeBytes(`${appFolder}/Gone/0001.jpg`, new Uint8Array([1]));
+    await store.deleteProject('Gone');
+    expect(await platform.fs.exists(`${appFolder}/Gone`)).toBe(false);
+    expect(platform.log.lines()).toContain('DELETED PROJECT: Gone');
+  });
+
+  it.each(['..', '.', '', 'a/../..', '\\\\server\\share', 'x\\..'])(
+    'refuses the name %j that would leave the projects location',
+    async (name) => {
+      await store.createProject('Keep', 'timeLapse');
+      await expect(store.deleteProject(name)).rejects.toThrow(/cannot be used as a folder name/);
+      await expect(store.renameProject(name, 'Fine')).rejects.toThrow(/cannot be used as a folder name/);
+      await expect(store.renameProject('Keep', name)).rejects.toThrow(/cannot be used as a folder name/);
+      await expect(store.createProject(name, 'timeLapse')).rejects.toThrow(/cannot be used as a folder name/);
+      expect(await store.doesProjectAlreadyExist(name)).toBe(false);
+      expect(await platform.fs.exists(fileOf('Keep'))).toBe(true);
+    },
+  );
+});
+
+describe('small store rules', () => {
+  it('generateProjectName uses M-d-y h:m:s without leading zeros', () => {
+    vi.setSystemTime(new Date(2024, 2, 5, 14, 7, 9));
+    expect(generateProjectName()).toBe('Project 3-5-2024 2:7:9');
+    vi.setSystemTime(new Date(2024, 11, 25, 0, 30, 0));
+    expect(store.generateProjectName()).toBe('Project 12-25-2024 12:30:0');
+  });
+
+  it('olderThan2Min is strictly more than 120 s, to the microsecond, and false for the future', () => {
+    vi.setSystemTime(new Date(2024, 0, 31, 15, 9, 5, 123));
+    expect(store.olderThan2Min('2024-01-31 15:07:05.123')).toBe(false);
+    expect(store.olderThan2Min('2024-01-31 15:07:05.122999')).toBe(true);
+    expect(store.olderThan2Min('2024-01-31 15:07:05.122')).toBe(true);
+    expect(store.olderThan2Min('2025-01-01 00:00:00.000')).toBe(false);
+  });
+
+  it.each([
+    [2_500_000, 100, '238 MB'],
+    [524_288, 1, '1 MB'],
+    [524_287, 1, '0 MB'],
+    [1_000, 0, '0 MB'],
+  ])('getEstimatedProjectSize of a %i-byte frame times %i is %s', async (bytes, count, expected) => {
+    const frame = `${appFolder}/frame.jpg`;
+    await platform.fs.writeBytes(frame, new Uint8Array(bytes));
+    expect(await store.getEstimatedProjectSize(frame, count)).toBe(expected);
+  });
+
+  it.each([
+    [true, 'timeLapse', 'Imported'],
+    [true, 'manualLapse', 'Imported'],
+    [false, 'manualLapse', 'Manual Capture'],
+    [false, 'timeLapse', 'Timelapse'],
+  ])('getTypeNameFromProject with is_imported %s and type %s is %s', (imported, type, expected) => {
+    const map = new ProjectMap([
+      ['is_imported', imported],
+      ['project_type', type],
+    ]);
+    expect(store.getTypeNameFromProject(map)).toBe(expected);
+  });
+
+  it('getTypeNameFromProject needs both keys with their types', () => {
+    expect(() => store.getTypeNameFromProject(new ProjectMap([['is_imported', true]]))).toThrow(
+      /"project_type"/,
+    );
+    expect(() => store.getTypeNameFromProject(new ProjectMap([['is_imported', 1]]))).toThrow(/"is_imported"/);
+  });
+});
