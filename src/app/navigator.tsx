@@ -1,0 +1,126 @@
+import {
+  createContext,
+  type ReactElement,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import type { PageHistory } from './pageHistory';
+import { type BackHandler, PageStack } from './pageStack';
+import { useObservable } from './useObservable';
+
+export type { BackDecision, BackHandler } from './pageStack';
+
+/** The page stack as views use it. */
+export interface Navigator {
+  /** Covers the current page with `element`; resolves with the value given to `pop` when it leaves. */
+  push(element: ReactElement, path?: string): Promise<unknown>;
+  /** Pushes the page of a named route ("/settings"), showing that address. */
+  pushRoute(path: string): Promise<unknown>;
+  /** Leaves the top page, resolving its `push` with `result`. */
+  pop(result?: unknown): void;
+  /** Puts `element` in the top page's place; the original `push` resolves when the new page leaves. */
+  replace(element: ReactElement, path?: string): void;
+  /** Leaves every page down to the home screen. */
+  resetToHome(): void;
+  /** The system back action, as the back gesture, the back button and Escape run it (for app-bar arrows). */
+  back(): void;
+}
+
+const NavigatorContext = createContext<PageStack | null>(null);
+const PageContext = createContext<{ id: number; isTop: boolean } | null>(null);
+
+function isOverlayOpen(): boolean {
+  // An open dialog or sheet answers Escape itself (its `cancel` event).
+  return document.querySelector('dialog[open]') !== null;
+}
+
+/**
+ * The root of the page stack. Every page stays mounted while covered (hidden), so it keeps its
+ * state; the browser history carries the stack, so back gestures and the back button pop it.
+ */
+export function NavigatorProvider({
+  history,
+  route,
+  homePath = '/',
+}: {
+  history: PageHistory;
+  /** The page of a named route: the root is `route(history.path)`. */
+  route: (path: string) => ReactElement;
+  homePath?: string;
+}) {
+  const [stack] = useState(() => new PageStack(history, route, homePath));
+  useEffect(() => () => stack.dispose(), [stack]);
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || isOverlayOpen()) return;
+      event.preventDefault();
+      void stack.back();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [stack]);
+  const pages = useObservable(stack);
+  return (
+    <NavigatorContext.Provider value={stack}>
+      {pages.map((page, index) => (
+        <PageFrame key={page.id} id={page.id} isTop={index === pages.length - 1}>
+          {page.element}
+        </PageFrame>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+function PageFrame({ id, isTop, children }: { id: number; isTop: boolean; children: ReactNode }) {
+  const value = useMemo(() => ({ id, isTop }), [id, isTop]);
+  return (
+    <PageContext.Provider value={value}>
+      <div className="qf-page" hidden={!isTop} inert={!isTop}>
+        {children}
+      </div>
+    </PageContext.Provider>
+  );
+}
+
+/** The navigator of the page stack this component is on. */
+export function useNavigator(): Navigator {
+  const stack = useContext(NavigatorContext);
+  if (!stack) throw new Error('useNavigator() is used outside <NavigatorProvider>');
+  return useMemo(
+    () => ({
+      push: (element, path) => stack.push(element, path),
+      pushRoute: (path) => stack.pushRoute(path),
+      pop: (result) => stack.pop(result),
+      replace: (element, path) => stack.replace(element, path),
+      resetToHome: () => stack.resetToHome(),
+      back: () => void stack.back(),
+    }),
+    [stack],
+  );
+}
+
+/** Whether this component's page is the visible one (a covered page may pause its work). */
+export function useIsTopPage(): boolean {
+  return useContext(PageContext)?.isTop ?? true;
+}
+
+/**
+ * Lets the page decide the system back action while the component is mounted: return 'pop' to
+ * leave, 'ignore' to stay (after asking with a dialog, or doing something else instead). The
+ * latest mounted handler of a page decides, so an open dialog can take the back action first.
+ */
+export function useBackHandler(handler: BackHandler): void {
+  const stack = useContext(NavigatorContext);
+  const page = useContext(PageContext);
+  const latest = useRef(handler);
+  latest.current = handler;
+  const pageId = page?.id;
+  useEffect(() => {
+    if (!stack || pageId === undefined) return;
+    return stack.addBackHandler(pageId, () => latest.current());
+  }, [stack, pageId]);
+}

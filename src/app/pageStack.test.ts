@@ -1,0 +1,155 @@
+import { createElement, type ReactElement } from 'react';
+import { describe, expect, it } from 'vitest';
+import type { PageHistory } from './pageHistory';
+import { PageStack } from './pageStack';
+
+/** A session history that moves like a browser's: traversals land later and announce themselves. */
+class SessionHistory implements PageHistory {
+  entries: { state: unknown; path: string }[];
+  index = 0;
+  private listeners = new Set<(state: unknown) => void>();
+
+  constructor(path: string) {
+    this.entries = [{ state: null, path }];
+  }
+  get path() {
+    return this.entries[this.index].path;
+  }
+  get state() {
+    return this.entries[this.index].state;
+  }
+  push(state: unknown, path: string) {
+    this.entries = [...this.entries.slice(0, this.index + 1), { state, path }];
+    this.index++;
+  }
+  replace(state: unknown, path: string) {
+    this.entries[this.index] = { state, path };
+  }
+  go(delta: number) {
+    setTimeout(() => {
+      this.index = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
+      for (const listener of this.listeners) listener(this.state);
+    }, 0);
+  }
+  onPop(listener: (state: unknown) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+const page = (name: string): ReactElement => createElement('div', null, name);
+const route = (path: string) => page(path === '/settings' ? 'settings' : 'home');
+const names = (stack: PageStack) =>
+  stack.getSnapshot().map((p) => (p.element.props as { children: string }).children);
+
+function open(path = '/') {
+  const history = new SessionHistory(path);
+  return { history, stack: new PageStack(history, route) };
+}
+
+describe('PageStack', () => {
+  it('mirrors pushes and pops into the history and resolves a push with the popped result', async () => {
+    const { history, stack } = open();
+    const closed = stack.push(page('capture'));
+    void stack.push(page('edit'));
+    expect(history.index).toBe(2);
+    stack.pop();
+    stack.pop('done');
+    await expect(closed).resolves.toBe('done');
+    await settle();
+    expect(names(stack)).toEqual(['home']);
+    expect(history.index).toBe(0);
+  });
+
+  it('treats a traversal back as the back action, which the top page may refuse', async () => {
+    const { history, stack } = open();
+    void stack.push(page('capture'));
+    let asked = 0;
+    stack.addBackHandler(stack.getSnapshot()[1].id, () => {
+      asked++;
+      return 'ignore';
+    });
+    history.go(-1);
+    await settle();
+    expect(asked).toBe(1);
+    expect(names(stack)).toEqual(['home', 'capture']);
+    // The history is put back in line, so the next back is asked again.
+    expect(history.index).toBe(1);
+    history.go(-1);
+    await settle();
+    expect(asked).toBe(2);
+  });
+
+  it('pops on a traversal back when the page has no handler, and the latest handler decides', async () => {
+    const { history, stack } = open();
+    const closed = stack.push(page('info'));
+    const id = stack.getSnapshot()[1].id;
+    stack.addBackHandler(id, () => 'ignore');
+    const removeDialog = stack.addBackHandler(id, () => 'pop');
+    removeDialog();
+    history.go(-1);
+    await settle();
+    expect(names(stack)).toEqual(['home', 'info']);
+    stack.addBackHandler(id, () => 'pop');
+    history.go(-1);
+    await expect(closed).resolves.toBeUndefined();
+    await settle();
+    expect(names(stack)).toEqual(['home']);
+    void stack.push(page('plain'));
+    history.go(-1);
+    await settle();
+    expect(names(stack)).toEqual(['home']);
+  });
+
+  it('lets a back handler open a page instead of leaving', async () => {
+    const { history, stack } = open();
+    void stack.pushRoute('/settings');
+    stack.addBackHandler(stack.getSnapshot()[1].id, () => {
+      void stack.pushRoute('/');
+      return 'ignore';
+    });
+    history.go(-1);
+    await settle();
+    expect(names(stack)).toEqual(['home', 'settings', 'home']);
+    expect(history.entries.map((e) => e.path)).toEqual(['/', '/settings', '/']);
+    expect(history.index).toBe(2);
+  });
+
+  it('keeps the opener waiting through a replacement until the replacing page leaves', async () => {
+    const { stack } = open();
+    let returned = false;
+    void stack.push(page('import')).then(() => {
+      returned = true;
+    });
+    stack.replace(page('edit'));
+    await settle();
+    expect(returned).toBe(false);
+    expect(names(stack)).toEqual(['home', 'edit']);
+    stack.pop();
+    await settle();
+    expect(returned).toBe(true);
+  });
+
+  it('resets to a home screen, settling every popped page, also from a settings root', async () => {
+    const { history, stack } = open('/settings');
+    const first = stack.push(page('capture'));
+    const second = stack.push(page('edit'));
+    stack.resetToHome();
+    await expect(Promise.all([first, second])).resolves.toEqual([undefined, undefined]);
+    await settle();
+    expect(names(stack)).toEqual(['home']);
+    expect(history.index).toBe(0);
+    expect(history.path).toBe('/');
+  });
+
+  it('starts afresh on the route of an entry left by an earlier load', async () => {
+    const history = new SessionHistory('/settings');
+    history.push({ quillframeStack: 1, depth: 0 }, '/');
+    const stack = new PageStack(history, route);
+    expect(names(stack)).toEqual(['home']);
+    history.go(-1);
+    await settle();
+    expect(names(stack)).toEqual(['settings']);
+  });
+});

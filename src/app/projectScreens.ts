@@ -1,0 +1,61 @@
+import { createElement, type ReactElement } from 'react';
+import type { ProjectMap } from '../core/project/projectMap';
+import { NotAvailableView } from '../views/errors/NotAvailableView';
+import type { Navigator } from './navigator';
+
+/*
+ * The one place that opens a project's screens. Each screen's owner plugs its view in here by
+ * replacing the placeholder in the matching function (for example
+ * `return nav.push(createElement(CaptureView, { project }));`). Every function resolves when
+ * the opened screen leaves, with the value that screen popped with.
+ */
+
+function notAvailable(title: string): ReactElement {
+  return createElement(NotAvailableView, { title });
+}
+
+/** The interval capture screen of a `timeLapse` project. */
+export function openCaptureScreen(nav: Navigator, _project: ProjectMap): Promise<unknown> {
+  return nav.push(notAvailable('Capture'));
+}
+
+/** The frame-by-frame capture screen of a `manualLapse` project. */
+export function openManualCaptureScreen(nav: Navigator, _project: ProjectMap): Promise<unknown> {
+  return nav.push(notAvailable('Manual Capture'));
+}
+
+/** The capture screen that suits the project's type. */
+export function openProjectCaptureScreen(nav: Navigator, project: ProjectMap): Promise<unknown> {
+  return project.get('project_type') === 'manualLapse'
+    ? openManualCaptureScreen(nav, project)
+    : openCaptureScreen(nav, project);
+}
+
+/** The edit screen with the project's frame timeline. */
+export function openEditScreen(nav: Navigator, _project: ProjectMap): Promise<unknown> {
+  return nav.push(notAvailable('Edit'));
+}
+
+/** The image import; with a project, the images are added to it, else they make a new project. */
+export function openImportScreen(nav: Navigator, _project: ProjectMap | null): Promise<unknown> {
+  return nav.push(notAvailable('Import'));
+}
+
+/** The player and share screen of an exported video. */
+export function openShareScreen(nav: Navigator, _videoPath: string): Promise<unknown> {
+  return nav.push(notAvailable('Share'));
+}
+
+/** The image-sequence export of the project's frames (absolute paths, in natural order). */
+export function openExportImagesScreen(
+  nav: Navigator,
+  _project: ProjectMap,
+  _frames: readonly string[],
+): Promise<unknown> {
+  return nav.push(notAvailable('Export Images'));
+}
+
+/** The gallery of exported videos. */
+export function openGalleryScreen(nav: Navigator): Promise<unknown> {
+  return nav.push(notAvailable('Gallery'));
+}

@@ -1,0 +1,19 @@
+import type { Clipboard } from '../services';
+
+/** The Clipboard API; where it is refused, the older copy command on a hidden text field. */
+export const webClipboard: Clipboard = {
+  async writeText(text: string): Promise<void> {
+    try {
+      await navigator.clipboard.writeText(text);
+    } catch {
+      const field = document.createElement('textarea');
+      field.value = text;
+      field.style.position = 'fixed';
+      field.style.opacity = '0';
+      document.body.append(field);
+      field.select();
+      document.execCommand('copy');
+      field.remove();
+    }
+  },
+};

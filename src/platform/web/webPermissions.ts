@@ -1,0 +1,53 @@
+import type { DevLog, PermissionState, Permissions, Toaster } from '../services';
+import type { TextStore } from '../typedPreferences';
+
+const persistenceHintKey = 'quillframe.persistence_hint_shown';
+
+/**
+ * Storage is granted when the private file system works here (it does not in some private
+ * browsing modes). Persistence is asked for too, so the browser does not evict the projects;
+ * a refusal is logged and shown once as a hint, but does not deny.
+ */
+export class WebPermissions implements Permissions {
+  constructor(
+    private readonly log: DevLog,
+    private readonly toaster: Toaster,
+    private readonly store: TextStore,
+  ) {}
+
+  async requestStorage(): Promise<PermissionState> {
+    try {
+      await navigator.storage.getDirectory();
+    } catch (error) {
+      this.log.write('Storage: private file system unavailable: ', error);
+      return 'denied';
+    }
+    await this.askPersistence();
+    return 'granted';
+  }
+
+  async requestCamera(): Promise<PermissionState> {
+    try {
+      const stream = await navigator.mediaDevices.getUserMedia({ video: true });
+      for (const track of stream.getTracks()) track.stop();
+      return 'granted';
+    } catch (error) {
+      this.log.write('Camera permission: ', error);
+      return 'denied';
+    }
+  }
+
+  private async askPersistence(): Promise<void> {
+    try {
+      if (!navigator.storage.persist || (await navigator.storage.persisted())) return;
+      if (await navigator.storage.persist()) return;
+    } catch (error) {
+      this.log.write('Storage persistence request failed: ', error);
+    }
+    this.log.write('Storage persistence: ', 'REFUSED');
+    if (this.store.getItem(persistenceHintKey) === null) {
+      this.store.setItem(persistenceHintKey, '1');
+      this.toaster.show('Tip: install Quillframe to keep your projects safe from browser clean-up');
+    }
+  }
+}

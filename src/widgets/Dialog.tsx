@@ -1,0 +1,69 @@
+import { type ReactNode, useEffect, useRef } from 'react';
+import { useBackHandler } from '../app/navigator';
+
+/**
+ * A modal dialog on the native <dialog>, shown while mounted. Escape, a tap on the backdrop
+ * and the system back action call `onClose` (unless `dismissible` is false).
+ */
+export function Dialog({
+  title,
+  onClose,
+  children,
+  actions,
+  dismissible = true,
+  className,
+}: {
+  title?: ReactNode;
+  onClose: () => void;
+  children?: ReactNode;
+  /** The buttons along the bottom edge, at opposite ends. */
+  actions?: ReactNode;
+  dismissible?: boolean;
+  className?: string;
+}) {
+  const ref = useModal(onClose, dismissible);
+  return (
+    <dialog
+      ref={ref}
+      className={`qf-dialog${className ? ` ${className}` : ''}`}
+      aria-label={typeof title === 'string' ? title : undefined}
+    >
+      {title !== undefined && <h2 className="qf-dialog-title">{title}</h2>}
+      {children}
+      {actions && <div className="qf-dialog-actions">{actions}</div>}
+    </dialog>
+  );
+}
+
+/** Shows a <dialog> modally while mounted and routes every way of dismissing it to `onClose`. */
+export function useModal(onClose: () => void, dismissible = true) {
+  const ref = useRef<HTMLDialogElement>(null);
+  const latestClose = useRef(onClose);
+  latestClose.current = onClose;
+  const latestDismissible = useRef(dismissible);
+  latestDismissible.current = dismissible;
+  useEffect(() => {
+    const dialog = ref.current;
+    if (!dialog) return;
+    if (!dialog.open) dialog.showModal();
+    const onCancel = (event: Event) => {
+      event.preventDefault();
+      if (latestDismissible.current) latestClose.current();
+    };
+    const onBackdrop = (event: MouseEvent) => {
+      if (event.target === dialog && latestDismissible.current) latestClose.current();
+    };
+    dialog.addEventListener('cancel', onCancel);
+    dialog.addEventListener('click', onBackdrop);
+    return () => {
+      dialog.removeEventListener('cancel', onCancel);
+      dialog.removeEventListener('click', onBackdrop);
+      dialog.close();
+    };
+  }, []);
+  useBackHandler(() => {
+    if (latestDismissible.current) latestClose.current();
+    return 'ignore';
+  });
+  return ref;
+}
