@@ -1,0 +1,104 @@
+import type { FrameImage, FrameImages, ImageSize } from './images';
+
+/** Decodes one picture at a size; the platform's own work behind `FrameImageCache`. */
+export type DecodeFrameImage = (path: string, size: ImageSize) => Promise<FrameImage>;
+
+interface Job {
+  key: string;
+  path: string;
+  size: ImageSize;
+  waiters: { resolve: (image: FrameImage) => void; reject: (error: unknown) => void; signal?: AbortSignal }[];
+}
+
+const keyOf = (path: string, size: ImageSize): string =>
+  'width' in size ? `${path}|w${size.width}` : `${path}|h${size.height}`;
+
+/**
+ * A bounded cache in front of a decoder: the same picture at the same size is decoded once, at most
+ * `concurrency` decodes run together, and the newest requests go first (the tiles just scrolled into
+ * view matter more than those already gone). Requests whose callers all gave up are dropped unstarted.
+ */
+export class FrameImageCache implements FrameImages {
+  private readonly cached = new Map<string, FrameImage>();
+  private readonly jobs = new Map<string, Job>();
+  private readonly queue: Job[] = [];
+  private running = 0;
+
+  constructor(
+    private readonly decode: DecodeFrameImage,
+    private readonly capacity = 400,
+    private readonly concurrency = 4,
+  ) {}
+
+  load(path: string, size: ImageSize, signal?: AbortSignal): Promise<FrameImage> {
+    const key = keyOf(path, size);
+    const hit = this.cached.get(key);
+    if (hit) {
+      this.cached.delete(key);
+      this.cached.set(key, hit);
+      return Promise.resolve(hit);
+    }
+    if (signal?.aborted) return Promise.reject(signal.reason);
+    return new Promise<FrameImage>((resolve, reject) => {
+      let job = this.jobs.get(key);
+      if (!job) {
+        job = { key, path, size, waiters: [] };
+        this.jobs.set(key, job);
+        this.queue.push(job);
+      }
+      const waiter = { resolve, reject, signal };
+      job.waiters.push(waiter);
+      signal?.addEventListener('abort', () => reject(signal.reason), { once: true });
+      this.pump();
+    });
+  }
+
+  precache(path: string, size: ImageSize): void {
+    this.load(path, size).catch(() => undefined);
+  }
+
+  forget(path: string): void {
+    for (const [key, image] of this.cached) {
+      if (key.startsWith(`${path}|`)) {
+        this.cached.delete(key);
+        image.bitmap?.close();
+      }
+    }
+  }
+
+  private pump(): void {
+    while (this.running < this.concurrency && this.queue.length > 0) {
+      const job = this.queue.pop() as Job;
+      if (job.waiters.every((waiter) => waiter.signal?.aborted)) {
+        this.jobs.delete(job.key);
+        continue;
+      }
+      this.running += 1;
+      this.decode(job.path, job.size)
+        .then(
+          (image) => {
+            this.jobs.delete(job.key);
+            this.store(job.key, image);
+            for (const waiter of job.waiters) waiter.resolve(image);
+          },
+          (error) => {
+            this.jobs.delete(job.key);
+            for (const waiter of job.waiters) waiter.reject(error);
+          },
+        )
+        .finally(() => {
+          this.running -= 1;
+          this.pump();
+        });
+    }
+  }
+
+  private store(key: string, image: FrameImage): void {
+    this.cached.set(key, image);
+    while (this.cached.size > this.capacity) {
+      const [oldestKey, oldest] = this.cached.entries().next().value as [string, FrameImage];
+      this.cached.delete(oldestKey);
+      oldest.bitmap?.close();
+    }
+  }
+}
