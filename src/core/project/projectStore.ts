@@ -58,28 +58,26 @@ export function getTypeNameFromProject(map: ProjectMap): string {
   return type === 'manualLapse' ? 'Manual Capture' : 'Timelapse';
 }
 
-const compareText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+/** Sorts in place by a key computed once per project. */
+function sortByKey<K extends string | number>(
+  list: ProjectMap[],
+  keyOf: (map: ProjectMap) => K,
+  direction: 1 | -1,
+): void {
+  const keyed = list.map((map) => ({ map, key: keyOf(map) }));
+  keyed.sort((a, b) => direction * (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  keyed.forEach((entry, index) => {
+    list[index] = entry.map;
+  });
+}
 
 /** Sorts the list in place by the sort mode and returns it. */
 export function sortProjectsList(list: ProjectMap[], mode: SortMode): ProjectMap[] {
-  if (mode === 0 || mode === 1) {
-    const direction = mode === 0 ? 1 : -1;
-    const keyed = list.map((map) => ({ map, key: map.getString('project_name').toLowerCase() }));
-    keyed.sort((a, b) => direction * compareText(a.key, b.key));
-    keyed.forEach((entry, index) => {
-      list[index] = entry.map;
-    });
-  } else if (mode === 2 || mode === 3) {
-    const direction = mode === 3 ? 1 : -1;
-    const keyed = list.map((map) => ({
-      map,
-      key: parseProjectDate(map.getString('date_last_edited')).getTime(),
-    }));
-    keyed.sort((a, b) => direction * (a.key - b.key));
-    keyed.forEach((entry, index) => {
-      list[index] = entry.map;
-    });
-  }
+  const name = (map: ProjectMap) => map.getString('project_name').toLowerCase();
+  // Microseconds count too, so that two writes within one millisecond keep their order.
+  const edited = (map: ProjectMap) => projectDateMicroseconds(map.getString('date_last_edited'));
+  if (mode === 0 || mode === 1) sortByKey(list, name, mode === 0 ? 1 : -1);
+  else if (mode === 2 || mode === 3) sortByKey(list, edited, mode === 3 ? 1 : -1);
   return list;
 }
 
