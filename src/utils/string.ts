@@ -81,7 +81,7 @@ const byteUnits = ['B', 'KB', 'MB', 'GB', 'TB', 'PB', 'EB', 'ZB', 'YB'];
 /** A byte count in its largest unit, no decimals: 1536 gives "2 KB". */
 export function formatBytes(bytes: number): string {
   if (bytes < 1) return '0 B';
-  const unit = Math.floor(Math.log(bytes) / Math.log(1024));
+  const unit = Math.min(Math.floor(Math.log(bytes) / Math.log(1024)), byteUnits.length - 1);
   // Math.round takes ties to the larger whole number, as wanted for positive values.
   return `${Math.round(bytes / 1024 ** unit)} ${byteUnits[unit]}`;
 }

@@ -53,6 +53,12 @@ describe('project file', () => {
     expect(decodeProjectFile(text).getString('project_name')).toBe('a"b\\c\n\u0001é');
   });
 
+  it('reads a file that starts with a byte-order mark', () => {
+    expect(decodeProjectFile(`\uFEFF${newProjectFile}`).keys()).toEqual(
+      decodeProjectFile(newProjectFile).keys(),
+    );
+  });
+
   it.each([
     ['not JSON', '{"project_name":', /not valid JSON/],
     ['a list', '[1,2]', /does not hold a JSON object/],

@@ -96,9 +96,11 @@ export class ProjectFileError extends Error {
 
 /** Decodes a project file text, keeping the key order of the text. */
 export function decodeProjectFile(text: string): ProjectMap {
+  // A byte-order mark left by a text editor is no reason to lose the project.
+  const json = text.startsWith('\uFEFF') ? text.slice(1) : text;
   let decoded: unknown;
   try {
-    decoded = JSON.parse(text);
+    decoded = JSON.parse(json);
   } catch (error) {
     throw new ProjectFileError(`The project file is not valid JSON: ${(error as Error).message}`);
   }
@@ -106,5 +108,7 @@ export function decodeProjectFile(text: string): ProjectMap {
     throw new ProjectFileError('The project file does not hold a JSON object');
   }
   const object = decoded as Record<string, JsonValue>;
-  return new ProjectMap(topLevelKeys(text).map((key) => [key, object[key]] as const));
+  const keys = new Set(topLevelKeys(json).filter((key) => Object.hasOwn(object, key)));
+  for (const key of Object.keys(object)) keys.add(key);
+  return new ProjectMap([...keys].map((key) => [key, object[key]] as const));
 }
