@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
+import { createReadStream, createWriteStream, openAsBlob } from 'node:fs';
 import * as fs from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import { Readable, Writable } from 'node:stream';
 import { type FileStat, type FileSystem, FileSystemError, type FileSystemErrorCode } from '../fileSystem';
 import { parentPath, pathSegments } from '../path';
@@ -16,12 +16,30 @@ const errnoCodes: Record<string, FileSystemErrorCode> = {
   EDQUOT: 'no-space',
 };
 
+const descriptions: Record<FileSystemErrorCode, string> = {
+  'not-found': 'No such file or folder',
+  exists: 'Something is in the way at',
+  'not-a-directory': 'A file stands where a folder is needed in',
+  'is-a-directory': 'A folder stands where a file is needed at',
+  'bad-path': 'Not an allowed path',
+  'no-space': 'Not enough storage space to write',
+  io: 'Cannot use',
+};
+
+/** A Node error as a FileSystemError whose message names the path as the application knows it. */
 function translate(error: unknown, path: string): FileSystemError {
   if (error instanceof FileSystemError) return error;
   const errno = (error as NodeJS.ErrnoException).code ?? '';
   const code = errnoCodes[errno] ?? 'io';
-  return new FileSystemError(code, `${(error as Error).message}`, path);
+  return new FileSystemError(
+    code,
+    `${descriptions[code]} ${path} (${errno || (error as Error).message})`,
+    path,
+  );
 }
+
+/** Partial files of writes in progress: hidden from listings. */
+const partialFile = /\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.part$/;
 
 /** The file system over a real folder: every absolute path lies inside `root`. */
 export class NodeFileSystem implements FileSystem {
@@ -77,7 +95,7 @@ export class NodeFileSystem implements FileSystem {
     return this.run(path, async (real) => {
       const names = await fs.readdir(real);
       const base = path.endsWith('/') ? path : `${path}/`;
-      return names.filter((name) => !name.endsWith('.part')).map((name) => base + name);
+      return names.filter((name) => !partialFile.test(name)).map((name) => base + name);
     });
   }
 
@@ -112,13 +130,22 @@ export class NodeFileSystem implements FileSystem {
     });
   }
 
+  private async requireFile(real: string, path: string): Promise<void> {
+    if ((await fs.stat(real)).isDirectory()) {
+      throw new FileSystemError('is-a-directory', `${path} is a folder, not a file`, path);
+    }
+  }
+
   readBlob(path: string, type = ''): Promise<Blob> {
-    return this.run(path, async (real) => new Blob([await fs.readFile(real)], { type }));
+    return this.run(path, async (real) => {
+      await this.requireFile(real, path);
+      return openAsBlob(real, { type });
+    });
   }
 
   openRead(path: string): Promise<ReadableStream<Uint8Array>> {
     return this.run(path, async (real) => {
-      await fs.access(real);
+      await this.requireFile(real, path);
       return Readable.toWeb(createReadStream(real)) as ReadableStream<Uint8Array>;
     });
   }
@@ -128,6 +155,10 @@ export class NodeFileSystem implements FileSystem {
       const parent = await fs.stat(this.real(parentPath(path)));
       if (!parent.isDirectory())
         throw new FileSystemError('not-a-directory', `Not a folder: ${parentPath(path)}`, path);
+      const existing = await fs.stat(real).catch(() => null);
+      if (existing?.isDirectory()) {
+        throw new FileSystemError('is-a-directory', `Cannot write a file over the folder ${path}`, path);
+      }
       const temp = this.tempBeside(real);
       const sink = createWriteStream(temp);
       const writable = Writable.toWeb(sink) as WritableStream<Uint8Array>;
@@ -153,6 +184,7 @@ export class NodeFileSystem implements FileSystem {
 
   copy(from: string, to: string): Promise<void> {
     return this.run(from, async (realFrom) => {
+      await this.requireFile(realFrom, from);
       const realTo = this.real(to);
       const temp = this.tempBeside(realTo);
       try {
@@ -160,20 +192,26 @@ export class NodeFileSystem implements FileSystem {
         await fs.rename(temp, realTo);
       } catch (error) {
         await fs.rm(temp, { force: true });
-        throw translate(error, (error as NodeJS.ErrnoException).path === realFrom ? from : to);
+        throw translate(error, to);
       }
     });
   }
 
   move(from: string, to: string): Promise<void> {
     return this.run(from, async (realFrom) => {
+      await fs.stat(realFrom);
       const realTo = this.real(to);
       const exists = await fs.stat(realTo).then(
         () => true,
         () => false,
       );
       if (exists) throw new FileSystemError('exists', `Cannot move onto an existing path: ${to}`, to);
-      await fs.rename(realFrom, realTo);
+      if (realTo.startsWith(`${realFrom}${sep}`)) {
+        throw new FileSystemError('bad-path', `Cannot move the folder ${from} into itself (${to})`, to);
+      }
+      await fs.rename(realFrom, realTo).catch((error) => {
+        throw translate(error, to);
+      });
     });
   }
 

@@ -1,0 +1,20 @@
+/** The built-in shared storage volume, as a path prefix. */
+export const internalVolume = '/storage/emulated/0/';
+
+/** Where the application's own folder sits inside every storage volume. */
+const appFolderInVolume = 'Android/data/app.quillframe/files';
+
+/** The application's own folder on a volume given by its prefix ("/storage/emulated/0/"). */
+export function appFolderOf(volume: string): string {
+  return `${volume.endsWith('/') ? volume : `${volume}/`}${appFolderInVolume}`;
+}
+
+export const internalAppFolder = appFolderOf(internalVolume);
+
+/** Folders of the built-in volume that exist before the application first touches its files. */
+export const standardFolders: readonly string[] = [
+  internalAppFolder,
+  `${internalAppFolder}/cache`,
+  `${internalVolume}Movies`,
+  `${internalVolume}Pictures`,
+];
