@@ -1,5 +1,6 @@
 import type { EventChannel, MethodChannel } from './channel';
 import type { FileSystem } from './fileSystem';
+import type { FrameImages } from './images';
 import type { Preferences } from './preferences';
 import type {
   Analytics,
@@ -43,6 +44,8 @@ export interface Platform {
   camera: CameraChannels;
   /** The media service on "quillframe/native". */
   media: MethodChannel;
+  /** Frame pictures decoded at the size of their use, cached. */
+  images: FrameImages;
   /** Folder for the camera's pictures and other short-lived files. */
   cacheDirectory: string;
 }

@@ -13,6 +13,7 @@ import type { CameraChannels, Platform } from '../platform';
 import type { LifecycleState, PermissionState } from '../services';
 import { MemoryTextStore, TypedPreferences } from '../typedPreferences';
 import { NodeFileSystem } from './nodeFileSystem';
+import { createNodeFrameImages } from './nodeFrameImages';
 
 export const internalVolume = '/storage/emulated/0/';
 export const appFolder = '/storage/emulated/0/Android/data/app.quillframe/files';
@@ -105,6 +106,7 @@ export async function createTestPlatform(options: TestPlatformOptions = {}): Pro
       deviceEvents: silentEvents('camera/device'),
     },
     media: options.media ?? new UnavailableChannel('quillframe/native'),
+    images: createNodeFrameImages(fs),
     cacheDirectory: `${appFolder}/cache`,
     dispose: () => rm(root, { recursive: true, force: true }),
   };
