@@ -21,6 +21,8 @@ export interface CameraChannels {
   methods: MethodChannel;
   cameraEvents(cameraId: number): EventChannel;
   deviceEvents: EventChannel;
+  /** The live picture of an opened camera, where the service runs in the page (the browser's). */
+  previewStream?(cameraId: number): MediaStream | null;
 }
 
 /**

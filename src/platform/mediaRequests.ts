@@ -1,0 +1,93 @@
+import { type ChannelArguments, PlatformException } from './channel';
+import { toPlatformException } from './pageChannel';
+
+/** The colour names a timestamp may be drawn in, with their red, green and blue. */
+export const timestampColors = {
+  White: [255, 255, 255],
+  Black: [0, 0, 0],
+  Red: [255, 0, 0],
+  Green: [0, 255, 0],
+  Blue: [0, 0, 255],
+} as const satisfies Record<string, readonly [number, number, number]>;
+
+export type TimestampColorName = keyof typeof timestampColors;
+
+/** The export sizes "getMaxExportResolution" chooses from, largest first. */
+export const maxExportResolutions = [
+  { name: '4K', width: 3840, height: 2160 },
+  { name: '1080p', width: 1920, height: 1080 },
+  { name: '720p', width: 1280, height: 720 },
+] as const;
+
+export interface DateTimeStampRequest {
+  inputPath: string;
+  outputPath: string;
+  timeStampStr: string;
+  textColor: TimestampColorName;
+  textSize: number;
+  textShadow: boolean;
+}
+
+/**
+ * A media-service failure as it is replied: the toasts of the client show the details, so they
+ * always carry the reason.
+ */
+export function mediaFailure(error: unknown): PlatformException {
+  const failure = toPlatformException(error);
+  if (failure.details !== null && failure.details !== undefined) return failure;
+  return new PlatformException(failure.code, failure.message, failure.message);
+}
+
+function badArgument(message: string): PlatformException {
+  return new PlatformException('BAD_ARGUMENT', message);
+}
+
+function readString(args: ChannelArguments, key: string): string {
+  const value = args[key];
+  if (typeof value !== 'string' || value.length === 0) throw badArgument(`"${key}" must be a non-empty text`);
+  return value;
+}
+
+/** Checks an "applyDateTimeStamp" request; a bad value is refused before any file is touched. */
+export function readDateTimeStampRequest(args: ChannelArguments): DateTimeStampRequest {
+  const textColor = args.textColor;
+  if (typeof textColor !== 'string' || !Object.hasOwn(timestampColors, textColor)) {
+    throw badArgument(
+      `"textColor" must be one of ${Object.keys(timestampColors).join(', ')}, not "${String(textColor)}"`,
+    );
+  }
+  const textSize = args.textSize;
+  if (typeof textSize !== 'number' || !Number.isFinite(textSize) || textSize <= 0) {
+    throw badArgument(`"textSize" must be a positive number, not ${String(textSize)}`);
+  }
+  const textShadow = args.textShadow;
+  if (typeof textShadow !== 'boolean') throw badArgument(`"textShadow" must be true or false`);
+  const timeStampStr = args.timeStampStr;
+  if (typeof timeStampStr !== 'string') throw badArgument(`"timeStampStr" must be a text`);
+  return {
+    inputPath: readString(args, 'inputPath'),
+    outputPath: readString(args, 'outputPath'),
+    timeStampStr,
+    textColor: textColor as TimestampColorName,
+    textSize,
+    textShadow,
+  };
+}
+
+export function readDirectoryRequest(args: ChannelArguments): string {
+  return readString(args, 'directory');
+}
+
+/**
+ * The timestamp's text height in pixels. The size is given for a 360-point-wide phone screen
+ * and scaled to the picture's shorter side, so the text covers the same share of the picture
+ * whatever its resolution or orientation.
+ */
+export function timestampTextPixels(textSize: number, width: number, height: number): number {
+  return Math.max(1, Math.round((textSize * Math.min(width, height)) / 360));
+}
+
+/** The gap between the text and the picture's corner, in pixels. */
+export function timestampMarginPixels(textPixels: number): number {
+  return Math.max(1, Math.round(textPixels * 0.6));
+}
