@@ -1,0 +1,290 @@
+import type { ProjectType } from '../../core/project/project';
+import type { ProjectMap } from '../../core/project/projectMap';
+import { ProjectStore } from '../../core/project/projectStore';
+import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
+import type { Platform } from '../../platform/platform';
+import { localProjectDirectory } from '../../utils/file';
+import { compareNatural } from '../../utils/naturalOrder';
+import { Observable } from '../../utils/observable';
+
+/** Logical width of one timeline tile. */
+export const tileWidth = 92;
+export const previewPeriodMs = 70;
+export const stillPictureWidth = 1000;
+export const playbackPictureWidth = 400;
+export const thumbnailHeight = 45;
+export const keepAspectRatioFit = 'Fit - keep image aspect ratio';
+
+export type EditTool = 'none' | 'import';
+
+export interface EditSnapshot {
+  project: ProjectMap;
+  frames: readonly string[];
+  frameCount: number;
+  currentFrame: number;
+  selection: readonly number[];
+  multiSelect: boolean;
+  playing: boolean;
+  /** The latest picture of the preview stream (a frame path, decoded 400 wide); `null` when none. */
+  previewPicture: string | null;
+  projectType: ProjectType;
+  imported: boolean;
+  sizeText: string;
+  defaultFrameRate: number;
+  keepAspectRatio: boolean;
+  videoExportFolder: string;
+  imagesExportFolder: string;
+  videoExportBusy: boolean;
+  imageExportBusy: boolean;
+  selectedTool: EditTool;
+  /** Where the timeline should scroll to; `jump` changes with every jump, even to the same offset. */
+  timeline: { offset: number; jump: number };
+}
+
+/** What a deletion did, so the screen knows whether the project still exists. */
+export type DeletionResult = 'framesDeleted' | 'projectDeleted';
+
+/**
+ * The edit screen's state: the project's frame list in natural order, the current frame, the
+ * selection, deletion and the preview playback on its 70 ms timer.
+ */
+export class EditState extends Observable<EditSnapshot> {
+  private readonly store: ProjectStore;
+  private readonly settings: SharedPreferencesHelper;
+  private previewTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly stopListening: () => void;
+
+  constructor(
+    project: ProjectMap,
+    private readonly platform: Platform,
+  ) {
+    super({
+      project,
+      frames: [],
+      frameCount: 1,
+      currentFrame: 0,
+      selection: [],
+      multiSelect: false,
+      playing: false,
+      previewPicture: null,
+      projectType: 'timeLapse',
+      imported: false,
+      sizeText: '-',
+      defaultFrameRate: 30,
+      keepAspectRatio: false,
+      videoExportFolder: '',
+      imagesExportFolder: '',
+      videoExportBusy: false,
+      imageExportBusy: false,
+      selectedTool: 'none',
+      timeline: { offset: 0, jump: 0 },
+    });
+    this.store = new ProjectStore(platform);
+    this.settings = new SharedPreferencesHelper(platform.prefs);
+    this.stopListening = platform.lifecycle.subscribe((state) => {
+      if (state === 'resumed') void this.updateFramesSequence();
+    });
+  }
+
+  private get project(): ProjectMap {
+    return this.getSnapshot().project;
+  }
+
+  async initilizeEditView(): Promise<void> {
+    await this.updateFramesSequence();
+    await this.fetchCurrentSettings();
+    await this.calculateProjectSize();
+    const project = this.project;
+    this.update({
+      imported: project.getBool('is_imported'),
+      projectType: project.getString('project_type') === 'manualLapse' ? 'manualLapse' : 'timeLapse',
+    });
+    await this.store.saveProjectValue(project, 'total_frames', this.getSnapshot().frameCount);
+  }
+
+  /** Lists the project folder once: its JPEG files, in natural order. */
+  async updateFramesSequence(): Promise<void> {
+    this.update({ frames: [] });
+    const folder = await localProjectDirectory(this.platform, this.project.getString('project_name'));
+    const entries = await this.platform.fs.list(folder);
+    const frames = entries.filter((path) => path.includes('.jpg')).sort(compareNatural);
+    this.update({ frames, frameCount: frames.length });
+  }
+
+  private async fetchCurrentSettings(): Promise<void> {
+    this.update({
+      defaultFrameRate: await this.settings.getDefaultFramerate(),
+      keepAspectRatio: (await this.settings.getExportKeepAspectRatio()) === keepAspectRatioFit,
+      videoExportFolder: await this.settings.getVideoExportLocation(),
+      imagesExportFolder: await this.settings.getImagesExportLocation(),
+    });
+  }
+
+  private async calculateProjectSize(): Promise<void> {
+    const { frames } = this.getSnapshot();
+    try {
+      if (frames.length === 0) throw new Error('the project has no frames');
+      this.update({ sizeText: await this.store.getEstimatedProjectSize(frames[0], frames.length) });
+    } catch (error) {
+      this.platform.log.write('Error calculating project size: ', error);
+    }
+  }
+
+  onSelectFrame(index: number): void {
+    const { multiSelect, selection } = this.getSnapshot();
+    if (!multiSelect) {
+      this.update({ currentFrame: index });
+      return;
+    }
+    const next = selection.includes(index)
+      ? selection.filter((entry) => entry !== index)
+      : [...selection, index];
+    this.update({ selection: next });
+  }
+
+  onEnableFrameMultiSelect(index: number): void {
+    const { selection } = this.getSnapshot();
+    this.update({
+      multiSelect: true,
+      selection: selection.includes(index) ? selection : [...selection, index],
+    });
+  }
+
+  onResetSelection(): void {
+    this.update({ multiSelect: false, selection: [] });
+  }
+
+  /** The slider's drag: the current frame follows the value. */
+  onSlide(value: number): void {
+    this.update({ currentFrame: Math.trunc(value) });
+  }
+
+  jumpToFrameIndex(index: number, stepBack = true): void {
+    const offset = Math.max(0, tileWidth * index - (stepBack ? tileWidth : 0));
+    this.update({ timeline: { offset, jump: this.getSnapshot().timeline.jump + 1 } });
+  }
+
+  skipToStartFrame(): void {
+    this.jumpToFrameIndex(0, false);
+    this.update({ currentFrame: 0 });
+  }
+
+  skipToEndFrame(): void {
+    const last = Math.max(0, this.getSnapshot().frameCount - 1);
+    this.jumpToFrameIndex(last, false);
+    this.update({ currentFrame: last });
+  }
+
+  onSelectTool(tool: EditTool): void {
+    this.update({ selectedTool: tool });
+  }
+
+  onPlayStopPreview(): void {
+    this.onResetSelection();
+    if (this.getSnapshot().playing) {
+      this.update({ playing: false });
+      this.jumpToFrameIndex(this.getSnapshot().currentFrame);
+    } else {
+      this.playPreview();
+    }
+  }
+
+  playPreview(): void {
+    const { frames } = this.getSnapshot();
+    // Without frames there is nothing to play.
+    if (frames.length === 0) return;
+    this.closePreviewStream();
+    this.platform.images.precache(frames[0], { width: playbackPictureWidth });
+    this.update({ currentFrame: 0, playing: true, previewPicture: frames[0] });
+    if (frames.length > 1) this.platform.images.precache(frames[1], { width: playbackPictureWidth });
+    this.previewTimer = setInterval(() => this.onPreviewTick(), previewPeriodMs);
+  }
+
+  private onPreviewTick(): void {
+    const { currentFrame, frameCount, playing, frames } = this.getSnapshot();
+    if (currentFrame >= frameCount - 1) {
+      this.update({ playing: false });
+      this.closePreviewStream();
+      this.skipToEndFrame();
+    } else if (playing) {
+      const next = currentFrame + 1;
+      // The picture after this one is decoded now, so that it is ready at the next tick.
+      if (next + 1 < frames.length)
+        this.platform.images.precache(frames[next + 1], { width: playbackPictureWidth });
+      this.update({ currentFrame: next, previewPicture: frames[next] });
+    } else {
+      this.closePreviewStream();
+    }
+  }
+
+  private closePreviewStream(): void {
+    if (this.previewTimer !== null) clearInterval(this.previewTimer);
+    this.previewTimer = null;
+    this.update({ previewPicture: null });
+  }
+
+  /** Deletes the selected frames (all of them: the project); then the selection is reset. */
+  async deleteSelection(): Promise<DeletionResult> {
+    const result = await this.onDeleteFrames(this.getSnapshot().selection);
+    this.onResetSelection();
+    return result;
+  }
+
+  async onDeleteFrames(selection: readonly number[]): Promise<DeletionResult> {
+    const { frames, frameCount, projectType } = this.getSnapshot();
+    const count = selection.length;
+    const successToast = `Successfully deleted ${count} ${count <= 1 ? 'frame' : 'frames'}`;
+    if (count === frameCount) {
+      await this.store.deleteProject(this.project.getString('project_name'));
+      this.platform.toaster.show(successToast);
+      return 'projectDeleted';
+    }
+    const lastIndex = frames.length - 1;
+    let refused = false;
+    const doomed: string[] = [];
+    for (const index of selection) {
+      if (projectType === 'manualLapse' && index === lastIndex) refused = true;
+      else if (frames[index] !== undefined) doomed.push(frames[index]);
+    }
+    const remaining = [...frames];
+    for (const path of doomed) {
+      await this.deleteFrame(path);
+      remaining.splice(remaining.indexOf(path), 1);
+    }
+    // The count from before the deletion: frame numbers already given out are never given again.
+    await this.store.saveProjectValue(this.project, 'total_frames', frameCount);
+    this.update({
+      frames: remaining,
+      frameCount: remaining.length,
+      currentFrame: refused ? remaining.length - 1 : 0,
+    });
+    this.platform.toaster.show(
+      refused ? 'Cannot delete the most recently captured frame in a manual capture project' : successToast,
+    );
+    return 'framesDeleted';
+  }
+
+  private async deleteFrame(path: string): Promise<void> {
+    if (await this.platform.fs.exists(path)) {
+      await this.platform.fs.delete(path);
+      this.platform.log.write('DELETED FRAME');
+    }
+    this.platform.images.forget(path);
+  }
+
+  /** Stops the preview when the system back action leaves the screen. */
+  onSystemBack(): void {
+    this.update({ playing: false });
+    this.closePreviewStream();
+  }
+
+  setExportBusy(kind: 'video' | 'image', busy: boolean): void {
+    this.update(kind === 'video' ? { videoExportBusy: busy } : { imageExportBusy: busy });
+  }
+
+  dispose(): void {
+    this.stopListening();
+    if (this.previewTimer !== null) clearInterval(this.previewTimer);
+    this.previewTimer = null;
+  }
+}
