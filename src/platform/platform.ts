@@ -46,6 +46,8 @@ export interface Platform {
   camera: CameraChannels;
   /** The media service on "quillframe/native". */
   media: MethodChannel;
+  /** Events of the media service: `{ event: 'exportProgress', done, total }` while a video export runs. */
+  mediaEvents?: EventChannel;
   /** Frame pictures decoded at the size of their use, cached. */
   images: FrameImages;
   /** Folder for the camera's pictures and other short-lived files. */

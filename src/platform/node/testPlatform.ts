@@ -41,6 +41,7 @@ export interface TestPlatformOptions {
   volumes?: string[] | null;
   camera?: CameraChannels;
   media?: MethodChannel;
+  mediaEvents?: EventChannel;
 }
 
 const silentEvents = (name: string): EventChannel => ({ name, listen: () => () => undefined });
@@ -106,6 +107,7 @@ export async function createTestPlatform(options: TestPlatformOptions = {}): Pro
       deviceEvents: silentEvents('camera/device'),
     },
     media: options.media ?? new UnavailableChannel('quillframe/native'),
+    mediaEvents: options.mediaEvents ?? silentEvents('quillframe/native/events'),
     images: createNodeFrameImages(fs),
     cacheDirectory: `${appFolder}/cache`,
     dispose: () => rm(root, { recursive: true, force: true }),

@@ -9,6 +9,7 @@ import {
 import { type ChannelArguments, PlatformException } from '../../channel';
 import type { FileSystem } from '../../fileSystem';
 import { joinPath } from '../../path';
+import { postExportProgress } from './exportProgress';
 import {
   type Placement,
   parseVideoExportRequest,
@@ -152,7 +153,7 @@ function sequentialTarget(
 export async function exportImagesToVideo(
   fs: FileSystem,
   args: ChannelArguments,
-  onProgress: ExportProgress = () => undefined,
+  onProgress: ExportProgress = postExportProgress,
   now: Date = new Date(),
 ): Promise<string> {
   const request = parseVideoExportRequest(args);
