@@ -11,7 +11,7 @@ import type {
 
 /** The first event of an opened camera: what the camera really runs at. */
 export interface CameraInitializedEvent {
-  type: 'initialized';
+  event: 'initialized';
   previewWidth: number;
   previewHeight: number;
   exposureMode: ExposureMode;
@@ -23,10 +23,10 @@ export interface CameraInitializedEvent {
 /** The events of one camera that the layer passes on without acting on them. */
 export type CameraEvent =
   | CameraInitializedEvent
-  | { type: 'resolution_changed'; captureWidth: number; captureHeight: number }
-  | { type: 'camera_closing' }
-  | { type: 'video_recorded'; path: string; maxVideoDuration?: number }
-  | { type: 'error'; description: string };
+  | { event: 'resolution_changed'; captureWidth: number; captureHeight: number }
+  | { event: 'camera_closing' }
+  | { event: 'video_recorded'; path: string; maxVideoDuration?: number }
+  | { event: 'error'; description: string };
 
 /** A camera back-end: the one place that knows how the camera service is spoken to. */
 export interface CameraPlatform {

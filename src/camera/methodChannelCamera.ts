@@ -46,7 +46,7 @@ class CameraEventHub {
     }
     // Unknown event names are not implemented here and are dropped.
     if (!event) return;
-    if (event.type === 'initialized')
+    if (event.event === 'initialized')
       for (const waiter of this.initializedWaiters.splice(0)) waiter.resolve(event);
     for (const listener of [...this.listeners]) listener(event);
   }
@@ -56,7 +56,7 @@ function parseCameraEvent(raw: ChannelEvent): CameraEvent | null {
   switch (raw.event) {
     case 'initialized':
       return {
-        type: 'initialized',
+        event: 'initialized',
         previewWidth: Number(raw.previewWidth),
         previewHeight: Number(raw.previewHeight),
         exposureMode: parseExposureMode(raw.exposureMode),
@@ -66,20 +66,20 @@ function parseCameraEvent(raw: ChannelEvent): CameraEvent | null {
       };
     case 'resolution_changed':
       return {
-        type: 'resolution_changed',
+        event: 'resolution_changed',
         captureWidth: Number(raw.captureWidth),
         captureHeight: Number(raw.captureHeight),
       };
     case 'camera_closing':
-      return { type: 'camera_closing' };
+      return { event: 'camera_closing' };
     case 'video_recorded':
       return {
-        type: 'video_recorded',
+        event: 'video_recorded',
         path: String(raw.path),
         ...(typeof raw.maxVideoDuration === 'number' ? { maxVideoDuration: raw.maxVideoDuration } : {}),
       };
     case 'error':
-      return { type: 'error', description: String(raw.description) };
+      return { event: 'error', description: String(raw.description) };
     default:
       return null;
   }

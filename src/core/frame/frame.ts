@@ -1,0 +1,111 @@
+import { baseName, joinPath, parentPath } from '../../platform/path';
+import type { Platform } from '../../platform/platform';
+import { getCleanedDateTimeStr } from '../../utils/datetime';
+import { replaceSpecialChars } from '../../utils/file';
+import { applyTimeStampToFrame } from './dateTimeStamp';
+
+/** The frame number at the start of a file name, zero-padded to 8 digits (longer numbers in full). */
+export function frameNumberText(frameNumber: number): string {
+  return String(frameNumber).padStart(8, '0');
+}
+
+/** The path of frame `frameNumber` in `projectFolder` under the "filename_format" scheme. */
+export function applyFileNameSchemeToPath(
+  filenameFormat: string,
+  frameNumber: number,
+  projectFolder: string,
+  projectName: string,
+  now: () => Date = () => new Date(),
+): string {
+  const number = frameNumberText(frameNumber);
+  let name: string;
+  if (filenameFormat === 'Frame Number and Project Name')
+    name = `${number}_${replaceSpecialChars(projectName)}.jpg`;
+  else if (filenameFormat === 'Frame Number and Timestamp')
+    name = `${number}_${getCleanedDateTimeStr(now())}.jpg`;
+  else name = `${number}.jpg`;
+  return joinPath(projectFolder, name);
+}
+
+/** The picture the camera returned; only its path is used. */
+export interface FramePicture {
+  readonly path: string;
+}
+
+/** Where a frame was stored, and its number: the next frame's number is one more. */
+export interface WrittenFrame {
+  path: string;
+  frameNumber: number;
+}
+
+const leadingNumber = /^(\d+)(?=[._])/;
+
+/**
+ * The frame path to write: `framePath` itself, or, when its number is already taken by a file
+ * of the folder (under any scheme), the same name with the next free number, so that an
+ * existing frame is never overwritten and one number never names two pictures.
+ */
+async function freeFramePath(platform: Platform, framePath: string): Promise<WrittenFrame> {
+  const name = baseName(framePath);
+  const match = leadingNumber.exec(name);
+  if (!match) {
+    if (await platform.fs.exists(framePath))
+      throw new RangeError(`The frame file "${framePath}" exists already`);
+    return { path: framePath, frameNumber: -1 };
+  }
+  const folder = parentPath(framePath);
+  const taken = new Set<number>();
+  for (const entry of await platform.fs.list(folder)) {
+    const found = leadingNumber.exec(baseName(entry));
+    if (found) taken.add(Number(found[1]));
+  }
+  let frameNumber = Number(match[1]);
+  while (taken.has(frameNumber)) frameNumber += 1;
+  const path = joinPath(folder, `${frameNumberText(frameNumber)}${name.slice(match[1].length)}`);
+  return { path, frameNumber };
+}
+
+/**
+ * Stores the camera's picture as a frame: a plain copy for timestamp mode 0, otherwise a copy
+ * with the date and time drawn by the media service. A taken number moves the frame to the next
+ * free one, which is answered. A failed timestamp request (its toast already shown) still keeps
+ * the picture as a plain copy. The camera's file in the cache folder is removed once stored.
+ * File-system failures reach the caller, and the picture then stays where it was.
+ */
+export async function writeFrameToFile(
+  platform: Platform,
+  picture: FramePicture,
+  framePath: string,
+  timestampMode: number,
+): Promise<WrittenFrame> {
+  const written = await freeFramePath(platform, framePath);
+  if (written.path !== framePath) {
+    platform.log.write('FRAME NUMBER TAKEN, WRITING TO: ', written.path);
+  }
+  let stamped = false;
+  if (timestampMode !== 0) {
+    await applyTimeStampToFrame(platform, picture.path, written.path, timestampMode);
+    stamped = await platform.fs.exists(written.path);
+    if (stamped) platform.log.write('WRITE TO FILE [TIMESTAMP]: ', written.path);
+  }
+  if (!stamped) {
+    await platform.fs.copy(picture.path, written.path);
+    platform.log.write('WRITE TO FILE [NO TIMESTAMP]: ', written.path);
+  }
+  await discardCameraPicture(platform, picture);
+  return written;
+}
+
+/** Removes a picture the camera left in the cache folder; files anywhere else are never touched. */
+export async function discardCameraPicture(platform: Platform, picture: FramePicture): Promise<void> {
+  if (parentPath(picture.path) === parentPath(joinPath(platform.cacheDirectory, 'x'))) {
+    await platform.fs.delete(picture.path);
+  }
+}
+
+/** Deletes a frame file; a missing one is no error. */
+export async function deleteFrame(platform: Platform, framePath: string): Promise<void> {
+  if (!(await platform.fs.exists(framePath))) return;
+  await platform.fs.delete(framePath);
+  platform.log.write('DELETED FRAME');
+}
