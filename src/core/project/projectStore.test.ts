@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NodeFileSystem } from '../../platform/node/nodeFileSystem';
 import { appFolder, createTestPlatform, type TestPlatform } from '../../platform/node/testPlatform';
 import { SharedPreferencesHelper } from '../settings/sharedPreferencesHelper';
 import { decodeProjectFile, encodeProjectFile } from './project';
@@ -70,10 +71,28 @@ describe('createProject and writeProject', () => {
     expect(decodeProjectFile(text).keys()).toEqual(map.keys());
   });
 
-  it('keeps the last of several quick writes on disk', async () => {
+  it('keeps the later of two overlapping writes on disk, even when the earlier one is slower', async () => {
+    let firstWriteStarted = () => {};
+    const started = new Promise<void>((resolve) => {
+      firstWriteStarted = resolve;
+    });
+    let writes = 0;
+    class SlowFirstWrite extends NodeFileSystem {
+      override async writeText(path: string, text: string): Promise<void> {
+        if (writes++ === 0) {
+          firstWriteStarted();
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        return super.writeText(path, text);
+      }
+    }
     const map = await store.createProject('Quick', 'timeLapse');
-    await Promise.all([1, 2, 3, 4, 5].map((frames) => store.saveProjectValue(map, 'total_frames', frames)));
-    expect((await store.readProject('Quick')).getInt('total_frames')).toBe(5);
+    const slow = new ProjectStore({ ...platform, fs: new SlowFirstWrite(platform.fs.root) });
+    const first = slow.saveProjectValue(map, 'iso', 200);
+    await started;
+    await Promise.all([first, slow.saveProjectValue(map, 'total_frames', 5)]);
+    const onDisk = await store.readProject('Quick');
+    expect([onDisk.getInt('iso'), onDisk.getInt('total_frames')]).toEqual([200, 5]);
   });
 
   it('a file in the documented form loads and writes back unchanged apart from the two stamps', async () => {
