@@ -34,9 +34,10 @@ export function parseProjectDateTime(text: string): ProjectDateTime {
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth || hours > 23 || minutes > 59 || seconds > 59) {
     throw new RangeError(`Not a project date: "${text}"`);
   }
-  const date = new Date(2000, month - 1, day, hours, minutes, seconds, Number(fraction.slice(0, 3)));
-  // Set apart, because the constructor reads years 0 to 99 as 1900 to 1999.
+  // Set field by field: the Date constructor would read years 0 to 99 as 1900 to 1999.
+  const date = new Date(0);
   date.setFullYear(year, month - 1, day);
+  date.setHours(hours, minutes, seconds, Number(fraction.slice(0, 3)));
   return { date, microseconds: Number(fraction.slice(3)) };
 }
 
