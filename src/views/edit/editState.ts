@@ -2,10 +2,13 @@ import type { ProjectType } from '../../core/project/project';
 import type { ProjectMap } from '../../core/project/projectMap';
 import { ProjectStore } from '../../core/project/projectStore';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
+import { exportImagesToVideo } from '../../native/api';
+import { PlatformException } from '../../platform/channel';
 import type { Platform } from '../../platform/platform';
-import { localProjectDirectory } from '../../utils/file';
+import { localProjectDirectory, replaceSpecialChars } from '../../utils/file';
 import { compareNatural } from '../../utils/naturalOrder';
 import { Observable } from '../../utils/observable';
+import type { ExportChoice } from './exportSheet/exportSheetState';
 
 /** Logical width of one timeline tile. */
 export const tileWidth = 92;
@@ -39,7 +42,13 @@ export interface EditSnapshot {
   selectedTool: EditTool;
   /** Where the timeline should scroll to; `jump` changes with every jump, even to the same offset. */
   timeline: { offset: number; jump: number };
+  /** Frames encoded of frames total while a video export runs; `null` otherwise. */
+  exportProgress: { done: number; total: number } | null;
 }
+
+/** What the screen does after the export button: open the share screen, the image export, or nothing. */
+export type ExportOutcome =
+  { kind: 'share'; path: string; title: string } | { kind: 'images' } | { kind: 'none' };
 
 /** What a deletion did, so the screen knows whether the project still exists. */
 export type DeletionResult = 'framesDeleted' | 'projectDeleted';
@@ -52,6 +61,7 @@ export class EditState extends Observable<EditSnapshot> {
   private readonly store: ProjectStore;
   private readonly settings: SharedPreferencesHelper;
   private previewTimer: ReturnType<typeof setInterval> | null = null;
+  private disposed = false;
   private readonly stopListening: () => void;
 
   constructor(
@@ -78,6 +88,7 @@ export class EditState extends Observable<EditSnapshot> {
       imageExportBusy: false,
       selectedTool: 'none',
       timeline: { offset: 0, jump: 0 },
+      exportProgress: null,
     });
     this.store = new ProjectStore(platform);
     this.settings = new SharedPreferencesHelper(platform.prefs);
@@ -278,11 +289,88 @@ export class EditState extends Observable<EditSnapshot> {
     this.closePreviewStream();
   }
 
-  setExportBusy(kind: 'video' | 'image', busy: boolean): void {
-    this.update(kind === 'video' ? { videoExportBusy: busy } : { imageExportBusy: busy });
+  /** The export button of the sheet. */
+  async onExport(choice: ExportChoice): Promise<ExportOutcome> {
+    const snapshot = this.getSnapshot();
+    if (choice.format === 'JPG Images') {
+      if (snapshot.imageExportBusy) return { kind: 'none' };
+      this.update({ imageExportBusy: true });
+      this.update({ imageExportBusy: false });
+      return { kind: 'images' };
+    }
+    if (snapshot.videoExportBusy) return { kind: 'none' };
+    this.update({ videoExportBusy: true });
+    let path = '';
+    try {
+      path = await this.exportTimelapse(
+        snapshot.frames,
+        choice.frameRate,
+        choice.resolution,
+        choice.bitrate,
+        choice.orientation,
+      );
+    } catch (error) {
+      // A failure that is no error reply of the service still ends the export, so that it can be tried again.
+      this.platform.log.write('Export failed: ', error);
+    } finally {
+      if (!this.disposed) this.update({ videoExportBusy: false });
+    }
+    if (this.disposed) return { kind: 'none' };
+    if (path === '') {
+      this.platform.toaster.show('Export unsuccessful');
+      return { kind: 'none' };
+    }
+    return {
+      kind: 'share',
+      path,
+      title: `${choice.resolution}@${choice.frameRate}fps ${choice.bitrate}Kbps`,
+    };
+  }
+
+  /** Sends the frames to the media service; the video's path, or "" after an error reply. */
+  async exportTimelapse(
+    frames: readonly string[],
+    frameRate: number,
+    resolution: string,
+    bitrate: number,
+    orientation: string,
+  ): Promise<string> {
+    const project = this.project;
+    await this.platform.keepAwake.enable();
+    const stopProgress = this.platform.mediaEvents?.listen((event) => {
+      if (event.event === 'exportProgress' && !this.disposed) {
+        this.update({ exportProgress: { done: Number(event.done), total: Number(event.total) } });
+      }
+    });
+    this.update({ exportProgress: { done: 0, total: frames.length } });
+    try {
+      return await exportImagesToVideo(this.platform, {
+        outputDir: this.getSnapshot().videoExportFolder,
+        images: frames,
+        projectName: replaceSpecialChars(project.getString('project_name')),
+        framerate: frameRate,
+        resolution,
+        bitrate,
+        orientation: orientation.toUpperCase(),
+        keepAspectRatio: this.getSnapshot().keepAspectRatio,
+        projectOrient: project.getString('capture_orient'),
+        projectIsImported: project.getBool('is_imported'),
+      });
+    } catch (error) {
+      if (!(error instanceof PlatformException)) throw error;
+      const details = String(error.details);
+      this.platform.toaster.show(`There was an error, ${details}`);
+      this.platform.analytics.reportError('200', `Error: {${details}}`, 'EditView');
+      return '';
+    } finally {
+      stopProgress?.();
+      if (!this.disposed) this.update({ exportProgress: null });
+      await this.platform.keepAwake.disable();
+    }
   }
 
   dispose(): void {
+    this.disposed = true;
     this.stopListening();
     if (this.previewTimer !== null) clearInterval(this.previewTimer);
     this.previewTimer = null;

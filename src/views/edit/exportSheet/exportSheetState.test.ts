@@ -1,0 +1,232 @@
+import jpeg from 'jpeg-js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ProjectStore } from '../../../core/project/projectStore';
+import { SharedPreferencesHelper } from '../../../core/settings/sharedPreferencesHelper';
+import { type ChannelArguments, PlatformException } from '../../../platform/channel';
+import { appFolder, createTestPlatform, type TestPlatform } from '../../../platform/node/testPlatform';
+import { PageEventChannel, PageMethodChannel } from '../../../platform/pageChannel';
+import { EditState } from '../editState';
+import { ExportSheetState } from './exportSheetState';
+
+let platform: TestPlatform;
+// The sheet saves the frame rate without waiting: a save may still be landing when a test ends.
+afterEach(() => vi.waitFor(() => platform.dispose()));
+
+/** A media service that answers the largest size and the export as the test says. */
+function mediaService(
+  maxExportResolution: string | PlatformException,
+  exportReply: (args: ChannelArguments) => unknown,
+) {
+  const calls: ChannelArguments[] = [];
+  const channel = new PageMethodChannel('quillframe/native', (method, args) => {
+    if (method === 'getMaxExportResolution') {
+      if (maxExportResolution instanceof PlatformException) throw maxExportResolution;
+      return maxExportResolution;
+    }
+    calls.push(args);
+    return exportReply(args);
+  });
+  return { channel, calls };
+}
+
+async function openSheet(options: {
+  max: string | PlatformException;
+  preset: string;
+  frameCount?: number;
+  defaultFrameRate?: number;
+}) {
+  const { channel } = mediaService(options.max, () => '');
+  platform = await createTestPlatform({ media: channel });
+  await new SharedPreferencesHelper(platform.prefs).setProjectOutputLocation(appFolder);
+  const store = new ProjectStore(platform);
+  const project = await store.createProject('Trip', 'timeLapse');
+  const sheet = new ExportSheetState(
+    {
+      frameCount: options.frameCount ?? 300,
+      capturePreset: options.preset,
+      defaultFrameRate: options.defaultFrameRate ?? 30,
+      project,
+    },
+    platform,
+  );
+  await sheet.initExportSheet();
+  const frameRateOnDisk = async () => (await store.readProject('Trip')).get('video_framerate');
+  return { sheet, project, frameRateOnDisk };
+}
+
+describe('ExportSheetState', () => {
+  it('offers what the device and the capture allow, preselecting the highest, with its auto bitrate', async () => {
+    const { sheet } = await openSheet({ max: '720p', preset: 'veryHigh' });
+    expect(sheet.getSnapshot()).toMatchObject({
+      resolutions: [
+        { label: '720p', enabled: true },
+        { label: '480p', enabled: true },
+      ],
+      resolution: '720p',
+      frameRate: 30,
+      bitrate: 3870,
+      durationText: '10.00',
+    });
+  });
+
+  it('keeps every size and shows the toast when the largest-size request fails', async () => {
+    const { sheet } = await openSheet({
+      max: new PlatformException('no-codec', null, 'no encoder'),
+      preset: 'ultraHigh',
+    });
+    expect(platform.toaster.shown).toEqual(['There was an error getting max export resolution, no encoder']);
+    expect(sheet.getSnapshot().resolutions?.map((c) => `${c.label}:${c.enabled}`)).toEqual([
+      '4K:false',
+      '1080p:false',
+      '720p:true',
+      '480p:true',
+    ]);
+    expect(sheet.getSnapshot().resolution).toBe('720p');
+  });
+
+  it('raises the automatic bitrate of a low capture to 1000 at 10 fps', async () => {
+    const { sheet } = await openSheet({ max: '4K', preset: 'low' });
+    expect(sheet.getSnapshot()).toMatchObject({ resolution: '480p', bitrate: 1290 });
+    sheet.onFrameRateChosen(5);
+    expect(sheet.getSnapshot()).toMatchObject({ frameRate: 10, bitrate: 1000 });
+    sheet.onBitrateChosen(1);
+    expect(sheet.getSnapshot().bitrate).toBe(500);
+  });
+
+  it('shows seconds of output video with two decimals', async () => {
+    const { sheet } = await openSheet({ max: '4K', preset: 'max', defaultFrameRate: 25 });
+    expect(sheet.getSnapshot()).toMatchObject({ frameRate: 25, durationText: '12.00' });
+    sheet.onFrameRateChosen(1);
+    expect(sheet.getSnapshot().durationText).toBe('10.34');
+  });
+
+  it('writes the frame rate to the project even when only the bitrate changes', async () => {
+    const { sheet, project, frameRateOnDisk } = await openSheet({
+      max: '4K',
+      preset: 'max',
+      defaultFrameRate: 24,
+    });
+    await vi.waitFor(async () => expect(await frameRateOnDisk()).toBe(24));
+    await new ProjectStore(platform).saveProjectValue(project, 'video_framerate', 1);
+    sheet.onBitrateChosen(3);
+    await vi.waitFor(async () => expect(await frameRateOnDisk()).toBe(24));
+    expect(sheet.getSnapshot()).toMatchObject({ resolution: '4K', bitrate: 16000 });
+  });
+
+  it('starts at the first frame rate when the default is not in the table', async () => {
+    const { sheet } = await openSheet({ max: '1080p', preset: 'max', defaultFrameRate: 60 });
+    expect(sheet.getSnapshot()).toMatchObject({
+      frameRateIndex: 0,
+      frameRate: 30,
+      resolution: '1080p',
+      bitrate: 8709,
+    });
+  });
+
+  it('switches to the image format and back', async () => {
+    const { sheet } = await openSheet({ max: '1080p', preset: 'max' });
+    sheet.onFormatChosen(1);
+    expect(sheet.getSnapshot()).toMatchObject({ videoMode: false, format: 'JPG Images' });
+    sheet.onFormatChosen(0);
+    expect(sheet.getSnapshot()).toMatchObject({ videoMode: true, format: 'MP4 Video' });
+  });
+});
+
+describe('EditState video export', () => {
+  const tinyJpeg = new Uint8Array(
+    jpeg.encode({ data: new Uint8Array(64).fill(90), width: 4, height: 4 }, 80).data,
+  );
+
+  async function openEdit(exportReply: (args: ChannelArguments) => unknown, events?: PageEventChannel) {
+    const service = mediaService('1080p', exportReply);
+    platform = await createTestPlatform({ media: service.channel, mediaEvents: events });
+    await new SharedPreferencesHelper(platform.prefs).setProjectOutputLocation(appFolder);
+    const project = await new ProjectStore(platform).createProject('Trip - day 1', 'timeLapse');
+    for (const name of ['00000000.jpg', '00000001.jpg']) {
+      await platform.fs.writeBytes(`${appFolder}/Trip___day_1/${name}`, tinyJpeg);
+    }
+    const state = new EditState(project, platform);
+    await state.initilizeEditView();
+    return { state, calls: service.calls };
+  }
+
+  const choice = {
+    format: 'MP4 Video',
+    frameRate: 30,
+    resolution: '1080p',
+    bitrate: 8709,
+    orientation: 'Auto',
+  };
+
+  it('sends the frame list and values, keeps the screen on meanwhile and opens the share screen', async () => {
+    const events = new PageEventChannel('quillframe/native/events');
+    let progressSeen: unknown = null;
+    const { state, calls } = await openEdit(() => {
+      events.emit({ event: 'exportProgress', done: 1, total: 2 });
+      progressSeen = state.getSnapshot().exportProgress;
+      expect(platform.keepAwake.enabled).toBe(true);
+      return '/storage/emulated/0/Movies/Trip___day_1_20261220_020000.mp4';
+    }, events);
+    const outcome = await state.onExport(choice);
+    expect(outcome).toEqual({
+      kind: 'share',
+      path: '/storage/emulated/0/Movies/Trip___day_1_20261220_020000.mp4',
+      title: '1080p@30fps 8709Kbps',
+    });
+    expect(calls[0]).toMatchObject({
+      outputDir: '/storage/emulated/0/Movies',
+      images: [`${appFolder}/Trip___day_1/00000000.jpg`, `${appFolder}/Trip___day_1/00000001.jpg`],
+      projectName: 'Trip___day_1',
+      framerate: 30,
+      resolution: '1080p',
+      bitrate: 8709,
+      orientation: 'AUTO',
+      keepAspectRatio: false,
+      projectOrient: 'HORIZONTAL',
+      projectIsImported: false,
+    });
+    expect(progressSeen).toEqual({ done: 1, total: 2 });
+    expect(platform.keepAwake.changes).toEqual([true, false]);
+    expect(state.getSnapshot()).toMatchObject({ videoExportBusy: false, exportProgress: null });
+    expect(events.listenerCount).toBe(0);
+  });
+
+  it('a failed export shows the details, then "Export unsuccessful", reports 200 and can be tried again', async () => {
+    const { state, calls } = await openEdit(() => {
+      throw new PlatformException(
+        'export-failed',
+        'Could not read a frame',
+        'Frame 2 (x.jpg) could not be decoded',
+      );
+    });
+    expect(await state.onExport(choice)).toEqual({ kind: 'none' });
+    expect(platform.toaster.shown).toEqual([
+      'There was an error, Frame 2 (x.jpg) could not be decoded',
+      'Export unsuccessful',
+    ]);
+    expect(platform.analytics.reports).toEqual([
+      { code: '200', message: 'Error: {Frame 2 (x.jpg) could not be decoded}', screenName: 'EditView' },
+    ]);
+    expect(platform.keepAwake.enabled).toBe(false);
+    await state.onExport(choice);
+    expect(calls).toHaveLength(2);
+  });
+
+  it('ignores a second tap while a video export runs', async () => {
+    let finish: (path: string) => void = () => undefined;
+    const { state, calls } = await openEdit(() => new Promise((resolve) => (finish = resolve)));
+    const first = state.onExport(choice);
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    expect(await state.onExport(choice)).toEqual({ kind: 'none' });
+    finish('/storage/emulated/0/Movies/a.mp4');
+    expect((await first).kind).toBe('share');
+    expect(calls).toHaveLength(1);
+  });
+
+  it('the image format opens the image export at once', async () => {
+    const { state, calls } = await openEdit(() => '');
+    expect(await state.onExport({ ...choice, format: 'JPG Images' })).toEqual({ kind: 'images' });
+    expect(calls).toHaveLength(0);
+    expect(state.getSnapshot().imageExportBusy).toBe(false);
+  });
+});
