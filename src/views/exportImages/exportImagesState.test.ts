@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ProjectStore } from '../../core/project/projectStore';
+import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
+import { createNodeMediaChannel } from '../../platform/node/nodeMediaChannel';
+import { appFolder, createTestPlatform, type TestPlatform } from '../../platform/node/testPlatform';
+import { PageMethodChannel } from '../../platform/pageChannel';
+import { ExportImagesState } from './exportImagesState';
+
+let platform: TestPlatform;
+const pictures = '/storage/emulated/0/Pictures';
+
+beforeEach(async () => {
+  platform = await createTestPlatform();
+  platform.media = createNodeMediaChannel(platform.fs);
+  await new SharedPreferencesHelper(platform.prefs).setProjectOutputLocation(appFolder);
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await platform.dispose();
+});
+
+/** Frames with distinct bytes, so that a copy can be told from its neighbour. */
+async function project(frameCount: number) {
+  const map = await new ProjectStore(platform).createProject('Trip - day 1', 'timeLapse');
+  const frames: string[] = [];
+  for (let i = 0; i < frameCount; i++) {
+    const path = `${appFolder}/Trip___day_1/${String(i).padStart(8, '0')}_Trip.jpg`;
+    await platform.fs.writeBytes(path, new Uint8Array([0xff, 0xd8, i, 1, 2, 3, 0xff, 0xd9]));
+    frames.push(path);
+  }
+  return { map, frames };
+}
+
+describe('ExportImagesState', () => {
+  it('copies every frame byte for byte into the project-named folder, with progress and a late toast', async () => {
+    const { map, frames } = await project(4);
+    const state = new ExportImagesState(frames, map, pictures, platform);
+    const progress: number[] = [];
+    state.subscribe(() => progress.push(state.getSnapshot().progress));
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    await state.exportImages();
+    expect([...new Set(progress)]).toEqual([0, 0.25, 0.5, 0.75, 1]);
+    expect(state.getSnapshot().finished).toBe(true);
+    for (const frame of frames) {
+      const copy = `${pictures}/Trip___day_1/${frame.split('/').pop()}`;
+      expect(await platform.fs.readBytes(copy)).toEqual(await platform.fs.readBytes(frame));
+    }
+    expect(platform.toaster.shown).toEqual([]);
+    vi.advanceTimersByTime(500);
+    expect(platform.toaster.shown).toEqual(['Successfully exported images']);
+  });
+
+  it('a second export keeps the copies already there and still reports success', async () => {
+    const { map, frames } = await project(1);
+    const earlier = `${pictures}/Trip___day_1/${frames[0].split('/').pop()}`;
+    await platform.fs.createDirectory(`${pictures}/Trip___day_1`);
+    await platform.fs.writeBytes(earlier, new Uint8Array([7]));
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    await new ExportImagesState(frames, map, pictures, platform).exportImages();
+    vi.advanceTimersByTime(500);
+    expect(await platform.fs.readBytes(earlier)).toEqual(new Uint8Array([7]));
+    expect(platform.toaster.shown).toEqual(['Successfully exported image']);
+  });
+
+  it('a scan reply other than "OK" copies nothing and creates no folder', async () => {
+    const { map, frames } = await project(2);
+    platform.media = new PageMethodChannel('quillframe/native', () => 'BUSY');
+    const state = new ExportImagesState(frames, map, pictures, platform);
+    await state.exportImages();
+    expect(await platform.fs.exists(`${pictures}/Trip___day_1`)).toBe(false);
+    expect(platform.toaster.shown).toEqual(['Failed to scan directory.']);
+    expect(state.getSnapshot().finished).toBe(true);
+  });
+
+  it('a missing frame stops the copying there, keeps what was copied and says why', async () => {
+    const { map, frames } = await project(3);
+    await platform.fs.delete(frames[1]);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    await new ExportImagesState(frames, map, pictures, platform).exportImages();
+    vi.advanceTimersByTime(500);
+    expect(await platform.fs.list(`${pictures}/Trip___day_1`)).toEqual([
+      `${pictures}/Trip___day_1/${frames[0].split('/').pop()}`,
+    ]);
+    expect(platform.toaster.shown).toHaveLength(1);
+    expect(platform.toaster.shown[0]).toMatch(/^Export failed: .*00000001_Trip\.jpg/);
+  });
+});

@@ -1,0 +1,52 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
+import { createTestPlatform, type TestPlatform } from '../../platform/node/testPlatform';
+import { ShareState } from './shareState';
+
+let platform: TestPlatform;
+let settings: SharedPreferencesHelper;
+const video = '/storage/emulated/0/Movies/Trip_20261220_020000.mp4';
+
+beforeEach(async () => {
+  platform = await createTestPlatform();
+  settings = new SharedPreferencesHelper(platform.prefs);
+  vi.useFakeTimers({ toFake: ['setTimeout'] });
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await platform.dispose();
+});
+
+describe('ShareState', () => {
+  it('after an export adds the video to the end of the gallery, even twice, and toasts a second later', async () => {
+    await settings.setGalleryVideos(['/storage/emulated/0/Movies/older.mp4', video]);
+    new ShareState(video, '1080p@30fps 8709Kbps', true, platform).onPlayerReady();
+    vi.advanceTimersByTime(999);
+    expect(platform.toaster.shown).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(platform.toaster.shown).toEqual([`Exported video to ${video}`]);
+    vi.useRealTimers();
+    await vi.waitFor(async () => expect(await settings.getGalleryVideos()).toHaveLength(3));
+    expect(await settings.getGalleryVideos()).toEqual(['/storage/emulated/0/Movies/older.mp4', video, video]);
+  });
+
+  it('from the gallery changes nothing and shows no toast', async () => {
+    new ShareState(video, 'Trip.mp4', false, platform).onPlayerReady();
+    vi.advanceTimersByTime(5000);
+    expect(await settings.getGalleryVideos()).toEqual([]);
+    expect(platform.toaster.shown).toEqual([]);
+  });
+
+  it('a video the player cannot open is never added', async () => {
+    const state = new ShareState(video, 'x', true, platform);
+    state.onPlayerFailed(new Error('MEDIA_ERR_SRC_NOT_SUPPORTED'));
+    expect(state.getSnapshot().failed).toBe(true);
+    expect(platform.toaster.shown).toEqual(['There was a problem: MEDIA_ERR_SRC_NOT_SUPPORTED']);
+    expect(await settings.getGalleryVideos()).toEqual([]);
+  });
+
+  it('shares the one video file', async () => {
+    await new ShareState(video, 'x', false, platform).onShare();
+    expect(platform.sharedFiles).toEqual([video]);
+  });
+});

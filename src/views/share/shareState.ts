@@ -1,0 +1,41 @@
+import type { Platform } from '../../platform/platform';
+import { Observable } from '../../utils/observable';
+import { addVideoToGallery } from './addVideoToGallery';
+
+export const exportedToastDelayMs = 1000;
+
+export interface ShareSnapshot {
+  playerReady: boolean;
+  /** The player could not open the video: the screen gives way to a new home screen. */
+  failed: boolean;
+}
+
+/** The share screen's state: what happens once the player is ready, or could not be made. */
+export class ShareState extends Observable<ShareSnapshot> {
+  constructor(
+    readonly videoPath: string,
+    readonly title: string,
+    readonly newExport: boolean,
+    private readonly platform: Platform,
+  ) {
+    super({ playerReady: false, failed: false });
+  }
+
+  /** The player has opened the file and knows its size and duration. */
+  onPlayerReady(): void {
+    this.update({ playerReady: true });
+    if (!this.newExport) return;
+    addVideoToGallery(this.platform, this.videoPath).catch((error) => this.onPlayerFailed(error));
+    setTimeout(() => this.platform.toaster.show(`Exported video to ${this.videoPath}`), exportedToastDelayMs);
+  }
+
+  onPlayerFailed(error: unknown): void {
+    const text = error instanceof Error ? error.message : String(error);
+    this.platform.toaster.show(`There was a problem: ${text}`);
+    this.update({ failed: true });
+  }
+
+  onShare(): Promise<void> {
+    return this.platform.share.shareFile(this.videoPath, 'video/mp4');
+  }
+}
