@@ -28,7 +28,10 @@ export interface RunSteps {
   capture(tick: number): Promise<string | null>;
   /** Makes the picture the project's frame `frameNumber`; rejects when the frame could not be stored. */
   store(picture: string, frameNumber: number): Promise<void>;
-  /** A frame is stored: `totalFrames` frames in the project, `framesThisRun` of them from this run. */
+  /**
+   * A frame is stored: `totalFrames` frames in the project, `framesThisRun` of them from this
+   * run. A rejection (the count could not be saved) ends the run like a failed store.
+   */
   counted(totalFrames: number, framesThisRun: number): Promise<void>;
   /** The delay has passed; ticks are now due from `periodStart` on. */
   delayEnded(periodStart: number): void;
@@ -104,7 +107,9 @@ export class CaptureRun {
     return this.periodStart + n * this.intervalMs;
   }
 
+  /** Arms the delay; a run stopped before it started stays ended. */
   start(): void {
+    if (!this.isActive) return;
     const startedAt = this.clock.now();
     this.timer = this.clock.setTimer(
       () => this.onDelayEnded(startedAt + this.settings.delayMs),
@@ -169,13 +174,13 @@ export class CaptureRun {
       const frameNumber = this.nextFrameNumber;
       try {
         await this.steps.store(picture, frameNumber);
+        this.nextFrameNumber = frameNumber + 1;
+        this.stored += 1;
+        await this.steps.counted(this.nextFrameNumber, this.stored);
       } catch (error) {
         void this.finish('storeFailed', error);
         return;
       }
-      this.nextFrameNumber = frameNumber + 1;
-      this.stored += 1;
-      await this.steps.counted(this.nextFrameNumber, this.stored);
     } finally {
       this.inFlight -= 1;
     }

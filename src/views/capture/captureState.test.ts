@@ -1,0 +1,518 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { availableCameras } from '../../camera/availableCameras';
+import type { CameraDescription } from '../../camera/cameraDescription';
+import { PersistentDuration } from '../../core/project/persistentDuration';
+import type { JsonValue, ProjectMap } from '../../core/project/projectMap';
+import { ProjectStore } from '../../core/project/projectStore';
+import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
+import { FileSystemError } from '../../platform/fileSystem';
+import { type CameraTestPlatform, createCameraTestPlatform } from '../../platform/node/simulatedCamera';
+import { appFolder } from '../../platform/node/testPlatform';
+import { CaptureState, cameraFallbackAttempts } from './captureState';
+
+const projectName = 'Trip: day-1';
+const folder = `${appFolder}/Trip__day_1`;
+
+let platform: CameraTestPlatform;
+let store: ProjectStore;
+let project: ProjectMap;
+let cameras: CameraDescription[];
+let screens: CaptureState[];
+
+beforeEach(async () => {
+  // Timers and clocks are fake; setImmediate stays real so that file I/O can complete.
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'],
+  });
+  platform = await createCameraTestPlatform();
+  trackIo(platform);
+  const settings = new SharedPreferencesHelper(platform.prefs);
+  await settings.setProjectOutputLocation(appFolder);
+  await settings.setFilenameFormat('Frame Number');
+  store = new ProjectStore(platform);
+  project = await store.createProject(projectName, 'timeLapse');
+  cameras = await availableCameras(platform);
+  screens = [];
+});
+
+afterEach(async () => {
+  for (const screen of screens) screen.close();
+  vi.useRealTimers();
+  await platform.dispose();
+});
+
+let ioInFlight = 0;
+
+/** Counts the file-system calls still running, so that tests can wait for real I/O to finish. */
+function trackIo(target: CameraTestPlatform): void {
+  const fs = target.fs as unknown as Record<string, unknown>;
+  for (const name of [
+    'exists',
+    'list',
+    'readText',
+    'writeText',
+    'readBytes',
+    'writeBytes',
+    'copy',
+    'move',
+    'delete',
+    'stat',
+  ]) {
+    const original = fs[name] as (...args: unknown[]) => Promise<unknown>;
+    fs[name] = async (...args: unknown[]) => {
+      ioInFlight += 1;
+      try {
+        return await original.apply(target.fs, args);
+      } finally {
+        ioInFlight -= 1;
+      }
+    };
+  }
+}
+
+const realMs = () => Number(process.hrtime.bigint() / 1_000_000n);
+const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+/** Lets real file I/O and promise chains run until `done` holds (10 s of real time at most). */
+async function until(done: () => boolean | Promise<boolean>, what = 'condition'): Promise<void> {
+  const deadline = realMs() + 10_000;
+  while (realMs() < deadline) {
+    if (await done()) return;
+    await turn();
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}
+
+/** Waits until no file-system call has been running for a few turns of the event loop. */
+async function ioSettled(): Promise<void> {
+  let quiet = 0;
+  await until(async () => {
+    quiet = ioInFlight === 0 ? quiet + 1 : 0;
+    return quiet >= 5;
+  }, 'file I/O');
+}
+
+/** Moves the fake clock on in steps, letting each step's work (and its file I/O) finish first. */
+async function advance(ms: number, step = 250): Promise<void> {
+  for (let passed = 0; passed < ms; passed += step) {
+    await vi.advanceTimersByTimeAsync(Math.min(step, ms - passed));
+    await ioSettled();
+  }
+}
+
+interface Screen {
+  state: CaptureState;
+  /** The frame counts at which the edit screen was opened. */
+  edits: number[];
+}
+
+async function openScreen(values: Record<string, JsonValue> = {}): Promise<Screen> {
+  for (const [key, value] of Object.entries(values)) project.set(key, value);
+  const edits: number[] = [];
+  const state: CaptureState = new CaptureState(platform, project, {
+    cameras,
+    openEditView: () => edits.push(state.getSnapshot().totalFrames),
+  });
+  screens.push(state);
+  state.open();
+  await state.opened;
+  return { state, edits };
+}
+
+/** Presses the capture button and waits until the run's timers are armed. */
+async function startRun(state: CaptureState): Promise<void> {
+  state.onCapturePressed();
+  await until(() => platform.keepAwake.enabled, 'run start');
+}
+
+const ready = (state: CaptureState) => until(() => state.getSnapshot().cameraReady, 'camera ready');
+const pictureCalls = () => platform.camera.calls.filter((c) => c.method === 'takePicture').length;
+const frames = async () => (await platform.fs.list(folder)).filter((p) => p.endsWith('.jpg')).sort();
+const savedProject = () => store.readProject(projectName);
+
+const runSettings = (interval: number, limit: number, delayMs = 0) => ({
+  capture_interval: new PersistentDuration({ seconds: interval }).encode(),
+  capture_duration: limit,
+  delay_before_start: new PersistentDuration({
+    milliseconds: delayMs % 1000,
+    seconds: Math.floor(delayMs / 1000),
+  }).encode(),
+});
+
+describe('opening', () => {
+  it('opens the camera at the project preset and brings it to the project settings', async () => {
+    const { state } = await openScreen({ capture_resolution: 'high', camera_zoom: 2.5, auto_focus: false });
+    await ready(state);
+    expect(platform.camera.methodNames()).toEqual([
+      'availableCameras',
+      'create',
+      'initialize',
+      'setFlashMode',
+      'setZoomLevel',
+      'setFocusDistance',
+      'setShutterSpeed',
+      'setISO',
+      'getMinZoomLevel',
+      'getMaxZoomLevel',
+    ]);
+    const camera = [...platform.camera.cameraStates.values()][0];
+    expect(camera).toMatchObject({
+      resolutionPreset: 'high',
+      zoom: 2.5,
+      focusDistance: 1,
+      shutterSpeed: 0,
+      iso: 0,
+    });
+    expect(state.getSnapshot()).toMatchObject({
+      minZoom: 1,
+      maxZoom: 8,
+      resolutionIcon: 'assets/icons/badge-hd@2x.png',
+    });
+    expect(platform.log.lines()).toContain('Camera Permission: GRANTED');
+  });
+
+  it.each([
+    // The first unreadable key stops the reading: it and every key after it keep the screen's values.
+    ['capture_orient', undefined, { currentCamera: 0, cameraZoom: 1, exposureValue: 1, resolution: 'max' }],
+    [
+      'exposure_value',
+      'bright',
+      { cameraGrid: true, exposureValue: 1, shutterSpeed: '1/10000', totalFrames: 0 },
+    ],
+    [
+      'capture_resolution',
+      'huge',
+      { shutterSpeed: '1/30', captureDuration: 1, resolution: 'max', totalFrames: 0 },
+    ],
+  ])('reports "101" when %s is unreadable', async (key, value, expected) => {
+    if (value === undefined) {
+      const { ProjectMap } = await import('../../core/project/projectMap');
+      project = new ProjectMap(project.entriesInOrder().filter(([k]) => k !== key));
+    } else project.set(key, value);
+    const { state } = await openScreen({ camera_grid: true, total_frames: 7 });
+    expect(state.getSnapshot()).toMatchObject(expected);
+    expect(platform.analytics.reports).toEqual([
+      {
+        code: '101',
+        message: expect.stringMatching(/^Error loading values from project: \{.*\}$/),
+        screenName: 'CaptureView',
+      },
+    ]);
+    expect(platform.analytics.reports[0].message).toContain(key === 'capture_resolution' ? 'huge' : key);
+  });
+
+  it('shows the permission screen when the camera is refused, and opens no camera', async () => {
+    await platform.dispose();
+    platform = await createCameraTestPlatform({ cameraPermission: 'denied' });
+    trackIo(platform);
+    await new SharedPreferencesHelper(platform.prefs).setProjectOutputLocation(appFolder);
+    store = new ProjectStore(platform);
+    project = await store.createProject(projectName, 'timeLapse');
+    const { state } = await openScreen();
+    expect(state.getSnapshot()).toMatchObject({
+      permissionDenied: true,
+      permissionGranted: false,
+      controller: null,
+    });
+    expect(platform.camera.methodNames()).not.toContain('create');
+    expect(platform.log.lines()).toContain('Camera Permission: DENIED');
+  });
+
+  it('falls back to Full HD after a camera error and stores that preset', async () => {
+    platform.camera.failWith('initialize', 'CameraAccess', 'no 4K here', 1);
+    const { state } = await openScreen({ capture_resolution: 'ultraHigh' });
+    await ready(state);
+    const presets = [...platform.camera.cameraStates.values()].map((c) => c.resolutionPreset);
+    expect(presets).toEqual(['ultraHigh', 'veryHigh']);
+    await until(async () => (await savedProject()).get('capture_resolution') === 'veryHigh', 'saved preset');
+    expect(platform.toaster.shown).toEqual(['An error occurred']);
+    expect(platform.analytics.reports).toEqual([
+      { code: '103', message: 'Error: {no 4K here}', screenName: 'CaptureView' },
+    ]);
+    expect(state.getSnapshot().resolutionIcon).toBe('assets/icons/badge-hd@2x.png');
+  });
+
+  it('stops retrying a camera that keeps failing and says why', async () => {
+    platform.camera.failWith('initialize', 'CameraAccess', 'camera in use');
+    const { state } = await openScreen();
+    await until(() => state.getSnapshot().cameraFailure !== null, 'failure message');
+    expect(platform.camera.methodNames().filter((m) => m === 'create')).toHaveLength(
+      1 + cameraFallbackAttempts,
+    );
+    expect(state.getSnapshot()).toMatchObject({
+      cameraLoading: false,
+      cameraReady: false,
+      cameraFailure: 'The camera could not be opened: camera in use',
+    });
+    platform.camera.clearFailures();
+    state.retryCamera();
+    await ready(state);
+  });
+
+  it('applies the saved exposure value on camera 1 only, and saves each camera switch', async () => {
+    const { state } = await openScreen({ exposure_value: 1.0 });
+    await ready(state);
+    await state.flipCamera();
+    expect((await savedProject()).get('current_camera')).toBe(1);
+    await state.flipCamera();
+    expect((await savedProject()).get('current_camera')).toBe(0);
+    const offsets = platform.camera.calls.filter((c) => c.method === 'setExposureOffset');
+    expect(offsets.map((c) => c.args.cameraId)).toEqual([1]);
+    expect(state.getSnapshot().currentCamera).toBe(0);
+  });
+
+  it('releases the camera in the background and reopens it on return, but not during a run', async () => {
+    const { state } = await openScreen(runSettings(2, 1));
+    await ready(state);
+    platform.setLifecycle('paused');
+    expect(state.getSnapshot().cameraReady).toBe(false);
+    await until(() => platform.camera.methodNames().includes('dispose'), 'dispose');
+    platform.setLifecycle('resumed');
+    await ready(state);
+    expect(platform.camera.methodNames().filter((m) => m === 'create')).toHaveLength(2);
+
+    await startRun(state);
+    await advance(100);
+    platform.setLifecycle('paused');
+    platform.setLifecycle('resumed');
+    await advance(2000);
+    expect(platform.camera.methodNames().filter((m) => m === 'dispose')).toHaveLength(1);
+    expect(pictureCalls()).toBe(1);
+  });
+});
+
+describe('the run', () => {
+  it('takes its first picture one delay plus one interval after the start', async () => {
+    const { state } = await openScreen(runSettings(2, 3, 10_000));
+    await ready(state);
+    state.onCapturePressed();
+    expect(state.getSnapshot()).toMatchObject({ isCapturing: true, interfaceHidden: true, isDelaying: true });
+    await until(() => platform.keepAwake.enabled, 'run start');
+    await advance(11_750);
+    expect(pictureCalls()).toBe(0);
+    expect(state.getSnapshot().isDelaying).toBe(false);
+    await advance(250);
+    expect(pictureCalls()).toBe(1);
+  });
+
+  it('stores a limit of pictures, skips a failed one, counts exactly and opens the edit screen', async () => {
+    const { state, edits } = await openScreen(runSettings(2, 2));
+    await ready(state);
+    platform.camera.failWith('takePicture', 'CameraAccess', 'sensor busy', 1);
+    await startRun(state);
+    await advance(6000);
+    await until(() => !state.getSnapshot().isCapturing, 'run end');
+    expect(pictureCalls()).toBe(3);
+    expect(await frames()).toEqual([`${folder}/00000000.jpg`, `${folder}/00000001.jpg`]);
+    expect((await savedProject()).get('total_frames')).toBe(2);
+    expect(platform.toaster.shown).toEqual([
+      'Error occurred while capturing: CameraException(CameraAccess, sensor busy)',
+    ]);
+    expect(platform.analytics.reports).toEqual([
+      { code: '102', message: 'Error: {sensor busy}', screenName: 'CaptureView' },
+    ]);
+    expect(platform.log.lines()).toContain('Camera file returned null');
+    await until(() => edits.length === 1, 'edit screen');
+    expect(edits).toEqual([2]);
+    expect(platform.keepAwake.changes).toEqual([true, false]);
+    expect(state.getSnapshot()).toMatchObject({
+      isCapturing: false,
+      interfaceHidden: false,
+      keepAwake: false,
+    });
+    const camera = [...platform.camera.cameraStates.values()][0];
+    expect(camera).toMatchObject({ lockedOrientation: null, focusMode: 'auto' });
+    await advance(10_000);
+    expect(pictureCalls()).toBe(3);
+  });
+
+  it('numbers the pictures of a project that already holds 40 frames from 40', async () => {
+    const { state, edits } = await openScreen({ ...runSettings(2, 2), total_frames: 40 });
+    await ready(state);
+    await startRun(state);
+    await advance(2000);
+    await until(() => state.getSnapshot().totalFrames === 41, 'first frame');
+    expect(state.getSnapshot().framesThisRun).toBe(1);
+    await advance(2000);
+    await until(() => edits.length === 1, 'run end');
+    expect(await frames()).toEqual([`${folder}/00000040.jpg`, `${folder}/00000041.jpg`]);
+    expect(edits).toEqual([42]);
+  });
+
+  it('runs without a limit until stopped, and a run ending with one frame stays on the screen', async () => {
+    const { state, edits } = await openScreen(runSettings(2, 1));
+    await ready(state);
+    await startRun(state);
+    await advance(2000);
+    await until(() => state.getSnapshot().totalFrames === 1, 'one frame');
+    state.onCapturePressed();
+    expect(state.getSnapshot()).toMatchObject({ isCapturing: false, interfaceHidden: false });
+    await until(() => !platform.keepAwake.enabled, 'screen released');
+    await advance(10_000);
+    expect(pictureCalls()).toBe(1);
+    expect(edits).toEqual([]);
+
+    // A second run on the same screen, unlimited, goes on well past the 60 of a default limit.
+    await startRun(state);
+    await advance(130_000, 1000);
+    expect(state.getSnapshot().isCapturing).toBe(true);
+    expect(state.getSnapshot().totalFrames).toBe(66);
+    state.onCapturePressed();
+    await until(() => edits.length === 1, 'edit screen');
+  });
+
+  it('adds the manual exposure time to the interval', async () => {
+    const { state } = await openScreen(runSettings(2, 1));
+    await ready(state);
+    await state.onShutterSpeedChosen('1');
+    expect(state.getSnapshot().exposureExtraMs).toBe(1000);
+    expect(state.runIntervalMs).toBe(3000);
+    await startRun(state);
+    await advance(8750);
+    expect(pictureCalls()).toBe(2);
+    await advance(250);
+    expect(pictureCalls()).toBe(3);
+    // Back to automatic exposure: nothing is added any more.
+    await state.onAutoShutterSpeed(true);
+    expect(state.getSnapshot().exposureExtraMs).toBe(0);
+  });
+
+  it('takes no picture when stopped during the delay', async () => {
+    const { state, edits } = await openScreen({ ...runSettings(2, 1, 10_000), total_frames: 5 });
+    await ready(state);
+    await startRun(state);
+    await advance(3000);
+    state.onCapturePressed();
+    await until(() => !platform.keepAwake.enabled, 'screen released');
+    await advance(20_000);
+    expect(pictureCalls()).toBe(0);
+    // The project held frames already: the hand-off happens, without waiting for a tick.
+    expect(edits).toEqual([5]);
+  });
+
+  it('stops at once when the storage is full, keeping every stored frame counted', async () => {
+    const { state } = await openScreen(runSettings(2, 1));
+    await ready(state);
+    const copy = platform.fs.copy.bind(platform.fs);
+    let copies = 0;
+    platform.fs.copy = async (from, to) => {
+      copies += 1;
+      if (copies > 2) throw new FileSystemError('no-space', 'No space left on the device', to);
+      return copy(from, to);
+    };
+    await startRun(state);
+    await advance(6000);
+    await until(() => !state.getSnapshot().isCapturing, 'run end');
+    expect(await frames()).toHaveLength(2);
+    expect((await savedProject()).get('total_frames')).toBe(2);
+    expect(platform.toaster.shown).toEqual(['Capture stopped: the storage is full. 2 frames saved.']);
+    expect(platform.keepAwake.enabled).toBe(false);
+    await advance(10_000);
+    expect(pictureCalls()).toBe(3);
+  });
+
+  it('stops with a message when the camera goes away during a run', async () => {
+    const { state } = await openScreen(runSettings(2, 1));
+    await ready(state);
+    await startRun(state);
+    await advance(2000);
+    await until(() => state.getSnapshot().totalFrames === 1, 'one frame');
+    const cameraId = state.getSnapshot().controller?.cameraId ?? -1;
+    platform.camera.cameraEvents(cameraId).emit({ event: 'camera_closing' });
+    await until(() => !platform.keepAwake.enabled, 'screen released');
+    expect(platform.toaster.shown).toEqual([
+      'Capture stopped: the camera is no longer available. 1 frame saved.',
+    ]);
+    await advance(10_000);
+    expect(pictureCalls()).toBe(1);
+  });
+
+  it('ends the run when the screen closes after the exit confirmation', async () => {
+    const { state, edits } = await openScreen({ ...runSettings(2, 1), total_frames: 3 });
+    await ready(state);
+    await startRun(state);
+    await advance(2000);
+    expect(state.canLeaveAtOnce).toBe(false);
+    state.onExitConfirmed();
+    expect(state.canLeaveAtOnce).toBe(true);
+    state.close();
+    await until(() => !platform.keepAwake.enabled, 'screen released');
+    await advance(10_000);
+    expect(pictureCalls()).toBe(1);
+    expect(edits).toEqual([]);
+    expect(platform.camera.methodNames()).toContain('dispose');
+  });
+});
+
+describe('settings and panels', () => {
+  it('refuses a zero interval and keeps the previous one', async () => {
+    const { state } = await openScreen(runSettings(5, 1));
+    await state.onIntervalChanged(new PersistentDuration());
+    expect(platform.toaster.shown).toEqual(['Must set an interval of at least 1 sec']);
+    expect(state.getSnapshot().interval.seconds).toBe(5);
+    expect(PersistentDuration.decode((await savedProject()).getString('capture_interval')).seconds).toBe(5);
+    await state.onIntervalChanged(new PersistentDuration({ hours: 1 }));
+    expect(state.runIntervalMs).toBe(3_600_000);
+  });
+
+  it('keeps one panel open at a time; a tap after a popup only closes panels', async () => {
+    const { state } = await openScreen();
+    await ready(state);
+    state.toggleInterfaceBtns('MANUALCAMERASETTINGS_POPUP');
+    state.toggleZoomSlider();
+    state.toggleInterfaceBtns('DISPLAYSETTINGS_POPUP');
+    expect(state.getSnapshot().panels).toMatchObject({
+      manualPopupOpen: false,
+      displayPopupOpen: true,
+      zoomSliderOpen: true,
+    });
+    // The popup closed by its own button still counts as open for the next tap.
+    state.toggleInterfaceBtns('DISPLAYSETTINGS_POPUP');
+    expect(state.getSnapshot().panels).toMatchObject({ displayPopupOpen: false, popupOpen: true });
+    state.onPreviewTap(100, 50, 200, 400);
+    expect(state.getSnapshot()).toMatchObject({
+      loupeVisible: false,
+      panels: { popupOpen: false, zoomSliderOpen: false },
+    });
+    await advance(0);
+    expect(platform.camera.methodNames()).not.toContain('setFocusPoint');
+
+    state.onPreviewTap(100, 50, 200, 400);
+    expect(state.getSnapshot()).toMatchObject({ loupeVisible: true, tapPoint: { x: 100, y: 50 } });
+    await until(() => platform.camera.methodNames().includes('setFocusPoint'), 'focus point');
+    const camera = [...platform.camera.cameraStates.values()][0];
+    expect(camera.focusPoint).toEqual({ x: 0.5, y: 0.125 });
+    expect(camera.exposurePoint).toEqual({ x: 0.5, y: 0.125 });
+    await advance(2000);
+    expect(state.getSnapshot().loupeVisible).toBe(true);
+    await advance(100);
+    expect(state.getSnapshot().loupeVisible).toBe(false);
+  });
+
+  it('sets no focus point for a tap during a run', async () => {
+    const { state } = await openScreen(runSettings(2, 1));
+    await ready(state);
+    state.onCapturePressed();
+    state.onPreviewTap(10, 10, 100, 100);
+    await advance(500);
+    expect(state.getSnapshot().loupeVisible).toBe(false);
+    expect(platform.camera.methodNames()).not.toContain('setFocusPoint');
+  });
+
+  it('locks exposure and focus for a run when asked, and unlocks focus after it', async () => {
+    const { state } = await openScreen(runSettings(2, 2));
+    await ready(state);
+    await startRun(state);
+    await advance(1000);
+    const camera = [...platform.camera.cameraStates.values()][0];
+    expect(camera).toMatchObject({
+      exposureMode: 'locked',
+      focusMode: 'locked',
+      lockedOrientation: 'portraitUp',
+    });
+    expect((await savedProject()).get('capture_orient')).toBe('PORTRAIT');
+    await advance(4000);
+    await until(() => !state.getSnapshot().isCapturing, 'run end');
+    await until(() => camera.focusMode === 'auto', 'focus back to auto');
+  });
+});

@@ -1,0 +1,767 @@
+import { CameraController, type PictureFile } from '../../camera/cameraController';
+import type { CameraDescription } from '../../camera/cameraDescription';
+import { CameraException } from '../../camera/cameraException';
+import { applyFileNameSchemeToPath, writeFrameToFile } from '../../core/frame/frame';
+import { timestampModeOf } from '../../core/frame/timestampMode';
+import { PersistentDuration } from '../../core/project/persistentDuration';
+import type { ProjectMap } from '../../core/project/projectMap';
+import { ProjectStore } from '../../core/project/projectStore';
+import { isResolutionPreset, type ResolutionPreset } from '../../core/resolutionPreset';
+import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
+import { FileSystemError } from '../../platform/fileSystem';
+import type { Platform } from '../../platform/platform';
+import type { LifecycleState } from '../../platform/services';
+import { localProjectDirectory } from '../../utils/file';
+import { getCaptureResIconStr } from '../../utils/icons';
+import { Observable } from '../../utils/observable';
+import { stringToShutterSpeed } from '../../utils/string';
+import { closedPanels, type PanelFlags, type PanelTarget, toggleInterfaceBtns } from './capturePanels';
+import { CaptureRun, type RunClock, type RunOutcome, systemClock } from './captureRun';
+
+/** Days, hours, minutes and seconds of a duration as seconds; its milliseconds do not count. */
+export function wholeSeconds(duration: PersistentDuration): number {
+  return duration.days * 86_400 + duration.hours * 3_600 + duration.minutes * 60 + duration.seconds;
+}
+
+/** The project values the screen works with, as read when it opens and changed through its handlers. */
+export interface CaptureValues {
+  currentCamera: number;
+  cameraGrid: boolean;
+  cameraZoom: number;
+  captureInfo: boolean;
+  lockExposure: boolean;
+  lockFocus: boolean;
+  exposureValue: number;
+  shutterSpeed: string;
+  autoShutterSpeed: boolean;
+  iso: number;
+  autoIso: boolean;
+  focusDistance: number;
+  autoFocus: boolean;
+  whiteBalance: number;
+  autoWhiteBalance: boolean;
+  delay: PersistentDuration;
+  interval: PersistentDuration;
+  /** The frame limit of a run; 1 means no limit. */
+  captureDuration: number;
+  resolution: ResolutionPreset;
+  totalFrames: number;
+}
+
+export interface CaptureSnapshot extends CaptureValues {
+  controller: CameraController | null;
+  /** The number of cameras the device has. */
+  cameraCount: number;
+  permissionGranted: boolean;
+  permissionDenied: boolean;
+  cameraLoading: boolean;
+  cameraReady: boolean;
+  /** Why the camera could not be opened, once the screen has stopped trying; else null. */
+  cameraFailure: string | null;
+  minZoom: number;
+  maxZoom: number;
+  resolutionIcon: string;
+  tapPoint: { x: number; y: number } | null;
+  loupeVisible: boolean;
+  /** When the loupe's animation started, on the screen's clock. */
+  loupeStartedAt: number;
+  panels: PanelFlags;
+  isCapturing: boolean;
+  interfaceHidden: boolean;
+  isDelaying: boolean;
+  framesThisRun: number;
+  exposureExtraMs: number;
+  filenameFormat: string;
+  timestampMode: number;
+  defaultFramerate: number;
+  /** The wall-clock time (ms since 1970) at which the running delay ends; 0 when none runs. */
+  delayEndsAt: number;
+  /** Ticks of the running run fall at runPeriodStart + n × runIntervalMs (screen clock); 0 before. */
+  runPeriodStart: number;
+  runIntervalMs: number;
+  /** The keep-screen-on request is held. */
+  keepAwake: boolean;
+}
+
+const screenDefaults: CaptureValues = {
+  currentCamera: 0,
+  cameraGrid: false,
+  cameraZoom: 1,
+  captureInfo: false,
+  lockExposure: true,
+  lockFocus: true,
+  exposureValue: 1,
+  shutterSpeed: '1/10000',
+  autoShutterSpeed: true,
+  iso: 100,
+  autoIso: true,
+  focusDistance: 0,
+  autoFocus: true,
+  whiteBalance: -1,
+  autoWhiteBalance: false,
+  delay: new PersistentDuration({ milliseconds: 500 }),
+  interval: new PersistentDuration({ seconds: 2 }),
+  captureDuration: 60,
+  resolution: 'max',
+  totalFrames: 0,
+};
+
+/** The project keys in the order the screen reads them; the first that fails stops the reading. */
+const projectReaders: [string, (map: ProjectMap, key: string) => Partial<CaptureValues>][] = [
+  [
+    'capture_orient',
+    (m, k) => {
+      // Must be text; the screen does not use it.
+      m.getString(k);
+      return {};
+    },
+  ],
+  ['current_camera', (m, k) => ({ currentCamera: m.getInt(k) })],
+  ['camera_grid', (m, k) => ({ cameraGrid: m.getBool(k) })],
+  ['camera_zoom', (m, k) => ({ cameraZoom: m.getReal(k) })],
+  ['capture_info', (m, k) => ({ captureInfo: m.getBool(k) })],
+  ['lock_exposure', (m, k) => ({ lockExposure: m.getBool(k) })],
+  ['lock_focus', (m, k) => ({ lockFocus: m.getBool(k) })],
+  ['exposure_value', (m, k) => ({ exposureValue: m.getReal(k) })],
+  ['shutter_speed', (m, k) => ({ shutterSpeed: m.getString(k) })],
+  ['auto_shutter_speed', (m, k) => ({ autoShutterSpeed: m.getBool(k) })],
+  ['iso', (m, k) => ({ iso: m.getInt(k) })],
+  ['auto_iso', (m, k) => ({ autoIso: m.getBool(k) })],
+  ['focus_distance', (m, k) => ({ focusDistance: m.getReal(k) })],
+  ['auto_focus', (m, k) => ({ autoFocus: m.getBool(k) })],
+  ['white_balance', (m, k) => ({ whiteBalance: m.getInt(k) })],
+  ['auto_white_balance', (m, k) => ({ autoWhiteBalance: m.getBool(k) })],
+  ['delay_before_start', (m, k) => ({ delay: m.getDuration(k) })],
+  ['capture_interval', (m, k) => ({ interval: m.getDuration(k) })],
+  ['capture_duration', (m, k) => ({ captureDuration: m.getReal(k) })],
+  [
+    'capture_resolution',
+    (m, k) => {
+      const text = m.getString(k);
+      if (!isResolutionPreset(text)) throw new Error(`"${text}" is not a resolution preset`);
+      return { resolution: text };
+    },
+  ],
+  ['total_frames', (m, k) => ({ totalFrames: m.getInt(k) })],
+];
+
+/** Reads the screen's project values in order, keeping the screen's own value from the first failure on. */
+export function readCaptureValues(map: ProjectMap): { values: CaptureValues; error: unknown } {
+  let values = { ...screenDefaults };
+  for (const [key, read] of projectReaders) {
+    try {
+      values = { ...values, ...read(map, key) };
+    } catch (error) {
+      return { values, error };
+    }
+  }
+  return { values, error: null };
+}
+
+const screenName = 'CaptureView';
+
+/** After a camera error the screen reopens at `veryHigh`; these many times in a row, then it gives up. */
+export const cameraFallbackAttempts = 2;
+
+const loupeHideDelayMs = 2000 + 100;
+
+const errorText = (error: unknown) => (error instanceof Error ? error.toString() : String(error));
+const errorDescription = (error: unknown) =>
+  error instanceof CameraException ? (error.description ?? error.code) : errorText(error);
+
+export interface CaptureStateOptions {
+  /** The device's cameras (the process-wide list made at start). */
+  cameras: readonly CameraDescription[];
+  /** Opens the edit screen over this one (a run that ends with more than one frame). */
+  openEditView(): void;
+  clock?: RunClock;
+}
+
+/**
+ * The interval capture screen: its camera, its capture run and its panels. The view draws the
+ * snapshot and forwards the user's actions to the methods below.
+ */
+export class CaptureState extends Observable<CaptureSnapshot> {
+  private readonly store: ProjectStore;
+  private readonly settings: SharedPreferencesHelper;
+  private readonly clock: RunClock;
+  private run: CaptureRun | null = null;
+  private openingId = 0;
+  private fallbacksLeft = cameraFallbackAttempts;
+  private loupeTimer: unknown = null;
+  private closed = false;
+  private leaving = false;
+  private stopLifecycle: (() => void) | null = null;
+  private stopCameraEvents: (() => void) | null = null;
+  /** Settles when the permission check and the first camera opening have finished. */
+  opened: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly project: ProjectMap,
+    private readonly options: CaptureStateOptions,
+  ) {
+    super({
+      ...screenDefaults,
+      controller: null,
+      cameraCount: options.cameras.length,
+      permissionGranted: false,
+      permissionDenied: false,
+      cameraLoading: false,
+      cameraReady: false,
+      cameraFailure: null,
+      minZoom: 1,
+      maxZoom: 1,
+      resolutionIcon: getCaptureResIconStr(screenDefaults.resolution),
+      tapPoint: null,
+      loupeVisible: false,
+      loupeStartedAt: 0,
+      panels: closedPanels,
+      isCapturing: false,
+      interfaceHidden: false,
+      isDelaying: false,
+      framesThisRun: 0,
+      exposureExtraMs: 0,
+      filenameFormat: 'Frame Number and Timestamp',
+      timestampMode: 0,
+      defaultFramerate: 29,
+      delayEndsAt: 0,
+      runPeriodStart: 0,
+      runIntervalMs: 0,
+      keepAwake: false,
+    });
+    this.store = new ProjectStore(platform);
+    this.settings = new SharedPreferencesHelper(platform.prefs);
+    this.clock = options.clock ?? systemClock;
+  }
+
+  private get s(): CaptureSnapshot {
+    return this.getSnapshot();
+  }
+
+  private get controller(): CameraController | null {
+    return this.s.controller;
+  }
+
+  private save(key: string, value: string | number | boolean): Promise<void> {
+    return this.store.saveProjectValue(this.project, key, value);
+  }
+
+  // ——— Opening and closing ———
+
+  open(): void {
+    const { values, error } = readCaptureValues(this.project);
+    this.update(values);
+    if (error !== null) {
+      const message = `Error loading values from project: {${errorText(error)}}`;
+      this.platform.log.write(message);
+      this.platform.analytics.reportError('101', message, screenName);
+    }
+    this.updateCaptureResIconStr();
+    this.opened = this.getCameraPermissionStatus();
+    void this.fetchCurrentSettings();
+    this.addTimeToIntervalForExposure();
+    this.stopLifecycle = this.platform.lifecycle.subscribe((state) => this.onLifecycle(state));
+  }
+
+  /** The screen is leaving: any run ends, the camera and every timer are released. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.stopLifecycle?.();
+    this.clock.clearTimer(this.loupeTimer);
+    void this.run?.stop('closed');
+    const controller = this.controller;
+    if (controller) {
+      this.platform.log.write('dispose camera');
+      this.releaseController(controller);
+    }
+  }
+
+  private releaseController(controller: CameraController): void {
+    this.stopCameraEvents?.();
+    this.stopCameraEvents = null;
+    controller.dispose().catch((error) => this.platform.log.write('dispose camera: ', errorText(error)));
+  }
+
+  private async getCameraPermissionStatus(): Promise<void> {
+    const status = await this.platform.permissions.requestCamera();
+    if (this.closed) return;
+    if (status === 'granted') {
+      this.platform.log.write('Camera Permission: GRANTED');
+      this.update({ permissionGranted: true });
+      await this.onNewCameraSelected();
+    } else {
+      this.platform.log.write('Camera Permission: DENIED');
+      this.update({ permissionDenied: true });
+    }
+  }
+
+  private async fetchCurrentSettings(): Promise<void> {
+    const filenameFormat = await this.settings.getFilenameFormat();
+    const timestampMode = timestampModeOf(await this.settings.getDateTimeStamp());
+    const defaultFramerate = await this.settings.getDefaultFramerate();
+    if (!this.closed) this.update({ filenameFormat, timestampMode, defaultFramerate });
+  }
+
+  updateCaptureResIconStr(): void {
+    this.update({ resolutionIcon: getCaptureResIconStr(this.s.resolution) });
+  }
+
+  /** (Re)opens the camera with the current index and preset, brought to the project's settings. */
+  async onNewCameraSelected(): Promise<void> {
+    const openingId = ++this.openingId;
+    this.update({ cameraLoading: true, cameraFailure: null });
+    const previous = this.controller;
+    if (previous) {
+      this.update({ controller: null });
+      this.stopCameraEvents?.();
+      this.stopCameraEvents = null;
+      await previous
+        .dispose()
+        .catch((error) => this.platform.log.write('dispose camera: ', errorText(error)));
+    }
+    const description = this.options.cameras[this.s.currentCamera];
+    if (!description) {
+      this.onOpeningFailed(openingId, new Error('No camera found on this device'));
+      return;
+    }
+    const controller = new CameraController(this.platform, description, this.s.resolution, {
+      useForegroundService: true,
+    });
+    const stopListening = controller.subscribe(() => {
+      if (!this.closed && this.controller === controller) this.update({});
+    });
+    try {
+      await controller.initialize();
+      await controller.setFlashMode('off');
+      await controller.setZoomLevel(this.s.cameraZoom);
+      if (this.s.currentCamera === 1) await controller.setExposureOffset(this.s.exposureValue);
+      this.update({ controller });
+      await this.applyFocus();
+      await this.applyShutterSpeed();
+      await this.applyISO();
+      const [minZoom, maxZoom] = await Promise.all([
+        controller.getMinZoomLevel(),
+        controller.getMaxZoomLevel(),
+      ]);
+      if (openingId !== this.openingId || this.closed) {
+        stopListening();
+        if (this.controller === controller) this.update({ controller: null });
+        await controller.dispose();
+        return;
+      }
+      this.stopCameraEvents = controller.onCameraEvent((event) => this.onCameraEvent(event.event));
+      this.fallbacksLeft = cameraFallbackAttempts;
+      this.update({ controller, minZoom, maxZoom, cameraReady: controller.value.isInitialized });
+      this.update({ cameraLoading: false });
+    } catch (error) {
+      stopListening();
+      if (this.controller === controller) this.update({ controller: null });
+      void controller.dispose().catch(() => undefined);
+      this.onOpeningFailed(openingId, error);
+    }
+  }
+
+  private onOpeningFailed(openingId: number, error: unknown): void {
+    if (openingId !== this.openingId || this.closed) return;
+    const { log, toaster, analytics } = this.platform;
+    log.write('Camera opening failed: ', errorText(error));
+    if (error instanceof CameraException) {
+      toaster.show('An error occurred');
+      analytics.reportError('103', `Error: {${errorDescription(error)}}`, screenName);
+      if (this.fallbacksLeft > 0) {
+        // A camera that fails at its preset is tried again at Full HD, a bounded number of times.
+        this.fallbacksLeft -= 1;
+        this.update({ resolution: 'veryHigh' });
+        void this.onNewCameraSelected();
+        this.updateCaptureResIconStr();
+        void this.save('capture_resolution', 'veryHigh');
+        return;
+      }
+    } else {
+      toaster.show(`Capture error: ${errorText(error)}`);
+      analytics.reportError('104', `Error: {${errorText(error)}}`, screenName);
+    }
+    this.update({
+      cameraLoading: false,
+      cameraReady: false,
+      cameraFailure: `The camera could not be opened: ${errorDescription(error)}`,
+    });
+  }
+
+  /** Tries the camera again after the screen gave up (its "Try again" button). */
+  retryCamera(): void {
+    this.fallbacksLeft = cameraFallbackAttempts;
+    void this.onNewCameraSelected();
+  }
+
+  private onLifecycle(state: LifecycleState): void {
+    const controller = this.controller;
+    if (!controller?.value.isInitialized) {
+      this.platform.log.write('lifecycle state: returned');
+      return;
+    }
+    // A running capture keeps its camera in the background.
+    if (this.run?.isActive) return;
+    if (state === 'paused') {
+      // The released controller stays as the screen's: on return it is replaced by a new one.
+      this.update({ cameraReady: false });
+      this.releaseController(controller);
+    } else {
+      void this.onNewCameraSelected();
+    }
+  }
+
+  // ——— Camera settings ———
+
+  async applyFocus(): Promise<void> {
+    const controller = this.controller;
+    if (controller) {
+      if (this.s.autoFocus) await controller.setFocusMode('auto');
+      else await controller.setFocusDistance(this.s.focusDistance);
+    }
+    await this.save('auto_focus', this.s.autoFocus);
+  }
+
+  async applyShutterSpeed(): Promise<void> {
+    const controller = this.controller;
+    if (this.s.autoShutterSpeed) {
+      await controller?.setShutterSpeed(0);
+    } else {
+      await controller?.setShutterSpeed(stringToShutterSpeed(this.s.shutterSpeed));
+    }
+    this.addTimeToIntervalForExposure();
+    await this.save('auto_shutter_speed', this.s.autoShutterSpeed);
+    await this.save('auto_iso', this.s.autoIso);
+  }
+
+  async applyISO(): Promise<void> {
+    const controller = this.controller;
+    await controller?.setISO(this.s.autoIso ? 0 : this.s.iso);
+    await this.save('auto_iso', this.s.autoIso);
+    await this.save('auto_shutter_speed', this.s.autoIso);
+  }
+
+  /**
+   * A manual exposure time lengthens the interval by itself in whole milliseconds ("1" adds
+   * 1000, "1/2" 500, "1/2000" 0). With automatic exposure nothing is added: the addition is
+   * cleared as soon as the shutter goes back to automatic, so the interval shown is the one run.
+   */
+  addTimeToIntervalForExposure(): void {
+    const exposureExtraMs = this.s.autoShutterSpeed
+      ? 0
+      : Math.trunc(stringToShutterSpeed(this.s.shutterSpeed) / 1_000_000);
+    this.update({ exposureExtraMs });
+  }
+
+  async flipCamera(): Promise<void> {
+    this.update({ cameraReady: false, currentCamera: this.s.currentCamera === 0 ? 1 : 0 });
+    await this.save('current_camera', this.s.currentCamera);
+    await this.onNewCameraSelected();
+  }
+
+  async onResolutionSelected(preset: ResolutionPreset): Promise<void> {
+    this.update({ resolution: preset });
+    await this.save('capture_resolution', preset);
+    this.update({ cameraReady: false });
+    await this.onNewCameraSelected();
+    this.updateCaptureResIconStr();
+  }
+
+  async onZoomChanged(zoom: number): Promise<void> {
+    this.update({ cameraZoom: zoom });
+    await this.controller?.setZoomLevel(zoom);
+    await this.save('camera_zoom', zoom);
+  }
+
+  toggleZoomSlider(): void {
+    this.update({ panels: { ...this.s.panels, zoomSliderOpen: !this.s.panels.zoomSliderOpen } });
+  }
+
+  /** A tap at (x, y) on a preview of the given size: focus and metering there, unless a panel or a run is on. */
+  onPreviewTap(x: number, y: number, width: number, height: number): void {
+    if (!this.s.isCapturing && !this.s.panels.popupOpen) {
+      const controller = this.controller;
+      if (controller && width > 0 && height > 0) {
+        const point = { x: Math.min(1, Math.max(0, x / width)), y: Math.min(1, Math.max(0, y / height)) };
+        const logFailure = (error: unknown) => this.platform.log.write('Focus point: ', errorText(error));
+        controller.setExposurePoint(point).catch(logFailure);
+        controller.setFocusPoint(point).catch(logFailure);
+      }
+      this.update({ tapPoint: { x, y } });
+      this.animateLoupePoint();
+    }
+    this.toggleInterfaceBtns('NONE');
+  }
+
+  private animateLoupePoint(): void {
+    // A new tap restarts the animation; the interrupted one never hides the new loupe.
+    this.clock.clearTimer(this.loupeTimer);
+    this.update({ loupeVisible: true, loupeStartedAt: this.clock.now() });
+    this.loupeTimer = this.clock.setTimer(() => {
+      if (!this.closed) this.update({ loupeVisible: false });
+    }, loupeHideDelayMs);
+  }
+
+  toggleInterfaceBtns(target: PanelTarget): void {
+    this.update({ panels: toggleInterfaceBtns(this.s.panels, target) });
+  }
+
+  // ——— Handlers of the popups and sheets ———
+
+  async onFrameLimitChanged(limit: number): Promise<void> {
+    this.update({ captureDuration: limit });
+    await this.save('capture_duration', limit);
+  }
+
+  async onIntervalChanged(interval: PersistentDuration): Promise<void> {
+    if (wholeSeconds(interval) === 0) {
+      this.platform.toaster.show('Must set an interval of at least 1 sec');
+      return;
+    }
+    this.update({ interval });
+    this.addTimeToIntervalForExposure();
+    await this.save('capture_interval', interval.encode());
+  }
+
+  async onDelayChanged(delay: PersistentDuration): Promise<void> {
+    this.update({ delay });
+    await this.save('delay_before_start', delay.encode());
+    this.toggleInterfaceBtns('NONE');
+  }
+
+  async onGridToggled(): Promise<void> {
+    this.update({ cameraGrid: !this.s.cameraGrid });
+    await this.save('camera_grid', this.s.cameraGrid);
+  }
+
+  async onInfoToggled(): Promise<void> {
+    this.update({ captureInfo: !this.s.captureInfo });
+    await this.save('capture_info', this.s.captureInfo);
+  }
+
+  async onIsoChosen(iso: number): Promise<void> {
+    this.update({ iso, autoIso: false, autoShutterSpeed: false });
+    await this.applyISO();
+    await this.save('iso', iso);
+  }
+
+  async onAutoIso(auto: boolean): Promise<void> {
+    this.update({ autoIso: auto, autoShutterSpeed: auto });
+    await this.applyISO();
+  }
+
+  async onShutterSpeedChosen(speed: string): Promise<void> {
+    this.update({ shutterSpeed: speed, autoShutterSpeed: false, autoIso: false });
+    await this.applyShutterSpeed();
+    await this.save('shutter_speed', speed);
+  }
+
+  async onAutoShutterSpeed(auto: boolean): Promise<void> {
+    this.update({ autoShutterSpeed: auto, autoIso: auto });
+    await this.applyShutterSpeed();
+  }
+
+  async onFocusChosen(distance: number): Promise<void> {
+    this.update({ focusDistance: distance, autoFocus: false });
+    await this.applyFocus();
+    await this.save('focus_distance', distance);
+  }
+
+  async onAutoFocus(auto: boolean): Promise<void> {
+    this.update({ autoFocus: auto });
+    await this.applyFocus();
+  }
+
+  async onExposureValueChosen(value: number): Promise<void> {
+    this.update({ exposureValue: value });
+    await this.controller?.setExposureOffset(value);
+    await this.save('exposure_value', value);
+  }
+
+  async onExposureLock(locked: boolean): Promise<void> {
+    this.update({ lockExposure: locked });
+    await this.save('lock_exposure', locked);
+  }
+
+  async onFocusLock(locked: boolean): Promise<void> {
+    this.update({ lockFocus: locked });
+    await this.save('lock_focus', locked);
+  }
+
+  // ——— The run ———
+
+  /** The run's interval: the interval's whole seconds plus the manual exposure time. */
+  get runIntervalMs(): number {
+    return wholeSeconds(this.s.interval) * 1000 + this.s.exposureExtraMs;
+  }
+
+  /**
+   * The delay before the first interval, milliseconds included: the "500 milliseconds" choice
+   * waits half a second. The run, the capture button's ring and "Delayed until" all use it.
+   */
+  get runDelayMs(): number {
+    return this.s.delay.inMilliseconds;
+  }
+
+  /** The capture button: stops a run, or starts one. */
+  onCapturePressed(): void {
+    if (this.s.isCapturing) {
+      this.update({ isDelaying: false, isCapturing: false, interfaceHidden: false });
+      void this.run?.stop('stopped');
+      return;
+    }
+    if (!this.s.cameraReady || this.run?.isActive) return;
+    this.update({ isCapturing: true, interfaceHidden: true });
+    void this.startCapture();
+  }
+
+  private async startCapture(): Promise<void> {
+    const controller = this.controller;
+    if (!controller) return;
+    this.toggleInterfaceBtns('NONE');
+    this.update({ isDelaying: true, framesThisRun: 0 });
+    const limit = Math.trunc(this.s.captureDuration);
+    const delayMs = this.runDelayMs;
+    let folder = '';
+    const run = new CaptureRun(
+      {
+        delayMs,
+        intervalMs: this.runIntervalMs,
+        frameLimit: this.s.captureDuration === 1 || limit < 1 ? 0 : limit,
+        firstFrameNumber: this.s.totalFrames,
+      },
+      {
+        capture: () => this.captureFrame(controller),
+        store: (picture, frameNumber) => this.storeFrame(picture, frameNumber, folder),
+        counted: async (totalFrames, framesThisRun) => {
+          if (this.run === run) this.update({ totalFrames, framesThisRun });
+          await this.save('total_frames', totalFrames);
+        },
+        delayEnded: (runPeriodStart) => {
+          if (this.run === run) this.update({ isDelaying: false, delayEndsAt: 0, runPeriodStart });
+        },
+      },
+      this.clock,
+    );
+    this.run = run;
+    void run.ended.then((outcome) => this.onRunEnded(run, controller, outcome));
+    try {
+      folder = await localProjectDirectory(this.platform, this.project.getString('project_name'));
+      await controller.lockCaptureOrientation();
+      await this.store.updateProjectCaptureOrient(controller.value.deviceOrientation, this.project);
+      if (this.s.autoIso && this.s.lockExposure) await controller.setExposureMode('locked');
+      if (this.s.autoFocus && this.s.lockFocus) await controller.setFocusMode('locked');
+    } catch (error) {
+      this.platform.toaster.show(`Capture error: ${errorText(error)}`);
+      void run.stop('stopped');
+      return;
+    }
+    await this.setKeepAwake(true);
+    if (!run.isActive) return;
+    this.update({ delayEndsAt: Date.now() + delayMs, runIntervalMs: run.intervalMs, runPeriodStart: 0 });
+    run.start();
+  }
+
+  /** One tick's picture, or null when the camera is still busy or failed. */
+  private async captureFrame(controller: CameraController): Promise<string | null> {
+    const { log, toaster, analytics } = this.platform;
+    let picture: PictureFile | null = null;
+    if (!controller.value.isTakingPicture) {
+      try {
+        picture = await controller.takePicture();
+        log.write('Camera: CAPTURED IMAGE');
+      } catch (error) {
+        log.write(errorText(error));
+        toaster.show(`Error occurred while capturing: ${errorText(error)}`);
+        analytics.reportError('102', `Error: {${errorDescription(error)}}`, screenName);
+      }
+    }
+    if (picture === null) log.write('Camera file returned null');
+    return picture?.path ?? null;
+  }
+
+  private async storeFrame(picture: string, frameNumber: number, folder: string): Promise<void> {
+    const path = applyFileNameSchemeToPath(
+      this.s.filenameFormat,
+      frameNumber,
+      folder,
+      this.project.getString('project_name'),
+    );
+    await writeFrameToFile(this.platform, { path: picture }, path, this.s.timestampMode);
+  }
+
+  private async onRunEnded(
+    run: CaptureRun,
+    controller: CameraController,
+    outcome: RunOutcome,
+  ): Promise<void> {
+    if (this.run === run) this.run = null;
+    this.update({
+      isCapturing: false,
+      interfaceHidden: false,
+      isDelaying: false,
+      delayEndsAt: 0,
+      runPeriodStart: 0,
+      totalFrames: outcome.totalFrames,
+      framesThisRun: outcome.framesThisRun,
+    });
+    try {
+      // A closed screen has released its camera already: only the screen-on request is left.
+      if (!this.closed && !this.leaving && !controller.isDisposed) {
+        await controller.unlockCaptureOrientation();
+        await this.applyFocus();
+      }
+    } catch (error) {
+      this.platform.log.write('End of capture: ', errorText(error));
+    } finally {
+      await this.setKeepAwake(false);
+    }
+    this.reportRunEnd(outcome);
+    if (outcome.totalFrames > 1 && !this.closed && !this.leaving) this.options.openEditView();
+  }
+
+  private reportRunEnd(outcome: RunOutcome): void {
+    const stored = `${outcome.framesThisRun} ${outcome.framesThisRun === 1 ? 'frame' : 'frames'} saved`;
+    if (outcome.reason === 'storeFailed') {
+      const full = outcome.error instanceof FileSystemError && outcome.error.code === 'no-space';
+      const why = full ? 'the storage is full' : `a frame could not be saved (${errorText(outcome.error)})`;
+      this.platform.log.write('Capture stopped: ', errorText(outcome.error));
+      this.platform.toaster.show(`Capture stopped: ${why}. ${stored}.`);
+    } else if (outcome.reason === 'cameraLost') {
+      this.platform.toaster.show(`Capture stopped: the camera is no longer available. ${stored}.`);
+    }
+  }
+
+  private onCameraEvent(event: string): void {
+    if (event !== 'camera_closing' && event !== 'error') return;
+    this.platform.log.write('Camera event: ', event);
+    if (this.run?.isActive) {
+      this.update({ isDelaying: false, isCapturing: false, interfaceHidden: false });
+      void this.run.stop('cameraLost');
+    }
+  }
+
+  private async setKeepAwake(on: boolean): Promise<void> {
+    try {
+      if (on) await this.platform.keepAwake.enable();
+      else await this.platform.keepAwake.disable();
+    } catch (error) {
+      this.platform.log.write('Keep screen on: ', errorText(error));
+    }
+    if (!this.closed) this.update({ keepAwake: this.platform.keepAwake.enabled });
+  }
+
+  /** The system back action: true when the screen may close at once (no run to ask about). */
+  get canLeaveAtOnce(): boolean {
+    return !this.s.isCapturing;
+  }
+
+  /** "Yes" in the exit dialog: the run ends now and the screen closes. */
+  onExitConfirmed(): void {
+    this.leaving = true;
+    this.update({ isDelaying: false, isCapturing: false, interfaceHidden: false });
+    void this.run?.stop('closed');
+  }
+}
