@@ -165,7 +165,11 @@ export const cameraFallbackAttempts = 2;
 
 const loupeHideDelayMs = 2000 + 100;
 
-const errorText = (error: unknown) => (error instanceof Error ? error.toString() : String(error));
+/** A camera error in its text form ("CameraException(code, description)"), any other by its message. */
+const errorText = (error: unknown) => {
+  if (error instanceof CameraException) return error.toString();
+  return error instanceof Error ? error.message : String(error);
+};
 const errorDescription = (error: unknown) =>
   error instanceof CameraException ? (error.description ?? error.code) : errorText(error);
 
