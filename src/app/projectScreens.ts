@@ -1,6 +1,10 @@
 import { createElement, type ReactElement } from 'react';
 import type { ProjectMap } from '../core/project/projectMap';
+import { baseName } from '../platform/path';
+import { EditView } from '../views/edit/EditView';
 import { NotAvailableView } from '../views/errors/NotAvailableView';
+import { ExportImagesView } from '../views/exportImages/ExportImagesView';
+import { ShareView } from '../views/share/ShareView';
 import type { Navigator } from './navigator';
 
 /*
@@ -32,8 +36,8 @@ export function openProjectCaptureScreen(nav: Navigator, project: ProjectMap): P
 }
 
 /** The edit screen with the project's frame timeline. */
-export function openEditScreen(nav: Navigator, _project: ProjectMap): Promise<unknown> {
-  return nav.push(notAvailable('Edit'));
+export function openEditScreen(nav: Navigator, project: ProjectMap): Promise<unknown> {
+  return nav.push(createElement(EditView, { project }));
 }
 
 /** The image import; with a project, the images are added to it, else they make a new project. */
@@ -41,18 +45,26 @@ export function openImportScreen(nav: Navigator, _project: ProjectMap | null): P
   return nav.push(notAvailable('Import'));
 }
 
-/** The player and share screen of an exported video. */
-export function openShareScreen(nav: Navigator, _videoPath: string): Promise<unknown> {
-  return nav.push(notAvailable('Share'));
+/**
+ * The player and share screen of a video. After an export it is titled with the export's values and
+ * records the video in the gallery; from the gallery it is titled with the file's name.
+ */
+export function openShareScreen(
+  nav: Navigator,
+  videoPath: string,
+  options: { title: string; newExport: boolean } = { title: baseName(videoPath), newExport: false },
+): Promise<unknown> {
+  return nav.push(createElement(ShareView, { videoPath, ...options }));
 }
 
-/** The image-sequence export of the project's frames (absolute paths, in natural order). */
+/** The image-sequence export of the project's frames (absolute paths, in natural order) into the folder. */
 export function openExportImagesScreen(
   nav: Navigator,
-  _project: ProjectMap,
-  _frames: readonly string[],
+  project: ProjectMap,
+  frames: readonly string[],
+  imagesExportFolder: string,
 ): Promise<unknown> {
-  return nav.push(notAvailable('Export Images'));
+  return nav.push(createElement(ExportImagesView, { frames, project, imagesExportFolder }));
 }
 
 /** The gallery of exported videos. */

@@ -1,0 +1,222 @@
+import { useEffect, useState } from 'react';
+import { usePlatform } from '../../../app/platformContext';
+import { useObservable } from '../../../app/useObservable';
+import type { ProjectMap } from '../../../core/project/projectMap';
+import { BottomSheet } from '../../../widgets/BottomSheet';
+import { Icon } from '../../../widgets/Icon';
+import { useIsLandscape } from '../../../widgets/useIsLandscape';
+import { type ExportChoice, ExportSheetState } from './exportSheetState';
+import { bitrateLabels, type Choice, formatLabels, frameRateTable } from './exportTables';
+
+/** One pill of a choice row. */
+export function ScrollableRadioSelectItem({
+  label,
+  selected,
+  disabled,
+  onTap,
+}: {
+  label: string;
+  selected: boolean;
+  disabled: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="export-pill"
+      aria-pressed={selected}
+      aria-disabled={disabled}
+      data-selected={selected}
+      data-disabled={disabled}
+      onClick={() => {
+        if (!disabled) onTap();
+      }}
+    >
+      {label}
+    </button>
+  );
+}
+
+/** A labelled row of pill-shaped choices that scrolls sideways; it remembers its own selection. */
+export function ScrollableRadioSelectBar({
+  label,
+  choices,
+  selectedIndex,
+  onChange,
+}: {
+  label: string;
+  choices: readonly Choice[];
+  selectedIndex: number;
+  onChange: (index: number) => void;
+}) {
+  const [selected, setSelected] = useState(selectedIndex);
+  return (
+    <div className="export-row">
+      <div className="export-row-label">{label}</div>
+      <div className="export-row-choices">
+        {choices.map((choice, index) => (
+          <ScrollableRadioSelectItem
+            key={choice.label}
+            label={choice.label}
+            selected={index === selected}
+            disabled={!choice.enabled}
+            onTap={() => {
+              setSelected(index);
+              onChange(index);
+            }}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export function ExportVideoInfoText({ durationText, bitrate }: { durationText: string; bitrate: number }) {
+  return (
+    <p className="export-info-line">
+      <Icon name="clock" size={14} /> {durationText}
+      {' sec output video   '}
+      {bitrate}
+      {' Kbps bitrate'}
+    </p>
+  );
+}
+
+export function ExportImagesInfoCard({
+  frameCount,
+  imagesExportFolder,
+  sizeText,
+}: {
+  frameCount: number;
+  imagesExportFolder: string;
+  sizeText: string;
+}) {
+  return (
+    <div className="export-images-card">
+      <p>
+        Frames in this project will be saved as a JPG image sequence. They will appear in a folder with the
+        project name.
+      </p>
+      <div className="export-images-line">
+        <span>Location</span>
+        <span className="export-images-folder">
+          <Icon name="folder" size={14} /> {imagesExportFolder}
+        </span>
+      </div>
+      <div className="export-images-line">
+        <span>{'Frames  '}</span>
+        <span>{frameCount}</span>
+      </div>
+      <div className="export-images-line">
+        <span>Estimated storage required</span>
+        <span>{sizeText}</span>
+      </div>
+    </div>
+  );
+}
+
+export function ExportButton({ label, onTap }: { label: string; onTap: () => void }) {
+  return (
+    <button type="button" className="export-button" onClick={onTap}>
+      {label}
+    </button>
+  );
+}
+
+const allEnabled = (labels: readonly string[]): Choice[] => labels.map((label) => ({ label, enabled: true }));
+
+/** The export options: format, and for a video its resolution, bitrate and frame rate. */
+export function ExportOptionsSheet({
+  frameCount,
+  capturePreset,
+  defaultFrameRate,
+  project,
+  sizeText,
+  imagesExportFolder,
+  exportProgress,
+  onExport,
+  onClose,
+}: {
+  frameCount: number;
+  capturePreset: string;
+  defaultFrameRate: number;
+  project: ProjectMap;
+  sizeText: string;
+  imagesExportFolder: string;
+  exportProgress: { done: number; total: number } | null;
+  onExport: (choice: ExportChoice) => void;
+  onClose: () => void;
+}) {
+  const platform = usePlatform();
+  const landscape = useIsLandscape();
+  const [state] = useState(
+    () => new ExportSheetState({ frameCount, capturePreset, defaultFrameRate, project }, platform),
+  );
+  useEffect(() => {
+    void state.initExportSheet();
+  }, [state]);
+  const s = useObservable(state);
+  return (
+    <BottomSheet
+      onClose={onClose}
+      maxHeightPercent={landscape ? 95 : 65}
+      label="Export"
+      className="export-sheet"
+    >
+      <div className="export-sheet-handle" />
+      <h2 className="qf-sheet-title">Export</h2>
+      <ScrollableRadioSelectBar
+        label="FORMAT"
+        choices={allEnabled(formatLabels)}
+        selectedIndex={s.formatIndex}
+        onChange={(index) => state.onFormatChosen(index)}
+      />
+      {s.videoMode && (
+        <>
+          {s.resolutions === null ? (
+            <div style={{ height: 50 }} />
+          ) : (
+            <ScrollableRadioSelectBar
+              label="RESOLUTION"
+              choices={s.resolutions}
+              selectedIndex={s.resolutionIndex}
+              onChange={(index) => state.onResolutionChosen(index)}
+            />
+          )}
+          <ScrollableRadioSelectBar
+            label="BITRATE"
+            choices={allEnabled(bitrateLabels)}
+            selectedIndex={s.bitrateIndex}
+            onChange={(index) => state.onBitrateChosen(index)}
+          />
+          <ScrollableRadioSelectBar
+            label="FPS"
+            choices={allEnabled(frameRateTable.map(([label]) => label))}
+            selectedIndex={s.frameRateIndex}
+            onChange={(index) => state.onFrameRateChosen(index)}
+          />
+        </>
+      )}
+      {!s.videoMode && (
+        <ExportImagesInfoCard
+          frameCount={frameCount}
+          imagesExportFolder={imagesExportFolder}
+          sizeText={sizeText}
+        />
+      )}
+      {s.videoMode && <ExportVideoInfoText durationText={s.durationText} bitrate={s.bitrate} />}
+      {exportProgress && (
+        <div className="export-progress" role="status">
+          <progress max={exportProgress.total} value={exportProgress.done} />
+          <span>
+            Encoding frame {Math.min(exportProgress.done + 1, exportProgress.total)} of {exportProgress.total}
+          </span>
+        </div>
+      )}
+      <ExportButton
+        label={s.videoMode ? 'Export Video' : 'Export Image Sequence'}
+        onTap={() => onExport(state.exportChoice())}
+      />
+    </BottomSheet>
+  );
+}

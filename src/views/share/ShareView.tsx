@@ -1,0 +1,122 @@
+import { useEffect, useRef, useState } from 'react';
+import { useNavigator } from '../../app/navigator';
+import { usePlatform } from '../../app/platformContext';
+import { useObservable } from '../../app/useObservable';
+import { toClockFormattedStr, truncateString } from '../../utils/string';
+import { IconButton } from '../../widgets/Icon';
+import { LoadingIndicatorPlaceholder } from '../../widgets/LoadingIndicatorPlaceholder';
+import { useIsLandscape } from '../../widgets/useIsLandscape';
+import { ShareState } from './shareState';
+import './share.css';
+
+/** Play/pause and a seek bar whose played part and handle are in the accent colour. */
+function PlaybackControls({ video }: { video: HTMLVideoElement }) {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    const rerender = () => setTick((tick) => tick + 1);
+    const events = ['play', 'pause', 'timeupdate', 'durationchange', 'ended'];
+    for (const name of events) video.addEventListener(name, rerender);
+    return () => {
+      for (const name of events) video.removeEventListener(name, rerender);
+    };
+  }, [video]);
+  const duration = Number.isFinite(video.duration) ? video.duration : 0;
+  const played = duration > 0 ? (video.currentTime / duration) * 100 : 0;
+  return (
+    <div className="share-controls">
+      <IconButton
+        icon={video.paused ? 'play-fill' : 'pause-fill'}
+        tooltip={video.paused ? 'Play' : 'Pause'}
+        size={26}
+        onClick={() => (video.paused ? void video.play() : video.pause())}
+      />
+      <span className="share-time">{toClockFormattedStr(video.currentTime * 1000, false)}</span>
+      <input
+        type="range"
+        className="share-seek"
+        aria-label="Position"
+        min={0}
+        max={duration}
+        step="any"
+        value={video.currentTime}
+        style={{ '--played': `${played}%` } as React.CSSProperties}
+        onChange={(event) => {
+          video.currentTime = Number(event.target.value);
+        }}
+      />
+      <span className="share-time">{toClockFormattedStr(duration * 1000, false)}</span>
+    </div>
+  );
+}
+
+/** Plays one video full screen, shares it, and records a new export in the gallery. */
+export function ShareView({
+  videoPath,
+  title,
+  newExport,
+}: {
+  videoPath: string;
+  title: string;
+  newExport: boolean;
+}) {
+  const platform = usePlatform();
+  const nav = useNavigator();
+  const landscape = useIsLandscape();
+  const [state] = useState(() => new ShareState(videoPath, title, newExport, platform));
+  const s = useObservable(state);
+  const [source, setSource] = useState<string | null>(null);
+  const video = useRef<HTMLVideoElement>(null);
+
+  useEffect(() => {
+    let url: string | null = null;
+    let cancelled = false;
+    platform.fs
+      .readBlob(videoPath, 'video/mp4')
+      .then((blob) => {
+        if (cancelled) return;
+        url = URL.createObjectURL(blob);
+        setSource(url);
+      })
+      .catch((error) => state.onPlayerFailed(error));
+    return () => {
+      cancelled = true;
+      video.current?.pause();
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [platform, videoPath, state]);
+
+  useEffect(() => {
+    if (s.failed) nav.resetToHome();
+  }, [s.failed, nav]);
+
+  const onReady = () => {
+    state.onPlayerReady();
+    if (newExport) video.current?.play().catch(() => undefined);
+  };
+
+  return (
+    <div className="qf-page share-view">
+      {source && (
+        // biome-ignore lint/a11y/useMediaCaption: a time-lapse video has no sound to caption
+        <video
+          ref={video}
+          className="share-video"
+          src={source}
+          playsInline
+          preload="auto"
+          onLoadedMetadata={onReady}
+          onError={() =>
+            state.onPlayerFailed(new Error(video.current?.error?.message || 'The video cannot be played'))
+          }
+          hidden={!s.playerReady}
+        />
+      )}
+      {!s.playerReady && <LoadingIndicatorPlaceholder caption="" />}
+      {s.playerReady && video.current && <PlaybackControls video={video.current} />}
+      <h1 className="share-title">{landscape ? title : truncateString(title)}</h1>
+      <div className="share-action">
+        <IconButton icon="share" tooltip="Share video" onClick={() => void state.onShare()} />
+      </div>
+    </div>
+  );
+}
