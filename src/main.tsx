@@ -1,5 +1,19 @@
+import './app/theme.css';
 import { createRoot } from 'react-dom/client';
+import { App } from './app/App';
+import { initializeCameras } from './camera/availableCameras';
+import { browserHistory } from './platform/web/browserHistory';
+import { createWebPlatform } from './platform/web/createWebPlatform';
+import { registerServiceWorker } from './platform/web/serviceWorker';
 
-const root = document.getElementById('root');
-if (!root) throw new Error('The page has no #root element');
-createRoot(root).render(<h1>Quillframe</h1>);
+async function start(): Promise<void> {
+  const element = document.getElementById('root');
+  if (!element) throw new Error('The page has no #root element');
+  const platform = await createWebPlatform();
+  // The cameras are enumerated once for the life of the process; a camera error is logged there.
+  await initializeCameras(platform);
+  createRoot(element).render(<App platform={platform} history={browserHistory} />);
+  registerServiceWorker(platform.log);
+}
+
+void start();

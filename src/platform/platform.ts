@@ -7,6 +7,7 @@ import type {
   AppLifecycle,
   Clipboard,
   DevLog,
+  FolderPicker,
   KeepAwake,
   PackageInfo,
   Permissions,
@@ -52,4 +53,6 @@ export interface Platform {
   images: FrameImages;
   /** Folder for the camera's pictures and other short-lived files. */
   cacheDirectory: string;
+  /** The system folder picker; absent where the platform has none. */
+  folderPicker?: FolderPicker;
 }

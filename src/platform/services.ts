@@ -62,3 +62,11 @@ export interface UrlOpener {
 export interface Share {
   shareFile(path: string, mimeType: string, title?: string): Promise<void>;
 }
+
+/** The system folder picker, where the platform has one. */
+export interface FolderPicker {
+  /** Lets the user choose a folder; resolves with its path, or null when the user cancels. */
+  pickFolder(): Promise<string | null>;
+  /** Asks again for folders chosen earlier whose access has lapsed (needs a user gesture). */
+  reconnect(): Promise<void>;
+}

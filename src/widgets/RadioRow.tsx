@@ -16,7 +16,7 @@ export function RadioRow({
   const id = useId();
   return (
     <label className="qf-radio-row" htmlFor={id}>
-      <input id={id} type="radio" name={name} checked={selected} onChange={onSelect} onClick={onSelect} />
+      <input id={id} type="radio" name={name} checked={selected} readOnly onClick={onSelect} />
       <span>{label}</span>
     </label>
   );

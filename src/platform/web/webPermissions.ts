@@ -13,15 +13,12 @@ export class WebPermissions implements Permissions {
     private readonly log: DevLog,
     private readonly toaster: Toaster,
     private readonly store: TextStore,
+    /** Whether the private file system opened in this page. */
+    private readonly fileSystemWorks: boolean,
   ) {}
 
   async requestStorage(): Promise<PermissionState> {
-    try {
-      await navigator.storage.getDirectory();
-    } catch (error) {
-      this.log.write('Storage: private file system unavailable: ', error);
-      return 'denied';
-    }
+    if (!this.fileSystemWorks) return 'denied';
     await this.askPersistence();
     return 'granted';
   }

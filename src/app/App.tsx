@@ -1,0 +1,21 @@
+import type { ReactElement } from 'react';
+import type { Platform } from '../platform/platform';
+import { HomeView } from '../views/home/HomeView';
+import { SettingsView } from '../views/settings/SettingsView';
+import { NavigatorProvider } from './navigator';
+import type { PageHistory } from './pageHistory';
+import { PlatformProvider } from './platformContext';
+
+/** The route table: "/settings" opens the settings screen, every other path the home screen. */
+export function routeFor(path: string): ReactElement {
+  return path === '/settings' ? <SettingsView /> : <HomeView />;
+}
+
+/** The application root: the platform for every view and the page stack on the session history. */
+export function App({ platform, history }: { platform: Platform; history: PageHistory }) {
+  return (
+    <PlatformProvider platform={platform}>
+      <NavigatorProvider history={history} route={routeFor} />
+    </PlatformProvider>
+  );
+}

@@ -1,0 +1,75 @@
+import { useState } from 'react';
+import { useObservable } from '../app/useObservable';
+import { Dialog } from '../widgets/Dialog';
+import { type ProjectDialogType, ProjectNameDialogState } from './projectNameDialogState';
+
+/**
+ * Asks for a project name, validated on every keystroke with a live existence test. The dialog
+ * does not close itself on confirm: `onConfirm` gets the trimmed name and closes it.
+ */
+export function ProjectNameDialog({
+  mode,
+  initialName,
+  doesProjectAlreadyExist,
+  onConfirm,
+  onClose,
+}: {
+  mode: ProjectDialogType;
+  initialName: string;
+  doesProjectAlreadyExist: (name: string) => Promise<boolean>;
+  onConfirm: (name: string) => void | Promise<void>;
+  onClose: () => void;
+}) {
+  const [state] = useState(() => new ProjectNameDialogState(initialName, doesProjectAlreadyExist));
+  const { text, message } = useObservable(state);
+  const create = mode === 'create';
+  const title = create ? 'New Project' : 'Rename Project';
+  const confirm = async () => {
+    const name = await state.confirm();
+    if (name !== null) await onConfirm(name);
+  };
+  return (
+    <Dialog
+      title={title}
+      onClose={onClose}
+      actions={
+        <>
+          <button
+            type="button"
+            className="qf-text-button"
+            style={{ color: 'var(--qf-text-70)' }}
+            onClick={onClose}
+          >
+            Cancel
+          </button>
+          <button type="button" className="qf-text-button qf-accent" onClick={() => void confirm()}>
+            {create ? 'Create Project' : 'Rename Project'}
+          </button>
+        </>
+      }
+    >
+      <form
+        onSubmit={(event) => {
+          event.preventDefault();
+          void confirm();
+        }}
+      >
+        <label className="qf-field" data-invalid={message !== null}>
+          <span className="qf-field-label">{create ? 'Project Name' : 'New Project Name'}</span>
+          <input
+            // biome-ignore lint/a11y/noAutofocus: the dialog exists to take this one text
+            autoFocus
+            value={text}
+            aria-invalid={message !== null}
+            onChange={(event) => state.onTextChanged(event.target.value)}
+          />
+        </label>
+        {message !== null && (
+          <div className="qf-field-error" role="alert">
+            {message}
+          </div>
+        )}
+      </form>
+    </Dialog>
+  );
+}

@@ -1,0 +1,42 @@
+import { usePlatform } from '../app/platformContext';
+import type { ProjectStore } from '../core/project/projectStore';
+import { ProjectNameDialog } from './ProjectNameDialog';
+
+/**
+ * `renameProjectDialog`: the name dialog in rename mode. Confirming renames the project, runs
+ * the completion action, then closes; a failing rename shows its reason and keeps the dialog open.
+ */
+export function RenameProjectDialog({
+  store,
+  projectName,
+  onCompletion,
+  onClose,
+}: {
+  store: ProjectStore;
+  projectName: string;
+  onCompletion: () => void | Promise<void>;
+  onClose: () => void;
+}) {
+  const { toaster, log } = usePlatform();
+  return (
+    <ProjectNameDialog
+      mode="rename"
+      initialName={projectName}
+      doesProjectAlreadyExist={(name) => store.doesProjectAlreadyExist(name)}
+      onClose={onClose}
+      onConfirm={async (newName) => {
+        try {
+          await store.renameProject(projectName, newName);
+        } catch (error) {
+          log.write('RENAME PROJECT FAILED: ', error);
+          toaster.show(
+            `Could not rename the project: ${error instanceof Error ? error.message : String(error)}`,
+          );
+          return;
+        }
+        await onCompletion();
+        onClose();
+      }}
+    />
+  );
+}

@@ -1,0 +1,86 @@
+import type { EventChannel } from '../channel';
+import { type FileSystem, FileSystemError } from '../fileSystem';
+import { MemoryDevLog, UnavailableChannel } from '../memoryServices';
+import type { Platform } from '../platform';
+import { appFolderOf, internalAppFolder, internalVolume } from '../storageLayout';
+import { TypedPreferences } from '../typedPreferences';
+import { OpfsFileSystem } from './fs/opfsFileSystem';
+import { GrantedFolders } from './grantedFolders';
+import { createWebFrameImages } from './images/webFrameImages';
+import { createWebAnalytics } from './webAnalytics';
+import { webClipboard } from './webClipboard';
+import { WebKeepAwake } from './webKeepAwake';
+import { webLifecycle } from './webLifecycle';
+import { webPackageInfo } from './webPackageInfo';
+import { WebPermissions } from './webPermissions';
+import { WebShare } from './webShare';
+import { WebToaster } from './webToaster';
+import { webUrlOpener } from './webUrlOpener';
+
+export interface WebPlatform extends Platform {
+  /** The system folder picker's folders, mounted as volumes; null without a private file system. */
+  grantedFolders: GrantedFolders | null;
+}
+
+/** Stands in for the private file system where the browser has none: every call fails clearly. */
+const missingFileSystem = new Proxy({} as FileSystem, {
+  get: (_target, method) =>
+    // Not a thenable: awaiting the object itself must not call into it.
+    method === 'then'
+      ? undefined
+      : async () => {
+          throw new FileSystemError(
+            'io',
+            `The private file system is not available here (${String(method)})`,
+            '',
+          );
+        },
+});
+
+const silentEvents = (name: string): EventChannel => ({ name, listen: () => () => undefined });
+
+/**
+ * The browser's platform, composed once by the process entry. Without a working private file
+ * system (some private-browsing modes) it is made over an empty stand-in, and the storage
+ * permission reports "denied", so the home screen shows the permission screen.
+ */
+export async function createWebPlatform(): Promise<WebPlatform> {
+  const log = new MemoryDevLog((line) => console.info(line));
+  const toaster = new WebToaster();
+  const fs = await OpfsFileSystem.open().catch((error) => {
+    log.write('Storage: private file system unavailable: ', error);
+    return null;
+  });
+  const grantedFolders = fs ? new GrantedFolders(fs) : null;
+  await grantedFolders?.mountKept();
+  const usableFs: FileSystem = fs ?? missingFileSystem;
+  return {
+    fs: usableFs,
+    grantedFolders,
+    prefs: new TypedPreferences(localStorage),
+    volumes: {
+      externalStorageDirectories: async () => [
+        appFolderOf(internalVolume),
+        ...(fs?.mountedVolumes() ?? []).map(appFolderOf),
+      ],
+    },
+    packageInfo: webPackageInfo,
+    log,
+    analytics: createWebAnalytics(log),
+    keepAwake: new WebKeepAwake(),
+    toaster,
+    permissions: new WebPermissions(log, toaster, localStorage, fs !== null),
+    lifecycle: webLifecycle,
+    clipboard: webClipboard,
+    urlOpener: webUrlOpener,
+    share: new WebShare(usableFs),
+    camera: {
+      methods: new UnavailableChannel('camera'),
+      cameraEvents: (id) => silentEvents(`camera/${id}`),
+      deviceEvents: silentEvents('camera/device'),
+    },
+    media: new UnavailableChannel('quillframe/native'),
+    images: createWebFrameImages(usableFs),
+    cacheDirectory: `${internalAppFolder}/cache`,
+  };
+}

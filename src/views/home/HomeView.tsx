@@ -1,0 +1,104 @@
+import './home.css';
+import { createElement, useEffect, useState } from 'react';
+import { useNavigator } from '../../app/navigator';
+import { usePlatform } from '../../app/platformContext';
+import {
+  openCaptureScreen,
+  openEditScreen,
+  openGalleryScreen,
+  openManualCaptureScreen,
+} from '../../app/projectScreens';
+import { useObservable } from '../../app/useObservable';
+import { DeleteProjectDialog } from '../../dialogs/DeleteProjectDialog';
+import { ProjectNameDialog } from '../../dialogs/ProjectNameDialog';
+import { RenameProjectDialog } from '../../dialogs/RenameProjectDialog';
+import { IconButton } from '../../widgets/Icon';
+import { PermissionDeniedView } from '../errors/PermissionDeniedView';
+import { ProjectInfoView } from '../projectInfo/ProjectInfoView';
+import { HomeBottomBar } from './HomeBottomBar';
+import { HomeState, type HomeTab } from './homeState';
+import { ImportTab } from './ImportTab';
+import { ManualTimelapseTab } from './ManualTimelapseTab';
+import { NewProjectButton } from './NewProjectButton';
+import { ProjectOptionsSheet } from './ProjectOptionsSheet';
+import { TimelapseTab } from './TimelapseTab';
+
+/** The first screen: the project lists in two tabs, the import entry, new projects, gallery and settings. */
+export function HomeView() {
+  const platform = usePlatform();
+  const nav = useNavigator();
+  const [home] = useState(
+    () =>
+      new HomeState(platform, {
+        openCapture: (project) => openCaptureScreen(nav, project),
+        openManualCapture: (project) => openManualCaptureScreen(nav, project),
+        openEdit: (project) => openEditScreen(nav, project),
+        openProjectInfo: (project) => nav.push(createElement(ProjectInfoView, { project })),
+      }),
+  );
+  useEffect(() => {
+    void home.start();
+    return () => home.dispose();
+  }, [home]);
+  const s = useObservable(home);
+  const refresh = () => home.refreshProjectsList();
+
+  return (
+    <>
+      <header className="qf-app-bar qf-home-bar">
+        <img className="qf-logo" src="/assets/images/logo.svg" alt="Quillframe" />
+        <span className="qf-spacer" />
+        <IconButton icon="collection-play" tooltip="Gallery" onClick={() => void openGalleryScreen(nav)} />
+        <IconButton icon="gear" tooltip="Settings" onClick={() => void nav.pushRoute('/settings')} />
+      </header>
+      {s.permissionDenied ? (
+        <PermissionDeniedView />
+      ) : (
+        <main className="qf-scroll qf-home-content">
+          <div hidden={s.selectedTab !== 0}>
+            <TimelapseTab home={home} snapshot={s} />
+          </div>
+          <div hidden={s.selectedTab !== 1}>
+            <ManualTimelapseTab home={home} snapshot={s} />
+          </div>
+          <div hidden={s.selectedTab !== 2}>
+            <ImportTab />
+          </div>
+        </main>
+      )}
+      {!s.permissionDenied && (
+        <NewProjectButton
+          tab={s.selectedTab}
+          onPress={() => void home.newProject(s.selectedTab === 1 ? 'manualLapse' : 'timeLapse')}
+        />
+      )}
+      <HomeBottomBar selected={s.selectedTab} onSelect={(tab: HomeTab) => home.selectTab(tab)} />
+      {s.optionsProject && <ProjectOptionsSheet home={home} project={s.optionsProject} />}
+      {s.namingType && (
+        <ProjectNameDialog
+          mode="create"
+          initialName={home.store.generateProjectName()}
+          doesProjectAlreadyExist={(name) => home.store.doesProjectAlreadyExist(name)}
+          onConfirm={(name) => void home.confirmNewProjectName(name)}
+          onClose={() => home.cancelNewProject()}
+        />
+      )}
+      {s.renaming !== null && (
+        <RenameProjectDialog
+          store={home.store}
+          projectName={s.renaming}
+          onCompletion={refresh}
+          onClose={() => home.closeRenameDialog()}
+        />
+      )}
+      {s.deleting !== null && (
+        <DeleteProjectDialog
+          store={home.store}
+          projectName={s.deleting}
+          onCompletion={refresh}
+          onClose={() => home.closeDeleteDialog()}
+        />
+      )}
+    </>
+  );
+}

@@ -1,0 +1,72 @@
+import type { ProjectMap } from '../../core/project/projectMap';
+import { FrameThumbnail } from '../../widgets/FrameThumbnail';
+import { IconButton } from '../../widgets/Icon';
+import { useIsLandscape } from '../../widgets/useIsLandscape';
+import { HeroCard } from './HeroCard';
+import type { HomeSnapshot, HomeState } from './homeState';
+import { timelapseInfoString } from './projectTexts';
+import { TabProjectHeader } from './TabProjectHeader';
+
+export function TimelapseTab({ home, snapshot }: { home: HomeState; snapshot: HomeSnapshot }) {
+  const landscape = useIsLandscape();
+  const projects = snapshot.timelapseProjects;
+  return (
+    <section aria-label="Timelapse">
+      {!landscape && (
+        <HeroCard
+          picture="/assets/images/timelapse-capture-hero.svg"
+          kind="Timelapse"
+          title="Capture with an Interval"
+          text="Create a time lapse with a set interval, optional frame limit, time delay, and more"
+        />
+      )}
+      <TabProjectHeader
+        title="Timelapse Projects"
+        projectsLocation={snapshot.projectsLocation}
+        sortMode={snapshot.timelapseSortMode}
+        onSort={(mode) => home.setSortMode('timeLapse', mode)}
+      />
+      <ul className="qf-project-list" style={{ height: 220 }} aria-label="Timelapse Projects">
+        {projects.length === 0 ? (
+          <li className="qf-empty">No projects yet.</li>
+        ) : (
+          projects.map((project) => (
+            <TimelapseProjectItem key={project.getString('project_name')} home={home} project={project} />
+          ))
+        )}
+      </ul>
+    </section>
+  );
+}
+
+function TimelapseProjectItem({ home, project }: { home: HomeState; project: ProjectMap }) {
+  const name = project.getString('project_name');
+  const thumbnail = project.get('thumbnail');
+  const noFrames = <div className="qf-no-frames">No frames</div>;
+  return (
+    <li className="qf-timelapse-card">
+      <button
+        type="button"
+        className="qf-card-open"
+        aria-label={name}
+        onClick={() => void home.openProject(project)}
+      >
+        <div className="qf-card-picture">
+          {typeof thumbnail === 'string' && thumbnail !== '' ? (
+            <FrameThumbnail path={thumbnail} width={250} height={150} fallback={noFrames} />
+          ) : (
+            noFrames
+          )}
+        </div>
+        <div className="qf-card-name qf-ellipsis">{name}</div>
+        <div className="qf-card-info qf-ellipsis">{timelapseInfoString(project)}</div>
+      </button>
+      <IconButton
+        className="qf-card-options"
+        icon="three-dots-vertical"
+        tooltip="Project options"
+        onClick={() => home.openProjectOptions(project)}
+      />
+    </li>
+  );
+}

@@ -1,0 +1,268 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { formatProjectDate } from '../../core/project/projectDate';
+import type { ProjectMap } from '../../core/project/projectMap';
+import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
+import { appFolder, createTestPlatform, type TestPlatform } from '../../platform/node/testPlatform';
+import { type HomeScreens, HomeState } from './homeState';
+
+const cardFolder = '/storage/0A1B-2C3D/Android/data/app.quillframe/files';
+
+/** The screens the home screen opened, each closing when the test says so. */
+class OpenedScreens implements HomeScreens {
+  readonly opened: string[] = [];
+  private closers: (() => void)[] = [];
+  private open(kind: string, project: ProjectMap) {
+    this.opened.push(`${kind} ${project.getString('project_name')}`);
+    return new Promise<unknown>((resolve) => this.closers.push(() => resolve(undefined)));
+  }
+  openCapture = (p: ProjectMap) => this.open('capture', p);
+  openManualCapture = (p: ProjectMap) => this.open('manual', p);
+  openEdit = (p: ProjectMap) => this.open('edit', p);
+  openProjectInfo = (p: ProjectMap) => this.open('info', p);
+  closeAll() {
+    for (const close of this.closers.splice(0)) close();
+  }
+}
+
+let platform: TestPlatform;
+let settings: SharedPreferencesHelper;
+let screens: OpenedScreens;
+let home: HomeState;
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+const names = (list: readonly ProjectMap[]) => list.map((m) => m.getString('project_name'));
+
+async function makeHome(options: Parameters<typeof createTestPlatform>[0] = {}) {
+  platform = await createTestPlatform(options);
+  settings = new SharedPreferencesHelper(platform.prefs);
+  screens = new OpenedScreens();
+  home = new HomeState(platform, screens);
+}
+
+/** A project written as an earlier run left it, last edited `minutesAgo` minutes ago. */
+async function project(name: string, type: 'timeLapse' | 'manualLapse', minutesAgo: number, frames = 0) {
+  const map = await home.store.createProject(name, type);
+  map.set('total_frames', frames);
+  map.set('date_last_edited', formatProjectDate(new Date(Date.now() - minutesAgo * 60_000)));
+  const folder = `${await settings.getProjectOutputLocation()}/${name.replaceAll(' ', '_')}`;
+  await platform.fs.writeText(
+    `${folder}/project.json`,
+    JSON.stringify(Object.fromEntries(map.entriesInOrder())),
+  );
+}
+
+afterEach(async () => {
+  home.dispose();
+  await platform.dispose();
+});
+
+describe('start-up', () => {
+  beforeEach(() => makeHome());
+
+  it('starts analytics, logs the granted permission, settles the location and loads both lists', async () => {
+    await settings.setProjectOutputLocation(appFolder);
+    await project('Beta', 'timeLapse', 5);
+    await project('Alpha', 'timeLapse', 1);
+    await project('Garden', 'manualLapse', 3);
+    await home.start();
+    await settle();
+    expect(platform.analytics.started).toBe(true);
+    expect(platform.log.lines()).toContain('Storage Permission: GRANTED');
+    const s = home.getSnapshot();
+    expect(names(s.timelapseProjects)).toEqual(['Alpha', 'Beta']);
+    expect(names(s.manualProjects)).toEqual(['Garden']);
+    expect(s.projectsLocation).toBe(appFolder);
+  });
+
+  it('reloads on return to the foreground, and no longer once disposed', async () => {
+    await home.start();
+    await settle();
+    await project('Later', 'timeLapse', 0);
+    platform.setLifecycle('resumed');
+    await settle();
+    expect(names(home.getSnapshot().timelapseProjects)).toEqual(['Later']);
+    home.dispose();
+    await project('After close', 'timeLapse', 0);
+    platform.setLifecycle('resumed');
+    await settle();
+    expect(names(home.getSnapshot().timelapseProjects)).toEqual(['Later']);
+  });
+});
+
+describe('initOutputStorageDirectory', () => {
+  it.each([
+    ['', [appFolder, cardFolder], appFolder],
+    [cardFolder, [appFolder, cardFolder], cardFolder],
+    [cardFolder, [appFolder], appFolder],
+    ['', [], ''],
+  ])('stored %j with volumes %j gives %j', async (stored, volumes, expected) => {
+    await makeHome({ volumes });
+    if (volumes.includes(cardFolder)) await platform.fs.createDirectory('/storage/0A1B-2C3D');
+    await mkdirs(cardFolder);
+    await settings.setProjectOutputLocation(stored);
+    await home.initOutputStorageDirectory();
+    expect(await settings.getProjectOutputLocation()).toBe(expected);
+    expect(platform.toaster.shown).toEqual([]);
+  });
+
+  it('says so and falls back to the internal folder when the stored location has gone', async () => {
+    await makeHome({ volumes: [appFolder, cardFolder] });
+    await settings.setProjectOutputLocation(cardFolder);
+    await home.initOutputStorageDirectory();
+    expect(await settings.getProjectOutputLocation()).toBe(appFolder);
+    expect(platform.toaster.shown).toEqual([
+      `Projects location not found: ${cardFolder}. Using internal storage.`,
+    ]);
+  });
+});
+
+async function mkdirs(path: string) {
+  const parts = path.split('/').filter(Boolean);
+  for (let i = 1; i <= parts.length; i++)
+    await platform.fs.createDirectory(`/${parts.slice(0, i).join('/')}`);
+}
+
+describe('permission refused', () => {
+  it('shows the denied state and reads no folder, even on resume', async () => {
+    await makeHome({ storagePermission: 'denied' });
+    await home.start();
+    platform.setLifecycle('resumed');
+    await settle();
+    const s = home.getSnapshot();
+    expect(s).toMatchObject({ permissionDenied: true, permissionGranted: false, projectsLocation: '' });
+    expect(platform.log.lines()).toContain('Storage Permission: DENIED');
+    expect(await settings.getProjectOutputLocation()).toBe('');
+  });
+});
+
+describe('lists', () => {
+  beforeEach(async () => {
+    await makeHome();
+    await settings.setProjectOutputLocation(appFolder);
+    await project('beta', 'timeLapse', 1);
+    await project('Alpha', 'timeLapse', 2);
+    await project('Moon', 'manualLapse', 1);
+    await project('gamma', 'manualLapse', 2);
+    await home.start();
+    await settle();
+  });
+
+  it('re-sorts one tab in place without reading the folders', async () => {
+    await project('Zulu', 'manualLapse', 0);
+    home.setSortMode('manualLapse', 0);
+    let s = home.getSnapshot();
+    expect(names(s.manualProjects)).toEqual(['gamma', 'Moon']);
+    expect(names(s.timelapseProjects)).toEqual(['beta', 'Alpha']);
+    expect(s.manualSortMode).toBe(0);
+    home.setSortMode('manualLapse', 3);
+    s = home.getSnapshot();
+    expect(names(s.manualProjects)).toEqual(['gamma', 'Moon']);
+    home.setSortMode('timeLapse', 1);
+    expect(names(home.getSnapshot().timelapseProjects)).toEqual(['beta', 'Alpha']);
+    home.setSortMode('timeLapse', 0);
+    expect(names(home.getSnapshot().timelapseProjects)).toEqual(['Alpha', 'beta']);
+    // The refresh keeps the chosen order.
+    home.selectTab(0);
+    await settle();
+    expect(names(home.getSnapshot().manualProjects)).toEqual(['gamma', 'Moon', 'Zulu']);
+  });
+
+  it('reloads on the Timelapse tab only', async () => {
+    await project('New one', 'timeLapse', 0);
+    home.selectTab(1);
+    home.selectTab(2);
+    await settle();
+    expect(names(home.getSnapshot().timelapseProjects)).toEqual(['beta', 'Alpha']);
+    home.selectTab(0);
+    await settle();
+    expect(names(home.getSnapshot().timelapseProjects)).toEqual(['New one', 'beta', 'Alpha']);
+  });
+
+  it('opens capture or edit by the frame count and reloads when that screen closes', async () => {
+    await project('Framed', 'timeLapse', 0, 1);
+    await project('Framed manual', 'manualLapse', 0, 4);
+    await home.refreshProjectsList();
+    const [framed, beta] = home.getSnapshot().timelapseProjects;
+    const [framedManual, moon] = home.getSnapshot().manualProjects;
+    const returned = Promise.all([
+      home.openProject(framed),
+      home.openProject(beta),
+      home.openProject(framedManual),
+      home.openProject(moon),
+      home.addFrame(framedManual),
+    ]);
+    expect(screens.opened).toEqual([
+      'edit Framed',
+      'capture beta',
+      'edit Framed manual',
+      'manual Moon',
+      'manual Framed manual',
+    ]);
+    await project('Made meanwhile', 'manualLapse', 0);
+    screens.closeAll();
+    await returned;
+    expect(names(home.getSnapshot().manualProjects)).toContain('Made meanwhile');
+  });
+});
+
+describe('new-project flow', () => {
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 2, 5, 14, 7, 9));
+    await makeHome();
+    await home.start();
+    await settle();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('names the project by the time, copies the default resolution and opens its capture screen', async () => {
+    await settings.setDefaultCaptureResolution('ultraHigh');
+    const flow = home.newProject('timeLapse');
+    await settle();
+    expect(screens.opened).toEqual(['capture Project 3-5-2024 2:7:9']);
+    const file = await platform.fs.readText(`${appFolder}/Project_3_5_2024_2_7_9/project.json`);
+    expect(JSON.parse(file)).toMatchObject({ project_type: 'timeLapse', capture_resolution: 'veryHigh' });
+    await settle();
+    expect(names(home.getSnapshot().timelapseProjects)).toEqual(['Project 3-5-2024 2:7:9']);
+    expect(home.getSnapshot().timelapseProjects[0].getString('capture_resolution')).toBe('veryHigh');
+    screens.closeAll();
+    await flow;
+  });
+
+  it("never gives a second project of the same second the first one's folder", async () => {
+    void home.newProject('timeLapse');
+    await settle();
+    void home.newProject('manualLapse');
+    await settle();
+    expect(screens.opened).toEqual(['capture Project 3-5-2024 2:7:9', 'manual Project 3-5-2024 2:7:9 2']);
+    const first = JSON.parse(await platform.fs.readText(`${appFolder}/Project_3_5_2024_2_7_9/project.json`));
+    expect(first.project_type).toBe('timeLapse');
+  });
+
+  it('asks for a name when the setting is on and creates the trimmed name once confirmed', async () => {
+    await settings.setShouldAskProjectName(true);
+    await home.newProject('manualLapse');
+    expect(home.getSnapshot().namingType).toBe('manualLapse');
+    expect(screens.opened).toEqual([]);
+    void home.confirmNewProjectName(' Garden ');
+    expect(home.getSnapshot().namingType).toBeNull();
+    await settle();
+    expect(screens.opened).toEqual(['manual Garden']);
+    expect(await platform.fs.isDirectory(`${appFolder}/Garden`)).toBe(true);
+  });
+
+  it('opens no screen when the home screen closed meanwhile, or when creating fails', async () => {
+    await settings.setShouldAskProjectName(true);
+    await home.newProject('timeLapse');
+    home.dispose();
+    await home.confirmNewProjectName('Garden');
+    expect(screens.opened).toEqual([]);
+    expect(await platform.fs.exists(`${appFolder}/Garden`)).toBe(false);
+
+    await makeHome();
+    await settings.setProjectOutputLocation('/storage/emulated/0/gone');
+    await home.createNewProjectAndRedirect('Trip', 'timeLapse');
+    expect(screens.opened).toEqual([]);
+    expect(platform.toaster.shown[0]).toMatch(/^Could not create the project: /);
+  });
+});

@@ -1,0 +1,262 @@
+import type { ProjectType } from '../../core/project/project';
+import type { ProjectMap } from '../../core/project/projectMap';
+import { ProjectStore, type SortMode } from '../../core/project/projectStore';
+import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
+import type { Platform } from '../../platform/platform';
+import { fetchExternalStorageDirectoriesList } from '../../utils/file';
+import { Observable } from '../../utils/observable';
+
+export type HomeTab = 0 | 1 | 2;
+
+/** The screens the home screen opens; each resolves when the opened screen closes. */
+export interface HomeScreens {
+  openCapture(project: ProjectMap): Promise<unknown>;
+  openManualCapture(project: ProjectMap): Promise<unknown>;
+  openEdit(project: ProjectMap): Promise<unknown>;
+  openProjectInfo(project: ProjectMap): Promise<unknown>;
+}
+
+export interface HomeSnapshot {
+  selectedTab: HomeTab;
+  timelapseSortMode: SortMode;
+  manualSortMode: SortMode;
+  timelapseProjects: readonly ProjectMap[];
+  manualProjects: readonly ProjectMap[];
+  permissionGranted: boolean;
+  permissionDenied: boolean;
+  /** The projects location as last read; "" until start-up settles it. */
+  projectsLocation: string;
+  /** The project whose options sheet is open. */
+  optionsProject: ProjectMap | null;
+  /** The type of the project being named in the open new-project dialog. */
+  namingType: ProjectType | null;
+  renaming: string | null;
+  deleting: string | null;
+}
+
+const initialSnapshot: HomeSnapshot = {
+  selectedTab: 0,
+  timelapseSortMode: 2,
+  manualSortMode: 2,
+  timelapseProjects: [],
+  manualProjects: [],
+  permissionGranted: false,
+  permissionDenied: false,
+  projectsLocation: '',
+  optionsProject: null,
+  namingType: null,
+  renaming: null,
+  deleting: null,
+};
+
+/** The home screen: start-up duties, both project lists, sorting and the new-project flow. */
+export class HomeState extends Observable<HomeSnapshot> {
+  readonly store: ProjectStore;
+  private readonly settings: SharedPreferencesHelper;
+  private stopLifecycle: (() => void) | null = null;
+  private closed = false;
+  private refreshesStarted = 0;
+  private refreshApplied = 0;
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly screens: HomeScreens,
+  ) {
+    super(initialSnapshot);
+    this.store = new ProjectStore(platform);
+    this.settings = new SharedPreferencesHelper(platform.prefs);
+  }
+
+  /** What the home screen does when it is created: analytics, permission, location, lists, lifecycle. */
+  start(): Promise<void> {
+    this.platform.analytics.start();
+    const permission = this.getStoragePermissionStatus();
+    this.stopLifecycle = this.platform.lifecycle.subscribe((state) => {
+      if (state === 'resumed') void this.refreshProjectsList();
+    });
+    return permission;
+  }
+
+  dispose(): void {
+    this.closed = true;
+    this.stopLifecycle?.();
+    this.stopLifecycle = null;
+  }
+
+  async getStoragePermissionStatus(): Promise<void> {
+    const status = await this.platform.permissions.requestStorage();
+    if (this.closed) return;
+    if (status === 'granted') {
+      this.platform.log.write('Storage Permission: GRANTED');
+      this.update({ permissionGranted: true });
+      await this.initOutputStorageDirectory();
+      void this.refreshProjectsList();
+    } else {
+      this.platform.log.write('Storage Permission: DENIED');
+      this.update({ permissionDenied: true });
+    }
+  }
+
+  /**
+   * Settles the projects location: the first volume's folder when none is stored or when there
+   * is a single volume. A stored location that no longer exists is said in a toast and replaced
+   * by the first volume's folder, so that the lists and new projects do not fail silently.
+   */
+  async initOutputStorageDirectory(): Promise<void> {
+    const stored = await this.settings.getProjectOutputLocation();
+    const directories = await fetchExternalStorageDirectoriesList(this.platform);
+    let location = stored;
+    if (directories.length > 0 && (stored === '' || directories.length === 1)) location = directories[0];
+    if (location !== '' && directories.length > 0 && !(await this.platform.fs.isDirectory(location))) {
+      this.platform.toaster.show(`Projects location not found: ${location}. Using internal storage.`);
+      this.platform.log.write('PROJECTS LOCATION MISSING: ', location);
+      location = directories[0];
+    }
+    if (location !== stored) await this.settings.setProjectOutputLocation(location);
+    this.update({ projectsLocation: location });
+  }
+
+  /**
+   * Reloads both lists from the folders. A refresh that finishes after a newer one has been
+   * applied is dropped, so a slow refresh cannot bring back a project deleted meanwhile.
+   */
+  async refreshProjectsList(): Promise<void> {
+    if (!this.getSnapshot().permissionGranted) return;
+    const started = ++this.refreshesStarted;
+    const { timelapseSortMode, manualSortMode } = this.getSnapshot();
+    try {
+      const timelapseProjects = await this.store.fetchProjectsList(timelapseSortMode, 'timeLapse');
+      const manualProjects = await this.store.fetchProjectsList(manualSortMode, 'manualLapse');
+      const projectsLocation = await this.settings.getProjectOutputLocation();
+      if (started < this.refreshApplied) return;
+      this.refreshApplied = started;
+      // A sort chosen while the lists were read applies to the new lists too.
+      const now = this.getSnapshot();
+      this.update({
+        timelapseProjects: this.store.sortProjectsList(timelapseProjects, now.timelapseSortMode),
+        manualProjects: this.store.sortProjectsList(manualProjects, now.manualSortMode),
+        projectsLocation,
+      });
+    } catch (error) {
+      this.platform.log.write('REFRESH PROJECTS FAILED: ', error);
+    }
+  }
+
+  /** Tapping a navigation item; only the Timelapse tab reloads the folders. */
+  selectTab(tab: HomeTab): void {
+    this.update({ selectedTab: tab });
+    if (tab === 0) void this.refreshProjectsList();
+  }
+
+  /** Re-sorts one tab's list in place by the chosen mode; the folders are not read again. */
+  setSortMode(type: ProjectType, mode: SortMode): void {
+    const now = this.getSnapshot();
+    if (type === 'timeLapse') {
+      const list = this.store.sortProjectsList([...now.timelapseProjects], mode);
+      this.update({ timelapseSortMode: mode, timelapseProjects: list });
+    } else {
+      const list = this.store.sortProjectsList([...now.manualProjects], mode);
+      this.update({ manualSortMode: mode, manualProjects: list });
+    }
+  }
+
+  /** A card tap: the capture screen of a project without frames, the edit screen otherwise. */
+  async openProject(project: ProjectMap): Promise<void> {
+    const hasFrames = project.getInt('total_frames') >= 1;
+    if (hasFrames) await this.screens.openEdit(project);
+    else if (project.getString('project_type') === 'manualLapse')
+      await this.screens.openManualCapture(project);
+    else await this.screens.openCapture(project);
+    await this.refreshProjectsList();
+  }
+
+  /** The "Add Frame" button of a manual card. */
+  async addFrame(project: ProjectMap): Promise<void> {
+    await this.screens.openManualCapture(project);
+    await this.refreshProjectsList();
+  }
+
+  openProjectOptions(project: ProjectMap): void {
+    this.update({ optionsProject: project });
+  }
+
+  closeProjectOptions(): void {
+    this.update({ optionsProject: null });
+  }
+
+  viewProjectInfo(project: ProjectMap): void {
+    this.closeProjectOptions();
+    void this.screens.openProjectInfo(project);
+  }
+
+  askRename(project: ProjectMap): void {
+    this.update({ optionsProject: null, renaming: project.getString('project_name') });
+  }
+
+  askDelete(project: ProjectMap): void {
+    this.update({ optionsProject: null, deleting: project.getString('project_name') });
+  }
+
+  closeRenameDialog(): void {
+    this.update({ renaming: null });
+  }
+
+  closeDeleteDialog(): void {
+    this.update({ deleting: null });
+  }
+
+  /** The new-project button: ask for a name when the setting says so, else use a generated one. */
+  async newProject(type: ProjectType): Promise<void> {
+    if (await this.settings.getShouldAskProjectName()) {
+      if (!this.closed) this.update({ namingType: type });
+      return;
+    }
+    if (this.closed) return;
+    await this.createNewProjectAndRedirect(await this.freeGeneratedName(), type);
+  }
+
+  /** The confirm action of the new-project dialog: close it, then create. */
+  async confirmNewProjectName(name: string): Promise<void> {
+    const type = this.getSnapshot().namingType;
+    this.update({ namingType: null });
+    if (type === null || this.closed) return;
+    await this.createNewProjectAndRedirect(name.trim(), type);
+  }
+
+  cancelNewProject(): void {
+    this.update({ namingType: null });
+  }
+
+  async createNewProjectAndRedirect(name: string, type: ProjectType): Promise<void> {
+    let project: ProjectMap;
+    try {
+      project = await this.store.createProject(name, type);
+    } catch (error) {
+      this.platform.log.write('CREATE PROJECT FAILED: ', error);
+      this.platform.toaster.show(`Could not create the project: ${reason(error)}`);
+      return;
+    }
+    project.set('capture_resolution', await this.settings.getDefaultCaptureResolution());
+    void this.refreshProjectsList();
+    if (this.closed) return;
+    await (type === 'timeLapse'
+      ? this.screens.openCapture(project)
+      : this.screens.openManualCapture(project));
+    await this.refreshProjectsList();
+  }
+
+  /**
+   * A generated name names the time to the second; two projects made within one second would
+   * share a folder, and creating the second would overwrite the first one's project file.
+   */
+  private async freeGeneratedName(): Promise<string> {
+    const base = this.store.generateProjectName();
+    let name = base;
+    for (let n = 2; await this.store.doesProjectAlreadyExist(name); n++) name = `${base} ${n}`;
+    return name;
+  }
+}
+
+export function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

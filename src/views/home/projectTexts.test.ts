@@ -1,0 +1,46 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Project } from '../../core/project/project';
+import { getProjectInfoString, timelapseInfoString } from './projectTexts';
+
+const now = new Date(2024, 2, 5, 14, 7, 9);
+
+function project(changes: Record<string, string | number>) {
+  const map = new Project('Trip', 'manualLapse', '2024-03-05 14:07:00.000', '1.0.0').toJson();
+  for (const [key, value] of Object.entries(changes)) map.set(key, value);
+  return map;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(now);
+});
+afterEach(() => vi.useRealTimers());
+
+describe('card information lines', () => {
+  it.each([
+    [{ total_frames: 1 }, 'Just now  1 frame  Full HD'],
+    [{ total_frames: 0, capture_resolution: 'ultraHigh' }, 'Just now  0 frames  4K'],
+    [
+      { total_frames: 12, date_last_edited: '2024-03-05 09:15:00.000', capture_resolution: 'max' },
+      'Today, 9:15 AM  12 frames  Full sensor',
+    ],
+    [{ total_frames: 2, capture_resolution: 'bogus' }, 'Just now  2 frames  '],
+  ])('timelapse card of %j reads %j', (changes, text) => {
+    expect(timelapseInfoString(project(changes))).toBe(text);
+  });
+
+  it('gives the manual card the frame days when both are set, else the last edit', () => {
+    const dated = project({
+      total_frames: 5,
+      date_first_frame: '2024-02-28 22:00:00.000',
+      date_last_frame: '2024-03-04 08:00:00.123',
+    });
+    expect(getProjectInfoString(dated)).toBe('28/02/24 - 04/03/24  5 frames  Full HD');
+    const undated = project({
+      total_frames: 5,
+      date_first_frame: '',
+      date_last_frame: '2024-03-04 08:00:00.123',
+    });
+    expect(getProjectInfoString(undated)).toBe('Just now  5 frames  Full HD');
+  });
+});
