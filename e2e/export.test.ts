@@ -1,0 +1,198 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, type Page, test } from '@playwright/test';
+import { openExportHarness } from './exportHarnessPage';
+
+// Video export through the real media worker, the real OPFS file system and WebCodecs, with the
+// written MP4 files read back by ffprobe and ffmpeg.
+
+const movies = '/storage/emulated/0/Movies';
+const fixtures = mkdtempSync(join(tmpdir(), 'quillframe-export-'));
+
+/** Makes JPEG frames with ffmpeg: `count` frames of a moving test picture at the size. */
+function makeFrames(prefix: string, size: string, count: number): string[] {
+  execFileSync('ffmpeg', [
+    ...['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=30`],
+    ...['-frames:v', String(count), '-q:v', '4', join(fixtures, `${prefix}%08d.jpg`)],
+  ]);
+  return Array.from({ length: count }, (_, i) => `${prefix}${String(i + 1).padStart(8, '0')}.jpg`);
+}
+
+function makeWhiteSquare(name: string): string {
+  execFileSync('ffmpeg', [
+    ...['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'color=white:size=1000x1000'],
+    ...['-frames:v', '1', join(fixtures, name)],
+  ]);
+  return name;
+}
+
+const landscape = makeFrames('land', '1920x1080', 30);
+const portrait = makeFrames('port', '1080x1920', 6);
+const square = makeWhiteSquare('square.jpg');
+writeFileSync(join(fixtures, 'broken.jpg'), Buffer.from('not a picture at all'));
+
+interface Probe {
+  streams: {
+    codec_name: string;
+    width: number;
+    height: number;
+    nb_read_frames: string;
+    avg_frame_rate: string;
+  }[];
+  format: { duration: string };
+}
+
+function probe(file: string): Probe {
+  const json = execFileSync('ffprobe', [
+    ...['-v', 'error', '-count_frames', '-select_streams', 'v:0'],
+    ...['-show_entries', 'stream=codec_name,width,height,nb_read_frames,avg_frame_rate:format=duration'],
+    ...['-of', 'json', file],
+  ]).toString();
+  return JSON.parse(json) as Probe;
+}
+
+/** The red, green and blue of one pixel of the video's first frame. */
+function firstFramePixel(file: string, width: number, x: number, y: number): number[] {
+  const rgb = execFileSync(
+    'ffmpeg',
+    [...['-loglevel', 'error', '-i', file, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-']],
+    { maxBuffer: 64 * 1024 * 1024 },
+  );
+  const at = (y * width + x) * 3;
+  return [rgb[at], rgb[at + 1], rgb[at + 2]];
+}
+
+async function putFrames(page: Page, names: string[], folder: string): Promise<string[]> {
+  return page.evaluate(([urls, to]) => globalThis.exportHarness.putFiles(urls, to), [
+    names.map((name) => `/files/${name}`),
+    folder,
+  ] as const);
+}
+
+async function exportVideo(page: Page, images: string[], change: Record<string, unknown> = {}) {
+  return page.evaluate((args) => globalThis.exportHarness.exportVideo(args), {
+    outputDir: movies,
+    images,
+    projectName: 'Trip___day_1',
+    framerate: 30,
+    resolution: '1080p',
+    bitrate: 8709,
+    orientation: 'AUTO',
+    keepAspectRatio: false,
+    projectOrient: 'LANDSCAPE',
+    projectIsImported: false,
+    ...change,
+  });
+}
+
+async function saveVideo(page: Page, path: string, name: string): Promise<string> {
+  const file = join(fixtures, name);
+  writeFileSync(
+    file,
+    Buffer.from(await page.evaluate((p) => globalThis.exportHarness.readBase64(p), path), 'base64'),
+  );
+  return file;
+}
+
+test.beforeEach(async ({ page, baseURL }) => {
+  await openExportHarness(page, baseURL as string, fixtures);
+});
+
+test('a 1080p export at 30 fps is H.264 with every frame, the right duration and size, and reports progress', async ({
+  page,
+}) => {
+  const frames = await putFrames(
+    page,
+    landscape,
+    '/storage/emulated/0/Android/data/app.quillframe/files/Trip',
+  );
+  const result = await exportVideo(page, frames);
+  expect(result.error).toBeNull();
+  expect(result.path).toMatch(/^\/storage\/emulated\/0\/Movies\/Trip___day_1_\d{8}_\d{6}\.mp4$/);
+  const info = probe(await saveVideo(page, result.path as string, 'landscape.mp4'));
+  expect(info.streams[0]).toMatchObject({
+    codec_name: 'h264',
+    width: 1920,
+    height: 1080,
+    nb_read_frames: '30',
+    avg_frame_rate: '30/1',
+  });
+  expect(Number(info.format.duration)).toBeCloseTo(1, 1);
+  const done = result.progress.map((event) => event.done);
+  expect(done.at(-1)).toBe(30);
+  expect(result.progress.every((event) => event.total === 30)).toBe(true);
+  expect(done).toEqual([...done].sort((a, b) => Number(a) - Number(b)));
+
+  // A second export of the same project in the same second gets its own file.
+  const again = await exportVideo(page, frames.slice(0, 3));
+  expect(again.path).not.toBe(result.path);
+  expect(await page.evaluate((p) => globalThis.exportHarness.list(p), movies)).toEqual(
+    expect.arrayContaining([result.path, again.path]),
+  );
+});
+
+test('a portrait project exports a portrait video, and a 720p one at its own size', async ({ page }) => {
+  const frames = await putFrames(
+    page,
+    portrait,
+    '/storage/emulated/0/Android/data/app.quillframe/files/Tall',
+  );
+  const tall = await exportVideo(page, frames, { projectOrient: 'PORTRAIT', projectName: 'Tall' });
+  expect(probe(await saveVideo(page, tall.path as string, 'portrait.mp4')).streams[0]).toMatchObject({
+    width: 1080,
+    height: 1920,
+    nb_read_frames: '6',
+  });
+  // Without a recorded orientation, the first frame's shape decides.
+  const small = await exportVideo(page, frames, {
+    projectOrient: 'HORIZONTAL',
+    resolution: '720p',
+    bitrate: 3870,
+  });
+  expect(probe(await saveVideo(page, small.path as string, 'portrait720.mp4')).streams[0]).toMatchObject({
+    width: 720,
+    height: 1280,
+  });
+});
+
+test('fit puts black bars beside a picture of another shape; cover crops it to fill the video', async ({
+  page,
+}) => {
+  const [white] = await putFrames(
+    page,
+    [square],
+    '/storage/emulated/0/Android/data/app.quillframe/files/Square',
+  );
+  const fit = await exportVideo(page, [white], { keepAspectRatio: true });
+  const cover = await exportVideo(page, [white], { keepAspectRatio: false });
+  const fitFile = await saveVideo(page, fit.path as string, 'fit.mp4');
+  const coverFile = await saveVideo(page, cover.path as string, 'cover.mp4');
+  const isBlack = (rgb: number[]) => rgb.every((value) => value < 24);
+  const isWhite = (rgb: number[]) => rgb.every((value) => value > 230);
+  expect(isBlack(firstFramePixel(fitFile, 1920, 200, 540))).toBe(true);
+  expect(isBlack(firstFramePixel(fitFile, 1920, 1720, 540))).toBe(true);
+  expect(isWhite(firstFramePixel(fitFile, 1920, 960, 540))).toBe(true);
+  expect(isWhite(firstFramePixel(coverFile, 1920, 200, 540))).toBe(true);
+  expect(isWhite(firstFramePixel(coverFile, 1920, 1720, 540))).toBe(true);
+});
+
+test('a frame that cannot be decoded fails the export with its number, leaving no partial file', async ({
+  page,
+}) => {
+  const folder = '/storage/emulated/0/Android/data/app.quillframe/files/Broken';
+  const frames = await putFrames(page, [...landscape.slice(0, 8), 'broken.jpg', landscape[9]], folder);
+  const before = await page.evaluate((p) => globalThis.exportHarness.list(p), movies);
+  const result = await exportVideo(page, frames, { projectName: 'Broken' });
+  expect(result.path).toBeNull();
+  expect(result.error?.details).toContain(`Frame 9 (${folder}/broken.jpg) could not be decoded`);
+  expect(await page.evaluate((p) => globalThis.exportHarness.list(p), movies)).toEqual(before);
+
+  const missingFolder = await exportVideo(page, frames.slice(0, 2), {
+    outputDir: '/storage/emulated/0/Nowhere',
+  });
+  expect(missingFolder.error?.details).toBe('The folder /storage/emulated/0/Nowhere does not exist');
+});
+
+test.afterAll(() => rmSync(fixtures, { recursive: true, force: true }));

@@ -1,0 +1,90 @@
+// Bundled with its imports and loaded into a page of the app's origin by the export tests and the
+// export benchmark: the real OPFS file system, the real media worker and its progress events.
+import { type ChannelEvent, PlatformException } from '../src/platform/channel';
+import { OpfsFileSystem } from '../src/platform/web/fs/opfsFileSystem';
+import { createWebMediaEvents } from '../src/platform/web/media/exportProgress';
+import { createWebMediaChannel } from '../src/platform/web/media/webMediaChannel';
+
+const services = OpfsFileSystem.open().then((fs) => ({ fs, media: createWebMediaChannel() }));
+
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (let at = 0; at < bytes.length; at += 0x8000)
+    text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  return btoa(text);
+}
+
+async function makeFolders(path: string): Promise<void> {
+  const { fs } = await services;
+  const volume = '/storage/emulated/0';
+  let at = volume;
+  for (const segment of path.slice(volume.length).split('/').filter(Boolean)) {
+    at = `${at}/${segment}`;
+    if (!(await fs.exists(at))) await fs.createDirectory(at);
+  }
+}
+
+const harness = {
+  /** Copies files served to the page (`urls`) into `folder`, streamed; answers their paths. */
+  async putFiles(urls: string[], folder: string): Promise<string[]> {
+    const { fs } = await services;
+    await makeFolders(folder);
+    const paths: string[] = [];
+    for (const url of urls) {
+      const path = `${folder}/${url.split('/').pop()}`;
+      const response = await fetch(url);
+      if (!response.body) throw new Error(`No body for ${url}`);
+      await response.body.pipeTo(await fs.openWrite(path));
+      paths.push(path);
+    }
+    return paths;
+  },
+
+  async putBytes(path: string, base64: string): Promise<void> {
+    const { fs } = await services;
+    await fs.writeBytes(
+      path,
+      Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)),
+    );
+  },
+
+  /** Runs "exportImagesToVideo"; answers the reply or the error, the time taken and the progress seen. */
+  async exportVideo(args: Record<string, unknown>) {
+    const { media } = await services;
+    const progress: ChannelEvent[] = [];
+    const stop = createWebMediaEvents().listen((event) => progress.push(event));
+    const started = performance.now();
+    try {
+      const path = await media.invokeMethod<string>('exportImagesToVideo', args);
+      return { path, error: null, ms: performance.now() - started, progress };
+    } catch (error) {
+      const failure = error as PlatformException;
+      if (!(failure instanceof PlatformException)) throw error;
+      return {
+        path: null,
+        error: { code: failure.code, message: failure.message, details: String(failure.details) },
+        ms: performance.now() - started,
+        progress,
+      };
+    } finally {
+      stop();
+    }
+  },
+
+  async readBase64(path: string): Promise<string> {
+    const { fs } = await services;
+    return toBase64(await fs.readBytes(path));
+  },
+
+  async list(path: string): Promise<string[]> {
+    const { fs } = await services;
+    return (await fs.exists(path)) ? fs.list(path) : [];
+  },
+
+  async makeFolders(path: string): Promise<void> {
+    await makeFolders(path);
+  },
+};
+
+export type ExportHarness = typeof harness;
+(globalThis as unknown as { exportHarness: ExportHarness }).exportHarness = harness;
