@@ -7,6 +7,7 @@ import { TypedPreferences } from '../typedPreferences';
 import { OpfsFileSystem } from './fs/opfsFileSystem';
 import { GrantedFolders } from './grantedFolders';
 import { createWebFrameImages } from './images/webFrameImages';
+import { createWebMediaEvents } from './media/exportProgress';
 import { createWebAnalytics } from './webAnalytics';
 import { webClipboard } from './webClipboard';
 import { WebKeepAwake } from './webKeepAwake';
@@ -80,6 +81,7 @@ export async function createWebPlatform(): Promise<WebPlatform> {
       deviceEvents: silentEvents('camera/device'),
     },
     media: new UnavailableChannel('quillframe/native'),
+    mediaEvents: createWebMediaEvents(),
     images: createWebFrameImages(usableFs),
     cacheDirectory: `${internalAppFolder}/cache`,
   };
