@@ -84,5 +84,9 @@ export async function createWebPlatform(): Promise<WebPlatform> {
     mediaEvents: createWebMediaEvents(),
     images: createWebFrameImages(usableFs),
     cacheDirectory: `${internalAppFolder}/cache`,
+    folderPicker:
+      grantedFolders && GrantedFolders.supported
+        ? { pickFolder: () => grantedFolders.pick(), reconnect: () => grantedFolders.reconnect() }
+        : undefined,
   };
 }

@@ -1,0 +1,246 @@
+import { expect, type Page, test } from '@playwright/test';
+
+const appFolder = ['Android', 'data', 'app.quillframe', 'files'];
+
+/** Whether a path of the app folder exists in the private file system (OPFS). */
+function existsInAppFolder(page: Page, ...segments: string[]): Promise<boolean> {
+  return page.evaluate(
+    async (path) => {
+      let folder = await navigator.storage.getDirectory();
+      try {
+        for (const name of path.slice(0, -1)) folder = await folder.getDirectoryHandle(name);
+        const last = path[path.length - 1];
+        await folder.getFileHandle(last).catch(() => folder.getDirectoryHandle(last));
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    [...appFolder, ...segments],
+  );
+}
+
+function readAppFile(page: Page, ...segments: string[]): Promise<string> {
+  return page.evaluate(
+    async (path) => {
+      let folder = await navigator.storage.getDirectory();
+      for (const name of path.slice(0, -1)) folder = await folder.getDirectoryHandle(name);
+      const file = await (await folder.getFileHandle(path[path.length - 1])).getFile();
+      return file.text();
+    },
+    [...appFolder, ...segments],
+  );
+}
+
+const timelapseList = (page: Page) => page.getByRole('list', { name: 'Timelapse Projects' });
+const manualList = (page: Page) => page.getByRole('list', { name: 'Manual Capture Projects' });
+const tab = (page: Page, name: string) => page.getByRole('navigation').getByRole('button', { name });
+
+/** Switches the new-project dialog on through the settings screen, then returns home. */
+async function askForProjectNames(page: Page) {
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('switch', { name: 'Show New Project Dialog' }).check();
+  await expect(page.getByRole('switch', { name: 'Show New Project Dialog' })).toBeChecked();
+  await page.goBack();
+  // The settings screen answers back with a new home screen on top.
+  await expect(page.getByRole('button', { name: 'New Timelapse' })).toBeVisible();
+}
+
+/** Creates a project with a generated name and comes back from its capture screen. */
+async function createGenerated(page: Page, button: 'New Timelapse' | 'New Capture') {
+  await page.getByRole('button', { name: button }).click();
+  // Its capture screen covers the home screen.
+  await expect(page.getByRole('button', { name: button })).toBeHidden();
+  await page.goBack();
+  await expect(page.getByRole('button', { name: button })).toBeVisible();
+}
+
+/** Creates a project through the dialog and comes back from its capture screen. */
+async function createNamed(page: Page, button: 'New Timelapse' | 'New Capture', name: string) {
+  await page.getByRole('button', { name: button }).click();
+  const dialog = page.getByRole('dialog', { name: 'New Project' });
+  await dialog.getByLabel('Project Name').fill(name);
+  await dialog.getByRole('button', { name: 'Create Project' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.getByRole('button', { name: button })).toBeHidden();
+  await page.goBack();
+  await expect(page.getByRole('button', { name: button })).toBeVisible();
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('img', { name: 'Quillframe' })).toBeVisible();
+});
+
+test('a fresh start shows both project tabs empty', async ({ page }) => {
+  await expect(timelapseList(page)).toHaveText('No projects yet.');
+  await expect(timelapseList(page)).toHaveCSS('height', '220px');
+  await expect(page.getByRole('heading', { name: 'Timelapse Projects' })).toBeVisible();
+  await expect(page.getByText('Capture with an Interval')).toBeVisible();
+  await tab(page, 'Manual').click();
+  await expect(manualList(page)).toHaveText('No projects yet.');
+  await expect(page.getByRole('button', { name: 'New Capture' })).toBeVisible();
+  await tab(page, 'Import').click();
+  await expect(page.getByRole('heading', { name: 'Import images as project' })).toBeVisible();
+  await expect(page.locator('.qf-new-project')).toHaveAttribute('data-away', 'true');
+});
+
+test('a new project appears in its tab with its card texts, and its folder and file exist', async ({
+  page,
+}) => {
+  await createGenerated(page, 'New Timelapse');
+  const card = timelapseList(page).getByRole('listitem');
+  await expect(card).toHaveCount(1);
+  const name = (await card.locator('.qf-card-name').textContent()) ?? '';
+  expect(name).toMatch(/^Project \d{1,2}-\d{1,2}-\d{4} \d{1,2}:\d{1,2}:\d{1,2}$/);
+  await expect(card.locator('.qf-card-info')).toHaveText('Just now  0 frames  Full HD');
+  await expect(card.getByText('No frames')).toBeVisible();
+  const folder = name.replaceAll('-', '_').replaceAll(':', '_').replaceAll(' ', '_');
+  const file = JSON.parse(await readAppFile(page, folder, 'project.json'));
+  expect(file).toMatchObject({ project_name: name, project_type: 'timeLapse', total_frames: 0 });
+
+  await tab(page, 'Manual').click();
+  await expect(manualList(page)).toHaveText('No projects yet.');
+  await createGenerated(page, 'New Capture');
+  await expect(manualList(page).getByRole('listitem')).toHaveCount(1);
+  await expect(manualList(page).getByRole('button', { name: 'Add Frame' })).toBeVisible();
+});
+
+test('the name dialog shows each rule\'s message, and "Project already exists" once taken', async ({
+  page,
+}) => {
+  await askForProjectNames(page);
+  await createNamed(page, 'New Timelapse', 'Beach day');
+  await page.getByRole('button', { name: 'New Timelapse' }).click();
+  const dialog = page.getByRole('dialog', { name: 'New Project' });
+  const field = dialog.getByLabel('Project Name');
+  await expect(field).toBeFocused();
+  await expect(field).toHaveValue(/^Project /);
+  for (const [text, message] of [
+    ['', 'Please provide a project name'],
+    ['ab', 'Must be more than 2 characters'],
+    ['x'.repeat(60), 'Must be less than 60 characters'],
+    ['my_project', 'Contains an invalid character'],
+    ['Beach day', 'Project already exists'],
+    ['Beach-day', 'Project already exists'],
+  ]) {
+    await field.fill(text);
+    await expect(dialog.getByRole('alert')).toHaveText(message);
+  }
+  await dialog.getByRole('button', { name: 'Create Project' }).click();
+  await expect(dialog.getByRole('alert')).toHaveText('Project already exists');
+  await field.fill('x'.repeat(59));
+  await expect(dialog.getByRole('alert')).toBeHidden();
+  await field.fill(' Garden');
+  await expect(dialog.getByRole('alert')).toBeHidden();
+  await dialog.getByRole('button', { name: 'Create Project' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.getByRole('button', { name: 'New Timelapse' })).toBeHidden();
+  await page.goBack();
+  await expect(timelapseList(page).locator('.qf-card-name')).toHaveText(['Garden', 'Beach day']);
+  expect(await existsInAppFolder(page, 'Garden', 'project.json')).toBe(true);
+});
+
+test('rename and delete change the folders and refresh the list', async ({ page }) => {
+  await askForProjectNames(page);
+  await createNamed(page, 'New Timelapse', 'Old name');
+  const card = timelapseList(page).getByRole('listitem');
+  await card.getByRole('button', { name: 'Project options' }).click();
+  await page.getByRole('button', { name: 'Rename project' }).click();
+  const rename = page.getByRole('dialog', { name: 'Rename Project' });
+  await expect(rename.getByLabel('New Project Name')).toHaveValue('Old name');
+  await rename.getByLabel('New Project Name').fill('New name');
+  await rename.getByRole('button', { name: 'Rename Project' }).click();
+  await expect(rename).toBeHidden();
+  await expect(card.locator('.qf-card-name')).toHaveText('New name');
+  expect(await existsInAppFolder(page, 'Old_name')).toBe(false);
+  expect(JSON.parse(await readAppFile(page, 'New_name', 'project.json')).project_name).toBe('New name');
+
+  await card.getByRole('button', { name: 'Project options' }).click();
+  await page.getByRole('button', { name: 'Delete project' }).click();
+  const confirm = page.getByRole('dialog');
+  await expect(confirm.getByRole('heading')).toHaveText('Delete "New name"?');
+  await confirm.getByRole('button', { name: 'Yes, Delete' }).click();
+  await expect(confirm).toBeHidden();
+  await expect(timelapseList(page)).toHaveText('No projects yet.');
+  expect(await existsInAppFolder(page, 'New_name')).toBe(false);
+});
+
+test('each sort order holds and is marked in the sheet', async ({ page }) => {
+  await askForProjectNames(page);
+  for (const name of ['beta', 'Alpha', 'gamma']) await createNamed(page, 'New Timelapse', name);
+  const names = timelapseList(page).locator('.qf-card-name');
+  await expect(names).toHaveText(['gamma', 'Alpha', 'beta']);
+  for (const [option, order] of [
+    ['Name (A-Z)', ['Alpha', 'beta', 'gamma']],
+    ['Name (Z-A)', ['gamma', 'beta', 'Alpha']],
+    ['Date (oldest first)', ['beta', 'Alpha', 'gamma']],
+    ['Date (newest first)', ['gamma', 'Alpha', 'beta']],
+  ] as const) {
+    await page.getByRole('button', { name: 'Sort/filter projects' }).first().click();
+    const sheet = page.getByRole('dialog', { name: 'Sort by' });
+    await sheet.getByRole('button', { name: option }).click();
+    await expect(sheet).toBeHidden();
+    await expect(names).toHaveText([...order]);
+  }
+  await page.getByRole('button', { name: 'Sort/filter projects' }).first().click();
+  await expect(page.getByRole('dialog', { name: 'Sort by' }).locator('[aria-current="true"]')).toHaveText(
+    'Date (newest first)',
+  );
+});
+
+test('a project with one frame reads "1 frame", shows its picture and opens another screen', async ({
+  page,
+}) => {
+  await createGenerated(page, 'New Timelapse');
+  const name = (await timelapseList(page).locator('.qf-card-name').textContent()) ?? '';
+  const folder = name.replaceAll('-', '_').replaceAll(':', '_').replaceAll(' ', '_');
+  await page.evaluate(
+    async ({ path }) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const segment of path) dir = await dir.getDirectoryHandle(segment);
+      const canvas = new OffscreenCanvas(64, 36);
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no 2d context');
+      context.fillStyle = '#c83';
+      context.fillRect(0, 0, 64, 36);
+      const frame = await (await dir.getFileHandle('1.jpg', { create: true })).createWritable();
+      await frame.write(await canvas.convertToBlob({ type: 'image/jpeg' }));
+      await frame.close();
+      const handle = await dir.getFileHandle('project.json');
+      const project = JSON.parse(await (await handle.getFile()).text());
+      project.total_frames = 1;
+      const writable = await handle.createWritable();
+      await writable.write(JSON.stringify(project));
+      await writable.close();
+    },
+    { path: ['Android', 'data', 'app.quillframe', 'files', folder] },
+  );
+  await tab(page, 'Timelapse').click();
+  const card = timelapseList(page).getByRole('listitem');
+  await expect(card.locator('.qf-card-info')).toHaveText(/ {2}1 frame {2}Full HD$/);
+  await expect(card.locator('canvas')).toBeVisible();
+  await card.getByRole('button', { name }).click();
+  await expect(page.getByRole('button', { name: 'New Timelapse' })).toBeHidden();
+});
+
+test('a landscape window hides the hero cards and gives the options sheet the full height', async ({
+  page,
+}) => {
+  await createGenerated(page, 'New Timelapse');
+  const options = timelapseList(page).getByRole('button', { name: 'Project options' });
+  await options.click();
+  const sheet = page.getByRole('dialog', { name: 'Project options' });
+  const portrait = await sheet.boundingBox();
+  expect(portrait?.height).toBeCloseTo(860 * 0.54, 0);
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+  await page.setViewportSize({ width: 860, height: 412 });
+  await expect(page.getByText('Capture with an Interval')).toBeHidden();
+  await tab(page, 'Manual').click();
+  await expect(page.getByText('Capture Manually')).toBeHidden();
+  await tab(page, 'Timelapse').click();
+  await options.click();
+  await expect(sheet).toBeVisible();
+  expect((await sheet.boundingBox())?.height).toBe(412);
+});
