@@ -1,6 +1,7 @@
 import { createElement, type ReactElement } from 'react';
 import type { ProjectMap } from '../core/project/projectMap';
 import { baseName } from '../platform/path';
+import { CaptureView } from '../views/capture/CaptureView';
 import { EditView } from '../views/edit/EditView';
 import { NotAvailableView } from '../views/errors/NotAvailableView';
 import { ExportImagesView } from '../views/exportImages/ExportImagesView';
@@ -19,8 +20,8 @@ function notAvailable(title: string): ReactElement {
 }
 
 /** The interval capture screen of a `timeLapse` project. */
-export function openCaptureScreen(nav: Navigator, _project: ProjectMap): Promise<unknown> {
-  return nav.push(notAvailable('Capture'));
+export function openCaptureScreen(nav: Navigator, project: ProjectMap): Promise<unknown> {
+  return nav.push(createElement(CaptureView, { project }));
 }
 
 /** The frame-by-frame capture screen of a `manualLapse` project. */

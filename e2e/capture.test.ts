@@ -1,0 +1,187 @@
+import { expect, type Page, test } from '@playwright/test';
+
+const appFolder = ['Android', 'data', 'app.quillframe', 'files'];
+
+interface StoredFile {
+  name: string;
+  /** The first bytes, as numbers. */
+  head: number[];
+  size: number;
+}
+
+/** The files directly inside a folder of the app folder in the private file system (OPFS). */
+function listAppFolder(page: Page, folder: string): Promise<StoredFile[]> {
+  return page.evaluate(
+    async (path) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const name of path) dir = await dir.getDirectoryHandle(name);
+      const files: StoredFile[] = [];
+      for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (handle.kind !== 'file') continue;
+        const file = await (handle as FileSystemFileHandle).getFile();
+        files.push({
+          name,
+          size: file.size,
+          head: [...new Uint8Array(await file.slice(0, 3).arrayBuffer())],
+        });
+      }
+      return files.sort((a, b) => a.name.localeCompare(b.name));
+    },
+    [...appFolder, folder],
+  );
+}
+
+function readProjectFile(page: Page, folder: string): Promise<Record<string, unknown>> {
+  return page.evaluate(
+    async (path) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const name of path) dir = await dir.getDirectoryHandle(name);
+      const file = await (await dir.getFileHandle('project.json')).getFile();
+      return JSON.parse(await file.text());
+    },
+    [...appFolder, folder],
+  );
+}
+
+/** Records every Screen Wake Lock the page asks for and releases. */
+async function recordWakeLocks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const record: string[] = [];
+    (window as unknown as { wakeLockRecord: string[] }).wakeLockRecord = record;
+    const wakeLock = navigator.wakeLock;
+    if (!wakeLock) return;
+    const request = wakeLock.request.bind(wakeLock);
+    wakeLock.request = async (type?: 'screen') => {
+      record.push('request');
+      const sentinel = await request(type);
+      sentinel.addEventListener('release', () => record.push('release'));
+      return sentinel;
+    };
+  });
+}
+
+const wakeLockRecord = (page: Page) =>
+  page.evaluate(() => (window as unknown as { wakeLockRecord: string[] }).wakeLockRecord);
+
+/** Opens the capture screen of a new timelapse project and answers the project's folder name. */
+async function openNewProject(page: Page): Promise<string> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'New Timelapse' }).click();
+  await expect(page.getByTestId('camera-preview')).toBeVisible();
+  const folders = await page.evaluate(async (path) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const name of path) dir = await dir.getDirectoryHandle(name);
+    const names: string[] = [];
+    for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      if (handle.kind === 'directory' && name.startsWith('Project_')) names.push(name);
+    }
+    return names;
+  }, appFolder);
+  expect(folders).toHaveLength(1);
+  return folders[0];
+}
+
+test('a new project opens on the live preview with its controls', async ({ page }) => {
+  await openNewProject(page);
+  const video = page.getByTestId('camera-preview-texture');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
+  for (const name of [
+    'Start/stop capture',
+    'Capture settings',
+    'Manual camera settings',
+    'Delay before capture',
+    'Display settings',
+    'Capture resolution',
+  ]) {
+    await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
+  }
+  await expect(page.getByRole('button', { name: 'Zoom' })).toHaveText('1.0x');
+
+  // Display settings: the grid appears over the preview and the choice is saved.
+  await page.getByRole('button', { name: 'Display settings' }).click();
+  await page.getByRole('button', { name: 'CAMERA GRID' }).click();
+  await expect(page.getByTestId('camera-grid')).toBeVisible();
+  // One panel at a time: the manual settings close the display popup.
+  await page.getByRole('button', { name: 'Manual camera settings' }).click();
+  await expect(page.getByRole('region', { name: 'Display settings' })).toBeHidden();
+  await expect(page.getByRole('region', { name: 'Manual camera settings' })).toBeVisible();
+  await expect(page.getByRole('tab')).toHaveText(['ISOAuto', 'AFAuto', 'SSAuto']);
+});
+
+test('a one-second run with a limit of 3 stores 3 frames, keeping the screen on only meanwhile', async ({
+  page,
+}) => {
+  await recordWakeLocks(page);
+  const folder = await openNewProject(page);
+
+  await page.getByRole('button', { name: 'Capture settings' }).click();
+  const popup = page.getByRole('region', { name: 'Capture settings' });
+  await popup.getByRole('slider', { name: 'Seconds' }).press('ArrowLeft');
+  await expect(popup.getByTestId('capture-settings-summary')).toHaveText('0hr 0min 1s');
+  await popup.getByRole('tab', { name: /FRAMES/ }).click();
+  const frames = popup.getByRole('slider', { name: 'Frames' });
+  await frames.press('ArrowRight');
+  await frames.press('ArrowRight');
+  await expect(popup.getByTestId('capture-settings-summary')).toHaveText('3 frames');
+  await expect.poll(async () => (await readProjectFile(page, folder)).capture_duration).toBe(3);
+  await page.getByRole('button', { name: 'Capture settings' }).click();
+  await expect(popup).toBeHidden();
+
+  const view = page.getByTestId('capture-view');
+  await expect(view).toHaveAttribute('data-keep-awake', 'false');
+  await page.getByRole('button', { name: 'Start/stop capture' }).click();
+  await expect(view).toHaveAttribute('data-capturing', 'true');
+  await expect(view).toHaveAttribute('data-keep-awake', 'true');
+  await expect(page.locator('html')).toHaveAttribute('data-keep-awake', 'on');
+  // The controls that would change the run are hidden while it runs.
+  await expect(page.getByRole('button', { name: 'Capture settings' })).toBeHidden();
+  await expect(page.getByRole('navigation', { name: 'Capture options' })).toBeHidden();
+
+  // Three frames end the run; with more than one frame the edit screen opens over the capture screen.
+  await expect
+    .poll(async () => (await listAppFolder(page, folder)).filter((f) => f.name.endsWith('.jpg')).length, {
+      timeout: 15_000,
+    })
+    .toBe(3);
+  await expect(page.locator('html')).toHaveAttribute('data-keep-awake', 'off');
+  const stored = (await listAppFolder(page, folder)).filter((f) => f.name.endsWith('.jpg'));
+  // The default scheme: frame number and capture time.
+  stored.forEach((file, index) => {
+    expect(file.name).toMatch(
+      new RegExp(`^0000000${index}_\\d{4}-\\d{2}-\\d{2}_\\d{2}_\\d{2}_\\d{2}\\.\\d{3}(\\d{3})?\\.jpg$`),
+    );
+    expect(file.head).toEqual([0xff, 0xd8, 0xff]);
+    expect(file.size).toBeGreaterThan(1000);
+  });
+  await expect.poll(async () => (await readProjectFile(page, folder)).total_frames).toBe(3);
+  expect((await readProjectFile(page, folder)).capture_orient).toMatch(/^(PORTRAIT|LANDSCAPE)$/);
+  await expect(view).toBeHidden();
+
+  const locks = await wakeLockRecord(page);
+  if (locks.length > 0) {
+    // Where the browser grants wake locks, the one lock taken for the run was given back.
+    expect(locks).toEqual(['request', 'release']);
+  }
+});
+
+test('back during a run asks first; "No" keeps capturing, "Yes" leaves and releases the screen', async ({
+  page,
+}) => {
+  await openNewProject(page);
+  await page.getByRole('button', { name: 'Start/stop capture' }).click();
+  const view = page.getByTestId('capture-view');
+  await expect(view).toHaveAttribute('data-keep-awake', 'true');
+
+  await page.goBack();
+  const dialog = page.getByRole('dialog', { name: 'Exit capture?' });
+  await expect(dialog).toContainText('Are you sure you want to exit and stop the current capture?');
+  await dialog.getByRole('button', { name: 'No' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(view).toHaveAttribute('data-capturing', 'true');
+
+  await page.goBack();
+  await page.getByRole('dialog', { name: 'Exit capture?' }).getByRole('button', { name: 'Yes' }).click();
+  await expect(view).toBeHidden();
+  await expect(page.getByRole('button', { name: 'New Timelapse' })).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('data-keep-awake', 'off');
+});

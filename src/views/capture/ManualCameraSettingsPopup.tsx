@@ -1,0 +1,153 @@
+import { useState } from 'react';
+import { useObservable } from '../../app/useObservable';
+import type { Toaster } from '../../platform/services';
+import { glyphOfPicture } from '../../utils/icons';
+import { DialPicker } from '../../widgets/dialPicker/DialPicker';
+import { Icon } from '../../widgets/Icon';
+import { WeightSliderController } from '../../widgets/slider/weightSliderController';
+import {
+  isoValues,
+  ManualCameraSettingsState,
+  type ManualScreenValues,
+  type ManualSettingsHandlers,
+  type ManualTab,
+  manualButtons,
+  manualTabItems,
+  shutterSpeeds,
+} from './manualCameraSettings';
+import { PopupTabItem } from './PopupTabItem';
+
+interface ManualCameraSettingsPopupProps {
+  /** The capture screen's current values: labels and AUTO/MANUAL follow them. */
+  screen: ManualScreenValues;
+  handlers: ManualSettingsHandlers;
+  toaster: Toaster;
+  vertical: boolean;
+}
+
+const positionOf = (list: readonly (string | number)[], value: string | number) =>
+  Math.max(0, list.indexOf(value));
+
+/** Exposure and focus of the open camera: ISO, focus and shutter speed on camera 0, EV on camera 1. */
+export function ManualCameraSettingsPopup({
+  screen,
+  handlers,
+  toaster,
+  vertical,
+}: ManualCameraSettingsPopupProps) {
+  // Each showing copies the screen's values anew; the popup is remounted for every showing.
+  const [popup] = useState(() => new ManualCameraSettingsState(screen, handlers, toaster));
+  const s = useObservable(popup);
+  const [dials] = useState(() => ({
+    0: new WeightSliderController(positionOf(isoValues, screen.iso), 1, 0),
+    1: new WeightSliderController(screen.focusDistance, 0.1, 0),
+    2: new WeightSliderController(positionOf(shutterSpeeds, screen.shutterSpeed), 1, 0),
+    4: new WeightSliderController(screen.exposureValue, 0.1, -2),
+  }));
+  const buttons = manualButtons(screen, s.selectedTab);
+  const dial = (tab: ManualTab) => {
+    switch (tab) {
+      case 0:
+        return (
+          <DialPicker
+            label="ISO"
+            controller={dials[0]}
+            maximum={20}
+            vertical={vertical}
+            onChanged={(p) => popup.onIsoDial(p)}
+          />
+        );
+      case 1:
+        return (
+          <DialPicker
+            label="Focus distance"
+            controller={dials[1]}
+            maximum={10}
+            vertical={vertical}
+            onChanged={(v) => popup.onFocusDial(v)}
+          />
+        );
+      case 2:
+        return (
+          <DialPicker
+            label="Shutter speed"
+            controller={dials[2]}
+            maximum={51}
+            vertical={vertical}
+            onChanged={(p) => popup.onShutterDial(p)}
+          />
+        );
+      case 4:
+        return (
+          <DialPicker
+            label="Exposure value"
+            controller={dials[4]}
+            maximum={2}
+            vertical={vertical}
+            onChanged={(v) => popup.onExposureDial(v)}
+          />
+        );
+    }
+  };
+
+  return (
+    <section
+      className="qf-capture-popup qf-manual-popup"
+      data-vertical={vertical}
+      aria-label="Manual camera settings"
+    >
+      <div className="qf-popup-buttons">
+        {buttons.exposureLock && (
+          <LockButton
+            locked={s.isExposureLocked}
+            label="Exposure lock"
+            onTap={() => popup.onExposureLockTap()}
+          />
+        )}
+        {buttons.focusLock && (
+          <LockButton locked={s.isFocusLocked} label="Focus lock" onTap={() => popup.onFocusLockTap()} />
+        )}
+        {buttons.autoToggle && <AutoToggleButton on={buttons.autoOn} onTap={() => popup.onAutoToggle()} />}
+      </div>
+      <div className="qf-popup-dials" key={s.selectedTab}>
+        {dial(s.selectedTab)}
+      </div>
+      <div className="qf-popup-tabs" role="tablist" data-vertical={vertical}>
+        {manualTabItems(screen, s).map((item) => (
+          <PopupTabItem
+            key={item.tab}
+            title={item.title}
+            subtitle={item.subtitle}
+            selected={s.selectedTab === item.tab}
+            showPicture={false}
+            onTap={() => popup.selectTab(item.tab)}
+          />
+        ))}
+      </div>
+    </section>
+  );
+}
+
+function LockButton({ locked, label, onTap }: { locked: boolean; label: string; onTap(): void }) {
+  const picture = locked ? 'assets/icons/lock@2x.png' : 'assets/icons/unlock@2x.png';
+  return (
+    <button
+      type="button"
+      className="qf-lock-button"
+      data-on={locked}
+      aria-pressed={locked}
+      aria-label={label}
+      onClick={onTap}
+    >
+      <Icon name={glyphOfPicture(picture)} size={14} />
+    </button>
+  );
+}
+
+function AutoToggleButton({ on, onTap }: { on: boolean; onTap(): void }) {
+  return (
+    <button type="button" className="qf-auto-toggle" data-on={on} aria-pressed={on} onClick={onTap}>
+      {on ? 'AUTO' : 'MANUAL'}
+    </button>
+  );
+}
