@@ -1,5 +1,7 @@
 import { type ChannelArguments, PlatformException } from './channel';
+import type { FileSystem } from './fileSystem';
 import { toPlatformException } from './pageChannel';
+import { pathSegments } from './path';
 
 /** The colour names a timestamp may be drawn in, with their red, green and blue. */
 export const timestampColors = {
@@ -90,4 +92,16 @@ export function timestampTextPixels(textSize: number, width: number, height: num
 /** The gap between the text and the picture's corner, in pixels. */
 export function timestampMarginPixels(textPixels: number): number {
   return Math.max(1, Math.round(textPixels * 0.6));
+}
+
+/**
+ * "scanDirectory": makes every missing level of the folder below its deepest existing one (the
+ * levels above a volume's root are no folders of the file system); a file in the way fails.
+ */
+export async function ensureDirectory(fs: FileSystem, directory: string): Promise<void> {
+  const segments = pathSegments(directory);
+  const pathOf = (depth: number) => `/${segments.slice(0, depth).join('/')}`;
+  let existing = segments.length;
+  while (existing > 0 && !(await fs.isDirectory(pathOf(existing)).catch(() => false))) existing -= 1;
+  for (let depth = existing + 1; depth <= segments.length; depth++) await fs.createDirectory(pathOf(depth));
 }

@@ -2,6 +2,7 @@ import jpeg from 'jpeg-js';
 import { type ChannelArguments, PlatformException } from '../channel';
 import type { FileSystem } from '../fileSystem';
 import {
+  ensureDirectory,
   mediaFailure,
   readDateTimeStampRequest,
   readDirectoryRequest,
@@ -10,7 +11,6 @@ import {
   timestampTextPixels,
 } from '../mediaRequests';
 import { PageMethodChannel } from '../pageChannel';
-import { pathSegments } from '../path';
 
 /**
  * The media service for Node tests. The timestamp is drawn as a filled block where the text
@@ -39,18 +39,10 @@ async function answer(
       await stampInNode(fs, args);
       return 'OK';
     case 'scanDirectory':
-      await makeDirectories(fs, readDirectoryRequest(args));
+      await ensureDirectory(fs, readDirectoryRequest(args));
       return 'OK';
     default:
       throw new PlatformException('unavailable', `The Node media service has no "${method}"`);
-  }
-}
-
-async function makeDirectories(fs: FileSystem, directory: string): Promise<void> {
-  let path = '';
-  for (const segment of pathSegments(directory)) {
-    path = `${path}/${segment}`;
-    if (!(await fs.isDirectory(path))) await fs.createDirectory(path);
   }
 }
 

@@ -1,0 +1,35 @@
+/// <reference lib="webworker" />
+import { type ChannelArguments, PlatformException } from '../../channel';
+import { ensureDirectory, mediaFailure, readDirectoryRequest } from '../../mediaRequests';
+import { serveMethodChannel } from '../../workerChannel';
+import { OpfsFileSystem } from '../fs/opfsFileSystem';
+import { applyDateTimeStamp } from './dateTimeStamp';
+import { exportImagesToVideo } from './exportVideo';
+import { getMaxExportResolution } from './maxExportResolution';
+
+// The page opens the file system (and finishes its start-up work); the worker only uses it.
+const fileSystem = navigator.storage.getDirectory().then((root) => new OpfsFileSystem(root));
+
+async function answer(method: string, args: ChannelArguments): Promise<unknown> {
+  switch (method) {
+    case 'getMaxExportResolution':
+      return getMaxExportResolution();
+    case 'applyDateTimeStamp':
+      return applyDateTimeStamp(await fileSystem, args);
+    case 'scanDirectory':
+      await ensureDirectory(await fileSystem, readDirectoryRequest(args));
+      return 'OK';
+    case 'exportImagesToVideo':
+      return exportImagesToVideo(await fileSystem, args);
+    default:
+      throw new PlatformException('notImplemented', `The media service has no method "${method}"`);
+  }
+}
+
+serveMethodChannel(self, async (method, args) => {
+  try {
+    return await answer(method, args);
+  } catch (error) {
+    throw mediaFailure(error);
+  }
+});
