@@ -1,13 +1,14 @@
-import type { EventChannel } from '../channel';
 import { type FileSystem, FileSystemError } from '../fileSystem';
-import { MemoryDevLog, UnavailableChannel } from '../memoryServices';
+import { MemoryDevLog } from '../memoryServices';
 import type { Platform } from '../platform';
 import { appFolderOf, internalAppFolder, internalVolume } from '../storageLayout';
 import { TypedPreferences } from '../typedPreferences';
+import { createWebCameraChannels } from './camera/webCameraService';
 import { OpfsFileSystem } from './fs/opfsFileSystem';
 import { GrantedFolders } from './grantedFolders';
 import { createWebFrameImages } from './images/webFrameImages';
 import { createWebMediaEvents } from './media/exportProgress';
+import { createWebMediaChannel } from './media/webMediaChannel';
 import { createWebAnalytics } from './webAnalytics';
 import { webClipboard } from './webClipboard';
 import { WebKeepAwake } from './webKeepAwake';
@@ -38,8 +39,6 @@ const missingFileSystem = new Proxy({} as FileSystem, {
         },
 });
 
-const silentEvents = (name: string): EventChannel => ({ name, listen: () => () => undefined });
-
 /**
  * The browser's platform, composed once by the process entry. Without a working private file
  * system (some private-browsing modes) it is made over an empty stand-in, and the storage
@@ -55,6 +54,7 @@ export async function createWebPlatform(): Promise<WebPlatform> {
   const grantedFolders = fs ? new GrantedFolders(fs) : null;
   await grantedFolders?.mountKept();
   const usableFs: FileSystem = fs ?? missingFileSystem;
+  const cacheDirectory = `${internalAppFolder}/cache`;
   return {
     fs: usableFs,
     grantedFolders,
@@ -75,15 +75,11 @@ export async function createWebPlatform(): Promise<WebPlatform> {
     clipboard: webClipboard,
     urlOpener: webUrlOpener,
     share: new WebShare(usableFs),
-    camera: {
-      methods: new UnavailableChannel('camera'),
-      cameraEvents: (id) => silentEvents(`camera/${id}`),
-      deviceEvents: silentEvents('camera/device'),
-    },
-    media: new UnavailableChannel('quillframe/native'),
+    camera: createWebCameraChannels(usableFs, cacheDirectory, log),
+    media: createWebMediaChannel(),
     mediaEvents: createWebMediaEvents(),
     images: createWebFrameImages(usableFs),
-    cacheDirectory: `${internalAppFolder}/cache`,
+    cacheDirectory,
     folderPicker:
       grantedFolders && GrantedFolders.supported
         ? { pickFolder: () => grantedFolders.pick(), reconnect: () => grantedFolders.reconnect() }
