@@ -14,6 +14,7 @@ import { MemoryTextStore, TypedPreferences } from '../src/platform/typedPreferen
 import type { CameraCapabilities } from '../src/platform/web/camera/cameraControls';
 import { WebCameraService } from '../src/platform/web/camera/webCameraService';
 import { OpfsFileSystem } from '../src/platform/web/fs/opfsFileSystem';
+import { GrantedFolders } from '../src/platform/web/grantedFolders';
 import { createWebMediaChannel } from '../src/platform/web/media/webMediaChannel';
 
 const cacheDirectory = `${internalAppFolder}/cache`;
@@ -190,6 +191,16 @@ const harness = {
   async readFile(path: string): Promise<string | null> {
     const { fs } = await services();
     return (await fs.exists(path)) ? toBase64(await fs.readBytes(path)) : null;
+  },
+
+  /** Grants a folder as the system folder picker would (a private folder stands in for a card). */
+  async grantFolder(name: string): Promise<string | null> {
+    const { fs } = await services();
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(name, { create: true });
+    (
+      window as unknown as { showDirectoryPicker: () => Promise<FileSystemDirectoryHandle> }
+    ).showDirectoryPicker = async () => folder;
+    return new GrantedFolders(fs).pick();
   },
 
   async isDirectory(path: string) {

@@ -214,3 +214,21 @@ test('makes an export folder and names the largest size the encoder takes', asyn
     independent ? { ok: true, value: independent } : expect.objectContaining({ ok: false }),
   );
 });
+
+test('reaches a folder the user granted after the worker started', async ({ page }) => {
+  // The worker is running before the folder is granted.
+  await page.evaluate(() => globalThis.cameraHarness.media('getMaxExportResolution', { cameraId: 0 }));
+  const prefix = await page.evaluate(() => globalThis.cameraHarness.grantFolder(`Card${Date.now()}`));
+  expect(prefix).toMatch(/^\/storage\/Card\d+\/$/);
+  const folder = `${prefix}Pictures/Quillframe`;
+  expect(
+    await page.evaluate(
+      (directory) => globalThis.cameraHarness.media('scanDirectory', { directory }),
+      folder,
+    ),
+  ).toEqual({
+    ok: true,
+    value: 'OK',
+  });
+  expect(await page.evaluate((path) => globalThis.cameraHarness.isDirectory(path), folder)).toBe(true);
+});
