@@ -30,6 +30,8 @@ let screens: OpenedScreens;
 let home: HomeState;
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+/** Retries the check until it holds: the lists fill after refreshes that are not awaited. */
+const eventually = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 5 });
 const names = (list: readonly ProjectMap[]) => list.map((m) => m.getString('project_name'));
 
 async function makeHome(options: Parameters<typeof createTestPlatform>[0] = {}) {
@@ -65,11 +67,10 @@ describe('start-up', () => {
     await project('Alpha', 'timeLapse', 1);
     await project('Garden', 'manualLapse', 3);
     await home.start();
-    await settle();
+    await eventually(() => expect(names(home.getSnapshot().timelapseProjects)).toEqual(['Alpha', 'Beta']));
     expect(platform.analytics.started).toBe(true);
     expect(platform.log.lines()).toContain('Storage Permission: GRANTED');
     const s = home.getSnapshot();
-    expect(names(s.timelapseProjects)).toEqual(['Alpha', 'Beta']);
     expect(names(s.manualProjects)).toEqual(['Garden']);
     expect(s.projectsLocation).toBe(appFolder);
   });
@@ -79,8 +80,7 @@ describe('start-up', () => {
     await settle();
     await project('Later', 'timeLapse', 0);
     platform.setLifecycle('resumed');
-    await settle();
-    expect(names(home.getSnapshot().timelapseProjects)).toEqual(['Later']);
+    await eventually(() => expect(names(home.getSnapshot().timelapseProjects)).toEqual(['Later']));
     home.dispose();
     await project('After close', 'timeLapse', 0);
     platform.setLifecycle('resumed');
@@ -144,7 +144,7 @@ describe('lists', () => {
     await project('Moon', 'manualLapse', 1);
     await project('gamma', 'manualLapse', 2);
     await home.start();
-    await settle();
+    await eventually(() => expect(home.getSnapshot().manualProjects).toHaveLength(2));
   });
 
   it('re-sorts one tab in place without reading the folders', async () => {
@@ -163,8 +163,31 @@ describe('lists', () => {
     expect(names(home.getSnapshot().timelapseProjects)).toEqual(['Alpha', 'beta']);
     // The refresh keeps the chosen order.
     home.selectTab(0);
-    await settle();
-    expect(names(home.getSnapshot().manualProjects)).toEqual(['gamma', 'Moon', 'Zulu']);
+    await eventually(() =>
+      expect(names(home.getSnapshot().manualProjects)).toEqual(['gamma', 'Moon', 'Zulu']),
+    );
+  });
+
+  it('drops a refresh that finishes after a newer one, so a deleted project does not come back', async () => {
+    const list = platform.fs.list.bind(platform.fs);
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let calls = 0;
+    // The slow refresh has read the timelapse projects and waits before reading the manual ones.
+    platform.fs.list = async (path) => {
+      if (path === appFolder && ++calls === 2) await gate;
+      return list(path);
+    };
+    const slow = home.refreshProjectsList();
+    await eventually(() => expect(calls).toBe(2));
+    await home.store.deleteProject('beta');
+    await home.refreshProjectsList();
+    expect(names(home.getSnapshot().timelapseProjects)).toEqual(['Alpha']);
+    release();
+    await slow;
+    expect(names(home.getSnapshot().timelapseProjects)).toEqual(['Alpha']);
   });
 
   it('reloads on the Timelapse tab only', async () => {
@@ -174,8 +197,9 @@ describe('lists', () => {
     await settle();
     expect(names(home.getSnapshot().timelapseProjects)).toEqual(['beta', 'Alpha']);
     home.selectTab(0);
-    await settle();
-    expect(names(home.getSnapshot().timelapseProjects)).toEqual(['New one', 'beta', 'Alpha']);
+    await eventually(() =>
+      expect(names(home.getSnapshot().timelapseProjects)).toEqual(['New one', 'beta', 'Alpha']),
+    );
   });
 
   it('opens capture or edit by the frame count and reloads when that screen closes', async () => {
@@ -211,19 +235,18 @@ describe('new-project flow', () => {
     vi.setSystemTime(new Date(2024, 2, 5, 14, 7, 9));
     await makeHome();
     await home.start();
-    await settle();
   });
   afterEach(() => vi.useRealTimers());
 
   it('names the project by the time, copies the default resolution and opens its capture screen', async () => {
     await settings.setDefaultCaptureResolution('ultraHigh');
     const flow = home.newProject('timeLapse');
-    await settle();
-    expect(screens.opened).toEqual(['capture Project 3-5-2024 2:7:9']);
+    await eventually(() => expect(screens.opened).toEqual(['capture Project 3-5-2024 2:7:9']));
     const file = await platform.fs.readText(`${appFolder}/Project_3_5_2024_2_7_9/project.json`);
     expect(JSON.parse(file)).toMatchObject({ project_type: 'timeLapse', capture_resolution: 'veryHigh' });
-    await settle();
-    expect(names(home.getSnapshot().timelapseProjects)).toEqual(['Project 3-5-2024 2:7:9']);
+    await eventually(() =>
+      expect(names(home.getSnapshot().timelapseProjects)).toEqual(['Project 3-5-2024 2:7:9']),
+    );
     expect(home.getSnapshot().timelapseProjects[0].getString('capture_resolution')).toBe('veryHigh');
     screens.closeAll();
     await flow;
@@ -231,10 +254,11 @@ describe('new-project flow', () => {
 
   it("never gives a second project of the same second the first one's folder", async () => {
     void home.newProject('timeLapse');
-    await settle();
+    await eventually(() => expect(screens.opened).toHaveLength(1));
     void home.newProject('manualLapse');
-    await settle();
-    expect(screens.opened).toEqual(['capture Project 3-5-2024 2:7:9', 'manual Project 3-5-2024 2:7:9 2']);
+    await eventually(() =>
+      expect(screens.opened).toEqual(['capture Project 3-5-2024 2:7:9', 'manual Project 3-5-2024 2:7:9 2']),
+    );
     const first = JSON.parse(await platform.fs.readText(`${appFolder}/Project_3_5_2024_2_7_9/project.json`));
     expect(first.project_type).toBe('timeLapse');
   });
@@ -246,8 +270,7 @@ describe('new-project flow', () => {
     expect(screens.opened).toEqual([]);
     void home.confirmNewProjectName(' Garden ');
     expect(home.getSnapshot().namingType).toBeNull();
-    await settle();
-    expect(screens.opened).toEqual(['manual Garden']);
+    await eventually(() => expect(screens.opened).toEqual(['manual Garden']));
     expect(await platform.fs.isDirectory(`${appFolder}/Garden`)).toBe(true);
   });
 
