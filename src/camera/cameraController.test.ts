@@ -104,6 +104,15 @@ describe('CameraController.initialize', () => {
     await expect(controller.initialize()).rejects.toThrow('"macro" is not a valid FocusMode value');
   });
 
+  it('releases the camera when it is disposed while it opens', async () => {
+    const controller = new CameraController(platform, backCamera, 'high');
+    const opening = controller.initialize();
+    await controller.dispose();
+    await opening;
+    expect(controller.value.isInitialized).toBe(false);
+    expect(platform.camera.cameraStates.get(0)?.disposed).toBe(true);
+  });
+
   it('refuses to initialise a disposed controller', async () => {
     const controller = new CameraController(platform, backCamera, 'high');
     await controller.dispose();

@@ -131,6 +131,7 @@ export class CameraController {
       this.enableAudio,
       this.useForegroundService,
     );
+    if (this.disposed) return this.releaseOpenedCamera();
     this.stopCameraEvents = this.backend.onCameraEvent(this.id, (event) => {
       for (const listener of [...this.cameraEventListeners]) listener(event);
     });
@@ -140,7 +141,7 @@ export class CameraController {
       initialized,
       this.backend.initializeCamera(this.id, this.imageFormatGroup),
     ]);
-    if (this.disposed) return;
+    if (this.disposed) return this.releaseOpenedCamera();
     this.setValue({
       isInitialized: true,
       previewSize: { width: event.previewWidth, height: event.previewHeight },
@@ -150,6 +151,12 @@ export class CameraController {
       focusPointSupported: event.focusPointSupported,
     });
     this.initializedOnce = true;
+  }
+
+  /** Disposed while it opened: the camera opened after all, and nothing else would release it. */
+  private async releaseOpenedCamera(): Promise<void> {
+    this.stopCameraEvents?.();
+    await this.backend.dispose(this.id);
   }
 
   async takePicture(): Promise<PictureFile> {
