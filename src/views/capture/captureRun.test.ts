@@ -110,13 +110,8 @@ describe('CaptureRun', () => {
     expect(steps.taken).toHaveLength(3);
   });
 
-  it('keeps a zero interval from a damaged file at one second', async () => {
-    const steps = recorder();
-    const run = new CaptureRun(settings({ intervalMs: 0 }), steps);
-    run.start();
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(steps.taken).toHaveLength(3);
-    await run.stop();
+  it('refuses an interval of 0', () => {
+    expect(() => new CaptureRun(settings({ intervalMs: 0 }), recorder())).toThrow(RangeError);
   });
 
   it('skips ticks missed while the clock jumped ahead instead of firing them in a burst', async () => {

@@ -14,7 +14,7 @@ export const systemClock: RunClock = {
 
 export interface RunSettings {
   delayMs: number;
-  /** Time between two ticks; the run never goes below one second. */
+  /** Time between two ticks; above 0. */
   intervalMs: number;
   /** Pictures this run stores before it ends; 0 for no limit. */
   frameLimit: number;
@@ -46,8 +46,6 @@ export interface RunOutcome {
   /** The error that stopped the run when a frame could not be stored. */
   error?: unknown;
 }
-
-export const minimumIntervalMs = 1000;
 
 /**
  * One capture run. It owns its timers: once it has ended (limit, stop, close, fault) no timer
@@ -83,7 +81,9 @@ export class CaptureRun {
     private readonly steps: RunSteps,
     private readonly clock: RunClock = systemClock,
   ) {
-    this.intervalMs = Math.max(minimumIntervalMs, settings.intervalMs);
+    if (!(settings.intervalMs > 0))
+      throw new RangeError(`A run needs an interval above 0 ms, not ${settings.intervalMs}`);
+    this.intervalMs = settings.intervalMs;
     this.nextFrameNumber = settings.firstFrameNumber;
     this.ended = new Promise((resolve) => {
       this.resolveEnded = resolve;

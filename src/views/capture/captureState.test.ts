@@ -377,6 +377,17 @@ describe('the run', () => {
     expect(state.getSnapshot().exposureExtraMs).toBe(0);
   });
 
+  it('keeps a zero interval from a hand-edited project file at one second', async () => {
+    const { state } = await openScreen({
+      ...runSettings(0, 1),
+      capture_interval: '{"days":0,"hours":0,"minutes":0,"seconds":0,"milliseconds":300}',
+    });
+    await ready(state);
+    await startRun(state);
+    await advance(3000);
+    expect(pictureCalls()).toBe(3);
+  });
+
   it('takes no picture when stopped during the delay', async () => {
     const { state, edits } = await openScreen({ ...runSettings(2, 1, 10_000), total_frames: 5 });
     await ready(state);

@@ -165,6 +165,8 @@ export const cameraFallbackAttempts = 2;
 
 const loupeHideDelayMs = 2000 + 100;
 
+const minimumIntervalMs = 1000;
+
 /** A camera error in its text form ("CameraException(code, description)"), any other by its message. */
 const errorText = (error: unknown) => {
   if (error instanceof CameraException) return error.toString();
@@ -596,9 +598,12 @@ export class CaptureState extends Observable<CaptureSnapshot> {
 
   // ——— The run ———
 
-  /** The run's interval: the interval's whole seconds plus the manual exposure time. */
+  /**
+   * The run's interval: the interval's whole seconds plus the manual exposure time, and never
+   * under a second (a hand-edited project file could hold 0, which would fire without pause).
+   */
   get runIntervalMs(): number {
-    return wholeSeconds(this.s.interval) * 1000 + this.s.exposureExtraMs;
+    return Math.max(minimumIntervalMs, wholeSeconds(this.s.interval) * 1000 + this.s.exposureExtraMs);
   }
 
   /**
