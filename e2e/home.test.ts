@@ -244,3 +244,53 @@ test('a landscape window hides the hero cards and gives the options sheet the fu
   await expect(sheet).toBeVisible();
   expect((await sheet.boundingBox())?.height).toBe(412);
 });
+
+test.describe('without a private file system', () => {
+  test.beforeEach(async ({ page }) => {
+    // As in some private-browsing modes: the browser refuses the private file system.
+    await page.addInitScript(() => {
+      navigator.storage.getDirectory = () =>
+        Promise.reject(new DOMException('Not allowed here', 'SecurityError'));
+    });
+    await page.goto('/');
+  });
+
+  test('the home screen is the permission screen', async ({ page }) => {
+    await expect(page.getByRole('heading', { name: 'Please Allow Permissions' })).toBeVisible();
+    await expect(
+      page.getByText(
+        'Camera and storage permissions are required in order for Quillframe to function properly. Please allow the permissions to continue.',
+      ),
+    ).toBeVisible();
+    await expect(page.getByRole('button', { name: 'New Timelapse' })).toHaveCount(0);
+  });
+});
+
+test('the built app opens offline, on "/" and on "/settings"', async ({ page, context }) => {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  // Once the offline cache controls the page, a load fills it with the app's files.
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'New Timelapse' })).toBeVisible();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'New Timelapse' })).toBeVisible();
+  await page.goto('/settings');
+  await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+});
+
+test('Escape is the back action: it closes a sheet first, then the page', async ({ page }) => {
+  await createGenerated(page, 'New Timelapse');
+  await page.getByRole('button', { name: 'Project options' }).click();
+  await page.getByRole('button', { name: 'View project info' }).click();
+  await expect(page.getByRole('heading', { name: 'Project Info' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('button', { name: 'New Timelapse' })).toBeVisible();
+  await page.getByRole('button', { name: 'Sort/filter projects' }).first().click();
+  await expect(page.getByRole('dialog', { name: 'Sort by' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: 'Sort by' })).toBeHidden();
+  await expect(page.getByRole('button', { name: 'New Timelapse' })).toBeVisible();
+});
