@@ -52,10 +52,15 @@ async function recordWakeLocks(page: Page): Promise<void> {
     if (!wakeLock) return;
     const request = wakeLock.request.bind(wakeLock);
     wakeLock.request = async (type?: 'screen') => {
-      record.push('request');
-      const sentinel = await request(type);
-      sentinel.addEventListener('release', () => record.push('release'));
-      return sentinel;
+      try {
+        const sentinel = await request(type);
+        record.push('granted');
+        sentinel.addEventListener('release', () => record.push('released'));
+        return sentinel;
+      } catch (error) {
+        record.push('refused');
+        throw error;
+      }
     };
   });
 }
@@ -157,11 +162,10 @@ test('a one-second run with a limit of 3 stores 3 frames, keeping the screen on 
   expect((await readProjectFile(page, folder)).capture_orient).toMatch(/^(PORTRAIT|LANDSCAPE)$/);
   await expect(view).toBeHidden();
 
+  // The run asked for one screen lock; where the browser granted it, it was given back.
   const locks = await wakeLockRecord(page);
-  if (locks.length > 0) {
-    // Where the browser grants wake locks, the one lock taken for the run was given back.
-    expect(locks).toEqual(['request', 'release']);
-  }
+  expect(locks.length).toBe(locks[0] === 'granted' ? 2 : 1);
+  if (locks[0] === 'granted') expect(locks).toEqual(['granted', 'released']);
 });
 
 test('back during a run asks first; "No" keeps capturing, "Yes" leaves and releases the screen', async ({
