@@ -162,12 +162,13 @@ export class WebCameraService implements CameraChannels {
       throw cameraError('CameraAccess', 'This browser offers no cameras (a secure page is needed)');
     }
     const inputs = (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'videoinput');
-    // Before the camera permission the browser hides the cameras' ids: they are then named by
-    // facing mode, which opens the back or the front camera without asking at start.
+    // Before the camera permission the browser hides the cameras' ids, and often all but one:
+    // the back and the front camera are then named by facing mode, which opens the one asked
+    // for (or the only camera there is) without a prompt at start.
     if (inputs.length > 0 && inputs.every((d) => d.deviceId === '')) {
       return [
         { name: 'facing:environment', lensFacing: 'back', sensorOrientation: 0 },
-        ...(inputs.length > 1 ? [{ name: 'facing:user', lensFacing: 'front', sensorOrientation: 0 }] : []),
+        { name: 'facing:user', lensFacing: 'front', sensorOrientation: 0 },
       ];
     }
     const cameras = inputs.map((device) => {
