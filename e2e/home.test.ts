@@ -83,6 +83,16 @@ test('a fresh start shows both project tabs empty', async ({ page }) => {
   await tab(page, 'Import').click();
   await expect(page.getByRole('heading', { name: 'Import images as project' })).toBeVisible();
   await expect(page.locator('.qf-new-project')).toHaveAttribute('data-away', 'true');
+  // The import and the gallery come in a later version: their entries say so.
+  await page.getByRole('button', { name: 'Select Folder' }).click();
+  await expect(page.getByRole('heading', { name: 'Not available yet' })).toBeVisible();
+  await page.goBack();
+  await page.getByRole('button', { name: 'Gallery' }).click();
+  await expect(
+    page.getByText('The Gallery screen is not available in this version of Quillframe.'),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Select Images' })).toBeVisible();
 });
 
 test('a new project appears in its tab with its card texts, and its folder and file exist', async ({

@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 
 const row = (page: Page, title: string) => page.locator('.qf-settings-item', { hasText: title });
-const valueOf = (page: Page, title: string) => row(page, title).locator('.qf-settings-value');
+const rowValue = (page: Page, title: string) => row(page, title).locator('.qf-settings-value');
 
 async function openSettings(page: Page) {
   await page.goto('/');
@@ -25,7 +25,7 @@ test('a fresh installation shows the default of every setting', async ({ page })
     ['Text Size', '14'],
     ['Quillframe (early access beta)', /^v\d+\.\d+\.\d+\+\d+$/],
   ] as const) {
-    await expect(valueOf(page, title)).toHaveText(value);
+    await expect(rowValue(page, title)).toHaveText(value);
   }
   await expect(page.getByRole('switch', { name: 'Confirm Manual Captures' })).toBeChecked();
   await expect(page.getByRole('switch', { name: 'Show New Project Dialog' })).not.toBeChecked();
@@ -41,16 +41,16 @@ test('a change is kept across a reload, and "/settings" opens on reload', async 
   await expect(sheet.locator('[aria-current="true"]')).toHaveText('30');
   await sheet.getByRole('button', { name: '5', exact: true }).click();
   await expect(sheet).toBeHidden();
-  await expect(valueOf(page, 'Default Frames Per Second')).toHaveText('5 fps');
+  await expect(rowValue(page, 'Default Frames Per Second')).toHaveText('5 fps');
   await page.getByRole('switch', { name: 'Text Shadow' }).uncheck();
   await row(page, 'Default Capture Resolution').click();
   await page.getByRole('dialog', { name: 'Capture resolution' }).getByText('4K 3840x2160').click();
-  await expect(valueOf(page, 'Default Capture Resolution')).toHaveText('4K 3840x2160');
+  await expect(rowValue(page, 'Default Capture Resolution')).toHaveText('4K 3840x2160');
 
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
-  await expect(valueOf(page, 'Default Frames Per Second')).toHaveText('5 fps');
-  await expect(valueOf(page, 'Default Capture Resolution')).toHaveText('4K 3840x2160');
+  await expect(rowValue(page, 'Default Frames Per Second')).toHaveText('5 fps');
+  await expect(rowValue(page, 'Default Capture Resolution')).toHaveText('4K 3840x2160');
   await expect(page.getByRole('switch', { name: 'Text Shadow' })).not.toBeChecked();
   expect(await page.evaluate(() => localStorage.getItem('quillframe.default_framerate'))).toBe(
     JSON.stringify({ type: 'int', value: 5 }),
@@ -89,18 +89,18 @@ test('a stored value outside its list shows no check mark, and a choice stores a
     ),
   );
   await page.reload();
-  await expect(valueOf(page, 'Text Color')).toHaveText('Purple');
+  await expect(rowValue(page, 'Text Color')).toHaveText('Purple');
   await row(page, 'Text Color').click();
   const sheet = page.getByRole('dialog', { name: 'Timestamp Text Color' });
   await expect(sheet.getByRole('button')).toHaveCount(5);
   await expect(sheet.locator('[aria-current="true"]')).toHaveCount(0);
   await sheet.getByRole('button', { name: 'Blue' }).click();
-  await expect(valueOf(page, 'Text Color')).toHaveText('Blue');
+  await expect(rowValue(page, 'Text Color')).toHaveText('Blue');
 });
 
 test('the version row copies the version, and the licence page lists the packages', async ({ page }) => {
   await openSettings(page);
-  const version = (await valueOf(page, 'Quillframe (early access beta)').textContent()) ?? '';
+  const version = (await rowValue(page, 'Quillframe (early access beta)').textContent()) ?? '';
   await row(page, 'Quillframe (early access beta)').click();
   await expect(page.getByRole('status')).toContainText('Copied to clipboard');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(version.slice(1));
@@ -118,4 +118,19 @@ test('the projects location sheet lists the internal volume alone', async ({ pag
   const sheet = page.getByRole('dialog', { name: 'Projects Location' });
   await expect(sheet.getByRole('button')).toHaveText(['/storage/emulated/0/']);
   await expect(sheet.locator('[aria-current="true"]')).toHaveText('/storage/emulated/0/');
+});
+
+test("the about rows open the maker's pages in a new tab", async ({ page, context }) => {
+  // The maker's site is not reached from the tests: every outside address answers locally.
+  await context.route(/^https:\/\//, (route) => route.fulfill({ body: 'page', contentType: 'text/plain' }));
+  await openSettings(page);
+  for (const [open, url] of [
+    [() => row(page, 'Privacy Policy').click(), 'https://quillframe.app/app-privacy-policy/'],
+    [() => row(page, 'Feedback or Suggestion').click(), 'https://quillframe.app/feedback/'],
+    [() => page.getByRole('button', { name: 'Instagram' }).click(), 'https://www.instagram.com/quillframe/'],
+  ] as const) {
+    const [popup] = await Promise.all([context.waitForEvent('page'), open()]);
+    await popup.waitForURL(url);
+    await popup.close();
+  }
 });

@@ -15,13 +15,13 @@ export function ImportTab() {
       <p style={{ width: landscape ? '50%' : '80%' }}>
         Import images captured with another device such as your GoPro or DLSR camera as a timelapse project.
       </p>
-      <button type="button" className="qf-outlined-button" onClick={open}>
-        <Icon name="folder2-open" size={18} />
-        <span>Import a folder</span>
+      <button type="button" className="qf-import-button" data-highlighted="true" onClick={open}>
+        <Icon name="folder" size={18} />
+        <span>Select Folder</span>
       </button>
-      <button type="button" className="qf-outlined-button" onClick={open}>
-        <Icon name="images" size={18} />
-        <span>Import images</span>
+      <button type="button" className="qf-import-button" onClick={open}>
+        <Icon name="collection" size={18} />
+        <span>Select Images</span>
       </button>
     </section>
   );
