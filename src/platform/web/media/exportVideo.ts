@@ -24,9 +24,9 @@ import {
 export type ExportProgress = (done: number, total: number) => void;
 
 /** Decodes in flight ahead of the encoder: enough to keep it busy, few enough to keep memory flat. */
-const decodeAhead = 4;
+const decodeAhead = 8;
 /** Frames waiting inside the encoder before the next one is handed over. */
-const encoderQueueLimit = 4;
+const encoderQueueLimit = 8;
 const keyFrameSeconds = 2;
 
 const exportFailed = (message: string, details: string): PlatformException =>
