@@ -90,6 +90,8 @@ test('a stored value outside its list shows no check mark, and a choice stores a
   );
   await page.reload();
   await expect(rowValue(page, 'Text Color')).toHaveText('Purple');
+  // Opened straight on "/settings", before any home screen settled the projects location.
+  await expect(rowValue(page, 'Current Projects Location')).toHaveText('Not set yet');
   await row(page, 'Text Color').click();
   const sheet = page.getByRole('dialog', { name: 'Timestamp Text Color' });
   await expect(sheet.getByRole('button')).toHaveCount(5);

@@ -129,11 +129,14 @@ export function SettingsView() {
           icon="folder2"
           title="Current Projects Location"
           line={
-            stored ? (
+            stored === null ? null : stored.projectsLocation === '' ? (
+              // The home screen settles the location at start-up; a first start on "/settings" has none yet.
+              'Not set yet'
+            ) : (
               <>
                 <StorageBadge location={stored.projectsLocation} /> {storageRootOf(stored.projectsLocation)}
               </>
-            ) : null
+            )
           }
           onTap={() => void state.openProjectsLocationSheet()}
         />
