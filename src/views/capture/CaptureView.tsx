@@ -6,7 +6,7 @@ import { openEditScreen } from '../../app/projectScreens';
 import { useObservable } from '../../app/useObservable';
 import { cameras } from '../../camera/availableCameras';
 import { CameraPreview } from '../../camera/CameraPreview';
-import { previewLayout } from '../../camera/previewLayout';
+import { aspectRatio } from '../../camera/cameraValue';
 import type { ProjectMap } from '../../core/project/projectMap';
 import { resolutionPresets } from '../../core/resolutionPreset';
 import { ConfirmExitCaptureDialog } from '../../dialogs/ConfirmExitCaptureDialog';
@@ -131,8 +131,10 @@ function CaptureLayout({ state, s }: { state: CaptureState; s: CaptureSnapshot }
   const controller = s.controller;
   if (!controller) return null;
 
-  // The state redraws on every change of the controller's value, so reading it here stays current.
-  const ratio = previewLayout(controller.value, false).aspectRatio;
+  // The camera's ratio (its long side over its short one), turned upright in portrait; the
+  // state redraws on every change of the controller's value, so reading it here stays current.
+  const cameraRatio = aspectRatio(controller.value);
+  const ratio = landscape ? cameraRatio : 1 / cameraRatio;
   const fitsWidth = screen.width / ratio <= screen.height;
   const box = Number.isFinite(ratio)
     ? fitsWidth
