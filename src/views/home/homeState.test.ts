@@ -263,6 +263,16 @@ describe('new-project flow', () => {
     expect(first.project_type).toBe('timeLapse');
   });
 
+  it('makes one project of two quick presses', async () => {
+    void home.newProject('timeLapse');
+    void home.newProject('timeLapse');
+    await eventually(() => expect(screens.opened).toHaveLength(1));
+    await settle();
+    expect(screens.opened).toEqual(['capture Project 3-5-2024 2:7:9']);
+    const folders = (await platform.fs.list(appFolder)).filter((path) => !path.endsWith('/cache'));
+    expect(folders).toEqual([`${appFolder}/Project_3_5_2024_2_7_9`]);
+  });
+
   it('asks for a name when the setting is on and creates the trimmed name once confirmed', async () => {
     await settings.setShouldAskProjectName(true);
     await home.newProject('manualLapse');

@@ -57,6 +57,7 @@ export class HomeState extends Observable<HomeSnapshot> {
   private closed = false;
   private refreshesStarted = 0;
   private refreshApplied = 0;
+  private creating = false;
 
   constructor(
     private readonly platform: Platform,
@@ -207,12 +208,21 @@ export class HomeState extends Observable<HomeSnapshot> {
 
   /** The new-project button: ask for a name when the setting says so, else use a generated one. */
   async newProject(type: ProjectType): Promise<void> {
-    if (await this.settings.getShouldAskProjectName()) {
-      if (!this.closed) this.update({ namingType: type });
-      return;
+    // A second press while the first one is still making its project would make another.
+    if (this.creating) return;
+    this.creating = true;
+    let name: string;
+    try {
+      if (await this.settings.getShouldAskProjectName()) {
+        if (!this.closed) this.update({ namingType: type });
+        return;
+      }
+      name = await this.freeGeneratedName();
+    } finally {
+      this.creating = false;
     }
     if (this.closed) return;
-    await this.createNewProjectAndRedirect(await this.freeGeneratedName(), type);
+    await this.createNewProjectAndRedirect(name, type);
   }
 
   /** The confirm action of the new-project dialog: close it, then create. */
@@ -229,14 +239,17 @@ export class HomeState extends Observable<HomeSnapshot> {
 
   async createNewProjectAndRedirect(name: string, type: ProjectType): Promise<void> {
     let project: ProjectMap;
+    this.creating = true;
     try {
       project = await this.store.createProject(name, type);
+      project.set('capture_resolution', await this.settings.getDefaultCaptureResolution());
     } catch (error) {
       this.platform.log.write('CREATE PROJECT FAILED: ', error);
       this.platform.toaster.show(`Could not create the project: ${reason(error)}`);
       return;
+    } finally {
+      this.creating = false;
     }
-    project.set('capture_resolution', await this.settings.getDefaultCaptureResolution());
     void this.refreshProjectsList();
     if (this.closed) return;
     await (type === 'timeLapse'
