@@ -1,5 +1,5 @@
 import jpeg from 'jpeg-js';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChannelArguments } from '../../platform/channel';
 import { createNodeMediaChannel } from '../../platform/node/nodeMediaChannel';
 import { makeTestJpeg } from '../../platform/node/simulatedCamera';
@@ -104,6 +104,29 @@ describe('writeFrameToFile', () => {
       expect(await platform.fs.readBytes(written.path)).toEqual(pictureBytes);
     },
   );
+
+  it('never overwrites a frame another writer added since the folder was last listed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const another = async () => {
+        const next = { path: `${platform.cacheDirectory}/CAP${Date.now()}.jpg` };
+        await platform.fs.writeBytes(next.path, pictureBytes);
+        return next;
+      };
+      await writeFrameToFile(platform, picture, `${folder}/00000000.jpg`, 0);
+      await platform.fs.writeText(`${folder}/00000001.jpg`, 'imported');
+      const sameName = await writeFrameToFile(platform, await another(), `${folder}/00000001.jpg`, 0);
+      expect(sameName.frameNumber).toBe(2);
+
+      vi.advanceTimersByTime(6000);
+      await platform.fs.writeText(`${folder}/00000003_imported.jpg`, 'imported');
+      const sameNumber = await writeFrameToFile(platform, await another(), `${folder}/00000003.jpg`, 0);
+      expect(sameNumber.frameNumber).toBe(4);
+      expect(await platform.fs.readText(`${folder}/00000001.jpg`)).toBe('imported');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   it('asks the media service for a stamped copy styled by the settings', async () => {
     const settings = new SharedPreferencesHelper(platform.prefs);

@@ -41,6 +41,35 @@ export interface WrittenFrame {
 const leadingNumber = /^(\d+)(?=[._])/;
 
 /**
+ * The frame numbers taken in a folder, by file system. Listing a folder of 10,000 frames takes
+ * about a second, too long for every tick of a fast capture, so a listing serves the writes that
+ * follow it closely; a pause longer than this (another screen may have added frames) lists again.
+ */
+const takenNumbersLifetimeMs = 5000;
+const takenNumbersByFs = new WeakMap<object, Map<string, { numbers: Set<number>; usedAt: number }>>();
+
+async function takenNumbers(platform: Platform, folder: string, fresh: boolean): Promise<Set<number>> {
+  let byFolder = takenNumbersByFs.get(platform.fs);
+  if (!byFolder) {
+    byFolder = new Map();
+    takenNumbersByFs.set(platform.fs, byFolder);
+  }
+  const now = Date.now();
+  const known = byFolder.get(folder);
+  if (known && !fresh && now - known.usedAt < takenNumbersLifetimeMs) {
+    known.usedAt = now;
+    return known.numbers;
+  }
+  const numbers = new Set<number>();
+  for (const entry of await platform.fs.list(folder)) {
+    const found = leadingNumber.exec(baseName(entry));
+    if (found) numbers.add(Number(found[1]));
+  }
+  byFolder.set(folder, { numbers, usedAt: now });
+  return numbers;
+}
+
+/**
  * The frame path to write: `framePath` itself, or, when its number is already taken by a file
  * of the folder (under any scheme), the same name with the next free number, so that an
  * existing frame is never overwritten and one number never names two pictures.
@@ -49,20 +78,28 @@ async function freeFramePath(platform: Platform, framePath: string): Promise<Wri
   const name = baseName(framePath);
   const match = leadingNumber.exec(name);
   if (!match) {
-    if (await platform.fs.exists(framePath))
+    if (await platform.fs.exists(framePath)) {
       throw new RangeError(`The frame file "${framePath}" exists already`);
+    }
     return { path: framePath, frameNumber: -1 };
   }
   const folder = parentPath(framePath);
-  const taken = new Set<number>();
-  for (const entry of await platform.fs.list(folder)) {
-    const found = leadingNumber.exec(baseName(entry));
-    if (found) taken.add(Number(found[1]));
+  const pathOf = (frameNumber: number) =>
+    joinPath(folder, `${frameNumberText(frameNumber)}${name.slice(match[1].length)}`);
+  let fresh = false;
+  for (;;) {
+    const taken = await takenNumbers(platform, folder, fresh);
+    let frameNumber = Number(match[1]);
+    while (taken.has(frameNumber)) frameNumber += 1;
+    const path = pathOf(frameNumber);
+    // A file the kept listing does not know of: list again rather than overwrite it.
+    if (!(await platform.fs.exists(path))) {
+      taken.add(frameNumber);
+      return { path, frameNumber };
+    }
+    if (fresh) taken.add(frameNumber);
+    fresh = true;
   }
-  let frameNumber = Number(match[1]);
-  while (taken.has(frameNumber)) frameNumber += 1;
-  const path = joinPath(folder, `${frameNumberText(frameNumber)}${name.slice(match[1].length)}`);
-  return { path, frameNumber };
 }
 
 /**
