@@ -44,7 +44,18 @@ test('a change is kept across a reload, and "/settings" opens on reload', async 
   await expect(rowValue(page, 'Default Frames Per Second')).toHaveText('5 fps');
   await page.getByRole('switch', { name: 'Text Shadow' }).uncheck();
   await row(page, 'Default Capture Resolution').click();
-  await page.getByRole('dialog', { name: 'Capture resolution' }).getByText('4K 3840x2160').click();
+  const resolutions = page.getByRole('dialog', { name: 'Capture resolution' });
+  await expect(resolutions.getByRole('radio')).toHaveCount(5);
+  await expect(resolutions.locator('label')).toHaveText([
+    'Full Sensor',
+    '4K 3840x2160',
+    'Full HD 1920x1080',
+    'HD 1280x720',
+    'SD 720x480',
+  ]);
+  await expect(resolutions.getByRole('radio', { name: 'Full HD 1920x1080' })).toBeChecked();
+  await resolutions.getByText('4K 3840x2160').click();
+  await expect(resolutions).toBeHidden();
   await expect(rowValue(page, 'Default Capture Resolution')).toHaveText('4K 3840x2160');
 
   await page.reload();
