@@ -510,7 +510,7 @@ describe('settings and panels', () => {
     expect(platform.camera.methodNames()).not.toContain('setFocusPoint');
   });
 
-  it('locks exposure and focus for a run when asked, and unlocks focus after it', async () => {
+  it('locks exposure and focus for a run when asked, and unlocks both after it', async () => {
     const { state } = await openScreen(runSettings(2, 2));
     await ready(state);
     await startRun(state);
@@ -524,6 +524,15 @@ describe('settings and panels', () => {
     expect((await savedProject()).get('capture_orient')).toBe('PORTRAIT');
     await advance(4000);
     await until(() => !state.getSnapshot().isCapturing, 'run end');
-    await until(() => camera.focusMode === 'auto', 'focus back to auto');
+    await until(() => !platform.keepAwake.enabled, 'run end');
+    const names = platform.camera.methodNames();
+    // Focus and exposure go back to automatic: focus mode "auto", ISO 0 and exposure time 0.
+    expect(names.slice(names.indexOf('unlockCaptureOrientation'))).toEqual([
+      'unlockCaptureOrientation',
+      'setFocusMode',
+      'setShutterSpeed',
+      'setISO',
+    ]);
+    expect(camera).toMatchObject({ focusMode: 'auto', iso: 0, shutterSpeed: 0 });
   });
 });

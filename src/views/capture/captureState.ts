@@ -634,6 +634,7 @@ export class CaptureState extends Observable<CaptureSnapshot> {
     const limit = Math.trunc(this.s.captureDuration);
     const delayMs = this.runDelayMs;
     let folder = '';
+    let exposureLocked = false;
     const run = new CaptureRun(
       {
         delayMs,
@@ -655,12 +656,15 @@ export class CaptureState extends Observable<CaptureSnapshot> {
       this.clock,
     );
     this.run = run;
-    void run.ended.then((outcome) => this.onRunEnded(run, controller, outcome));
+    void run.ended.then((outcome) => this.onRunEnded(run, controller, outcome, exposureLocked));
     try {
       folder = await localProjectDirectory(this.platform, this.project.getString('project_name'));
       await controller.lockCaptureOrientation();
       await this.store.updateProjectCaptureOrient(controller.value.deviceOrientation, this.project);
-      if (this.s.autoIso && this.s.lockExposure) await controller.setExposureMode('locked');
+      if (this.s.autoIso && this.s.lockExposure) {
+        await controller.setExposureMode('locked');
+        exposureLocked = true;
+      }
       if (this.s.autoFocus && this.s.lockFocus) await controller.setFocusMode('locked');
     } catch (error) {
       this.platform.toaster.show(`Capture error: ${errorText(error)}`);
@@ -705,6 +709,7 @@ export class CaptureState extends Observable<CaptureSnapshot> {
     run: CaptureRun,
     controller: CameraController,
     outcome: RunOutcome,
+    exposureLocked: boolean,
   ): Promise<void> {
     if (this.run === run) this.run = null;
     this.update({
@@ -721,6 +726,12 @@ export class CaptureState extends Observable<CaptureSnapshot> {
       if (!this.closed && !this.leaving && !controller.isDisposed) {
         await controller.unlockCaptureOrientation();
         await this.applyFocus();
+        // Exposure locked for the run goes back to the user's setting (automatic ISO and time
+        // unlock it), as focus does: the lock was only ever meant for the run.
+        if (exposureLocked) {
+          await this.applyShutterSpeed();
+          await this.applyISO();
+        }
       }
     } catch (error) {
       this.platform.log.write('End of capture: ', errorText(error));
