@@ -57,7 +57,6 @@ export function ProjectNameDialog({
         <label className="qf-field" data-invalid={message !== null}>
           <span className="qf-field-label">{create ? 'Project Name' : 'New Project Name'}</span>
           <input
-            // biome-ignore lint/a11y/noAutofocus: the dialog exists to take this one text
             autoFocus
             value={text}
             aria-invalid={message !== null}
