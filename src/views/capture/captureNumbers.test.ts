@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { PersistentDuration } from '../../core/project/persistentDuration';
+import { captureInfoTexts, outputLengthText } from './captureNumbers';
+import { selectedDelayLabel } from './DelayBeforeCaptureSheet';
+
+describe('captureInfoTexts', () => {
+  it.each([
+    // interval, frame rate, frame limit, texts
+    [
+      { seconds: 2 },
+      30,
+      60,
+      { interval: '0h 0m 2s', frames: '60', captureTime: '00:02:00', outputVideo: '00:02.00' },
+    ],
+    // Days are not shown but count in the capture time; the limit is truncated.
+    [
+      { days: 1, hours: 1, minutes: 2, seconds: 3 },
+      29,
+      10.7,
+      { interval: '1h 2m 3s', frames: '10', captureTime: '250:20:30', outputVideo: '00:00.34' },
+    ],
+    [
+      { seconds: 5 },
+      30,
+      1,
+      { interval: '0h 0m 5s', frames: null, captureTime: '    -    ', outputVideo: '    -    ' },
+    ],
+  ])('%o at %i fps, limit %f', (interval, frameRate, limit, texts) => {
+    expect(captureInfoTexts(new PersistentDuration(interval), frameRate, limit)).toEqual(texts);
+  });
+
+  it('gives the output length of the frames so far', () => {
+    expect(outputLengthText(30, 41)).toBe('00:01.36');
+    expect(outputLengthText(29, 0)).toBe('00:00.00');
+  });
+});
+
+describe('selectedDelayLabel', () => {
+  it.each([
+    [{ milliseconds: 500 }, '500 milliseconds'],
+    // Milliseconds do not count: no delay at all selects the first row too.
+    [{}, '500 milliseconds'],
+    [{ seconds: 10, milliseconds: 250 }, '10 seconds'],
+    [{ minutes: 1 }, null],
+  ])('%o → %s', (delay, label) => {
+    expect(selectedDelayLabel(new PersistentDuration(delay))).toBe(label);
+  });
+});
