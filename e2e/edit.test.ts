@@ -108,6 +108,11 @@ test('frames are listed in order, selected with a long press and taps, and delet
   expect(left.filter((name) => name.endsWith('.jpg'))).toEqual(
     frameNames.filter((_, index) => index !== 2 && index !== 4),
   );
+
+  // The system back action leaves the edit screen for a new home screen.
+  await page.goBack();
+  await expect(editScreen(page)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Trip', exact: true })).toBeVisible();
 });
 
 test('a 1080p export at 30 fps opens the share screen, which plays it and lists it in the gallery', async ({

@@ -1,3 +1,4 @@
+import { deleteFrame } from '../../core/frame/frame';
 import type { ProjectType } from '../../core/project/project';
 import type { ProjectMap } from '../../core/project/projectMap';
 import { ProjectStore } from '../../core/project/projectStore';
@@ -276,10 +277,7 @@ export class EditState extends Observable<EditSnapshot> {
   }
 
   private async deleteFrame(path: string): Promise<void> {
-    if (await this.platform.fs.exists(path)) {
-      await this.platform.fs.delete(path);
-      this.platform.log.write('DELETED FRAME');
-    }
+    await deleteFrame(this.platform, path);
     this.platform.images.forget(path);
   }
 
