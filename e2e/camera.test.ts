@@ -82,6 +82,19 @@ for (const preset of ['ultraHigh', 'max'] as const) {
   });
 }
 
+test("the preview shows the camera's live picture in a box of its aspect ratio, and nothing after dispose", async ({
+  page,
+}) => {
+  const [first] = await page.evaluate(() => globalThis.cameraHarness.listCameras());
+  const shown = await page.evaluate((name) => globalThis.cameraHarness.showPreview(name), first.name);
+  expect(shown.beforeInitialize).toBe(0);
+  expect([shown.videoWidth, shown.videoHeight]).toEqual([1280, 720]);
+  // A desktop screen is landscape, so the box keeps the camera's own 16:9.
+  expect(shown.boxRatio).toBeCloseTo(1280 / 720, 2);
+  expect(shown.overlay).toBe(true);
+  expect(shown.afterDispose).toBe(0);
+});
+
 test('applies zoom, focus and exposure time where the camera offers them, and succeeds without where it does not', async ({
   page,
 }) => {

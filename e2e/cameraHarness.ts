@@ -1,7 +1,11 @@
 // Bundled with its imports and loaded into a page of the app's origin by camera.test.ts and
 // media.test.ts: the real camera service, the real OPFS file system and the real media worker.
+import { createElement } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 import { AndroidCamera } from '../src/camera/androidCamera';
 import { availableCameras } from '../src/camera/availableCameras';
+import { CameraPreview } from '../src/camera/CameraPreview';
 import { CameraController } from '../src/camera/cameraController';
 import { CameraDescription } from '../src/camera/cameraDescription';
 import { writeFrameToFile } from '../src/core/frame/frame';
@@ -132,6 +136,43 @@ const harness = {
       automatic,
       log: [...log.lines()],
     };
+  },
+
+  /** Shows a camera's preview in the page and answers what is drawn, then what is left after dispose. */
+  async showPreview(cameraName: string) {
+    const { asPlatform } = await services();
+    const controller = new CameraController(asPlatform, new CameraDescription(cameraName, 'back', 0), 'high');
+    const host = document.createElement('div');
+    host.style.width = '400px';
+    document.body.append(host);
+    const root = createRoot(host);
+    flushSync(() =>
+      root.render(createElement(CameraPreview, { controller }, createElement('span', { id: 'overlay' }))),
+    );
+    const beforeInitialize = host.childElementCount;
+    await controller.initialize();
+    const video = await new Promise<HTMLVideoElement>((resolve) => {
+      const look = () => {
+        const found = host.querySelector('video');
+        if (found && found.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) resolve(found);
+        else requestAnimationFrame(look);
+      };
+      look();
+    });
+    const box = host.querySelector('[data-testid="camera-preview"]')?.getBoundingClientRect();
+    const shown = {
+      beforeInitialize,
+      videoWidth: video.videoWidth,
+      videoHeight: video.videoHeight,
+      boxRatio: box ? box.width / box.height : 0,
+      overlay: host.querySelector('#overlay') !== null,
+    };
+    await controller.dispose();
+    flushSync(() => root.render(createElement(CameraPreview, { controller })));
+    const afterDispose = host.childElementCount;
+    root.unmount();
+    host.remove();
+    return { ...shown, afterDispose };
   },
 
   /** What opening at `preset` answers: null when it opened, else the error. */
