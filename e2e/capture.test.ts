@@ -87,7 +87,7 @@ async function openNewProject(page: Page): Promise<string> {
 }
 
 test('a new project opens on the live preview with its controls', async ({ page }) => {
-  await openNewProject(page);
+  const folder = await openNewProject(page);
   const video = page.getByTestId('camera-preview-texture');
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
   for (const name of [
@@ -111,6 +111,23 @@ test('a new project opens on the live preview with its controls', async ({ page 
   await expect(page.getByRole('region', { name: 'Display settings' })).toBeHidden();
   await expect(page.getByRole('region', { name: 'Manual camera settings' })).toBeVisible();
   await expect(page.getByRole('tab')).toHaveText(['ISOAuto', 'AFAuto', 'SSAuto']);
+
+  // The first tap only closes the popup; the next one focuses there and shows the loupe.
+  const tapArea = page.getByTestId('capture-tap-area');
+  await tapArea.click({ position: { x: 100, y: 150 } });
+  await expect(page.getByRole('region', { name: 'Manual camera settings' })).toBeHidden();
+  await expect(page.getByTestId('loupe')).toBeHidden();
+  await tapArea.click({ position: { x: 100, y: 150 } });
+  await expect(page.getByTestId('loupe')).toBeVisible();
+  await expect(page.getByTestId('loupe')).toBeHidden({ timeout: 5000 });
+
+  // A new resolution reopens the camera at that preset and is saved with the project.
+  await page.getByRole('button', { name: 'Capture resolution' }).click();
+  await page.getByRole('dialog', { name: 'Capture resolution' }).getByText('HD 1280x720').click();
+  await expect(page.getByRole('dialog', { name: 'Capture resolution' })).toBeHidden();
+  await expect(page.getByTestId('camera-preview')).toBeVisible();
+  await expect.poll(async () => (await readProjectFile(page, folder)).capture_resolution).toBe('high');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
 });
 
 test('a one-second run with a limit of 3 stores 3 frames, keeping the screen on only meanwhile', async ({
