@@ -28,7 +28,10 @@ function bundleHarness(): Promise<string> {
   return harnessCode;
 }
 
-/** A blank page of the app's origin (the app itself must not touch the storage meanwhile), with the harness loaded. */
+/**
+ * A blank page of the app's origin with the harness loaded: the app itself does not run there,
+ * so nothing else touches the storage during a test.
+ */
 async function openHarness(page: Page): Promise<void> {
   await page.route('**/fs-harness', (route) =>
     route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>fs</title>' }),
@@ -38,22 +41,289 @@ async function openHarness(page: Page): Promise<void> {
   await page.waitForFunction(() => globalThis.fileSystemHarness !== undefined);
 }
 
-test.describe('OpfsFileSystem keeps the file-system contract', () => {
-  for (const contractCase of fileSystemContract) {
-    test(contractCase.name, async ({ page }) => {
-      await openHarness(page);
-      await page.evaluate((name) => globalThis.fileSystemHarness.runContractCase(name), contractCase.name);
-    });
-  }
-});
+for (const volume of ['built-in', 'mounted'] as const) {
+  test.describe(`OpfsFileSystem keeps the file-system contract on a ${volume} volume`, () => {
+    for (const contractCase of fileSystemContract) {
+      test(contractCase.name, async ({ page }) => {
+        await openHarness(page);
+        await page.evaluate(([name, where]) => globalThis.fileSystemHarness.runContractCase(name, where), [
+          contractCase.name,
+          volume,
+        ] as const);
+      });
+    }
+  });
+}
 
-test('open() makes the standard folders of the built-in volume', async ({ page }) => {
+test('open() makes the standard folders, and the volumes list the built-in app folder first', async ({
+  page,
+}) => {
   await openHarness(page);
   const found = await page.evaluate(async () => {
-    const fs = await globalThis.fileSystemHarness.OpfsFileSystem.open();
-    const app = globalThis.fileSystemHarness.internalAppFolder;
+    const {
+      OpfsFileSystem,
+      WebStorageVolumes,
+      internalAppFolder: app,
+      pickedFolder,
+    } = globalThis.fileSystemHarness;
+    const fs = await OpfsFileSystem.open();
     const paths = [app, `${app}/cache`, '/storage/emulated/0/Movies', '/storage/emulated/0/Pictures'];
-    return Promise.all(paths.map((p) => fs.isDirectory(p)));
+    const folders = await Promise.all(paths.map((p) => fs.isDirectory(p)));
+    const volumes = new WebStorageVolumes(fs);
+    const before = await volumes.externalStorageDirectories();
+    await fs.mount('/storage/1234-ABCD', await pickedFolder('card'));
+    return { folders, before, after: await volumes.externalStorageDirectories() };
   });
-  expect(found).toEqual([true, true, true, true]);
+  expect(found.folders).toEqual([true, true, true, true]);
+  expect(found.before).toEqual(['/storage/emulated/0/Android/data/app.quillframe/files']);
+  expect(found.after).toEqual([
+    '/storage/emulated/0/Android/data/app.quillframe/files',
+    '/storage/1234-ABCD/Android/data/app.quillframe/files',
+  ]);
+});
+
+test('paths outside every volume are refused, and a volume root cannot be deleted', async ({ page }) => {
+  await openHarness(page);
+  const result = await page.evaluate(async () => {
+    const { OpfsFileSystem, failure } = globalThis.fileSystemHarness;
+    const fs = await OpfsFileSystem.open();
+    return {
+      exists: await fs.exists('/sdcard/DCIM'),
+      above: await fs.exists('/storage/emulated'),
+      read: await failure(fs.readText('/sdcard/DCIM/a.txt')),
+      write: await failure(fs.writeText('/storage/9999-9999/a.txt', 'x')),
+      mkdir: await failure(fs.createDirectory('/storage/emulated/1')),
+      deleteRoot: await failure(fs.delete('/storage/emulated/0/')),
+      moveRoot: await failure(fs.move('/storage/emulated/0', '/storage/emulated/0/Movies/x')),
+      appFolderKept: await fs.isDirectory(globalThis.fileSystemHarness.internalAppFolder),
+    };
+  });
+  expect(result.exists).toBe(false);
+  expect(result.above).toBe(false);
+  expect(result.read).toEqual({ code: 'not-found', message: 'No storage volume holds /sdcard/DCIM/a.txt' });
+  expect(result.write).toEqual({
+    code: 'not-found',
+    message: 'No storage volume holds /storage/9999-9999/a.txt',
+  });
+  expect(result.mkdir?.code).toBe('not-found');
+  expect(result.deleteRoot?.code).toBe('bad-path');
+  expect(result.moveRoot?.code).toBe('bad-path');
+  expect(result.appFolderKept).toBe(true);
+});
+
+test('a mounted folder holds what is written under its prefix, and folders move across volumes', async ({
+  page,
+}) => {
+  await openHarness(page);
+  const result = await page.evaluate(async () => {
+    const { OpfsFileSystem, pickedFolder, makeTree, digest, failure } = globalThis.fileSystemHarness;
+    const fs = await OpfsFileSystem.open();
+    const refused = [];
+    for (const prefix of [
+      '/storage/emulated/',
+      '/mnt/card/',
+      '/storage/a/b/',
+      '/storage/../x/',
+      'storage/x/',
+    ]) {
+      refused.push((await failure(fs.mount(prefix, await pickedFolder('bad'))))?.code);
+    }
+    await fs.mount('/storage/1234-ABCD/', await pickedFolder('card'));
+    const again = await failure(fs.mount('/storage/1234-ABCD/', await pickedFolder('other')));
+    const internalProject = '/storage/emulated/0/Android/data/app.quillframe/files/P';
+    const cardProject = '/storage/1234-ABCD/Android/data/app.quillframe/files/P';
+    await makeTree(fs, internalProject, 12, 5000);
+    const expected = await digest(fs, internalProject);
+    await fs.move(internalProject, cardProject);
+    const onCard = await digest(fs, cardProject);
+    // The picked folder is itself inside the private file system, so the same files show there.
+    const viaPicked = await digest(fs, '/storage/emulated/0/card/Android/data/app.quillframe/files/P');
+    await fs.move(`${cardProject}/f1.jpg`, '/storage/emulated/0/Pictures/f1.jpg');
+    return {
+      refused,
+      again: again?.code,
+      expected,
+      onCard,
+      viaPicked,
+      sourceLeft: await fs.exists(internalProject),
+      fileBack: (await fs.stat('/storage/emulated/0/Pictures/f1.jpg')).size,
+      fileLeft: await fs.exists(`${cardProject}/f1.jpg`),
+    };
+  });
+  expect(result.refused).toEqual(['bad-path', 'bad-path', 'bad-path', 'bad-path', 'bad-path']);
+  expect(result.again).toBe('exists');
+  expect(result.expected).toHaveLength(13);
+  expect(result.onCard).toEqual(result.expected);
+  expect(result.viaPicked).toEqual(result.expected);
+  expect(result.sourceLeft).toBe(false);
+  expect([result.fileBack, result.fileLeft]).toEqual([5000, false]);
+});
+
+test('a folder move cut off at any point is completed by the next open(), leaving one folder', async ({
+  page,
+}) => {
+  // Builds and moves a tree of a hundred files: slow on a busy machine, never timed.
+  test.setTimeout(180_000);
+  const files = 120;
+  const app = '/storage/emulated/0/Android/data/app.quillframe/files';
+  const from = `${app}/Big`;
+  const to = `${app}/Big_Renamed`;
+  await openHarness(page);
+  const expected = await page.evaluate(
+    async ([code, from, to, files]) => {
+      const { OpfsFileSystem, prepareStandardFolders, makeTree, digest } = globalThis.fileSystemHarness;
+      // Not open(): this page must not hold the file system, so that its open() below runs the recovery.
+      const fs = new OpfsFileSystem(await navigator.storage.getDirectory());
+      await prepareStandardFolders(fs);
+      await makeTree(fs, from, files, 10_000);
+      const before = await digest(fs, from);
+      const url = URL.createObjectURL(new Blob([code], { type: 'text/javascript' }));
+      const worker = new Worker(url, { type: 'module' });
+      (globalThis as { mover?: Worker }).mover = worker;
+      worker.postMessage({ from, to });
+      return before;
+    },
+    [await bundleHarness(), from, to, files] as const,
+  );
+  await expect
+    .poll(() =>
+      page.evaluate(async (to) => {
+        const fs = new globalThis.fileSystemHarness.OpfsFileSystem(await navigator.storage.getDirectory());
+        return (await fs.list(to).catch(() => [])).length;
+      }, to),
+    )
+    .toBeGreaterThanOrEqual(3);
+  // Terminating the worker stops the move where it stands, as when the phone kills the app.
+  const after = await page.evaluate(
+    async ([from, to]) => {
+      (globalThis as { mover?: Worker }).mover?.terminate();
+      const { OpfsFileSystem, digest } = globalThis.fileSystemHarness;
+      const untouched = new OpfsFileSystem(await navigator.storage.getDirectory());
+      const cutOff = { sourceLeft: await untouched.exists(from), copied: (await untouched.list(to)).length };
+      const fs = await OpfsFileSystem.open();
+      const staging = '/storage/emulated/0/Android/data/app.quillframe/fs-work/staging';
+      return {
+        cutOff,
+        sourceLeft: await fs.exists(from),
+        moved: await digest(fs, to),
+        staged: (await fs.list(staging).catch(() => [])).length,
+        listing: (await fs.list('/storage/emulated/0/Android/data/app.quillframe/files')).sort(),
+      };
+    },
+    [from, to] as const,
+  );
+  // The cut came in the middle of the copy: the source whole, the target partial.
+  expect(after.cutOff.sourceLeft).toBe(true);
+  expect(after.cutOff.copied).toBeLessThan(files);
+  expect(after.sourceLeft).toBe(false);
+  expect(after.moved).toEqual(expected);
+  expect(after.staged).toBe(0);
+  expect(after.listing).toEqual([to, `${app}/cache`]);
+});
+
+test('a second tab opening the file system leaves a folder move of the first tab alone', async ({
+  context,
+}) => {
+  // Builds and moves a tree of a hundred files: slow on a busy machine, never timed.
+  test.setTimeout(180_000);
+  const app = '/storage/emulated/0/Android/data/app.quillframe/files';
+  const first = await context.newPage();
+  await openHarness(first);
+  const expected = await first.evaluate(async (app) => {
+    const { OpfsFileSystem, makeTree, digest } = globalThis.fileSystemHarness;
+    const fs = await OpfsFileSystem.open();
+    await makeTree(fs, `${app}/P`, 100, 10_000);
+    const before = await digest(fs, `${app}/P`);
+    (globalThis as { moving?: Promise<unknown> }).moving = fs.move(`${app}/P`, `${app}/Q`).then(
+      () => 'moved',
+      (error) => String(error),
+    );
+    return before;
+  }, app);
+  await expect
+    .poll(() =>
+      first.evaluate(async (app) => {
+        const fs = new globalThis.fileSystemHarness.OpfsFileSystem(await navigator.storage.getDirectory());
+        return (await fs.list(`${app}/Q`).catch(() => [])).length;
+      }, app),
+    )
+    .toBeGreaterThanOrEqual(3);
+  const second = await context.newPage();
+  await openHarness(second);
+  await second.evaluate(() => globalThis.fileSystemHarness.OpfsFileSystem.open());
+  const after = await first.evaluate(async (app) => {
+    const outcome = await (globalThis as { moving?: Promise<unknown> }).moving;
+    const { OpfsFileSystem, digest } = globalThis.fileSystemHarness;
+    const fs = new OpfsFileSystem(await navigator.storage.getDirectory());
+    return { outcome, moved: await digest(fs, `${app}/Q`), sourceLeft: await fs.exists(`${app}/P`) };
+  }, app);
+  expect(after).toEqual({ outcome: 'moved', moved: expected, sourceLeft: false });
+});
+
+test('a full disk is reported as no-space, keeps old content, and undoes a folder move', async ({ page }) => {
+  await openHarness(page);
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  const result = await page.evaluate(async () => {
+    const { OpfsFileSystem, makeTree, digest } = globalThis.fileSystemHarness;
+    const fs = await OpfsFileSystem.open();
+    const app = globalThis.fileSystemHarness.internalAppFolder;
+    await fs.writeText(`${app}/kept.txt`, 'old');
+    await makeTree(fs, `${app}/P`, 30, 50_000);
+    return { tree: await digest(fs, `${app}/P`), usage: (await navigator.storage.estimate()).usage ?? 0 };
+  });
+  // Room for a little more, but not for a second copy of the project.
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: result.usage + 600_000 });
+  const full = await page.evaluate(async () => {
+    const { OpfsFileSystem, digest, failure } = globalThis.fileSystemHarness;
+    const fs = new OpfsFileSystem(await navigator.storage.getDirectory());
+    const app = globalThis.fileSystemHarness.internalAppFolder;
+    const big = new Uint8Array(3_000_000);
+    const writer = (await fs.openWrite(`${app}/stream.bin`)).getWriter();
+    const streamed = await failure(
+      (async () => {
+        for (let i = 0; i < 3; i++) await writer.write(big);
+        await writer.close();
+      })(),
+    );
+    return {
+      bytes: await failure(fs.writeBytes(`${app}/kept.txt`, big)),
+      streamed,
+      copy: await failure(
+        fs.copy(`${app}/P/f1.jpg`, `${app}/copy.jpg`).then(() => fs.writeBytes(`${app}/x`, big)),
+      ),
+      move: await failure(fs.move(`${app}/P`, `${app}/Q`)),
+      kept: await fs.readText(`${app}/kept.txt`),
+      tree: await digest(fs, `${app}/P`),
+      targetLeft: await fs.exists(`${app}/Q`),
+      listing: (await fs.list(app)).sort(),
+    };
+  });
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  const app = '/storage/emulated/0/Android/data/app.quillframe/files';
+  for (const failed of [full.bytes, full.streamed, full.copy, full.move])
+    expect(failed?.code).toBe('no-space');
+  expect(full.bytes?.message).toBe(`Not enough storage space to write ${app}/kept.txt`);
+  expect(full.move?.message).toContain(`${app}/Q`);
+  expect(full.kept).toBe('old');
+  expect(full.tree).toEqual(result.tree);
+  expect(full.targetLeft).toBe(false);
+  expect(full.listing).toEqual([`${app}/P`, `${app}/cache`, `${app}/copy.jpg`, `${app}/kept.txt`]);
+});
+
+test('preferences are still there after a reload', async ({ page }) => {
+  await openHarness(page);
+  await page.evaluate(async () => {
+    const prefs = globalThis.fileSystemHarness.createWebPreferences();
+    await prefs.setInt('video_fps', 30);
+    await prefs.setStringList('gallery_videos', ['/storage/emulated/0/Movies/a.mp4']);
+  });
+  await page.reload();
+  await page.addScriptTag({ content: await bundleHarness(), type: 'module' });
+  await page.waitForFunction(() => globalThis.fileSystemHarness !== undefined);
+  const read = await page.evaluate(async () => {
+    const prefs = globalThis.fileSystemHarness.createWebPreferences();
+    return [await prefs.getInt('video_fps'), await prefs.getStringList('gallery_videos')];
+  });
+  expect(read).toEqual([30, ['/storage/emulated/0/Movies/a.mp4']]);
 });

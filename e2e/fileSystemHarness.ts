@@ -1,18 +1,78 @@
 // Bundled into one module and loaded into a page of the app's origin by fileSystem.test.ts,
 // so that the real OPFS file system runs in the real browser.
+import type { FileSystem } from '../src/platform/fileSystem';
 import { fileSystemContract } from '../src/platform/fileSystemContract';
-import { internalAppFolder } from '../src/platform/storageLayout';
+import { appFolderOf, internalAppFolder, prepareStandardFolders } from '../src/platform/storageLayout';
 import { OpfsFileSystem } from '../src/platform/web/fs/opfsFileSystem';
+import { createWebPreferences } from '../src/platform/web/webPreferences';
+import { WebStorageVolumes } from '../src/platform/web/webStorageVolumes';
+
+/** A folder of the private file system standing in for one the user picked. */
+async function pickedFolder(name: string): Promise<FileSystemDirectoryHandle> {
+  return (await navigator.storage.getDirectory()).getDirectoryHandle(name, { create: true });
+}
+
+/** A tree of `count` files (a few in a sub-folder), each with content of its own. */
+async function makeTree(fs: FileSystem, folder: string, count: number, size: number): Promise<void> {
+  await fs.createDirectory(folder);
+  await fs.createDirectory(`${folder}/sub`);
+  for (let i = 0; i < count; i++) {
+    const bytes = new Uint8Array(size).map((_, at) => (at * 31 + i * 7) & 0xff);
+    await fs.writeBytes(i % 10 === 0 ? `${folder}/sub/f${i}.jpg` : `${folder}/f${i}.jpg`, bytes);
+  }
+}
+
+/** Every file under a folder as "relative path:size:checksum", sorted. */
+async function digest(fs: FileSystem, folder: string): Promise<string[]> {
+  const lines: string[] = [];
+  const walk = async (path: string, relative: string) => {
+    for (const child of await fs.list(path)) {
+      const name = relative + child.slice(child.lastIndexOf('/') + 1);
+      if (await fs.isDirectory(child)) {
+        lines.push(`${name}/`);
+        await walk(child, `${name}/`);
+      } else {
+        const bytes = await fs.readBytes(child);
+        lines.push(`${name}:${bytes.length}:${bytes.reduce((sum, b, i) => (sum * 31 + b + i) >>> 0, 0)}`);
+      }
+    }
+  };
+  await walk(folder, '');
+  return lines.sort();
+}
+
+async function failure(work: Promise<unknown>): Promise<{ code: string; message: string } | null> {
+  try {
+    await work;
+    return null;
+  } catch (error) {
+    const { code, message } = error as { code?: string; message: string };
+    return { code: code ?? 'none', message };
+  }
+}
 
 const harness = {
   OpfsFileSystem,
+  WebStorageVolumes,
+  createWebPreferences,
   internalAppFolder,
-  /** Runs one contract case in a fresh folder of the app folder. */
-  async runContractCase(name: string): Promise<void> {
+  appFolderOf,
+  prepareStandardFolders,
+  pickedFolder,
+  makeTree,
+  digest,
+  failure,
+  /** Runs one contract case in a fresh folder of the app folder of the built-in or a mounted volume. */
+  async runContractCase(name: string, volume: 'built-in' | 'mounted'): Promise<void> {
     const contractCase = fileSystemContract.find((c) => c.name === name);
     if (!contractCase) throw new Error(`No contract case "${name}"`);
     const fs = await OpfsFileSystem.open();
-    const root = `${internalAppFolder}/contract-${crypto.randomUUID()}`;
+    let appFolder = internalAppFolder;
+    if (volume === 'mounted') {
+      await fs.mount('/storage/0A1B-2C3D/', await pickedFolder('picked'));
+      appFolder = appFolderOf('/storage/0A1B-2C3D/');
+    }
+    const root = `${appFolder}/contract-${crypto.randomUUID()}`;
     await fs.createDirectory(root);
     await contractCase.run(fs, root);
   },
@@ -21,3 +81,16 @@ const harness = {
 export type FileSystemHarness = typeof harness;
 
 (globalThis as { fileSystemHarness?: FileSystemHarness }).fileSystemHarness = harness;
+
+// Loaded into a worker, the harness moves the folder it is sent, so that a test can cut the move
+// off at any point by terminating the worker.
+if (typeof document === 'undefined') {
+  globalThis.addEventListener('message', async (event) => {
+    const { from, to } = (event as MessageEvent<{ from: string; to: string }>).data;
+    const fs = new OpfsFileSystem(await navigator.storage.getDirectory());
+    await fs.move(from, to).then(
+      () => postMessage('moved'),
+      (error) => postMessage(`failed: ${error}`),
+    );
+  });
+}

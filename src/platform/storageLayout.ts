@@ -1,3 +1,6 @@
+import type { FileSystem } from './fileSystem';
+import { joinPath, pathSegments } from './path';
+
 /** The built-in shared storage volume, as a path prefix. */
 export const internalVolume = '/storage/emulated/0/';
 
@@ -18,3 +21,14 @@ export const standardFolders: readonly string[] = [
   `${internalVolume}Movies`,
   `${internalVolume}Pictures`,
 ];
+
+/** Makes the standard folders of the built-in volume, each level in turn; existing ones are kept. */
+export async function prepareStandardFolders(fs: FileSystem): Promise<void> {
+  for (const folder of standardFolders) {
+    let path = internalVolume;
+    for (const level of pathSegments(folder).slice(pathSegments(internalVolume).length)) {
+      path = joinPath(path, level);
+      await fs.createDirectory(path);
+    }
+  }
+}

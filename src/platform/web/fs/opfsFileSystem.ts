@@ -1,6 +1,6 @@
 import { type FileStat, type FileSystem, FileSystemError } from '../../fileSystem';
 import { joinPath, pathSegments } from '../../path';
-import { appFolderOf, internalVolume, standardFolders } from '../../storageLayout';
+import { appFolderOf, internalVolume, prepareStandardFolders } from '../../storageLayout';
 
 /** `move()` of a file handle: Chromium has it, the DOM typings and some browsers not yet. */
 interface MovableFileHandle extends FileSystemFileHandle {
@@ -45,11 +45,11 @@ const movesFolder = [...workFolder, 'moves'];
 const mountPrefixPattern = /^\/storage\/([A-Za-z0-9][A-Za-z0-9_-]*)\/?$/;
 const reservedLabels = new Set(['emulated', 'self']);
 
-const startupLock = 'quillframe-fs-startup';
-
 interface MoveJournal {
   from: string;
   to: string;
+  /** "copy" until the target holds every file; "delete" while the source goes. */
+  phase: 'copy' | 'delete';
 }
 
 function errorName(error: unknown): string {
@@ -82,6 +82,20 @@ function translate(error: unknown, path: string): FileSystemError {
 }
 
 const ignore = (): undefined => undefined;
+
+/**
+ * Data goes to a writable in pieces of at most this size: Chromium reports a piece that would
+ * pass the storage quota as QuotaExceededError, while a large one may fail as a broken pipe.
+ */
+const writePiece = 1 << 20;
+
+async function writeInPieces(writable: FileSystemWritableFileStream, data: Blob | Uint8Array): Promise<void> {
+  const size = data instanceof Blob ? data.size : data.byteLength;
+  for (let at = 0; at < size; at += writePiece) {
+    const piece = data instanceof Blob ? data.slice(at, at + writePiece) : data.subarray(at, at + writePiece);
+    await writable.write(piece as FileSystemWriteChunkType);
+  }
+}
 
 /** The file or folder named `name` in `parent`, or null. */
 async function lookup(parent: FileSystemDirectoryHandle, name: string): Promise<Entry | null> {
@@ -122,6 +136,7 @@ interface PendingWrite {
  */
 export class OpfsFileSystem implements FileSystem {
   private readonly volumes: Volume[] = [];
+  private readonly stagingFolders = new Map<Volume, Promise<FileSystemDirectoryHandle>>();
 
   /** A file system with no start-up work: for a worker beside a page that has called `open()`. */
   constructor(internalRoot: FileSystemDirectoryHandle) {
@@ -130,28 +145,36 @@ export class OpfsFileSystem implements FileSystem {
 
   /**
    * The page's file system: the standard folders made, further volumes mounted, and, when no
-   * other tab of the application runs, interrupted folder moves completed and staging
-   * leftovers removed.
+   * other tab of the application has its file system open, interrupted folder moves completed
+   * and staging leftovers removed. Volumes mounted later get the same start-up work.
    */
   static async open(mounted: readonly MountedVolume[] = []): Promise<OpfsFileSystem> {
     const fs = new OpfsFileSystem(await navigator.storage.getDirectory());
-    const internal = fs.volumes[0];
-    for (const folder of standardFolders) {
-      await makeFolders(internal.root, pathSegments(folder).slice(internal.segments.length));
-    }
+    await prepareStandardFolders(fs);
     for (const { prefix, root } of mounted) await fs.mount(prefix, root);
-    await whenAlone(async () => {
-      for (const volume of fs.volumes) {
-        await makeFolders(volume.root, workFolder)
-          .then((work) => work.removeEntry('staging', { recursive: true }))
-          .catch(ignore);
-      }
+    await holdOpenMark();
+    fs.tidiesOnMount = true;
+    if (await aloneWithTheFiles()) {
+      for (const volume of fs.volumes) await fs.clearStaging(volume);
       await fs.recoverInterruptedMoves();
-    });
+    }
     return fs;
   }
 
-  /** Makes a granted folder the volume at `prefix` ("/storage/<label>/") and its app folder. */
+  /** Set by `open()`: this instance does the start-up work for the volumes it mounts. */
+  private tidiesOnMount = false;
+
+  private async clearStaging(volume: Volume): Promise<void> {
+    this.stagingFolders.delete(volume);
+    await makeFolders(volume.root, workFolder)
+      .then((work) => work.removeEntry('staging', { recursive: true }))
+      .catch(ignore);
+  }
+
+  /**
+   * Makes a granted folder the volume at `prefix` ("/storage/<label>/") and its app folder. On
+   * the page's file system, with no other tab open, moves interrupted on that volume complete.
+   */
   async mount(prefix: string, root: FileSystemDirectoryHandle): Promise<void> {
     const match = mountPrefixPattern.exec(prefix);
     if (!match || reservedLabels.has(match[1])) {
@@ -172,6 +195,10 @@ export class OpfsFileSystem implements FileSystem {
       throw translate(error, appFolderOf(normalized));
     }
     this.volumes.push(volume);
+    if (this.tidiesOnMount && (await aloneWithTheFiles())) {
+      await this.clearStaging(volume);
+      await this.recoverInterruptedMoves();
+    }
   }
 
   unmount(prefix: string): void {
@@ -239,6 +266,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   private async existingEntry(path: string): Promise<Entry> {
+    this.located(path);
     const entry = await this.entry(path);
     if (!entry) throw new FileSystemError('not-found', `No such file or folder: ${path}`, path);
     return entry;
@@ -272,14 +300,32 @@ export class OpfsFileSystem implements FileSystem {
     return { volume, parent, name };
   }
 
+  /** A new empty file in the volume's staging folder (made again if something removed it). */
+  private async stagedFile(volume: Volume) {
+    const stagedName = crypto.randomUUID();
+    for (let attempt = 0; ; attempt++) {
+      let staging = this.stagingFolders.get(volume);
+      if (!staging) {
+        staging = makeFolders(volume.root, stagingFolder);
+        this.stagingFolders.set(volume, staging);
+      }
+      try {
+        const folder = await staging;
+        const staged: MovableFileHandle = await folder.getFileHandle(stagedName, { create: true });
+        return { staging: folder, staged, stagedName };
+      } catch (error) {
+        this.stagingFolders.delete(volume);
+        if (attempt > 0 || errorName(error) !== 'NotFoundError') throw error;
+      }
+    }
+  }
+
   private async beginWrite(
     volume: Volume,
     parent: FileSystemDirectoryHandle,
     name: string,
   ): Promise<PendingWrite> {
-    const staging = await makeFolders(volume.root, stagingFolder);
-    const stagedName = crypto.randomUUID();
-    const staged: MovableFileHandle = await staging.getFileHandle(stagedName, { create: true });
+    const { staging, staged, stagedName } = await this.stagedFile(volume);
     const removeStaged = () => staging.removeEntry(stagedName).catch(ignore);
     let writable: FileSystemWritableFileStream;
     try {
@@ -302,8 +348,10 @@ export class OpfsFileSystem implements FileSystem {
           const direct = await target.createWritable();
           await direct.write(await staged.getFile());
           await direct.close();
-        } finally {
           await removeStaged();
+        } catch (error) {
+          await removeStaged();
+          throw error;
         }
       },
       async discard() {
@@ -322,8 +370,8 @@ export class OpfsFileSystem implements FileSystem {
   ): Promise<void> {
     const pending = await this.beginWrite(volume, parent, name);
     try {
-      // A Blob (a File) is written by the browser in chunks, never read whole into the page.
-      await pending.writable.write(data as FileSystemWriteChunkType);
+      // A Blob (a File) is read by the browser as it writes, never whole into the page.
+      await writeInPieces(pending.writable, data);
     } catch (error) {
       await pending.discard();
       throw error;
@@ -403,7 +451,7 @@ export class OpfsFileSystem implements FileSystem {
       return new WritableStream<Uint8Array>({
         async write(chunk) {
           try {
-            await pending.writable.write(chunk as FileSystemWriteChunkType);
+            await writeInPieces(pending.writable, chunk);
           } catch (error) {
             await pending.discard();
             throw translate(error, path);
@@ -451,37 +499,49 @@ export class OpfsFileSystem implements FileSystem {
       if (toPath.startsWith(`${fromPath}/`)) {
         throw new FileSystemError('bad-path', `Cannot move the folder ${from} into itself (${to})`, to);
       }
-      await this.moveFolder({ from: fromPath, to: toPath });
+      await this.moveFolder(fromPath, toPath);
     });
   }
 
-  /** Copies the tree, deletes the source, under a journal that survives a crash at any step. */
-  private async moveFolder(journal: MoveJournal): Promise<void> {
+  /**
+   * Copies the tree, then deletes the source, under a journal that survives a crash at any step.
+   * A failed copy is undone (the partial target deleted); once the source is being deleted the
+   * move only goes forward.
+   */
+  private async moveFolder(from: string, to: string): Promise<void> {
     const moves = await makeFolders(this.volumes[0].root, movesFolder);
     const journalName = `${crypto.randomUUID()}.json`;
-    await this.writeWhole(
-      this.volumes[0],
-      moves,
-      journalName,
-      new TextEncoder().encode(JSON.stringify(journal)),
-    );
-    await this.completeFolderMove(journal);
-    await moves.removeEntry(journalName);
+    await this.writeJournal(moves, journalName, { from, to, phase: 'copy' });
+    await this.completeFolderMove(moves, journalName, { from, to, phase: 'copy' });
+  }
+
+  private writeJournal(moves: FileSystemDirectoryHandle, name: string, journal: MoveJournal): Promise<void> {
+    const text = new TextEncoder().encode(JSON.stringify(journal));
+    return this.writeWhole(this.volumes[0], moves, name, text);
   }
 
   /**
-   * Brings a folder move to its end from any point: copies what the target lacks, then deletes
-   * the source. A file present in the target is whole (writes are staged), so a file of the
-   * source's size is not copied again.
+   * Brings a folder move to its end from any point. A file present in the target is whole
+   * (writes are staged), so a file of the source's size is not copied again.
    */
-  private async completeFolderMove({ from, to }: MoveJournal): Promise<void> {
-    const source = await this.entry(from);
-    if (source?.kind !== 'directory' || !source.parent) return;
-    const { volume, rest } = this.located(to);
-    const targetParent = await this.folder(volume.root, rest.slice(0, -1), to);
-    const target = await targetParent.getDirectoryHandle(rest[rest.length - 1], { create: true });
-    await this.copyTree(source.handle, volume, target);
-    await source.parent.removeEntry(source.name, { recursive: true });
+  private async completeFolderMove(moves: FileSystemDirectoryHandle, name: string, journal: MoveJournal) {
+    const source = await this.entry(journal.from);
+    if (journal.phase === 'copy' && source?.kind === 'directory') {
+      try {
+        const { volume, rest } = this.located(journal.to);
+        const targetParent = await this.folder(volume.root, rest.slice(0, -1), journal.to);
+        const target = await targetParent.getDirectoryHandle(rest[rest.length - 1], { create: true });
+        await this.copyTree(source.handle, volume, target);
+        await this.writeJournal(moves, name, { ...journal, phase: 'delete' });
+      } catch (error) {
+        // Undone only while the source stands: the target is then the only partial copy.
+        if (await this.isDirectory(journal.from)) await this.delete(journal.to);
+        await moves.removeEntry(name);
+        throw error;
+      }
+    }
+    await this.delete(journal.from);
+    await moves.removeEntry(name);
   }
 
   private async copyTree(
@@ -502,8 +562,9 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   /**
-   * Completes every folder move a crash interrupted; a move whose volumes are not mounted stays
-   * for a later start. Answers the targets of the moves completed.
+   * Completes every folder move a crash interrupted (or undoes one whose copy cannot finish); a
+   * move whose volumes are not mounted stays for a later start. Answers the targets of the moves
+   * completed.
    */
   async recoverInterruptedMoves(): Promise<string[]> {
     const completed: string[] = [];
@@ -513,9 +574,10 @@ export class OpfsFileSystem implements FileSystem {
     for (const name of names) {
       let journal: MoveJournal;
       try {
-        journal = JSON.parse(await (await moves.getFileHandle(name)).getFile().then((f) => f.text()));
+        journal = JSON.parse(await (await (await moves.getFileHandle(name)).getFile()).text());
         pathSegments(journal.from);
         pathSegments(journal.to);
+        if (journal.phase !== 'copy' && journal.phase !== 'delete') throw new Error(`phase ${journal.phase}`);
       } catch {
         // Staged writes make a torn journal impossible; anything unreadable is not ours to act on.
         await moves.removeEntry(name).catch(ignore);
@@ -523,13 +585,11 @@ export class OpfsFileSystem implements FileSystem {
       }
       if (!this.locate(journal.from) || !this.locate(journal.to)) continue;
       try {
-        await this.completeFolderMove(journal);
+        await this.completeFolderMove(moves, name, journal);
+        completed.push(journal.to);
       } catch {
-        // Kept for the next start: the source still holds whatever the target lacks.
-        continue;
+        // Undone, or kept for the next start: either way every file is still in the source or the target.
       }
-      await moves.removeEntry(name);
-      completed.push(journal.to);
     }
     return completed;
   }
@@ -559,22 +619,26 @@ export class OpfsFileSystem implements FileSystem {
 }
 
 /**
- * Runs start-up work only when no other tab of the application has the file system open (its
- * staged writes and moves in flight must not be touched), then marks this tab as open.
+ * Each page that opened the file system holds this lock, shared, for its whole life, so that a
+ * page can tell whether another tab of the application has writes or moves in flight.
  */
-async function whenAlone(work: () => Promise<void>): Promise<void> {
-  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
-  if (!locks) {
-    await work();
-    return;
-  }
-  await locks.request(startupLock, { mode: 'exclusive', ifAvailable: true }, async (lock) => {
-    if (lock) await work();
-  });
+const openMark = 'quillframe-fs-open';
+
+async function holdOpenMark(): Promise<void> {
+  const locks = navigator.locks;
+  if (!locks) return;
   await new Promise<void>((held) => {
-    void locks.request(startupLock, { mode: 'shared' }, () => {
+    void locks.request(openMark, { mode: 'shared' }, () => {
       held();
       return new Promise<never>(() => undefined);
     });
   });
+}
+
+/** Whether this page is the only one with the file system open (always, without Web Locks). */
+async function aloneWithTheFiles(): Promise<boolean> {
+  const locks = navigator.locks;
+  if (!locks) return true;
+  const { held = [] } = await locks.query();
+  return held.filter((lock) => lock.name === openMark).length <= 1;
 }
