@@ -1,4 +1,3 @@
-/// <reference lib="webworker" />
 import { type ChannelArguments, PlatformException } from '../../channel';
 import { ensureDirectory, mediaFailure, readDirectoryRequest } from '../../mediaRequests';
 import { serveMethodChannel } from '../../workerChannel';
