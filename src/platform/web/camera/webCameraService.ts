@@ -45,6 +45,12 @@ function errorMessage(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
+/** Whether the track runs at least at the size, in either orientation. */
+function reaches(track: MediaStreamTrack, size: { long: number; short: number }): boolean {
+  const { width = 0, height = 0 } = track.getSettings();
+  return Math.max(width, height) >= size.long && Math.min(width, height) >= size.short;
+}
+
 function numberArg(args: ChannelArguments, key: string): number {
   const value = args[key];
   if (typeof value !== 'number' || !Number.isFinite(value)) {
@@ -200,14 +206,18 @@ export class WebCameraService implements CameraChannels {
       throw cameraError(denied ? 'CameraAccessDenied' : 'CameraAccess', errorMessage(error));
     }
     const track = stream.getVideoTracks()[0];
-    const settings = track.getSettings();
-    const long = Math.max(settings.width ?? 0, settings.height ?? 0);
-    const short = Math.min(settings.width ?? 0, settings.height ?? 0);
-    if (size && (long < size.long || short < size.short)) {
+    if (size && !reaches(track, size)) {
+      // A phone held upright may match the size only with width and height swapped.
+      await track
+        .applyConstraints({ width: { ideal: size.short }, height: { ideal: size.long } })
+        .catch(() => undefined);
+    }
+    if (size && !reaches(track, size)) {
+      const { width = 0, height = 0 } = track.getSettings();
       for (const t of stream.getTracks()) t.stop();
       throw cameraError(
         'ResolutionUnavailable',
-        `The camera reaches ${long}x${short}, not the ${size.long}x${size.short} of "${preset}"`,
+        `The camera reaches ${width}x${height}, not the ${size.long}x${size.short} of "${preset}"`,
       );
     }
     const id = this.nextId++;
