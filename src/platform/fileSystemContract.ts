@@ -169,7 +169,12 @@ export const fileSystemContract: readonly FileSystemCase[] = [
       await fs.writeText(`${root}/sub/deep.txt`, 'deep');
       await fs.writeText(`${root}/b.jpg`, 'b');
       await fs.writeText(`${root}/a.jpg`, 'a');
-      same(await sortedList(fs, root), [`${root}/a.jpg`, `${root}/b.jpg`, `${root}/sub`], 'listing');
+      await fs.writeText(`${root}/clip.part`, 'a name like a partial file of a write');
+      same(
+        await sortedList(fs, root),
+        [`${root}/a.jpg`, `${root}/b.jpg`, `${root}/clip.part`, `${root}/sub`],
+        'listing',
+      );
       same(await fs.list(`${root}/sub`), [`${root}/sub/deep.txt`], 'listing of the sub-folder');
       await fs.createDirectory(`${root}/empty`);
       same(await fs.list(`${root}/empty`), [], 'listing of an empty folder');

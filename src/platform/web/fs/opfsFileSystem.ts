@@ -127,7 +127,8 @@ interface PendingWrite {
 
 /**
  * The file system over the Origin Private File System: the volume "/storage/emulated/0/" is the
- * OPFS root, and folders the user grants can be mounted as further volumes.
+ * OPFS root, and folders the user grants can be mounted as further volumes. A path outside
+ * every volume does not exist: `exists` answers false, the other calls fail with "not-found".
  *
  * Every write goes to a staging file and is moved into place when complete, so a crash leaves
  * the old content or the new, never a torn or empty file. OPFS cannot move a folder: a folder
@@ -346,7 +347,7 @@ export class OpfsFileSystem implements FileSystem {
           // Without move() a new file shows empty until this copy closes; a replaced one stays whole.
           const target = await parent.getFileHandle(name, { create: true });
           const direct = await target.createWritable();
-          await direct.write(await staged.getFile());
+          await writeInPieces(direct, await staged.getFile());
           await direct.close();
           await removeStaged();
         } catch (error) {
@@ -491,6 +492,7 @@ export class OpfsFileSystem implements FileSystem {
         if (source.handle.move && volume === this.located(fromPath).volume) {
           await source.handle.move(parent, name);
         } else {
+          // Across volumes: a crash between these two steps leaves the file twice, never lost.
           await this.writeWhole(volume, parent, name, await source.handle.getFile());
           await source.parent.removeEntry(source.name);
         }
@@ -534,13 +536,24 @@ export class OpfsFileSystem implements FileSystem {
         await this.copyTree(source.handle, volume, target);
         await this.writeJournal(moves, name, { ...journal, phase: 'delete' });
       } catch (error) {
-        // Undone only while the source stands: the target is then the only partial copy.
-        if (await this.isDirectory(journal.from)) await this.delete(journal.to);
-        await moves.removeEntry(name);
+        await this.undoCopy(moves, name, journal).catch(ignore);
         throw error;
       }
     }
     await this.delete(journal.from);
+    await moves.removeEntry(name);
+  }
+
+  /**
+   * Drops a partial target while the source still stands. The journal goes last: after a failed
+   * undo the next start completes the move instead.
+   */
+  private async undoCopy(
+    moves: FileSystemDirectoryHandle,
+    name: string,
+    journal: MoveJournal,
+  ): Promise<void> {
+    if (await this.isDirectory(journal.from)) await this.delete(journal.to);
     await moves.removeEntry(name);
   }
 
