@@ -6,9 +6,7 @@ import { MemoryTextStore, TypedPreferences } from '../typedPreferences';
  */
 export function createWebPreferences(): TypedPreferences {
   try {
-    const store = window.localStorage;
-    store.getItem('quillframe.');
-    return new TypedPreferences(store);
+    return new TypedPreferences(window.localStorage);
   } catch {
     return new TypedPreferences(new MemoryTextStore());
   }
