@@ -1,8 +1,7 @@
 import { type FileSystem, FileSystemError } from '../fileSystem';
 import { MemoryDevLog } from '../memoryServices';
 import type { Platform } from '../platform';
-import { appFolderOf, internalAppFolder, internalVolume } from '../storageLayout';
-import { TypedPreferences } from '../typedPreferences';
+import { internalAppFolder } from '../storageLayout';
 import { createWebCameraChannels } from './camera/webCameraService';
 import { OpfsFileSystem } from './fs/opfsFileSystem';
 import { GrantedFolders } from './grantedFolders';
@@ -15,7 +14,9 @@ import { WebKeepAwake } from './webKeepAwake';
 import { webLifecycle } from './webLifecycle';
 import { webPackageInfo } from './webPackageInfo';
 import { WebPermissions } from './webPermissions';
+import { createWebPreferences } from './webPreferences';
 import { WebShare } from './webShare';
+import { WebStorageVolumes } from './webStorageVolumes';
 import { WebToaster } from './webToaster';
 import { webUrlOpener } from './webUrlOpener';
 
@@ -55,22 +56,18 @@ export async function createWebPlatform(): Promise<WebPlatform> {
   await grantedFolders?.mountKept();
   const usableFs: FileSystem = fs ?? missingFileSystem;
   const cacheDirectory = `${internalAppFolder}/cache`;
+  const prefs = createWebPreferences();
   return {
     fs: usableFs,
     grantedFolders,
-    prefs: new TypedPreferences(localStorage),
-    volumes: {
-      externalStorageDirectories: async () => [
-        appFolderOf(internalVolume),
-        ...(fs?.mountedVolumes() ?? []).map(appFolderOf),
-      ],
-    },
+    prefs,
+    volumes: new WebStorageVolumes(fs),
     packageInfo: webPackageInfo,
     log,
     analytics: createWebAnalytics(log),
     keepAwake: new WebKeepAwake(),
     toaster,
-    permissions: new WebPermissions(log, toaster, localStorage, fs !== null),
+    permissions: new WebPermissions(log, toaster, prefs, fs !== null),
     lifecycle: webLifecycle,
     clipboard: webClipboard,
     urlOpener: webUrlOpener,

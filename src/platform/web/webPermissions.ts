@@ -1,7 +1,7 @@
+import type { Preferences } from '../preferences';
 import type { DevLog, PermissionState, Permissions, Toaster } from '../services';
-import type { TextStore } from '../typedPreferences';
 
-const persistenceHintKey = 'quillframe.persistence_hint_shown';
+const persistenceHintKey = 'persistence_hint_shown';
 
 /**
  * Storage is granted when the private file system works here (it does not in some private
@@ -12,7 +12,7 @@ export class WebPermissions implements Permissions {
   constructor(
     private readonly log: DevLog,
     private readonly toaster: Toaster,
-    private readonly store: TextStore,
+    private readonly prefs: Preferences,
     /** Whether the private file system opened in this page. */
     private readonly fileSystemWorks: boolean,
   ) {}
@@ -42,8 +42,8 @@ export class WebPermissions implements Permissions {
       this.log.write('Storage persistence request failed: ', error);
     }
     this.log.write('Storage persistence: ', 'REFUSED');
-    if (this.store.getItem(persistenceHintKey) === null) {
-      this.store.setItem(persistenceHintKey, '1');
+    if (!(await this.prefs.getBool(persistenceHintKey))) {
+      await this.prefs.setBool(persistenceHintKey, true);
       this.toaster.show('Tip: install Quillframe to keep your projects safe from browser clean-up');
     }
   }

@@ -263,6 +263,27 @@ describe('new-project flow', () => {
     expect(first.project_type).toBe('timeLapse');
   });
 
+  it('waits for the start-up to settle the projects location when pressed at once', async () => {
+    await makeHome();
+    let grant = () => {};
+    const prompt = new Promise<void>((resolve) => {
+      grant = resolve;
+    });
+    const request = platform.permissions.requestStorage;
+    // The user has not answered the storage prompt yet.
+    platform.permissions.requestStorage = async () => {
+      await prompt;
+      return request();
+    };
+    void home.start();
+    void home.newProject('timeLapse');
+    await settle();
+    expect(screens.opened).toEqual([]);
+    grant();
+    await eventually(() => expect(screens.opened).toEqual(['capture Project 3-5-2024 2:7:9']));
+    expect(platform.toaster.shown).toEqual([]);
+  });
+
   it('makes one project of two quick presses', async () => {
     void home.newProject('timeLapse');
     void home.newProject('timeLapse');

@@ -58,6 +58,8 @@ export class HomeState extends Observable<HomeSnapshot> {
   private refreshesStarted = 0;
   private refreshApplied = 0;
   private creating = false;
+  /** The start-up work; a new project waits for it, as it needs the projects location settled. */
+  private startup: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly platform: Platform,
@@ -72,6 +74,7 @@ export class HomeState extends Observable<HomeSnapshot> {
   start(): Promise<void> {
     this.platform.analytics.start();
     const permission = this.getStoragePermissionStatus();
+    this.startup = permission.catch(() => undefined);
     this.stopLifecycle = this.platform.lifecycle.subscribe((state) => {
       if (state === 'resumed') void this.refreshProjectsList();
     });
@@ -241,6 +244,7 @@ export class HomeState extends Observable<HomeSnapshot> {
     let project: ProjectMap;
     this.creating = true;
     try {
+      await this.startup;
       project = await this.store.createProject(name, type);
       project.set('capture_resolution', await this.settings.getDefaultCaptureResolution());
     } catch (error) {
