@@ -249,6 +249,20 @@ describe('opening', () => {
     await ready(state);
   });
 
+  it('stops opening the camera when the screen closes meanwhile, and releases it', async () => {
+    const state = new CaptureState(platform, project, { cameras, openEditView: () => undefined });
+    state.open();
+    await until(() => platform.camera.methodNames().includes('initialize'), 'opening');
+    const atClose = platform.camera.methodNames().length;
+    state.close();
+    await state.opened;
+    await ioSettled();
+    expect(platform.camera.methodNames().slice(atClose)).toEqual(['dispose']);
+    // It was closed halfway: the zoom range, the last step, was never asked for.
+    expect(platform.camera.methodNames()).not.toContain('getMaxZoomLevel');
+    expect(state.getSnapshot().cameraReady).toBe(false);
+  });
+
   it('applies the saved exposure value on camera 1 only, and saves each camera switch', async () => {
     const { state } = await openScreen({ exposure_value: 1.0 });
     await ready(state);

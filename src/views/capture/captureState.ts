@@ -338,20 +338,34 @@ export class CaptureState extends Observable<CaptureSnapshot> {
     const stopListening = controller.subscribe(() => {
       if (!this.closed && this.controller === controller) this.update({});
     });
+    // A newer opening or the screen's closing makes this one stale: it stops at the next step
+    // (no late writes to the project file behind the next screen's back) and lets its camera go.
+    const stale = () => openingId !== this.openingId || this.closed;
+    let minZoom = 1;
+    let maxZoom = 1;
+    const steps: (() => Promise<unknown>)[] = [
+      () => controller.initialize(),
+      () => controller.setFlashMode('off'),
+      () => controller.setZoomLevel(this.s.cameraZoom),
+      async () => {
+        if (this.s.currentCamera === 1) await controller.setExposureOffset(this.s.exposureValue);
+      },
+      () => {
+        this.update({ controller });
+        return this.applyFocus();
+      },
+      () => this.applyShutterSpeed(),
+      () => this.applyISO(),
+      async () => {
+        [minZoom, maxZoom] = await Promise.all([controller.getMinZoomLevel(), controller.getMaxZoomLevel()]);
+      },
+    ];
     try {
-      await controller.initialize();
-      await controller.setFlashMode('off');
-      await controller.setZoomLevel(this.s.cameraZoom);
-      if (this.s.currentCamera === 1) await controller.setExposureOffset(this.s.exposureValue);
-      this.update({ controller });
-      await this.applyFocus();
-      await this.applyShutterSpeed();
-      await this.applyISO();
-      const [minZoom, maxZoom] = await Promise.all([
-        controller.getMinZoomLevel(),
-        controller.getMaxZoomLevel(),
-      ]);
-      if (openingId !== this.openingId || this.closed) {
+      for (const step of steps) {
+        if (stale()) break;
+        await step();
+      }
+      if (stale()) {
         stopListening();
         if (this.controller === controller) this.update({ controller: null });
         await controller.dispose();
