@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { usePlatform } from '../app/platformContext';
 import type { ProjectStore } from '../core/project/projectStore';
 import { Dialog } from '../widgets/Dialog';
+import { deleteProjectAndComplete } from './projectActions';
 
 /**
  * `deleteProjectDialog`: asks before deleting a project with its frames. "Yes, Delete" deletes,
@@ -18,20 +19,12 @@ export function DeleteProjectDialog({
   onCompletion: () => void | Promise<void>;
   onClose: () => void;
 }) {
-  const { toaster, log } = usePlatform();
+  const platform = usePlatform();
   const [busy, setBusy] = useState(false);
   const remove = async () => {
     setBusy(true);
-    try {
-      await store.deleteProject(projectName);
-    } catch (error) {
-      log.write('DELETE PROJECT FAILED: ', error);
-      toaster.show(`Could not delete the project: ${error instanceof Error ? error.message : String(error)}`);
-      setBusy(false);
-      return;
-    }
-    await onCompletion();
-    onClose();
+    if (await deleteProjectAndComplete(platform, store, projectName, onCompletion)) onClose();
+    else setBusy(false);
   };
   return (
     <Dialog

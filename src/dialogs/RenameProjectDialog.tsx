@@ -1,6 +1,7 @@
 import { usePlatform } from '../app/platformContext';
 import type { ProjectStore } from '../core/project/projectStore';
 import { ProjectNameDialog } from './ProjectNameDialog';
+import { renameProjectAndComplete } from './projectActions';
 
 /**
  * `renameProjectDialog`: the name dialog in rename mode. Confirming renames the project, runs
@@ -17,7 +18,7 @@ export function RenameProjectDialog({
   onCompletion: () => void | Promise<void>;
   onClose: () => void;
 }) {
-  const { toaster, log } = usePlatform();
+  const platform = usePlatform();
   return (
     <ProjectNameDialog
       mode="rename"
@@ -25,17 +26,7 @@ export function RenameProjectDialog({
       doesProjectAlreadyExist={(name) => store.doesProjectAlreadyExist(name)}
       onClose={onClose}
       onConfirm={async (newName) => {
-        try {
-          await store.renameProject(projectName, newName);
-        } catch (error) {
-          log.write('RENAME PROJECT FAILED: ', error);
-          toaster.show(
-            `Could not rename the project: ${error instanceof Error ? error.message : String(error)}`,
-          );
-          return;
-        }
-        await onCompletion();
-        onClose();
+        if (await renameProjectAndComplete(platform, store, projectName, newName, onCompletion)) onClose();
       }}
     />
   );
