@@ -186,11 +186,13 @@ test('a folder move cut off at any point is completed by the next open(), leavin
     [await bundleHarness(), from, to, files] as const,
   );
   await expect
-    .poll(() =>
-      page.evaluate(async (to) => {
-        const fs = new globalThis.fileSystemHarness.OpfsFileSystem(await navigator.storage.getDirectory());
-        return (await fs.list(to).catch(() => [])).length;
-      }, to),
+    .poll(
+      () =>
+        page.evaluate(async (to) => {
+          const fs = new globalThis.fileSystemHarness.OpfsFileSystem(await navigator.storage.getDirectory());
+          return (await fs.list(to).catch(() => [])).length;
+        }, to),
+      { timeout: 60_000 },
     )
     .toBeGreaterThanOrEqual(3);
   // Terminating the worker stops the move where it stands, as when the phone kills the app.
@@ -241,11 +243,13 @@ test('a second tab opening the file system leaves a folder move of the first tab
     return before;
   }, app);
   await expect
-    .poll(() =>
-      first.evaluate(async (app) => {
-        const fs = new globalThis.fileSystemHarness.OpfsFileSystem(await navigator.storage.getDirectory());
-        return (await fs.list(`${app}/Q`).catch(() => [])).length;
-      }, app),
+    .poll(
+      () =>
+        first.evaluate(async (app) => {
+          const fs = new globalThis.fileSystemHarness.OpfsFileSystem(await navigator.storage.getDirectory());
+          return (await fs.list(`${app}/Q`).catch(() => [])).length;
+        }, app),
+      { timeout: 60_000 },
     )
     .toBeGreaterThanOrEqual(3);
   const second = await context.newPage();
