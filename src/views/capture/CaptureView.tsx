@@ -1,6 +1,6 @@
 import './capture.css';
 import { type PointerEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useBackHandler, useNavigator } from '../../app/navigator';
+import { useBackHandler, useIsTopPage, useNavigator } from '../../app/navigator';
 import { usePlatform } from '../../app/platformContext';
 import { openEditScreen } from '../../app/projectScreens';
 import { useObservable } from '../../app/useObservable';
@@ -77,6 +77,8 @@ function CaptureScreen({ state }: { state: CaptureState }) {
   const s = useObservable(state);
   const nav = useNavigator();
   const [askingExit, setAskingExit] = useState(false);
+  const isTop = useIsTopPage();
+  useEffect(() => state.onCoveredChanged(!isTop), [state, isTop]);
 
   useBackHandler(() => {
     if (state.canLeaveAtOnce) return 'pop';

@@ -275,6 +275,18 @@ describe('opening', () => {
     expect(state.getSnapshot().currentCamera).toBe(0);
   });
 
+  it('lets the camera go while another screen covers this one, and opens it again after', async () => {
+    const { state } = await openScreen();
+    await ready(state);
+    state.onCoveredChanged(true);
+    await until(() => platform.camera.methodNames().includes('dispose'), 'dispose');
+    // Coming back to the foreground while still covered keeps the camera closed.
+    platform.setLifecycle('resumed');
+    state.onCoveredChanged(false);
+    await ready(state);
+    expect(platform.camera.methodNames().filter((m) => m === 'create')).toHaveLength(2);
+  });
+
   it('releases the camera in the background and reopens it on return, but not during a run', async () => {
     const { state } = await openScreen(runSettings(2, 1));
     await ready(state);

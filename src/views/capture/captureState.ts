@@ -197,6 +197,7 @@ export class CaptureState extends Observable<CaptureSnapshot> {
   private loupeTimer: unknown = null;
   private closed = false;
   private leaving = false;
+  private covered = false;
   private stopLifecycle: (() => void) | null = null;
   private stopCameraEvents: (() => void) | null = null;
   /** Settles when the permission check and the first camera opening have finished. */
@@ -416,7 +417,19 @@ export class CaptureState extends Observable<CaptureSnapshot> {
     void this.onNewCameraSelected();
   }
 
+  /**
+   * Another screen (the edit screen after a run) covers this one, or uncovers it. Covered, the
+   * screen lets its camera go as it does in the background, so the camera is not held (and its
+   * light not lit) while the user edits; uncovered, it opens it again.
+   */
+  onCoveredChanged(covered: boolean): void {
+    if (covered === this.covered) return;
+    this.covered = covered;
+    this.onLifecycle(covered ? 'paused' : 'resumed');
+  }
+
   private onLifecycle(state: LifecycleState): void {
+    if (state === 'resumed' && this.covered) return;
     const controller = this.controller;
     if (!controller?.value.isInitialized) {
       this.platform.log.write('lifecycle state: returned');
