@@ -168,8 +168,11 @@ test('rename and delete change the folders and refresh the list', async ({ page 
 
   await card.getByRole('button', { name: 'Project options' }).click();
   await page.getByRole('button', { name: 'Delete project' }).click();
-  const confirm = page.getByRole('dialog');
+  const confirm = page.getByRole('dialog', { name: 'Delete "New name"?' });
   await expect(confirm.getByRole('heading')).toHaveText('Delete "New name"?');
+  await expect(confirm).toContainText(
+    'Are you sure you want to delete this project? You will lose all captured frames and your project settings.',
+  );
   await confirm.getByRole('button', { name: 'Yes, Delete' }).click();
   await expect(confirm).toBeHidden();
   await expect(timelapseList(page)).toHaveText('No projects yet.');

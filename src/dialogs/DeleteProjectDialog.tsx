@@ -29,6 +29,7 @@ export function DeleteProjectDialog({
   return (
     <Dialog
       title={<span className="qf-ellipsis qf-block">Delete "{projectName}"?</span>}
+      label={`Delete "${projectName}"?`}
       onClose={onClose}
       actions={
         <>

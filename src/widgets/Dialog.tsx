@@ -11,9 +11,12 @@ export function Dialog({
   children,
   actions,
   dismissible = true,
+  label,
   className,
 }: {
   title?: ReactNode;
+  /** The accessible name when the title is not a plain text. */
+  label?: string;
   onClose: () => void;
   children?: ReactNode;
   /** The buttons along the bottom edge, at opposite ends. */
@@ -26,7 +29,7 @@ export function Dialog({
     <dialog
       ref={ref}
       className={`qf-dialog${className ? ` ${className}` : ''}`}
-      aria-label={typeof title === 'string' ? title : undefined}
+      aria-label={label ?? (typeof title === 'string' ? title : undefined)}
     >
       {title !== undefined && <h2 className="qf-dialog-title">{title}</h2>}
       {children}
