@@ -7,6 +7,7 @@ import { PageStack } from './pageStack';
 class SessionHistory implements PageHistory {
   entries: { state: unknown; path: string }[];
   index = 0;
+  private pending = 0;
   private listeners = new Set<(state: unknown) => void>();
 
   constructor(path: string) {
@@ -26,7 +27,9 @@ class SessionHistory implements PageHistory {
     this.entries[this.index] = { state, path };
   }
   go(delta: number) {
+    this.pending++;
     setTimeout(() => {
+      this.pending--;
       this.index = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
       for (const listener of this.listeners) listener(this.state);
     }, 0);
@@ -35,9 +38,13 @@ class SessionHistory implements PageHistory {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
+  /** Resolves once no traversal is under way, including those that answers to earlier ones start. */
+  async idle() {
+    do await new Promise((resolve) => setTimeout(resolve, 1));
+    while (this.pending > 0);
+  }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 const page = (name: string): ReactElement => createElement('div', null, name);
 const route = (path: string) => page(path === '/settings' ? 'settings' : 'home');
 const names = (stack: PageStack) =>
@@ -57,7 +64,7 @@ describe('PageStack', () => {
     stack.pop();
     stack.pop('done');
     await expect(closed).resolves.toBe('done');
-    await settle();
+    await history.idle();
     expect(names(stack)).toEqual(['home']);
     expect(history.index).toBe(0);
   });
@@ -71,13 +78,13 @@ describe('PageStack', () => {
       return 'ignore';
     });
     history.go(-1);
-    await settle();
+    await history.idle();
     expect(asked).toBe(1);
     expect(names(stack)).toEqual(['home', 'capture']);
     // The history is put back in line, so the next back is asked again.
     expect(history.index).toBe(1);
     history.go(-1);
-    await settle();
+    await history.idle();
     expect(asked).toBe(2);
   });
 
@@ -89,16 +96,16 @@ describe('PageStack', () => {
     const removeDialog = stack.addBackHandler(id, () => 'pop');
     removeDialog();
     history.go(-1);
-    await settle();
+    await history.idle();
     expect(names(stack)).toEqual(['home', 'info']);
     stack.addBackHandler(id, () => 'pop');
     history.go(-1);
     await expect(closed).resolves.toBeUndefined();
-    await settle();
+    await history.idle();
     expect(names(stack)).toEqual(['home']);
     void stack.push(page('plain'));
     history.go(-1);
-    await settle();
+    await history.idle();
     expect(names(stack)).toEqual(['home']);
   });
 
@@ -110,24 +117,24 @@ describe('PageStack', () => {
       return 'ignore';
     });
     history.go(-1);
-    await settle();
+    await history.idle();
     expect(names(stack)).toEqual(['home', 'settings', 'home']);
     expect(history.entries.map((e) => e.path)).toEqual(['/', '/settings', '/']);
     expect(history.index).toBe(2);
   });
 
   it('keeps the opener waiting through a replacement until the replacing page leaves', async () => {
-    const { stack } = open();
+    const { history, stack } = open();
     let returned = false;
     void stack.push(page('import')).then(() => {
       returned = true;
     });
     stack.replace(page('edit'));
-    await settle();
+    await history.idle();
     expect(returned).toBe(false);
     expect(names(stack)).toEqual(['home', 'edit']);
     stack.pop();
-    await settle();
+    await history.idle();
     expect(returned).toBe(true);
   });
 
@@ -137,7 +144,7 @@ describe('PageStack', () => {
     const second = stack.push(page('edit'));
     stack.resetToHome();
     await expect(Promise.all([first, second])).resolves.toEqual([undefined, undefined]);
-    await settle();
+    await history.idle();
     expect(names(stack)).toEqual(['home']);
     expect(history.index).toBe(0);
     expect(history.path).toBe('/');
@@ -149,7 +156,7 @@ describe('PageStack', () => {
     const stack = new PageStack(history, route);
     expect(names(stack)).toEqual(['home']);
     history.go(-1);
-    await settle();
+    await history.idle();
     expect(names(stack)).toEqual(['settings']);
   });
 });
