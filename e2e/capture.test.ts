@@ -178,6 +178,10 @@ test('a one-second run with a limit of 3 stores 3 frames, keeping the screen on 
   await expect.poll(async () => (await readProjectFile(page, folder)).total_frames).toBe(3);
   expect((await readProjectFile(page, folder)).capture_orient).toMatch(/^(PORTRAIT|LANDSCAPE)$/);
   await expect(view).toBeHidden();
+  // Back from the edit screen by its own arrow, the capture screen has its camera again.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(view).toBeVisible();
+  await expect(page.getByTestId('camera-preview')).toBeVisible();
 
   // The run asked for one screen lock; where the browser granted it, it was given back.
   const locks = await wakeLockRecord(page);
