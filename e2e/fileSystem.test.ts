@@ -159,6 +159,44 @@ test('a mounted folder holds what is written under its prefix, and folders move 
   expect([result.fileBack, result.fileLeft]).toEqual([5000, false]);
 });
 
+test("two file systems over the same storage, as the page and the media worker, see each other's changes", async ({
+  page,
+}) => {
+  await openHarness(page);
+  const seen = await page.evaluate(async () => {
+    const { OpfsFileSystem, failure, internalAppFolder: app } = globalThis.fileSystemHarness;
+    const root = await navigator.storage.getDirectory();
+    const first = await OpfsFileSystem.open();
+    const second = new OpfsFileSystem(root);
+    const project = `${app}/P`;
+    await first.createDirectory(project);
+    await first.writeText(`${project}/a.txt`, 'a');
+    await second.delete(project);
+    await second.createDirectory(project);
+    await second.writeText(`${project}/b.txt`, 'b');
+    const afterReplace = {
+      b: await first.exists(`${project}/b.txt`),
+      a: await first.exists(`${project}/a.txt`),
+    };
+    await first.writeText(`${project}/c.txt`, 'c');
+    const listing = (await second.list(project)).sort();
+    await second.delete(project);
+    return {
+      afterReplace,
+      listing,
+      afterDelete: await first.exists(`${project}/b.txt`),
+      write: (await failure(first.writeText(`${project}/d.txt`, 'd')))?.code,
+    };
+  });
+  const project = '/storage/emulated/0/Android/data/app.quillframe/files/P';
+  expect(seen).toEqual({
+    afterReplace: { b: true, a: false },
+    listing: [`${project}/b.txt`, `${project}/c.txt`],
+    afterDelete: false,
+    write: 'not-found',
+  });
+});
+
 test('a folder move cut off at any point is completed by the next open(), leaving one folder', async ({
   page,
 }) => {

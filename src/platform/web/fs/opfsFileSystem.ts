@@ -45,6 +45,9 @@ const movesFolder = [...workFolder, 'moves'];
 const mountPrefixPattern = /^\/storage\/([A-Za-z0-9][A-Za-z0-9_-]*)\/?$/;
 const reservedLabels = new Set(['emulated', 'self']);
 
+/** How many folder handles an instance keeps: a project, its export folders and a few more. */
+const keptFolderCount = 64;
+
 interface MoveJournal {
   from: string;
   to: string;
@@ -138,6 +141,8 @@ interface PendingWrite {
 export class OpfsFileSystem implements FileSystem {
   private readonly volumes: Volume[] = [];
   private readonly stagingFolders = new Map<Volume, Promise<FileSystemDirectoryHandle>>();
+  /** Folder handles by path ("/storage/emulated/0/" + "Android/data/…"), oldest first. */
+  private readonly keptFolders = new Map<string, FileSystemDirectoryHandle>();
 
   /** A file system with no start-up work: for a worker beside a page that has called `open()`. */
   constructor(internalRoot: FileSystemDirectoryHandle) {
@@ -204,7 +209,10 @@ export class OpfsFileSystem implements FileSystem {
 
   unmount(prefix: string): void {
     const at = this.volumes.findIndex((v, i) => i > 0 && v.prefix === prefix);
-    if (at > 0) this.volumes.splice(at, 1);
+    if (at < 0) return;
+    this.volumes.splice(at, 1);
+    for (const kept of [...this.keptFolders.keys()])
+      if (kept.startsWith(prefix)) this.keptFolders.delete(kept);
   }
 
   /** Prefixes of the mounted further volumes, in mount order. */
@@ -229,8 +237,17 @@ export class OpfsFileSystem implements FileSystem {
     return found;
   }
 
-  private async folder(root: FileSystemDirectoryHandle, segments: readonly string[], path: string) {
-    let folder = root;
+  /**
+   * The folder at `segments` inside a volume. Folders are kept by path: a Chromium handle names
+   * a path, so a kept handle reaches whatever folder stands there now. This instance forgets the
+   * folders it deletes or moves; a "not found" anywhere drops all kept folders, in case a browser's
+   * handles name the folder itself and another tab replaced it.
+   */
+  private async folder(volume: Volume, segments: readonly string[], path: string) {
+    const key = volume.prefix + segments.join('/');
+    const kept = this.keptFolders.get(key);
+    if (kept) return { folder: kept, kept: true };
+    let folder = volume.root;
     for (const segment of segments) {
       try {
         folder = await folder.getDirectoryHandle(segment);
@@ -248,7 +265,24 @@ export class OpfsFileSystem implements FileSystem {
         throw error;
       }
     }
-    return folder;
+    if (this.keptFolders.size >= keptFolderCount)
+      this.keptFolders.delete(this.keptFolders.keys().next().value ?? '');
+    this.keptFolders.set(key, folder);
+    return { folder, kept: false };
+  }
+
+  private async parentFolder(volume: Volume, rest: readonly string[], path: string) {
+    return (await this.folder(volume, rest.slice(0, -1), path)).folder;
+  }
+
+  /** Forgets the kept folders at and below a path. */
+  private forgetFolders(path: string): void {
+    const found = this.locate(path);
+    if (!found) return;
+    const key = found.volume.prefix + found.rest.join('/');
+    for (const kept of [...this.keptFolders.keys()]) {
+      if (kept === key || kept.startsWith(`${key}/`)) this.keptFolders.delete(kept);
+    }
   }
 
   /** The entry at a path; null when it, or a folder on its way, is missing. */
@@ -257,9 +291,14 @@ export class OpfsFileSystem implements FileSystem {
     if (!found) return null;
     const { volume, rest } = found;
     if (rest.length === 0) return { kind: 'directory', handle: volume.root, parent: null, name: '' };
+    const name = rest[rest.length - 1];
     try {
-      const parent = await this.folder(volume.root, rest.slice(0, -1), path);
-      return await lookup(parent, rest[rest.length - 1]);
+      const parent = await this.folder(volume, rest.slice(0, -1), path);
+      const found = await lookup(parent.folder, name);
+      if (found || !parent.kept) return found;
+      // Missing under a kept folder: ask again from the volume's root before saying so.
+      this.keptFolders.delete(volume.prefix + rest.slice(0, -1).join('/'));
+      return await lookup(await this.parentFolder(volume, rest, path), name);
     } catch (error) {
       if (error instanceof FileSystemError) return null;
       throw error;
@@ -284,7 +323,9 @@ export class OpfsFileSystem implements FileSystem {
     try {
       return await work();
     } catch (error) {
-      throw translate(error, path);
+      const failure = translate(error, path);
+      if (failure.code === 'not-found') this.keptFolders.clear();
+      throw failure;
     }
   }
 
@@ -293,7 +334,7 @@ export class OpfsFileSystem implements FileSystem {
     const { volume, rest } = this.located(path);
     if (rest.length === 0)
       throw new FileSystemError('is-a-directory', `${path} is a volume, not a file`, path);
-    const parent = await this.folder(volume.root, rest.slice(0, -1), path);
+    const parent = await this.parentFolder(volume, rest, path);
     const name = rest[rest.length - 1];
     if ((await lookup(parent, name))?.kind === 'directory') {
       throw new FileSystemError('is-a-directory', `Cannot write a file over the folder ${path}`, path);
@@ -392,7 +433,7 @@ export class OpfsFileSystem implements FileSystem {
     return this.run(path, async () => {
       const { volume, rest } = this.located(path);
       if (rest.length === 0) return;
-      const parent = await this.folder(volume.root, rest.slice(0, -1), path);
+      const parent = await this.parentFolder(volume, rest, path);
       const name = rest[rest.length - 1];
       if ((await lookup(parent, name))?.kind === 'file') {
         throw new FileSystemError('exists', `A file is in the way of the folder ${path}`, path);
@@ -484,10 +525,11 @@ export class OpfsFileSystem implements FileSystem {
     await this.run(to, async () => {
       const { volume, rest } = this.located(toPath);
       if (rest.length === 0) throw new FileSystemError('exists', `Cannot move onto the volume ${to}`, to);
-      const parent = await this.folder(volume.root, rest.slice(0, -1), to);
+      const parent = await this.parentFolder(volume, rest, to);
       const name = rest[rest.length - 1];
       if (await lookup(parent, name))
         throw new FileSystemError('exists', `Cannot move onto an existing path: ${to}`, to);
+      this.forgetFolders(fromPath);
       if (source.kind === 'file') {
         if (source.handle.move && volume === this.located(fromPath).volume) {
           await source.handle.move(parent, name);
@@ -531,7 +573,7 @@ export class OpfsFileSystem implements FileSystem {
     if (journal.phase === 'copy' && source?.kind === 'directory') {
       try {
         const { volume, rest } = this.located(journal.to);
-        const targetParent = await this.folder(volume.root, rest.slice(0, -1), journal.to);
+        const targetParent = await this.parentFolder(volume, rest, journal.to);
         const target = await targetParent.getDirectoryHandle(rest[rest.length - 1], { create: true });
         await this.copyTree(source.handle, volume, target);
         await this.writeJournal(moves, name, { ...journal, phase: 'delete' });
@@ -612,6 +654,7 @@ export class OpfsFileSystem implements FileSystem {
       if (this.located(path).rest.length === 0) {
         throw new FileSystemError('bad-path', `Cannot delete the volume ${path}`, path);
       }
+      this.forgetFolders(path);
       const entry = await this.entry(path);
       if (!entry?.parent) return;
       await entry.parent.removeEntry(entry.name, { recursive: true }).catch((error) => {
