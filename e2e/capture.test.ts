@@ -111,6 +111,12 @@ test('a new project opens on the live preview with its controls', async ({ page 
   await expect(page.getByRole('region', { name: 'Display settings' })).toBeHidden();
   await expect(page.getByRole('region', { name: 'Manual camera settings' })).toBeVisible();
   await expect(page.getByRole('tab')).toHaveText(['ISOAuto', 'AFAuto', 'SSAuto']);
+  // A shutter speed from the dial makes ISO and shutter speed manual, and is saved.
+  await page.getByRole('tab', { name: /SS/ }).click();
+  await page.getByRole('slider', { name: 'Shutter speed' }).press('ArrowRight');
+  await expect(page.getByRole('tab')).toHaveText(['ISO100', 'AFAuto', 'SS1/40']);
+  await expect(page.getByRole('button', { name: 'MANUAL', exact: true })).toBeVisible();
+  await expect.poll(async () => (await readProjectFile(page, folder)).shutter_speed).toBe('1/40');
 
   // The first tap only closes the popup; the next one focuses there and shows the loupe.
   const tapArea = page.getByTestId('capture-tap-area');

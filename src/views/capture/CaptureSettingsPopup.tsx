@@ -16,6 +16,12 @@ interface CaptureSettingsPopupProps {
 
 const infinityPicture = 'assets/icons/infinity@2x.png';
 
+const intervalDials = [
+  { field: 'hours', label: 'Hours', maximum: 72 },
+  { field: 'minutes', label: 'Minutes', maximum: 59 },
+  { field: 'seconds', label: 'Seconds', maximum: 59 },
+] as const;
+
 /**
  * The interval and frame-limit dials. The popup keeps its own hours, minutes, seconds and limit
  * from the moment it is shown (a refused zero interval still shows its zeros); days are dropped.
@@ -64,29 +70,16 @@ export function CaptureSettingsPopup(props: CaptureSettingsPopupProps) {
       </div>
       <div className="qf-popup-dials" data-vertical={vertical}>
         {tab === 0 ? (
-          <>
+          intervalDials.map(({ field, label, maximum }) => (
             <DialPicker
-              label="Hours"
-              controller={dials.hours}
-              maximum={72}
+              key={field}
+              label={label}
+              controller={dials[field]}
+              maximum={maximum}
               vertical={vertical}
-              onChanged={(value) => turnInterval({ hours: Math.round(value) })}
+              onChanged={(value) => turnInterval({ [field]: Math.round(value) })}
             />
-            <DialPicker
-              label="Minutes"
-              controller={dials.minutes}
-              maximum={59}
-              vertical={vertical}
-              onChanged={(value) => turnInterval({ minutes: Math.round(value) })}
-            />
-            <DialPicker
-              label="Seconds"
-              controller={dials.seconds}
-              maximum={59}
-              vertical={vertical}
-              onChanged={(value) => turnInterval({ seconds: Math.round(value) })}
-            />
-          </>
+          ))
         ) : (
           <DialPicker
             label="Frames"

@@ -10,7 +10,6 @@ import {
   ManualCameraSettingsState,
   type ManualScreenValues,
   type ManualSettingsHandlers,
-  type ManualTab,
   manualButtons,
   manualTabItems,
   shutterSpeeds,
@@ -38,57 +37,34 @@ export function ManualCameraSettingsPopup({
   // Each showing copies the screen's values anew; the popup is remounted for every showing.
   const [popup] = useState(() => new ManualCameraSettingsState(screen, handlers, toaster));
   const s = useObservable(popup);
+  // One wheel per tab for the whole showing, so a redraw never moves a wheel.
   const [dials] = useState(() => ({
-    0: new WeightSliderController(positionOf(isoValues, screen.iso), 1, 0),
-    1: new WeightSliderController(screen.focusDistance, 0.1, 0),
-    2: new WeightSliderController(positionOf(shutterSpeeds, screen.shutterSpeed), 1, 0),
-    4: new WeightSliderController(screen.exposureValue, 0.1, -2),
+    0: {
+      label: 'ISO',
+      controller: new WeightSliderController(positionOf(isoValues, screen.iso), 1, 0),
+      maximum: isoValues.length - 1,
+      onChanged: (position: number) => popup.onIsoDial(position),
+    },
+    1: {
+      label: 'Focus distance',
+      controller: new WeightSliderController(screen.focusDistance, 0.1, 0),
+      maximum: 10,
+      onChanged: (value: number) => popup.onFocusDial(value),
+    },
+    2: {
+      label: 'Shutter speed',
+      controller: new WeightSliderController(positionOf(shutterSpeeds, screen.shutterSpeed), 1, 0),
+      maximum: shutterSpeeds.length - 1,
+      onChanged: (position: number) => popup.onShutterDial(position),
+    },
+    4: {
+      label: 'Exposure value',
+      controller: new WeightSliderController(screen.exposureValue, 0.1, -2),
+      maximum: 2,
+      onChanged: (value: number) => popup.onExposureDial(value),
+    },
   }));
   const buttons = manualButtons(screen, s.selectedTab);
-  const dial = (tab: ManualTab) => {
-    switch (tab) {
-      case 0:
-        return (
-          <DialPicker
-            label="ISO"
-            controller={dials[0]}
-            maximum={20}
-            vertical={vertical}
-            onChanged={(p) => popup.onIsoDial(p)}
-          />
-        );
-      case 1:
-        return (
-          <DialPicker
-            label="Focus distance"
-            controller={dials[1]}
-            maximum={10}
-            vertical={vertical}
-            onChanged={(v) => popup.onFocusDial(v)}
-          />
-        );
-      case 2:
-        return (
-          <DialPicker
-            label="Shutter speed"
-            controller={dials[2]}
-            maximum={51}
-            vertical={vertical}
-            onChanged={(p) => popup.onShutterDial(p)}
-          />
-        );
-      case 4:
-        return (
-          <DialPicker
-            label="Exposure value"
-            controller={dials[4]}
-            maximum={2}
-            vertical={vertical}
-            onChanged={(v) => popup.onExposureDial(v)}
-          />
-        );
-    }
-  };
 
   return (
     <section
@@ -109,8 +85,8 @@ export function ManualCameraSettingsPopup({
         )}
         {buttons.autoToggle && <AutoToggleButton on={buttons.autoOn} onTap={() => popup.onAutoToggle()} />}
       </div>
-      <div className="qf-popup-dials" key={s.selectedTab}>
-        {dial(s.selectedTab)}
+      <div className="qf-popup-dials">
+        <DialPicker key={s.selectedTab} {...dials[s.selectedTab]} vertical={vertical} />
       </div>
       <div className="qf-popup-tabs" role="tablist" data-vertical={vertical}>
         {manualTabItems(screen, s).map((item) => (
