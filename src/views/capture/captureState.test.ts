@@ -414,6 +414,19 @@ describe('the run', () => {
     expect(pictureCalls()).toBe(3);
   });
 
+  it('leaves no lock and no screen-on request when stopped before the start steps finish', async () => {
+    const { state } = await openScreen(runSettings(2, 1));
+    await ready(state);
+    state.onCapturePressed();
+    state.onCapturePressed();
+    await advance(5000);
+    const camera = [...platform.camera.cameraStates.values()][0];
+    expect(camera).toMatchObject({ lockedOrientation: null, focusMode: 'auto' });
+    expect(platform.keepAwake.enabled).toBe(false);
+    expect(pictureCalls()).toBe(0);
+    expect(state.getSnapshot()).toMatchObject({ isCapturing: false, isDelaying: false, keepAwake: false });
+  });
+
   it('takes no picture when stopped during the delay', async () => {
     const { state, edits } = await openScreen({ ...runSettings(2, 1, 10_000), total_frames: 5 });
     await ready(state);

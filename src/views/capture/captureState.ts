@@ -661,7 +661,6 @@ export class CaptureState extends Observable<CaptureSnapshot> {
     const limit = Math.trunc(this.s.captureDuration);
     const delayMs = this.runDelayMs;
     let folder = '';
-    let exposureLocked = false;
     const run = new CaptureRun(
       {
         delayMs,
@@ -683,9 +682,28 @@ export class CaptureState extends Observable<CaptureSnapshot> {
       this.clock,
     );
     this.run = run;
-    void run.ended.then((outcome) => this.onRunEnded(run, controller, outcome, exposureLocked));
+    const prepared = this.prepareRun(run, controller);
+    // The end steps wait for the start steps: a stop pressed meanwhile never leaves a lock or
+    // the screen-on request behind.
+    void run.ended.then(async (outcome) => {
+      const { exposureLocked } = await prepared;
+      await this.onRunEnded(run, controller, outcome, exposureLocked);
+    });
+    const { ready, folder: projectFolder } = await prepared;
+    folder = projectFolder;
+    if (!ready || !run.isActive) return;
+    this.update({ delayEndsAt: Date.now() + delayMs, runIntervalMs: run.intervalMs, runPeriodStart: 0 });
+    run.start();
+  }
+
+  /** The start steps: orientation, exposure and focus locks, screen on; stops the run when one fails. */
+  private async prepareRun(
+    run: CaptureRun,
+    controller: CameraController,
+  ): Promise<{ ready: boolean; folder: string; exposureLocked: boolean }> {
+    let exposureLocked = false;
     try {
-      folder = await localProjectDirectory(this.platform, this.project.getString('project_name'));
+      const folder = await localProjectDirectory(this.platform, this.project.getString('project_name'));
       await controller.lockCaptureOrientation();
       await this.store.updateProjectCaptureOrient(controller.value.deviceOrientation, this.project);
       if (this.s.autoIso && this.s.lockExposure) {
@@ -693,15 +711,13 @@ export class CaptureState extends Observable<CaptureSnapshot> {
         exposureLocked = true;
       }
       if (this.s.autoFocus && this.s.lockFocus) await controller.setFocusMode('locked');
+      if (run.isActive) await this.setKeepAwake(true);
+      return { ready: true, folder, exposureLocked };
     } catch (error) {
       this.platform.toaster.show(`Capture error: ${errorText(error)}`);
       void run.stop('stopped');
-      return;
+      return { ready: false, folder: '', exposureLocked };
     }
-    await this.setKeepAwake(true);
-    if (!run.isActive) return;
-    this.update({ delayEndsAt: Date.now() + delayMs, runIntervalMs: run.intervalMs, runPeriodStart: 0 });
-    run.start();
   }
 
   /** One tick's picture, or null when the camera is still busy or failed. */
