@@ -292,7 +292,8 @@ export class CaptureState extends Observable<CaptureSnapshot> {
   }
 
   private async getCameraPermissionStatus(): Promise<void> {
-    const status = await this.platform.permissions.requestCamera();
+    // A permission request that fails outright counts as a refusal.
+    const status = await this.platform.permissions.requestCamera().catch(() => 'denied' as const);
     if (this.closed) return;
     if (status === 'granted') {
       this.platform.log.write('Camera Permission: GRANTED');
