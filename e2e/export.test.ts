@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -51,6 +51,21 @@ function probe(file: string): Probe {
     ...['-of', 'json', file],
   ]).toString();
   return JSON.parse(json) as Probe;
+}
+
+/** The lowest PSNR of any video frame against the source frame at the same position. */
+function minimumPsnr(file: string, pattern: string, framerate: number): number {
+  const run = spawnSync(
+    'ffmpeg',
+    [
+      ...['-hide_banner', '-i', file, '-framerate', String(framerate), '-i', join(fixtures, pattern)],
+      ...['-lavfi', '[0:v]format=gbrp[a];[1:v]format=gbrp[b];[a][b]psnr', '-f', 'null', '-'],
+    ],
+    { encoding: 'utf8' },
+  );
+  const match = /PSNR .* min:([\d.]+|inf)/.exec(run.stderr);
+  if (!match) throw new Error(`No PSNR in ffmpeg's output: ${run.stderr.slice(-1000)}`);
+  return Number(match[1]);
 }
 
 /** The red, green and blue of one pixel of the video's first frame. */
@@ -124,6 +139,14 @@ test('a 1080p export at 30 fps is H.264 with every frame, the right duration and
   expect(done.at(-1)).toBe(30);
   expect(result.progress.every((event) => event.total === 30)).toBe(true);
   expect(done).toEqual([...done].sort((a, b) => Number(a) - Number(b)));
+
+  // At 5 fps the frames fall into three segments encoded side by side; they must come back in order.
+  const slow = await exportVideo(page, frames, { framerate: 5, bitrate: 2000 });
+  expect(slow.error).toBeNull();
+  const slowFile = await saveVideo(page, slow.path as string, 'slow.mp4');
+  expect(probe(slowFile).streams[0]).toMatchObject({ nb_read_frames: '30', avg_frame_rate: '5/1' });
+  expect(Number(probe(slowFile).format.duration)).toBeCloseTo(6, 1);
+  expect(minimumPsnr(slowFile, 'land%08d.jpg', 5)).toBeGreaterThan(30);
 
   // A second export of the same project in the same second gets its own file.
   const again = await exportVideo(page, frames.slice(0, 3));

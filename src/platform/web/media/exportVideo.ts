@@ -27,7 +27,13 @@ export type ExportProgress = (done: number, total: number) => void;
 const decodeAhead = 8;
 /** Frames waiting inside the encoder before the next one is handed over. */
 const encoderQueueLimit = 8;
+/** Every segment of this length starts with a key frame, so segments can be encoded apart. */
 const keyFrameSeconds = 2;
+/**
+ * Encoders working side by side, each on its own segment: a software H.264 encoder uses about one
+ * core, so two of them nearly double the throughput; the segments are muxed back in playing order.
+ */
+const parallelEncoders = 2;
 
 const exportFailed = (message: string, details: string): PlatformException =>
   new PlatformException('export-failed', message, details);
@@ -74,22 +80,48 @@ async function decodeFrame(
   }
 }
 
+/** H.264 levels by the largest frame and throughput they allow, in macroblocks. */
+const h264Levels = [
+  { code: '1E', frame: 1620, perSecond: 40_500 },
+  { code: '1F', frame: 3600, perSecond: 108_000 },
+  { code: '28', frame: 8192, perSecond: 245_760 },
+  { code: '32', frame: 22_080, perSecond: 589_824 },
+  { code: '33', frame: 36_864, perSecond: 983_040 },
+];
+
+interface EncoderLane {
+  encoder: VideoEncoder;
+  /** The current segment's packets, kept until the segments before it are muxed. */
+  packets: { packet: EncodedPacket; meta: EncodedVideoChunkMetadata | undefined }[];
+}
+
+/**
+ * The order frames are encoded in: rounds of `lanes` consecutive segments, the frames of a round
+ * taken by position within their segments, so that every encoder of the round is kept busy.
+ */
+export function encodeOrder(total: number, segmentLength: number, lanes: number): number[] {
+  const order: number[] = [];
+  const segments = Math.ceil(total / segmentLength);
+  for (let first = 0; first < segments; first += lanes) {
+    for (let position = 0; position < segmentLength; position += 1) {
+      for (let segment = first; segment < Math.min(first + lanes, segments); segment += 1) {
+        const index = segment * segmentLength + position;
+        if (index < total) order.push(index);
+      }
+    }
+  }
+  return order;
+}
+
 /** Picks the first H.264 profile the encoder takes at this size (High, then Main, then Baseline). */
 async function chooseEncoderConfig(
   size: VideoSize,
   request: VideoExportRequest,
 ): Promise<VideoEncoderConfig> {
-  const macroblocksPerSecond = Math.ceil(size.width / 16) * Math.ceil(size.height / 16) * request.framerate;
+  const frameMacroblocks = Math.ceil(size.width / 16) * Math.ceil(size.height / 16);
+  const macroblocksPerSecond = frameMacroblocks * request.framerate;
   const level =
-    macroblocksPerSecond <= 40_500
-      ? '1E'
-      : macroblocksPerSecond <= 108_000
-        ? '1F'
-        : macroblocksPerSecond <= 245_760
-          ? '28'
-          : macroblocksPerSecond <= 522_240
-            ? '32'
-            : '33';
+    h264Levels.find((l) => frameMacroblocks <= l.frame && macroblocksPerSecond <= l.perSecond)?.code ?? '34';
   for (const profile of ['6400', '4D00', '4200']) {
     const config: VideoEncoderConfig = {
       codec: `avc1.${profile}${level}`,
@@ -179,45 +211,66 @@ export async function exportImagesToVideo(
   output.addVideoTrack(packets, { frameRate: request.framerate });
 
   let failure: unknown = null;
-  let muxing: Promise<void> = Promise.resolve();
   let encoded = 0;
-  const encoder = new VideoEncoder({
-    output: (chunk, meta) => {
-      muxing = muxing
-        .then(() => packets.add(EncodedPacket.fromEncodedChunk(chunk), meta))
-        .then(() => {
+  const lanes: EncoderLane[] = Array.from({ length: parallelEncoders }, () => {
+    const lane: EncoderLane = {
+      packets: [],
+      encoder: new VideoEncoder({
+        output: (chunk, meta) => {
+          lane.packets.push({ packet: EncodedPacket.fromEncodedChunk(chunk), meta });
           encoded += 1;
           onProgress(encoded, total);
-        })
-        .catch((error) => {
-          failure ??= error;
-        });
-    },
-    error: (error) => {
-      failure ??= exportFailed('The video encoder failed', `The video encoder failed: ${error.message}`);
-    },
+        },
+        error: (error) => {
+          failure ??= exportFailed('The video encoder failed', `The video encoder failed: ${error.message}`);
+        },
+      }),
+    };
+    return lane;
   });
   const canvas = new OffscreenCanvas(size.width, size.height);
   const context = canvas.getContext('2d', { alpha: false });
   if (!context) throw exportFailed('No drawing surface', 'An offscreen 2D canvas could not be created');
 
+  const frameDuration = Math.round(1_000_000 / request.framerate);
+  const segmentLength = Math.max(1, Math.round(request.framerate * keyFrameSeconds));
+  const order = encodeOrder(total, segmentLength, parallelEncoders);
   const pending: Promise<{ frame: DecodedFrame }>[] = [];
-  const startDecode = (index: number) => {
+  let next = 0;
+  const startDecode = () => {
+    const index = order[next++];
     const decoding = decodeFrame(fs, request.images[index], index, size, fit);
     // Rejections are taken when the frame's turn comes; this keeps them from going unhandled meanwhile.
     decoding.catch(() => undefined);
     pending.push(decoding);
   };
-  const frameDuration = Math.round(1_000_000 / request.framerate);
-  const keyFrameEvery = Math.max(1, Math.round(request.framerate * keyFrameSeconds));
+  /** Hands the segments of one round to the muxer in playing order, once their encoders are done. */
+  const muxRound = async (roundLanes: number) => {
+    await Promise.all(lanes.slice(0, roundLanes).map((lane) => lane.encoder.flush()));
+    if (failure !== null) throw failure;
+    for (const lane of lanes.slice(0, roundLanes)) {
+      for (const { packet, meta } of lane.packets) await packets.add(packet, meta);
+      lane.packets = [];
+    }
+  };
   try {
     await output.start();
-    encoder.configure(config);
-    let next = 0;
-    for (; next < Math.min(decodeAhead, total); next += 1) startDecode(next);
-    for (let index = 0; index < total; index += 1) {
+    for (const lane of lanes) lane.encoder.configure(config);
+    while (next < Math.min(decodeAhead, total)) startDecode();
+    let round = -1;
+    let roundLanes = 0;
+    for (const index of order) {
+      const segment = Math.floor(index / segmentLength);
+      const thisRound = Math.floor(segment / parallelEncoders);
+      if (thisRound !== round) {
+        if (round >= 0) await muxRound(roundLanes);
+        round = thisRound;
+        roundLanes = 0;
+      }
+      const laneIndex = segment % parallelEncoders;
+      roundLanes = Math.max(roundLanes, laneIndex + 1);
       const { frame } = await (pending.shift() as Promise<{ frame: DecodedFrame }>);
-      if (next < total) startDecode(next++);
+      if (next < total) startDecode();
       const timestamp = Math.round((index * 1_000_000) / request.framerate);
       let videoFrame: VideoFrame;
       if (frame.placement) {
@@ -230,16 +283,16 @@ export async function exportImagesToVideo(
         videoFrame = new VideoFrame(frame.bitmap, { timestamp, duration: frameDuration });
       }
       frame.bitmap.close();
-      encoder.encode(videoFrame, { keyFrame: index % keyFrameEvery === 0 });
+      const { encoder } = lanes[laneIndex];
+      encoder.encode(videoFrame, { keyFrame: index % segmentLength === 0 });
       videoFrame.close();
       while (encoder.encodeQueueSize > encoderQueueLimit && failure === null) {
         await new Promise((resolve) => encoder.addEventListener('dequeue', resolve, { once: true }));
       }
       if (failure !== null) throw failure;
     }
-    await encoder.flush();
-    await muxing;
-    if (failure !== null) throw failure;
+    await muxRound(roundLanes);
+    for (const lane of lanes) lane.encoder.close();
     await output.finalize();
     await fileWriter.close();
     return outputPath;
@@ -249,7 +302,7 @@ export async function exportImagesToVideo(
         ({ frame }) => frame.bitmap.close(),
         () => undefined,
       );
-    if (encoder.state !== 'closed') encoder.close();
+    for (const { encoder } of lanes) if (encoder.state !== 'closed') encoder.close();
     await output.cancel().catch(() => undefined);
     await fileWriter.abort(error).catch(() => undefined);
     await fs.delete(outputPath).catch(() => undefined);
