@@ -1,51 +1,12 @@
-import { expect, type Page, test } from '@playwright/test';
-import { build, type Rollup } from 'vite';
+import { expect, test } from '@playwright/test';
 import { fileSystemContract } from '../src/platform/fileSystemContract';
-import type { FileSystemHarness } from './fileSystemHarness';
-
-declare global {
-  // The harness module sets it on the page.
-  var fileSystemHarness: FileSystemHarness;
-}
-
-let harnessCode: Promise<string> | undefined;
-
-/** The harness and the modules it imports as one ES module, built once per worker. */
-function bundleHarness(): Promise<string> {
-  harnessCode ??= build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      target: 'es2022',
-      minify: false,
-      lib: { entry: 'e2e/fileSystemHarness.ts', formats: ['es'], fileName: 'harness' },
-    },
-  }).then((output) => {
-    const first = (Array.isArray(output) ? output[0] : output) as Rollup.RollupOutput;
-    return first.output[0].code;
-  });
-  return harnessCode;
-}
-
-/**
- * A blank page of the app's origin with the harness loaded: the app itself does not run there,
- * so nothing else touches the storage during a test.
- */
-async function openHarness(page: Page): Promise<void> {
-  await page.route('**/fs-harness', (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>fs</title>' }),
-  );
-  await page.goto('/fs-harness');
-  await page.addScriptTag({ content: await bundleHarness(), type: 'module' });
-  await page.waitForFunction(() => globalThis.fileSystemHarness !== undefined);
-}
+import { fileSystemHarnessCode, loadFileSystemHarness, openFileSystemHarness } from './fileSystemHarnessPage';
 
 for (const volume of ['built-in', 'mounted'] as const) {
   test.describe(`OpfsFileSystem keeps the file-system contract on a ${volume} volume`, () => {
     for (const contractCase of fileSystemContract) {
       test(contractCase.name, async ({ page }) => {
-        await openHarness(page);
+        await openFileSystemHarness(page);
         await page.evaluate(([name, where]) => globalThis.fileSystemHarness.runContractCase(name, where), [
           contractCase.name,
           volume,
@@ -58,7 +19,7 @@ for (const volume of ['built-in', 'mounted'] as const) {
 test('open() makes the standard folders, and the volumes list the built-in app folder first', async ({
   page,
 }) => {
-  await openHarness(page);
+  await openFileSystemHarness(page);
   const found = await page.evaluate(async () => {
     const {
       OpfsFileSystem,
@@ -83,7 +44,7 @@ test('open() makes the standard folders, and the volumes list the built-in app f
 });
 
 test('paths outside every volume are refused, and a volume root cannot be deleted', async ({ page }) => {
-  await openHarness(page);
+  await openFileSystemHarness(page);
   const result = await page.evaluate(async () => {
     const { OpfsFileSystem, failure } = globalThis.fileSystemHarness;
     const fs = await OpfsFileSystem.open();
@@ -114,7 +75,7 @@ test('paths outside every volume are refused, and a volume root cannot be delete
 test('a mounted folder holds what is written under its prefix, and folders move across volumes', async ({
   page,
 }) => {
-  await openHarness(page);
+  await openFileSystemHarness(page);
   const result = await page.evaluate(async () => {
     const { OpfsFileSystem, pickedFolder, makeTree, digest, failure } = globalThis.fileSystemHarness;
     const fs = await OpfsFileSystem.open();
@@ -162,7 +123,7 @@ test('a mounted folder holds what is written under its prefix, and folders move 
 test("two file systems over the same storage, as the page and the media worker, see each other's changes", async ({
   page,
 }) => {
-  await openHarness(page);
+  await openFileSystemHarness(page);
   const seen = await page.evaluate(async () => {
     const { OpfsFileSystem, failure, internalAppFolder: app } = globalThis.fileSystemHarness;
     const root = await navigator.storage.getDirectory();
@@ -206,7 +167,7 @@ test('a folder move cut off at any point is completed by the next open(), leavin
   const app = '/storage/emulated/0/Android/data/app.quillframe/files';
   const from = `${app}/Big`;
   const to = `${app}/Big_Renamed`;
-  await openHarness(page);
+  await openFileSystemHarness(page);
   const expected = await page.evaluate(
     async ([code, from, to, files]) => {
       const { OpfsFileSystem, prepareStandardFolders, makeTree, digest } = globalThis.fileSystemHarness;
@@ -221,7 +182,7 @@ test('a folder move cut off at any point is completed by the next open(), leavin
       worker.postMessage({ from, to });
       return before;
     },
-    [await bundleHarness(), from, to, files] as const,
+    [await fileSystemHarnessCode(), from, to, files] as const,
   );
   await expect
     .poll(
@@ -268,7 +229,7 @@ test('a second tab opening the file system leaves a folder move of the first tab
   test.setTimeout(180_000);
   const app = '/storage/emulated/0/Android/data/app.quillframe/files';
   const first = await context.newPage();
-  await openHarness(first);
+  await openFileSystemHarness(first);
   const expected = await first.evaluate(async (app) => {
     const { OpfsFileSystem, makeTree, digest } = globalThis.fileSystemHarness;
     const fs = await OpfsFileSystem.open();
@@ -291,7 +252,7 @@ test('a second tab opening the file system leaves a folder move of the first tab
     )
     .toBeGreaterThanOrEqual(3);
   const second = await context.newPage();
-  await openHarness(second);
+  await openFileSystemHarness(second);
   await second.evaluate(() => globalThis.fileSystemHarness.OpfsFileSystem.open());
   const after = await first.evaluate(async (app) => {
     const outcome = await (globalThis as { moving?: Promise<unknown> }).moving;
@@ -303,7 +264,7 @@ test('a second tab opening the file system leaves a folder move of the first tab
 });
 
 test('a full disk is reported as no-space, keeps old content, and undoes a folder move', async ({ page }) => {
-  await openHarness(page);
+  await openFileSystemHarness(page);
   const cdp = await page.context().newCDPSession(page);
   const origin = new URL(page.url()).origin;
   const result = await page.evaluate(async () => {
@@ -354,15 +315,14 @@ test('a full disk is reported as no-space, keeps old content, and undoes a folde
 });
 
 test('preferences are still there after a reload', async ({ page }) => {
-  await openHarness(page);
+  await openFileSystemHarness(page);
   await page.evaluate(async () => {
     const prefs = globalThis.fileSystemHarness.createWebPreferences();
     await prefs.setInt('video_fps', 30);
     await prefs.setStringList('gallery_videos', ['/storage/emulated/0/Movies/a.mp4']);
   });
   await page.reload();
-  await page.addScriptTag({ content: await bundleHarness(), type: 'module' });
-  await page.waitForFunction(() => globalThis.fileSystemHarness !== undefined);
+  await loadFileSystemHarness(page);
   const read = await page.evaluate(async () => {
     const prefs = globalThis.fileSystemHarness.createWebPreferences();
     return [await prefs.getInt('video_fps'), await prefs.getStringList('gallery_videos')];

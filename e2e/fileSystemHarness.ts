@@ -51,7 +51,42 @@ async function failure(work: Promise<unknown>): Promise<{ code: string; message:
   }
 }
 
+/** Milliseconds per file of the main operations on `count` files of `size` bytes. */
+async function benchmark(count: number, size: number): Promise<Record<string, number>> {
+  const fs = await OpfsFileSystem.open();
+  const project = `${internalAppFolder}/Bench`;
+  await fs.createDirectory(project);
+  await fs.createDirectory(`${project}/copies`);
+  const bytes = new Uint8Array(size).map((_, i) => (i * 7) & 0xff);
+  const perFile = async (work: (i: number) => Promise<unknown>) => {
+    const start = performance.now();
+    for (let i = 0; i < count; i++) await work(i);
+    return (performance.now() - start) / count;
+  };
+  const bare = await (await navigator.storage.getDirectory()).getDirectoryHandle('bare', { create: true });
+  const figures: Record<string, number> = {};
+  figures['writeBytes (staged, moved into place)'] = await perFile((i) =>
+    fs.writeBytes(`${project}/f${i}.jpg`, bytes),
+  );
+  figures['bare OPFS write, no staging'] = await perFile(async (i) => {
+    const writable = await (await bare.getFileHandle(`f${i}`, { create: true })).createWritable();
+    await writable.write(bytes);
+    await writable.close();
+  });
+  figures.copy = await perFile((i) => fs.copy(`${project}/f${i}.jpg`, `${project}/copies/f${i}.jpg`));
+  figures['exists (present)'] = await perFile((i) => fs.exists(`${project}/f${i}.jpg`));
+  figures['exists (missing)'] = await perFile((i) => fs.exists(`${project}/none${i}.jpg`));
+  figures['readBlob + arrayBuffer'] = await perFile(async (i) =>
+    (await fs.readBlob(`${project}/f${i}.jpg`)).arrayBuffer(),
+  );
+  const start = performance.now();
+  await fs.move(project, `${internalAppFolder}/Bench_Moved`);
+  figures['folder move, per file'] = (performance.now() - start) / (2 * count);
+  return figures;
+}
+
 const harness = {
+  benchmark,
   OpfsFileSystem,
   WebStorageVolumes,
   createWebPreferences,

@@ -295,8 +295,8 @@ export class OpfsFileSystem implements FileSystem {
     try {
       const parent = await this.folder(volume, rest.slice(0, -1), path);
       const found = await lookup(parent.folder, name);
-      if (found || !parent.kept) return found;
-      // Missing under a kept folder: ask again from the volume's root before saying so.
+      if (found || !parent.kept || (await volume.root.resolve(parent.folder))) return found;
+      // Missing under a kept folder that is no longer where it was: ask again from the root.
       this.keptFolders.delete(volume.prefix + rest.slice(0, -1).join('/'));
       return await lookup(await this.parentFolder(volume, rest, path), name);
     } catch (error) {

@@ -1,0 +1,34 @@
+// File-system benchmark: the OPFS file system in headless Chromium, per operation on frame-sized
+// files (500 kB), beside a bare OPFS write with no staging, and a folder move per file.
+//   npm run bench -- fileSystem
+import { spawnSync } from 'node:child_process';
+import { chromium } from '@playwright/test';
+import { openFileSystemHarness } from '../e2e/fileSystemHarnessPage';
+
+const fileCount = 200;
+const fileSize = 500_000;
+
+function findChromium(): string {
+  for (const name of [process.env.CHROME_PATH, 'chromium', 'chromium-browser', 'google-chrome']) {
+    if (!name) continue;
+    const found = spawnSync('which', [name], { encoding: 'utf8' }).stdout.trim();
+    if (found) return found;
+    if (name.startsWith('/')) return name;
+  }
+  throw new Error('No Chromium found: install it or set CHROME_PATH');
+}
+
+const browser = await chromium.launch({ executablePath: findChromium() });
+try {
+  const page = await browser.newPage();
+  await openFileSystemHarness(page, 'http://localhost:4398/fs-harness');
+  const figures = await page.evaluate(
+    ([count, size]) => globalThis.fileSystemHarness.benchmark(count, size),
+    [fileCount, fileSize] as const,
+  );
+  console.log(`${fileCount} files of ${fileSize / 1000} kB, milliseconds per file:`);
+  for (const [operation, ms] of Object.entries(figures))
+    console.log(`  ${operation.padEnd(40)} ${ms.toFixed(2)}`);
+} finally {
+  await browser.close();
+}
