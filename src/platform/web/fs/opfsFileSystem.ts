@@ -294,8 +294,8 @@ export class OpfsFileSystem implements FileSystem {
     const name = rest[rest.length - 1];
     try {
       const parent = await this.folder(volume, rest.slice(0, -1), path);
-      const found = await lookup(parent.folder, name);
-      if (found || !parent.kept || (await volume.root.resolve(parent.folder))) return found;
+      const child = await lookup(parent.folder, name);
+      if (child || !parent.kept || (await volume.root.resolve(parent.folder))) return child;
       // Missing under a kept folder that is no longer where it was: ask again from the root.
       this.keptFolders.delete(volume.prefix + rest.slice(0, -1).join('/'));
       return await lookup(await this.parentFolder(volume, rest, path), name);
