@@ -31,9 +31,13 @@ const encoderQueueLimit = 8;
 const keyFrameSeconds = 2;
 /**
  * Encoders working side by side, each on its own segment: a software H.264 encoder uses about one
- * core, so two of them nearly double the throughput; the segments are muxed back in playing order.
+ * core, so each one added raises the throughput; the segments are muxed back in playing order.
+ * One per four cores, at most three (each holds its own frames and buffers).
  */
-const parallelEncoders = 2;
+const parallelEncoders = Math.min(
+  3,
+  Math.max(1, Math.floor((globalThis.navigator?.hardwareConcurrency ?? 4) / 4)),
+);
 
 const exportFailed = (message: string, details: string): PlatformException =>
   new PlatformException('export-failed', message, details);
