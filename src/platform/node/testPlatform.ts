@@ -11,12 +11,14 @@ import {
 } from '../memoryServices';
 import type { CameraChannels, Platform } from '../platform';
 import type { LifecycleState, PermissionState } from '../services';
+import { internalAppFolder, internalVolume, prepareStandardFolders } from '../storageLayout';
 import { MemoryTextStore, TypedPreferences } from '../typedPreferences';
 import { NodeFileSystem } from './nodeFileSystem';
 import { createNodeFrameImages } from './nodeFrameImages';
 
-export const internalVolume = '/storage/emulated/0/';
-export const appFolder = '/storage/emulated/0/Android/data/app.quillframe/files';
+export { internalVolume };
+/** The internal volume's app folder, where the projects live by default. */
+export const appFolder = internalAppFolder;
 
 /** A Platform for Node tests, with every recorder a test may want to look at. */
 export interface TestPlatform extends Platform {
@@ -54,20 +56,9 @@ export async function createTestPlatform(options: TestPlatformOptions = {}): Pro
   const root = await mkdtemp(join(tmpdir(), 'quillframe-'));
   const fs = new NodeFileSystem(root);
   const volumes = options.volumes === undefined ? [appFolder] : options.volumes;
-  for (const folder of [
-    '/storage',
-    '/storage/emulated',
-    '/storage/emulated/0',
-    '/storage/emulated/0/Android',
-    '/storage/emulated/0/Android/data',
-    '/storage/emulated/0/Android/data/app.quillframe',
-    appFolder,
-    `${appFolder}/cache`,
-    '/storage/emulated/0/Movies',
-    '/storage/emulated/0/Pictures',
-  ]) {
+  for (const folder of ['/storage', '/storage/emulated', '/storage/emulated/0'])
     await fs.createDirectory(folder);
-  }
+  await prepareStandardFolders(fs);
   const log = new MemoryDevLog();
   const listeners = new Set<(state: LifecycleState) => void>();
   const clipboardText: string[] = [];
