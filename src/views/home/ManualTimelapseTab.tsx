@@ -1,45 +1,29 @@
 import type { ProjectMap } from '../../core/project/projectMap';
 import { FrameThumbnail } from '../../widgets/FrameThumbnail';
 import { Icon, IconButton } from '../../widgets/Icon';
-import { useIsLandscape } from '../../widgets/useIsLandscape';
-import { HeroCard } from './HeroCard';
 import type { HomeSnapshot, HomeState } from './homeState';
+import { ProjectTab } from './ProjectTab';
 import { getProjectInfoString } from './projectTexts';
-import { TabProjectHeader } from './TabProjectHeader';
 
 export function ManualTimelapseTab({ home, snapshot }: { home: HomeState; snapshot: HomeSnapshot }) {
-  const landscape = useIsLandscape();
-  const projects = snapshot.manualProjects;
   return (
-    <section aria-label="Manual">
-      {!landscape && (
-        <HeroCard
-          picture="/assets/images/manual-capture-hero.svg"
-          kind="Manual Capture"
-          title="Capture Manually"
-          text="Create a time lapse of an event happening over an extended period of time"
-        />
+    <ProjectTab
+      home={home}
+      snapshot={snapshot}
+      type="manualLapse"
+      label="Manual"
+      hero={{
+        picture: '/assets/images/manual-capture-hero.svg',
+        kind: 'Manual Capture',
+        title: 'Capture Manually',
+        text: 'Create a time lapse of an event happening over an extended period of time',
+      }}
+      title="Manual Capture Projects"
+      listHeight={190}
+      renderItem={(project) => (
+        <ManualTimelapseProjectItem key={project.getString('project_name')} home={home} project={project} />
       )}
-      <TabProjectHeader
-        title="Manual Capture Projects"
-        projectsLocation={snapshot.projectsLocation}
-        sortMode={snapshot.manualSortMode}
-        onSort={(mode) => home.setSortMode('manualLapse', mode)}
-      />
-      <ul className="qf-project-list" style={{ height: 190 }} aria-label="Manual Capture Projects">
-        {projects.length === 0 ? (
-          <li className="qf-empty">No projects yet.</li>
-        ) : (
-          projects.map((project) => (
-            <ManualTimelapseProjectItem
-              key={project.getString('project_name')}
-              home={home}
-              project={project}
-            />
-          ))
-        )}
-      </ul>
-    </section>
+    />
   );
 }
 

@@ -1,41 +1,29 @@
 import type { ProjectMap } from '../../core/project/projectMap';
 import { FrameThumbnail } from '../../widgets/FrameThumbnail';
 import { IconButton } from '../../widgets/Icon';
-import { useIsLandscape } from '../../widgets/useIsLandscape';
-import { HeroCard } from './HeroCard';
 import type { HomeSnapshot, HomeState } from './homeState';
+import { ProjectTab } from './ProjectTab';
 import { timelapseInfoString } from './projectTexts';
-import { TabProjectHeader } from './TabProjectHeader';
 
 export function TimelapseTab({ home, snapshot }: { home: HomeState; snapshot: HomeSnapshot }) {
-  const landscape = useIsLandscape();
-  const projects = snapshot.timelapseProjects;
   return (
-    <section aria-label="Timelapse">
-      {!landscape && (
-        <HeroCard
-          picture="/assets/images/timelapse-capture-hero.svg"
-          kind="Timelapse"
-          title="Capture with an Interval"
-          text="Create a time lapse with a set interval, optional frame limit, time delay, and more"
-        />
+    <ProjectTab
+      home={home}
+      snapshot={snapshot}
+      type="timeLapse"
+      label="Timelapse"
+      hero={{
+        picture: '/assets/images/timelapse-capture-hero.svg',
+        kind: 'Timelapse',
+        title: 'Capture with an Interval',
+        text: 'Create a time lapse with a set interval, optional frame limit, time delay, and more',
+      }}
+      title="Timelapse Projects"
+      listHeight={220}
+      renderItem={(project) => (
+        <TimelapseProjectItem key={project.getString('project_name')} home={home} project={project} />
       )}
-      <TabProjectHeader
-        title="Timelapse Projects"
-        projectsLocation={snapshot.projectsLocation}
-        sortMode={snapshot.timelapseSortMode}
-        onSort={(mode) => home.setSortMode('timeLapse', mode)}
-      />
-      <ul className="qf-project-list" style={{ height: 220 }} aria-label="Timelapse Projects">
-        {projects.length === 0 ? (
-          <li className="qf-empty">No projects yet.</li>
-        ) : (
-          projects.map((project) => (
-            <TimelapseProjectItem key={project.getString('project_name')} home={home} project={project} />
-          ))
-        )}
-      </ul>
-    </section>
+    />
   );
 }
 

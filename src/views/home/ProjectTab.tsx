@@ -1,0 +1,46 @@
+import type { ComponentProps, ReactNode } from 'react';
+import type { ProjectType } from '../../core/project/project';
+import type { ProjectMap } from '../../core/project/projectMap';
+import { useIsLandscape } from '../../widgets/useIsLandscape';
+import { HeroCard } from './HeroCard';
+import type { HomeSnapshot, HomeState } from './homeState';
+import { TabProjectHeader } from './TabProjectHeader';
+
+/** The layout both project tabs share: the hero card (portrait only), the header with sorting, and the list. */
+export function ProjectTab({
+  home,
+  snapshot,
+  type,
+  label,
+  hero,
+  title,
+  listHeight,
+  renderItem,
+}: {
+  home: HomeState;
+  snapshot: HomeSnapshot;
+  type: ProjectType;
+  label: string;
+  hero: ComponentProps<typeof HeroCard>;
+  title: string;
+  listHeight: number;
+  renderItem: (project: ProjectMap) => ReactNode;
+}) {
+  const landscape = useIsLandscape();
+  const manual = type === 'manualLapse';
+  const projects = manual ? snapshot.manualProjects : snapshot.timelapseProjects;
+  return (
+    <section aria-label={label}>
+      {!landscape && <HeroCard {...hero} />}
+      <TabProjectHeader
+        title={title}
+        projectsLocation={snapshot.projectsLocation}
+        sortMode={manual ? snapshot.manualSortMode : snapshot.timelapseSortMode}
+        onSort={(mode) => home.setSortMode(type, mode)}
+      />
+      <ul className="qf-project-list" style={{ height: listHeight }} aria-label={title}>
+        {projects.length === 0 ? <li className="qf-empty">No projects yet.</li> : projects.map(renderItem)}
+      </ul>
+    </section>
+  );
+}
