@@ -9,12 +9,13 @@ import { encodeProjectFile, Project } from '../src/core/project/project';
 // selected and deleted, exported as a video that the share screen plays, and as an image sequence.
 
 const fixtures = mkdtempSync(join(tmpdir(), 'quillframe-edit-'));
+// Tests of this file share a worker process in any order, so the fixtures live as long as it.
+process.on('exit', () => rmSync(fixtures, { recursive: true, force: true }));
 const frameNames = Array.from({ length: 10 }, (_, i) => `${String(i).padStart(8, '0')}.jpg`);
 execFileSync('ffmpeg', [
   ...['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=30'],
   ...['-frames:v', String(frameNames.length), '-start_number', '0', '-q:v', '5', join(fixtures, '%08d.jpg')],
 ]);
-test.afterAll(() => rmSync(fixtures, { recursive: true, force: true }));
 
 const projectFolder = ['Android', 'data', 'app.quillframe', 'files', 'Trip'];
 

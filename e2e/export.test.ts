@@ -10,6 +10,8 @@ import { openExportHarness } from './exportHarnessPage';
 
 const movies = '/storage/emulated/0/Movies';
 const fixtures = mkdtempSync(join(tmpdir(), 'quillframe-export-'));
+// Tests of this file share a worker process in any order, so the fixtures live as long as it.
+process.on('exit', () => rmSync(fixtures, { recursive: true, force: true }));
 
 /** Makes JPEG frames with ffmpeg: `count` frames of a moving test picture at the size. */
 function makeFrames(prefix: string, size: string, count: number): string[] {
@@ -217,5 +219,3 @@ test('a frame that cannot be decoded fails the export with its number, leaving n
   });
   expect(missingFolder.error?.details).toBe('The folder /storage/emulated/0/Nowhere does not exist');
 });
-
-test.afterAll(() => rmSync(fixtures, { recursive: true, force: true }));
