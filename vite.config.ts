@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { licensesPlugin } from './scripts/licensesPlugin';
+import { licensesPlugin } from './scripts/licensesPlugin.ts';
 
 // `start:lan` serves over HTTPS with a local certificate: a phone's browser grants the camera only there.
 const useHttps = process.env.QUILLFRAME_HTTPS === '1';
