@@ -1,24 +1,13 @@
 import { useState } from 'react';
 import { usePlatform } from '../app/platformContext';
-import type { ProjectStore } from '../core/project/projectStore';
 import { Dialog } from '../widgets/Dialog';
-import { deleteProjectAndComplete } from './projectActions';
+import { deleteProjectAndComplete, type ProjectActionDialogProps } from './projectActions';
 
 /**
  * `deleteProjectDialog`: asks before deleting a project with its frames. "Yes, Delete" deletes,
  * runs the completion action, then closes; a failing delete shows its reason and keeps the dialog open.
  */
-export function DeleteProjectDialog({
-  store,
-  projectName,
-  onCompletion,
-  onClose,
-}: {
-  store: ProjectStore;
-  projectName: string;
-  onCompletion: () => void | Promise<void>;
-  onClose: () => void;
-}) {
+export function DeleteProjectDialog({ store, projectName, onCompletion, onClose }: ProjectActionDialogProps) {
   const platform = usePlatform();
   const [busy, setBusy] = useState(false);
   const remove = async () => {
@@ -33,12 +22,7 @@ export function DeleteProjectDialog({
       onClose={onClose}
       actions={
         <>
-          <button
-            type="button"
-            className="qf-text-button"
-            style={{ color: 'var(--qf-text-70)' }}
-            onClick={onClose}
-          >
+          <button type="button" className="qf-text-button qf-muted" onClick={onClose}>
             No, Cancel
           </button>
           <button

@@ -34,12 +34,7 @@ export function ProjectNameDialog({
       onClose={onClose}
       actions={
         <>
-          <button
-            type="button"
-            className="qf-text-button"
-            style={{ color: 'var(--qf-text-70)' }}
-            onClick={onClose}
-          >
+          <button type="button" className="qf-text-button qf-muted" onClick={onClose}>
             Cancel
           </button>
           <button type="button" className="qf-text-button qf-accent" onClick={() => void confirm()}>

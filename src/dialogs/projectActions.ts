@@ -3,12 +3,31 @@ import type { Platform } from '../platform/platform';
 
 type Reporting = Pick<Platform, 'toaster' | 'log'>;
 
-function failed(platform: Reporting, what: string, error: unknown): false {
-  platform.log.write(`${what.toUpperCase()} PROJECT FAILED: `, error);
-  platform.toaster.show(
-    `Could not ${what} the project: ${error instanceof Error ? error.message : String(error)}`,
-  );
-  return false;
+/** What the rename and delete dialogs are given: the project, and what to do once it is done or dismissed. */
+export interface ProjectActionDialogProps {
+  store: ProjectStore;
+  projectName: string;
+  onCompletion: () => void | Promise<void>;
+  onClose: () => void;
+}
+
+async function actThenComplete(
+  platform: Reporting,
+  what: string,
+  act: () => Promise<unknown>,
+  onCompletion: () => void | Promise<void>,
+): Promise<boolean> {
+  try {
+    await act();
+  } catch (error) {
+    platform.log.write(`${what.toUpperCase()} PROJECT FAILED: `, error);
+    platform.toaster.show(
+      `Could not ${what} the project: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    return false;
+  }
+  await onCompletion();
+  return true;
 }
 
 /**
@@ -22,13 +41,7 @@ export async function renameProjectAndComplete(
   newName: string,
   onCompletion: () => void | Promise<void>,
 ): Promise<boolean> {
-  try {
-    await store.renameProject(oldName, newName);
-  } catch (error) {
-    return failed(platform, 'rename', error);
-  }
-  await onCompletion();
-  return true;
+  return actThenComplete(platform, 'rename', () => store.renameProject(oldName, newName), onCompletion);
 }
 
 /** The "Yes, Delete" action: deletes, then runs the completion action; a failure as for rename. */
@@ -38,11 +51,5 @@ export async function deleteProjectAndComplete(
   name: string,
   onCompletion: () => void | Promise<void>,
 ): Promise<boolean> {
-  try {
-    await store.deleteProject(name);
-  } catch (error) {
-    return failed(platform, 'delete', error);
-  }
-  await onCompletion();
-  return true;
+  return actThenComplete(platform, 'delete', () => store.deleteProject(name), onCompletion);
 }
