@@ -21,6 +21,7 @@ function recorder(options: { storeMs?: number; failStoreAt?: number; nullAtTick?
       if (options.storeMs) await new Promise((resolve) => setTimeout(resolve, options.storeMs));
       if (frameNumber === options.failStoreAt) throw new Error('disk full');
       rec.storedNumbers.push(frameNumber);
+      return frameNumber;
     },
     async counted(total, thisRun) {
       rec.counts.push([total, thisRun]);

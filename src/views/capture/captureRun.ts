@@ -26,8 +26,11 @@ export interface RunSettings {
 export interface RunSteps {
   /** Takes a picture for tick `tick` (1 for the first); resolves with its file or null when none came back. */
   capture(tick: number): Promise<string | null>;
-  /** Makes the picture the project's frame `frameNumber`; rejects when the frame could not be stored. */
-  store(picture: string, frameNumber: number): Promise<void>;
+  /**
+   * Makes the picture the project's frame `frameNumber`, or the next free number when that one is
+   * taken; resolves with the number used. Rejects when the frame could not be stored.
+   */
+  store(picture: string, frameNumber: number): Promise<number>;
   /**
    * A frame is stored: `totalFrames` frames in the project, `framesThisRun` of them from this
    * run. A rejection (the count could not be saved) ends the run like a failed store.
@@ -58,7 +61,8 @@ export interface RunOutcome {
  *
  * Frame numbers: pictures are stored one after the other in the order they were taken, each
  * with the next number, so a tick that starts while an earlier frame is still being written
- * never gets the same number. Only frames actually stored are counted.
+ * never gets the same number. A frame stored under a later number (its own was taken) moves the
+ * numbering on past it. Only frames actually stored are counted.
  */
 export class CaptureRun {
   private timer: unknown = null;
@@ -173,8 +177,8 @@ export class CaptureRun {
       if (this.failure) return;
       const frameNumber = this.nextFrameNumber;
       try {
-        await this.steps.store(picture, frameNumber);
-        this.nextFrameNumber = frameNumber + 1;
+        const storedAs = await this.steps.store(picture, frameNumber);
+        this.nextFrameNumber = Math.max(frameNumber, storedAs) + 1;
         this.stored += 1;
         await this.steps.counted(this.nextFrameNumber, this.stored);
       } catch (error) {

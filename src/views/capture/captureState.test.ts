@@ -365,6 +365,26 @@ describe('the run', () => {
     expect(edits).toEqual([42]);
   });
 
+  it('moves past a frame number already taken in the folder and saves the next free one', async () => {
+    const taken = `${folder}/00000041.jpg`;
+    await platform.fs.writeBytes(taken, new Uint8Array([1, 2, 3]));
+    const { state } = await openScreen({ ...runSettings(2, 3), total_frames: 40 });
+    await ready(state);
+    await startRun(state);
+    await advance(6000);
+    await until(() => !state.getSnapshot().isCapturing, 'run end');
+    await ioSettled();
+    expect(await frames()).toEqual([
+      `${folder}/00000040.jpg`,
+      taken,
+      `${folder}/00000042.jpg`,
+      `${folder}/00000043.jpg`,
+    ]);
+    expect(await platform.fs.readBytes(taken)).toEqual(new Uint8Array([1, 2, 3]));
+    expect(state.getSnapshot()).toMatchObject({ totalFrames: 44, framesThisRun: 3 });
+    expect((await savedProject()).get('total_frames')).toBe(44);
+  });
+
   it('runs without a limit until stopped, and a run ending with one frame stays on the screen', async () => {
     const { state, edits } = await openScreen(runSettings(2, 1));
     await ready(state);

@@ -739,14 +739,15 @@ export class CaptureState extends Observable<CaptureSnapshot> {
     return picture?.path ?? null;
   }
 
-  private async storeFrame(picture: string, frameNumber: number, folder: string): Promise<void> {
+  private async storeFrame(picture: string, frameNumber: number, folder: string): Promise<number> {
     const path = applyFileNameSchemeToPath(
       this.s.filenameFormat,
       frameNumber,
       folder,
       this.project.getString('project_name'),
     );
-    await writeFrameToFile(this.platform, { path: picture }, path, this.s.timestampMode);
+    const written = await writeFrameToFile(this.platform, { path: picture }, path, this.s.timestampMode);
+    return written.frameNumber;
   }
 
   private async onRunEnded(
