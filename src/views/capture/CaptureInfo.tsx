@@ -6,15 +6,13 @@ interface CaptureInfoProps {
   interval: PersistentDuration;
   frameRate: number;
   captureDuration: number;
-  popupOpen: boolean;
-  vertical: boolean;
 }
 
 /** The capture settings at a glance: interval, frame limit, capture time and video length. */
-export function CaptureInfo({ interval, frameRate, captureDuration, vertical }: CaptureInfoProps) {
+export function CaptureInfo({ interval, frameRate, captureDuration }: CaptureInfoProps) {
   const texts = captureInfoTexts(interval, frameRate, captureDuration);
   return (
-    <section className="qf-capture-info" data-vertical={vertical} aria-label="Capture info">
+    <section className="qf-capture-info" aria-label="Capture info">
       <InfoPair value={texts.interval} caption="CAPTURE INTERVAL" />
       <InfoPair
         value={texts.frames ?? <Icon name="infinity" size={14} label="No limit" />}

@@ -162,8 +162,6 @@ function CaptureLayout({ state, s }: { state: CaptureState; s: CaptureSnapshot }
                 interval={s.interval}
                 frameRate={s.defaultFramerate}
                 captureDuration={s.captureDuration}
-                popupOpen={s.panels.popupOpen}
-                vertical={false}
               />
             </div>
           )}
