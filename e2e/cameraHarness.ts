@@ -20,6 +20,7 @@ import { WebCameraService } from '../src/platform/web/camera/webCameraService';
 import { OpfsFileSystem } from '../src/platform/web/fs/opfsFileSystem';
 import { GrantedFolders } from '../src/platform/web/grantedFolders';
 import { createWebMediaChannel } from '../src/platform/web/media/webMediaChannel';
+import { failure, fromBase64, toBase64 } from './harnessValues';
 
 const cacheDirectory = `${internalAppFolder}/cache`;
 
@@ -47,23 +48,6 @@ const services = () => {
   made ??= makePlatform();
   return made;
 };
-
-function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (let at = 0; at < bytes.length; at += 0x8000)
-    text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
-  return btoa(text);
-}
-
-async function failure(work: Promise<unknown>): Promise<{ code: string; message: string } | null> {
-  try {
-    await work;
-    return null;
-  } catch (error) {
-    const { code, message } = error as { code?: string; message: string };
-    return { code: code ?? (error as Error).name, message };
-  }
-}
 
 const harness = {
   async listCameras() {
@@ -223,10 +207,7 @@ const harness = {
 
   async writeFile(path: string, base64: string) {
     const { fs } = await services();
-    await fs.writeBytes(
-      path,
-      Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)),
-    );
+    await fs.writeBytes(path, fromBase64(base64));
   },
 
   async readFile(path: string): Promise<string | null> {

@@ -4,15 +4,9 @@ import { type ChannelEvent, PlatformException } from '../src/platform/channel';
 import { OpfsFileSystem } from '../src/platform/web/fs/opfsFileSystem';
 import { createWebMediaEvents } from '../src/platform/web/media/exportProgress';
 import { createWebMediaChannel } from '../src/platform/web/media/webMediaChannel';
+import { fromBase64, toBase64 } from './harnessValues';
 
 const services = OpfsFileSystem.open().then((fs) => ({ fs, media: createWebMediaChannel() }));
-
-function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (let at = 0; at < bytes.length; at += 0x8000)
-    text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
-  return btoa(text);
-}
 
 async function makeFolders(path: string): Promise<void> {
   const { fs } = await services;
@@ -42,10 +36,7 @@ const harness = {
 
   async putBytes(path: string, base64: string): Promise<void> {
     const { fs } = await services;
-    await fs.writeBytes(
-      path,
-      Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)),
-    );
+    await fs.writeBytes(path, fromBase64(base64));
   },
 
   /** Runs "exportImagesToVideo"; answers the reply or the error, the time taken and the progress seen. */

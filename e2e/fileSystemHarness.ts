@@ -6,6 +6,7 @@ import { appFolderOf, internalAppFolder, prepareStandardFolders } from '../src/p
 import { OpfsFileSystem } from '../src/platform/web/fs/opfsFileSystem';
 import { createWebPreferences } from '../src/platform/web/webPreferences';
 import { WebStorageVolumes } from '../src/platform/web/webStorageVolumes';
+import { failure } from './harnessValues';
 
 /** A folder of the private file system standing in for one the user picked. */
 async function pickedFolder(name: string): Promise<FileSystemDirectoryHandle> {
@@ -39,16 +40,6 @@ async function digest(fs: FileSystem, folder: string): Promise<string[]> {
   };
   await walk(folder, '');
   return lines.sort();
-}
-
-async function failure(work: Promise<unknown>): Promise<{ code: string; message: string } | null> {
-  try {
-    await work;
-    return null;
-  } catch (error) {
-    const { code, message } = error as { code?: string; message: string };
-    return { code: code ?? 'none', message };
-  }
 }
 
 /** Milliseconds per file of the main operations on `count` files of `size` bytes. */
