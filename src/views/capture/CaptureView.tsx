@@ -145,6 +145,7 @@ function CaptureLayout({ state, s }: { state: CaptureState; s: CaptureSnapshot }
     : { width: screen.width, height: screen.height };
   const { panels } = s;
   const hidden = s.interfaceHidden;
+  const infoShown = (s.captureInfo && !hidden) || panels.captureSettingsOpen;
 
   const onTap = (event: PointerEvent<HTMLDivElement>) => {
     const rect = event.currentTarget.getBoundingClientRect();
@@ -156,7 +157,7 @@ function CaptureLayout({ state, s }: { state: CaptureState; s: CaptureSnapshot }
       <div className="qf-capture-preview" style={{ width: box.width, height: box.height }}>
         <CameraPreview controller={controller}>
           <CameraGridOverlay visible={s.cameraGrid && !hidden} diagonals={false} />
-          {((s.captureInfo && !hidden) || panels.captureSettingsOpen) && (
+          {infoShown && (
             <div className="qf-capture-info-place" data-landscape={landscape}>
               <CaptureInfo
                 interval={s.interval}
@@ -244,7 +245,7 @@ function CaptureLayout({ state, s }: { state: CaptureState; s: CaptureSnapshot }
       </div>
 
       {panels.displayPopupOpen && (
-        <div className="qf-display-popup-place" data-landscape={landscape}>
+        <div className="qf-display-popup-place" data-landscape={landscape} data-info-shown={infoShown}>
           <DisplaySettingsPopup
             gridOn={s.cameraGrid}
             infoOn={s.captureInfo}
