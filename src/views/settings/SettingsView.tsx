@@ -27,11 +27,6 @@ import {
 
 type ItemType = 'start' | 'middle' | 'end' | 'alone';
 
-type OpenSheet =
-  | { kind: 'options'; title: string; options: string[]; current: number | null; select: (i: number) => void }
-  | { kind: 'resolution' }
-  | null;
-
 const links = makerLinks(import.meta.env);
 
 /** Every preference on one list, with the about entries and the maker's links. */
@@ -49,15 +44,9 @@ export function SettingsView() {
     return 'ignore';
   });
   const s = useObservable(state);
-  const [sheet, setSheet] = useState<OpenSheet>(null);
+  const [choosingResolution, setChoosingResolution] = useState(false);
   const stored = s.stored;
   const open = (url: string) => platform.urlOpener.open(url);
-  const options = (
-    title: string,
-    list: readonly (string | number)[],
-    value: string | number | undefined,
-    select: (i: number) => void,
-  ) => setSheet({ kind: 'options', title, options: list.map(String), current: indexIn(list, value), select });
 
   return (
     <>
@@ -71,19 +60,13 @@ export function SettingsView() {
         />
 
         <SettingsSectionHeading>Capture</SettingsSectionHeading>
-        <SettingsItem
+        <ChoiceSettingsItem
           type="start"
           icon="file-earmark"
           title="Filename Format"
-          line={stored ? stored.filenameFormat : null}
-          onTap={() =>
-            options(
-              'Filename Format',
-              filenameFormats,
-              stored?.filenameFormat,
-              (i) => void state.setFilenameFormat(i),
-            )
-          }
+          choices={filenameFormats}
+          value={stored?.filenameFormat}
+          onSelect={(i) => void state.setFilenameFormat(i)}
         />
         <SettingsItem
           type="middle"
@@ -96,7 +79,7 @@ export function SettingsView() {
                 : stored.defaultCaptureResolution
               : null
           }
-          onTap={() => setSheet({ kind: 'resolution' })}
+          onTap={() => setChoosingResolution(true)}
         />
         <SwitchSettingsItem
           type="end"
@@ -142,33 +125,22 @@ export function SettingsView() {
         />
 
         <SettingsSectionHeading>Export</SettingsSectionHeading>
-        <SettingsItem
+        <ChoiceSettingsItem
           type="start"
           icon="fast-forward-btn"
           title="Default Frames Per Second"
-          line={stored ? `${stored.framerate} fps` : null}
-          onTap={() =>
-            options(
-              'Default Frames Per Second',
-              framerates,
-              stored?.framerate,
-              (i) => void state.setFramerate(i),
-            )
-          }
+          choices={framerates}
+          value={stored?.framerate}
+          format={(fps) => `${fps} fps`}
+          onSelect={(i) => void state.setFramerate(i)}
         />
-        <SettingsItem
+        <ChoiceSettingsItem
           type="middle"
           icon="aspect-ratio"
           title="Image Resize Method"
-          line={stored ? stored.resizeMethod : null}
-          onTap={() =>
-            options(
-              'Image Resize Method',
-              resizeMethods,
-              stored?.resizeMethod,
-              (i) => void state.setResizeMethod(i),
-            )
-          }
+          choices={resizeMethods}
+          value={stored?.resizeMethod}
+          onSelect={(i) => void state.setResizeMethod(i)}
         />
         <SettingsItem
           type="middle"
@@ -186,47 +158,31 @@ export function SettingsView() {
         />
 
         <SettingsSectionHeading>Timestamp</SettingsSectionHeading>
-        <SettingsItem
+        <ChoiceSettingsItem
           type="start"
           icon="calendar2-date"
           title="Apply Timestamp to Frames"
-          line={stored ? stored.dateTimeStamp : null}
-          onTap={() =>
-            options(
-              'Apply Timestamp to Frames',
-              timestampModes,
-              stored?.dateTimeStamp,
-              (i) => void state.setDateTimeStamp(i),
-            )
-          }
+          choices={timestampModes}
+          value={stored?.dateTimeStamp}
+          onSelect={(i) => void state.setDateTimeStamp(i)}
         />
-        <SettingsItem
+        <ChoiceSettingsItem
           type="middle"
           icon="paint-bucket"
           title="Text Color"
-          line={stored ? stored.dateTimeStampColor : null}
-          onTap={() =>
-            options(
-              'Timestamp Text Color',
-              textColors,
-              stored?.dateTimeStampColor,
-              (i) => void state.setDateTimeStampColor(i),
-            )
-          }
+          sheetTitle="Timestamp Text Color"
+          choices={textColors}
+          value={stored?.dateTimeStampColor}
+          onSelect={(i) => void state.setDateTimeStampColor(i)}
         />
-        <SettingsItem
+        <ChoiceSettingsItem
           type="middle"
           icon="type"
           title="Text Size"
-          line={stored ? stored.dateTimeStampSize : null}
-          onTap={() =>
-            options(
-              'Timestamp Text Size',
-              textSizes,
-              stored?.dateTimeStampSize,
-              (i) => void state.setDateTimeStampSize(i),
-            )
-          }
+          sheetTitle="Timestamp Text Size"
+          choices={textSizes}
+          value={stored?.dateTimeStampSize}
+          onSelect={(i) => void state.setDateTimeStampSize(i)}
         />
         <SwitchSettingsItem
           type="end"
@@ -272,21 +228,12 @@ export function SettingsView() {
         <p className="qf-rights">© 2023 Quillframe. All rights reserved.</p>
       </main>
 
-      {sheet?.kind === 'options' && (
-        <OptionsSheet
-          title={sheet.title}
-          options={sheet.options}
-          currentIndex={sheet.current}
-          onSelect={sheet.select}
-          onClose={() => setSheet(null)}
-        />
-      )}
-      {sheet?.kind === 'resolution' && (
+      {choosingResolution && (
         <CaptureResolutionSheet
           presets={resolutionPresets}
           current={stored?.defaultCaptureResolution ?? ''}
           onSelect={(preset) => void state.setDefaultCaptureResolution(preset)}
-          onClose={() => setSheet(null)}
+          onClose={() => setChoosingResolution(false)}
         />
       )}
       {s.sheet && (
@@ -296,6 +243,50 @@ export function SettingsView() {
           currentIndex={s.sheet.currentIndex}
           onSelect={(i) => void state.chooseInSheet(i)}
           onClose={() => state.closeSheet()}
+        />
+      )}
+    </>
+  );
+}
+
+/** A row whose tap opens a single-choice sheet of `choices` with the stored `value` checked. */
+function ChoiceSettingsItem<T extends string | number>({
+  type,
+  icon,
+  title,
+  sheetTitle = title,
+  choices,
+  value,
+  format = String,
+  onSelect,
+}: {
+  type: ItemType;
+  icon: string;
+  title: string;
+  sheetTitle?: string;
+  choices: readonly T[];
+  /** The stored value; undefined while it loads. */
+  value: T | undefined;
+  format?: (value: T) => string;
+  onSelect: (index: number) => void;
+}) {
+  const [choosing, setChoosing] = useState(false);
+  return (
+    <>
+      <SettingsItem
+        type={type}
+        icon={icon}
+        title={title}
+        line={value === undefined ? null : format(value)}
+        onTap={() => setChoosing(true)}
+      />
+      {choosing && (
+        <OptionsSheet
+          title={sheetTitle}
+          options={choices.map(String)}
+          currentIndex={indexIn(choices, value)}
+          onSelect={onSelect}
+          onClose={() => setChoosing(false)}
         />
       )}
     </>
