@@ -3,6 +3,7 @@ import { PersistentDuration } from '../../core/project/persistentDuration';
 import { DialPicker } from '../../widgets/dialPicker/DialPicker';
 import { Icon } from '../../widgets/Icon';
 import { WeightSliderController } from '../../widgets/slider/weightSliderController';
+import { frameLimitOf } from './captureNumbers';
 import { PopupTabItem } from './PopupTabItem';
 
 interface CaptureSettingsPopupProps {
@@ -42,8 +43,9 @@ export function CaptureSettingsPopup(props: CaptureSettingsPopupProps) {
   }));
 
   const intervalText = `${hours}hr ${minutes}min ${seconds}s`;
-  const noLimit = Math.trunc(durationValue) === 1;
-  const framesText = `${Math.trunc(durationValue)} frames`;
+  const limit = frameLimitOf(durationValue);
+  const noLimit = limit === null;
+  const framesText = `${limit} frames`;
 
   const turnInterval = (next: { hours?: number; minutes?: number; seconds?: number }) => {
     const fields = { hours, minutes, seconds, ...next };

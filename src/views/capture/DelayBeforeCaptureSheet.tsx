@@ -3,7 +3,7 @@ import { delayBeforeCaptureValuesConst } from '../../core/values';
 import { BottomSheet } from '../../widgets/BottomSheet';
 import { RadioRow } from '../../widgets/RadioRow';
 import { useIsLandscape } from '../../widgets/useIsLandscape';
-import { wholeSeconds } from './captureState';
+import { wholeSeconds } from './captureNumbers';
 
 interface DelayBeforeCaptureSheetProps {
   delay: PersistentDuration;

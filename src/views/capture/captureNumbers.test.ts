@@ -25,6 +25,13 @@ describe('captureInfoTexts', () => {
       1,
       { interval: '0h 0m 5s', frames: null, captureTime: '    -    ', outputVideo: '    -    ' },
     ],
+    // A hand-edited limit under one frame counts as no limit, as the run takes it.
+    [
+      { seconds: 5 },
+      30,
+      0.5,
+      { interval: '0h 0m 5s', frames: null, captureTime: '    -    ', outputVideo: '    -    ' },
+    ],
   ])('%o at %i fps, limit %f', (interval, frameRate, limit, texts) => {
     expect(captureInfoTexts(new PersistentDuration(interval), frameRate, limit)).toEqual(texts);
   });

@@ -1,11 +1,19 @@
 import type { PersistentDuration } from '../../core/project/persistentDuration';
 import { toClockFormattedStr } from '../../utils/string';
 import { finalDurationFromFrames } from '../../utils/time';
-import { wholeSeconds } from './captureState';
 
-/** The run's frame limit, or null when the limit value 1 stands for "no limit". */
+/** Days, hours, minutes and seconds of a duration as seconds; its milliseconds do not count. */
+export function wholeSeconds(duration: PersistentDuration): number {
+  return duration.days * 86_400 + duration.hours * 3_600 + duration.minutes * 60 + duration.seconds;
+}
+
+/**
+ * The run's frame limit, or null for none: the value 1 stands for "no limit", and so does a
+ * hand-edited value under 1, which would otherwise end every run before its first picture.
+ */
 export function frameLimitOf(captureDuration: number): number | null {
-  return captureDuration === 1 ? null : Math.trunc(captureDuration);
+  const limit = Math.trunc(captureDuration);
+  return captureDuration === 1 || !(limit >= 1) ? null : limit;
 }
 
 /** Length of the video made of `frames` frames, as the panels show it (01:05.67). */

@@ -15,13 +15,9 @@ import { localProjectDirectory } from '../../utils/file';
 import { getCaptureResIconStr } from '../../utils/icons';
 import { Observable } from '../../utils/observable';
 import { stringToShutterSpeed } from '../../utils/string';
+import { frameLimitOf, wholeSeconds } from './captureNumbers';
 import { closedPanels, type PanelFlags, type PanelTarget, toggleInterfaceBtns } from './capturePanels';
 import { CaptureRun, type RunClock, type RunOutcome, systemClock } from './captureRun';
-
-/** Days, hours, minutes and seconds of a duration as seconds; its milliseconds do not count. */
-export function wholeSeconds(duration: PersistentDuration): number {
-  return duration.days * 86_400 + duration.hours * 3_600 + duration.minutes * 60 + duration.seconds;
-}
 
 /** The project values the screen works with, as read when it opens and changed through its handlers. */
 export interface CaptureValues {
@@ -659,14 +655,13 @@ export class CaptureState extends Observable<CaptureSnapshot> {
     if (!controller) return;
     this.toggleInterfaceBtns('NONE');
     this.update({ isDelaying: true, framesThisRun: 0 });
-    const limit = Math.trunc(this.s.captureDuration);
     const delayMs = this.runDelayMs;
     let folder = '';
     const run = new CaptureRun(
       {
         delayMs,
         intervalMs: this.runIntervalMs,
-        frameLimit: this.s.captureDuration === 1 || limit < 1 ? 0 : limit,
+        frameLimit: frameLimitOf(this.s.captureDuration) ?? 0,
         firstFrameNumber: this.s.totalFrames,
       },
       {
