@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import jpeg from 'jpeg-js';
 import { openCameraHarness } from './cameraHarnessPage';
 
@@ -72,6 +72,17 @@ function changedPixels(beforeBase64: string, afterBase64: string): Changed {
   }
   const mean = sum.map((s) => (count ? s / count : 0)) as [number, number, number];
   return { width: before.width, height: before.height, box, count, mean };
+}
+
+/** "scanDirectory" answers "OK" for `folder`, and the folder is there afterwards. */
+async function expectFolderMade(page: Page, folder: string): Promise<void> {
+  expect(
+    await page.evaluate(
+      (directory) => globalThis.cameraHarness.media('scanDirectory', { directory }),
+      folder,
+    ),
+  ).toEqual({ ok: true, value: 'OK' });
+  expect(await page.evaluate((path) => globalThis.cameraHarness.isDirectory(path), folder)).toBe(true);
 }
 
 test.beforeEach(async ({ page }) => {
@@ -182,16 +193,7 @@ test('refuses a colour outside the five, a picture it cannot decode and a folder
 
 test('makes an export folder and names the largest size the encoder takes', async ({ page }) => {
   const folder = '/storage/emulated/0/Pictures/Quillframe/My_Trip';
-  expect(
-    await page.evaluate(
-      (directory) => globalThis.cameraHarness.media('scanDirectory', { directory }),
-      folder,
-    ),
-  ).toEqual({
-    ok: true,
-    value: 'OK',
-  });
-  expect(await page.evaluate((path) => globalThis.cameraHarness.isDirectory(path), folder)).toBe(true);
+  await expectFolderMade(page, folder);
 
   const largest = await page.evaluate(() =>
     globalThis.cameraHarness.media('getMaxExportResolution', { cameraId: 0 }),
@@ -221,14 +223,5 @@ test('reaches a folder the user granted after the worker started', async ({ page
   const prefix = await page.evaluate(() => globalThis.cameraHarness.grantFolder(`Card${Date.now()}`));
   expect(prefix).toMatch(/^\/storage\/Card\d+\/$/);
   const folder = `${prefix}Pictures/Quillframe`;
-  expect(
-    await page.evaluate(
-      (directory) => globalThis.cameraHarness.media('scanDirectory', { directory }),
-      folder,
-    ),
-  ).toEqual({
-    ok: true,
-    value: 'OK',
-  });
-  expect(await page.evaluate((path) => globalThis.cameraHarness.isDirectory(path), folder)).toBe(true);
+  await expectFolderMade(page, folder);
 });
