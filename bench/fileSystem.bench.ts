@@ -1,22 +1,12 @@
 // File-system benchmark: the OPFS file system in headless Chromium, per operation on frame-sized
 // files (500 kB), beside a bare OPFS write with no staging, and a folder move per file.
 //   npm run bench -- fileSystem
-import { spawnSync } from 'node:child_process';
 import { chromium } from '@playwright/test';
 import { openFileSystemHarness } from '../e2e/fileSystemHarnessPage';
+import { findChromium } from './chromium';
 
 const fileCount = 200;
 const fileSize = 500_000;
-
-function findChromium(): string {
-  for (const name of [process.env.CHROME_PATH, 'chromium', 'chromium-browser', 'google-chrome']) {
-    if (!name) continue;
-    const found = spawnSync('which', [name], { encoding: 'utf8' }).stdout.trim();
-    if (found) return found;
-    if (name.startsWith('/')) return name;
-  }
-  throw new Error('No Chromium found: install it or set CHROME_PATH');
-}
 
 const browser = await chromium.launch({ executablePath: findChromium() });
 try {

@@ -10,22 +10,13 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { openExportHarness } from '../e2e/exportHarnessPage';
 import { calculateAutoBitrateKushGauge } from '../src/views/edit/exportSheet/bitrate';
+import { findChromium } from './chromium';
 
 const frameCount = 300;
 const framerate = 30;
 const bitrate = calculateAutoBitrateKushGauge(framerate, { width: 1920, height: 1080 });
 const work = mkdtempSync(join(tmpdir(), 'quillframe-bench-'));
 const framesDir = join(work, 'frames');
-
-function findChromium(): string {
-  for (const name of [process.env.CHROME_PATH, 'chromium', 'chromium-browser', 'google-chrome']) {
-    if (!name) continue;
-    const found = spawnSync('which', [name], { encoding: 'utf8' }).stdout.trim();
-    if (found) return found;
-    if (name.startsWith('/')) return name;
-  }
-  throw new Error('No Chromium found: install it or set CHROME_PATH');
-}
 
 /** Camera-like frames: a moving test picture with sensor noise, so the encoders have real work. */
 function makeFrames(): string[] {
