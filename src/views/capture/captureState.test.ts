@@ -184,12 +184,18 @@ describe('opening', () => {
       'huge',
       { shutterSpeed: '1/30', captureDuration: 1, resolution: 'max', totalFrames: 0 },
     ],
+    // A manual shutter text that is no exposure time must not break the opening.
+    [
+      'shutter_speed',
+      'fast',
+      { exposureValue: 0, shutterSpeed: '1/10000', autoShutterSpeed: true, exposureExtraMs: 0 },
+    ],
   ])('reports "101" when %s is unreadable', async (key, value, expected) => {
     if (value === undefined) {
       const { ProjectMap } = await import('../../core/project/projectMap');
       project = new ProjectMap(project.entriesInOrder().filter(([k]) => k !== key));
     } else project.set(key, value);
-    const { state } = await openScreen({ camera_grid: true, total_frames: 7 });
+    const { state } = await openScreen({ camera_grid: true, total_frames: 7, auto_shutter_speed: false });
     expect(state.getSnapshot()).toMatchObject(expected);
     expect(platform.analytics.reports).toEqual([
       {
@@ -198,7 +204,7 @@ describe('opening', () => {
         screenName: 'CaptureView',
       },
     ]);
-    expect(platform.analytics.reports[0].message).toContain(key === 'capture_resolution' ? 'huge' : key);
+    expect(platform.analytics.reports[0].message).toContain(typeof value === 'string' ? value : key);
   });
 
   it('shows the permission screen when the camera is refused, and opens no camera', async () => {

@@ -119,7 +119,15 @@ const projectReaders: [string, (map: ProjectMap, key: string) => Partial<Capture
   ['lock_exposure', (m, k) => ({ lockExposure: m.getBool(k) })],
   ['lock_focus', (m, k) => ({ lockFocus: m.getBool(k) })],
   ['exposure_value', (m, k) => ({ exposureValue: m.getReal(k) })],
-  ['shutter_speed', (m, k) => ({ shutterSpeed: m.getString(k) })],
+  [
+    'shutter_speed',
+    (m, k) => {
+      // A text that is no exposure time would fail every later use (interval, camera); 0 would mean automatic.
+      const text = m.getString(k);
+      if (!(stringToShutterSpeed(text) > 0)) throw new Error(`"${text}" is not a shutter speed`);
+      return { shutterSpeed: text };
+    },
+  ],
   ['auto_shutter_speed', (m, k) => ({ autoShutterSpeed: m.getBool(k) })],
   ['iso', (m, k) => ({ iso: m.getInt(k) })],
   ['auto_iso', (m, k) => ({ autoIso: m.getBool(k) })],
