@@ -78,6 +78,20 @@ test('back opens a new home screen on top of the settings screen', async ({ page
   await expect(page.locator('.qf-page')).toHaveCount(3);
 });
 
+test('back from a settings screen opened by a link or a reload comes to a home screen', async ({ page }) => {
+  await page.goto('/settings');
+  await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'New Timelapse' })).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
+  // The settings screen stays beneath the new home screen; the app is never left.
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+  await expect(page).toHaveURL(/\/settings$/);
+});
+
 test('switching the auto clean-up on warns every time, switching it off never', async ({ page }) => {
   await openSettings(page);
   const toggle = page.getByRole('switch', { name: 'Auto Clean-up Unused Projects' });
@@ -93,6 +107,10 @@ test('a stored value outside its list shows no check mark, and a choice stores a
   page,
 }) => {
   await page.goto('/settings');
+  // Opened straight on "/settings": the home screen beneath settles the projects location.
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('quillframe.project_output_location')))
+    .not.toBeNull();
   await page.evaluate(() =>
     localStorage.setItem(
       'quillframe.date_time_stamp_color',
@@ -101,8 +119,7 @@ test('a stored value outside its list shows no check mark, and a choice stores a
   );
   await page.reload();
   await expect(rowValue(page, 'Text Color')).toHaveText('Purple');
-  // Opened straight on "/settings", before any home screen settled the projects location.
-  await expect(rowValue(page, 'Current Projects Location')).toHaveText('Not set yet');
+  await expect(rowValue(page, 'Current Projects Location')).toHaveText('INTERNAL /storage/emulated/0/');
   await row(page, 'Text Color').click();
   const sheet = page.getByRole('dialog', { name: 'Timestamp Text Color' });
   await expect(sheet.getByRole('button')).toHaveCount(5);

@@ -11,11 +11,15 @@ export function routeFor(path: string): ReactElement {
   return path === '/settings' ? <SettingsView /> : <HomeView />;
 }
 
+// A reload or a link on "/settings" opens it over a home screen, so that its back action (a new
+// home screen on top) stays in the app, and start-up settles the projects location it shows.
+const pagesOverHome = ['/settings'];
+
 /** The application root: the platform for every view and the page stack on the session history. */
 export function App({ platform, history }: { platform: Platform; history: PageHistory }) {
   return (
     <PlatformProvider platform={platform}>
-      <NavigatorProvider history={history} route={routeFor} />
+      <NavigatorProvider history={history} route={routeFor} pagesOverHome={pagesOverHome} />
     </PlatformProvider>
   );
 }

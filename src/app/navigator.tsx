@@ -46,13 +46,16 @@ export function NavigatorProvider({
   history,
   route,
   homePath = '/',
+  pagesOverHome,
 }: {
   history: PageHistory;
   /** The page of a named route: the root is `route(history.path)`. */
   route: (path: string) => ReactElement;
   homePath?: string;
+  /** Named routes that open over a home screen when the app starts on them. */
+  pagesOverHome?: readonly string[];
 }) {
-  const [stack] = useState(() => new PageStack(history, route, homePath));
+  const [stack] = useState(() => new PageStack(history, route, homePath, pagesOverHome));
   useEffect(() => () => stack.dispose(), [stack]);
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {

@@ -150,6 +150,26 @@ describe('PageStack', () => {
     expect(history.path).toBe('/');
   });
 
+  it('starts on a page over home on the routes that ask for it, so the back action stays in the app', async () => {
+    const history = new SessionHistory('/settings');
+    const stack = new PageStack(history, route, '/', ['/settings']);
+    expect(names(stack)).toEqual(['home', 'settings']);
+    expect(history.entries.map((e) => e.path)).toEqual(['/', '/settings']);
+    expect(history.index).toBe(1);
+    stack.addBackHandler(stack.getSnapshot()[1].id, () => {
+      void stack.pushRoute('/');
+      return 'ignore';
+    });
+    history.go(-1);
+    await history.idle();
+    expect(names(stack)).toEqual(['home', 'settings', 'home']);
+    expect(history.path).toBe('/');
+    // Any other path stays the root page, with its own address.
+    expect(names(new PageStack(new SessionHistory('/elsewhere'), route, '/', ['/settings']))).toEqual([
+      'home',
+    ]);
+  });
+
   it('starts afresh on the route of an entry left by an earlier load', async () => {
     const history = new SessionHistory('/settings');
     history.push({ quillframeStack: 1, depth: 0 }, '/');

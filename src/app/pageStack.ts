@@ -38,21 +38,25 @@ export class PageStack extends Observable<readonly Page[]> {
   // Entries written by an earlier load of the page carry another stack id: they are not ours.
   private readonly stackId = Date.now() + Math.random();
 
+  /**
+   * `pagesOverHome` are the named routes that, when the app starts on them (a reload or a link),
+   * open over a home screen: the back action then has a page to come to instead of leaving the app.
+   */
   constructor(
     private readonly history: PageHistory,
     private readonly route: (path: string) => ReactElement,
     private readonly homePath = '/',
+    pagesOverHome: readonly string[] = [],
   ) {
-    const root: StackEntry = {
-      id: 0,
-      element: route(history.path),
-      path: history.path,
-      settle: () => undefined,
-    };
+    const start = history.path;
+    const overHome = start !== homePath && pagesOverHome.includes(start);
+    const rootPath = overHome ? homePath : start;
+    const root: StackEntry = { id: 0, element: route(rootPath), path: rootPath, settle: () => undefined };
     super([root]);
     this.entries = [root];
     history.replace(this.entryState(0), root.path);
     this.stopListening = history.onPop((state) => this.onHistoryPop(state));
+    if (overHome) void this.pushRoute(start);
   }
 
   dispose(): void {
