@@ -1,5 +1,4 @@
 export const formatLabels = ['MP4 Video', 'JPG Images'] as const;
-export type ExportFormat = (typeof formatLabels)[number];
 
 export const resolutionLabels = ['4K', '1080p', '720p', '480p'] as const;
 export type ExportResolution = (typeof resolutionLabels)[number];
