@@ -85,6 +85,11 @@ function parseCameraEvent(raw: ChannelEvent): CameraEvent | null {
   }
 }
 
+/** A metering point as the camera channel takes it: null asks for the default point again. */
+function pointArguments(cameraId: number, point: Point | null): ChannelArguments {
+  return { cameraId, reset: point === null, x: point?.x ?? null, y: point?.y ?? null };
+}
+
 /**
  * The generic back-end: speaks the camera service's message set over the camera channels,
  * without the four manual-exposure controls.
@@ -192,21 +197,11 @@ export class MethodChannelCamera implements CameraPlatform {
   }
 
   async setExposurePoint(cameraId: number, point: Point | null): Promise<void> {
-    await this.call('setExposurePoint', {
-      cameraId,
-      reset: point === null,
-      x: point?.x ?? null,
-      y: point?.y ?? null,
-    });
+    await this.call('setExposurePoint', pointArguments(cameraId, point));
   }
 
   async setFocusPoint(cameraId: number, point: Point | null): Promise<void> {
-    await this.call('setFocusPoint', {
-      cameraId,
-      reset: point === null,
-      x: point?.x ?? null,
-      y: point?.y ?? null,
-    });
+    await this.call('setFocusPoint', pointArguments(cameraId, point));
   }
 
   getMinExposureOffset(cameraId: number): Promise<number> {
