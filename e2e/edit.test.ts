@@ -16,6 +16,10 @@ execFileSync('ffmpeg', [
   ...['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=30'],
   ...['-frames:v', String(frameNames.length), '-start_number', '0', '-q:v', '5', join(fixtures, '%08d.jpg')],
 ]);
+execFileSync('ffmpeg', [
+  ...['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=64x36'],
+  ...['-frames:v', '1', join(fixtures, 'tiny.jpg')],
+]);
 
 const projectFolder = ['Android', 'data', 'app.quillframe', 'files', 'Trip'];
 
@@ -124,11 +128,32 @@ test('a 1080p export at 30 fps opens the share screen, which plays it and lists 
   const sheet = page.getByRole('dialog', { name: 'Export' });
   await expect(sheet.getByRole('button', { name: '1080p' })).toHaveAttribute('aria-pressed', 'true');
   await expect(sheet.getByText('0.33 sec output video   8709 Kbps bitrate')).toBeVisible();
+  // Every progress line the sheet shows while the export runs, however short it is.
+  await sheet.evaluate((element) => {
+    const seen: string[] = [];
+    (window as unknown as { progressLines: string[] }).progressLines = seen;
+    new MutationObserver(() => {
+      const line = element.querySelector('[role="status"]')?.textContent;
+      if (line && seen.at(-1) !== line) seen.push(line);
+    }).observe(element, { subtree: true, childList: true, characterData: true });
+  });
   await sheet.getByRole('button', { name: 'Export Video' }).click();
 
   await expect(page.getByText('1080p@30fps 8709Kbps')).toBeVisible({ timeout: 30_000 });
+  const lines = await page.evaluate(() => (window as unknown as { progressLines: string[] }).progressLines);
+  expect(lines[0]).toBe('Encoding frame 1 of 10');
+  const frameNumbers = lines.map((line) => Number(/^Encoding frame (\d+) of 10$/.exec(line)?.[1]));
+  expect(frameNumbers.every((n, i) => n >= 1 && n <= 10 && (i === 0 || n > frameNumbers[i - 1]))).toBe(true);
+  expect(frameNumbers.at(-1)).toBeGreaterThan(1);
+
   const video = page.locator('video');
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime > 0 || v.ended)).toBe(true);
+  // The whole file is at hand, so the seek bar shows all of it buffered.
+  await expect
+    .poll(() =>
+      page.getByRole('slider', { name: 'Position' }).evaluate((e) => e.style.getPropertyValue('--buffered')),
+    )
+    .toBe('100%');
   await expect(toasts(page)).toContainText('Exported video to /storage/emulated/0/Movies/Trip_');
 
   const gallery = await page.evaluate(() => localStorage.getItem('quillframe.gallery_videos'));
@@ -163,4 +188,53 @@ test('the image-sequence export writes byte-identical copies into a folder named
   for (const name of frameNames) {
     expect((await readOpfs(page, [...target, name]))?.equals(readFileSync(join(fixtures, name)))).toBe(true);
   }
+});
+
+test('the image-export screen refuses the system back action and closes itself when done', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const folder = ['Android', 'data', 'app.quillframe', 'files', 'Long'];
+  const project = new Project('Long', 'timeLapse', '2026-12-20 01:00:00.000', '1.0.0').toJson();
+  // Enough frames that the copies last well beyond the back action.
+  const names = Array.from({ length: 300 }, (_, i) => `${String(i).padStart(8, '0')}.jpg`);
+  project.set('total_frames', names.length);
+  const tiny = readFileSync(join(fixtures, 'tiny.jpg')).toString('base64');
+  await writeOpfs(page, folder, [
+    ['project.json', Buffer.from(encodeProjectFile(project)).toString('base64')],
+    ...names.map((name): [string, string] => [name, tiny]),
+  ]);
+  await page.reload();
+  await page.getByRole('button', { name: 'Long', exact: true }).click();
+  await expect(editScreen(page).getByText('300 frames', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Export' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Export' });
+  await sheet.getByRole('button', { name: 'JPG Images' }).click();
+  await sheet.getByRole('button', { name: 'Export Image Sequence' }).click();
+
+  const exporting = page.locator('.export-images-view');
+  await expect(exporting.getByText(/^Exporting [1-9]\d?%$/)).toBeVisible();
+  await page.goBack();
+  await expect(exporting.getByText(/^Exporting \d+%$/)).toBeVisible();
+  await expect(toasts(page)).toContainText('Successfully exported images', { timeout: 30_000 });
+  await expect(exporting).toHaveCount(0);
+  await expect(editScreen(page).getByText('300 frames', { exact: true })).toBeVisible();
+  expect(await listOpfs(page, ['Pictures', 'Long'])).toEqual(names);
+});
+
+test('the preview picture is drawn again at its new size when the screen is resized', async ({ page }) => {
+  await page.setViewportSize({ width: 412, height: 860 });
+  await openTripOnEditScreen(page);
+  const picture = editScreen(page).locator('.edit-preview-picture');
+  const drawnToItsBox = () =>
+    picture.evaluate((canvas: HTMLCanvasElement) => {
+      const box = canvas.getBoundingClientRect();
+      return canvas.width === Math.round(box.width * devicePixelRatio) && box.width > 0;
+    });
+  await expect.poll(drawnToItsBox).toBe(true);
+  await page.setViewportSize({ width: 360, height: 800 });
+  await expect
+    .poll(() => picture.evaluate((canvas: HTMLCanvasElement) => canvas.width))
+    .toBe(Math.round(360 * (await page.evaluate(() => devicePixelRatio))));
+  await expect.poll(drawnToItsBox).toBe(true);
 });

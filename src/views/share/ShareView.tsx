@@ -9,12 +9,24 @@ import { useIsLandscape } from '../../widgets/useIsLandscape';
 import { ShareState } from './shareState';
 import './share.css';
 
-/** Play/pause and a seek bar whose played part and handle are in the accent colour. */
+/** The end of the buffered range the playing position is in (or the furthest one before it), in seconds. */
+export function bufferedEnd(buffered: TimeRanges, position: number): number {
+  let end = 0;
+  for (let index = 0; index < buffered.length; index += 1) {
+    if (buffered.start(index) <= position) end = Math.max(end, buffered.end(index));
+  }
+  return end;
+}
+
+/**
+ * Play/pause and a seek bar: the played part and the handle in the accent colour, the buffered
+ * part in half-transparent white, the rest in faint white.
+ */
 function PlaybackControls({ video }: { video: HTMLVideoElement }) {
   const [, setTick] = useState(0);
   useEffect(() => {
     const rerender = () => setTick((tick) => tick + 1);
-    const events = ['play', 'pause', 'timeupdate', 'durationchange', 'ended'];
+    const events = ['play', 'pause', 'timeupdate', 'durationchange', 'ended', 'progress'];
     for (const name of events) video.addEventListener(name, rerender);
     return () => {
       for (const name of events) video.removeEventListener(name, rerender);
@@ -22,6 +34,7 @@ function PlaybackControls({ video }: { video: HTMLVideoElement }) {
   }, [video]);
   const duration = Number.isFinite(video.duration) ? video.duration : 0;
   const played = duration > 0 ? (video.currentTime / duration) * 100 : 0;
+  const buffered = duration > 0 ? (bufferedEnd(video.buffered, video.currentTime) / duration) * 100 : 0;
   return (
     <div className="share-controls">
       <IconButton
@@ -39,7 +52,9 @@ function PlaybackControls({ video }: { video: HTMLVideoElement }) {
         max={duration}
         step="any"
         value={video.currentTime}
-        style={{ '--played': `${played}%` } as React.CSSProperties}
+        style={
+          { '--played': `${played}%`, '--buffered': `${Math.max(played, buffered)}%` } as React.CSSProperties
+        }
         onChange={(event) => {
           video.currentTime = Number(event.target.value);
         }}
