@@ -1,6 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-
-const appFolder = ['Android', 'data', 'app.quillframe', 'files'];
+import { appFolder, listOpfs, readOpfs } from './opfs';
 
 interface StoredFile {
   name: string;
@@ -9,38 +8,21 @@ interface StoredFile {
   size: number;
 }
 
-/** The files directly inside a folder of the app folder in the private file system (OPFS). */
-function listAppFolder(page: Page, folder: string): Promise<StoredFile[]> {
-  return page.evaluate(
-    async (path) => {
-      let dir = await navigator.storage.getDirectory();
-      for (const name of path) dir = await dir.getDirectoryHandle(name);
-      const files: StoredFile[] = [];
-      for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
-        if (handle.kind !== 'file') continue;
-        const file = await (handle as FileSystemFileHandle).getFile();
-        files.push({
-          name,
-          size: file.size,
-          head: [...new Uint8Array(await file.slice(0, 3).arrayBuffer())],
-        });
-      }
-      return files.sort((a, b) => a.name.localeCompare(b.name));
-    },
-    [...appFolder, folder],
-  );
+/** The JPEG files directly inside a folder of the app folder. */
+async function listFrames(page: Page, folder: string): Promise<StoredFile[]> {
+  const frames: StoredFile[] = [];
+  for (const name of await listOpfs(page, [...appFolder, folder])) {
+    if (!name.endsWith('.jpg')) continue;
+    const bytes = await readOpfs(page, [...appFolder, folder, name]);
+    if (bytes) frames.push({ name, size: bytes.length, head: [...bytes.subarray(0, 3)] });
+  }
+  return frames;
 }
 
-function readProjectFile(page: Page, folder: string): Promise<Record<string, unknown>> {
-  return page.evaluate(
-    async (path) => {
-      let dir = await navigator.storage.getDirectory();
-      for (const name of path) dir = await dir.getDirectoryHandle(name);
-      const file = await (await dir.getFileHandle('project.json')).getFile();
-      return JSON.parse(await file.text());
-    },
-    [...appFolder, folder],
-  );
+async function readProjectFile(page: Page, folder: string): Promise<Record<string, unknown>> {
+  const bytes = await readOpfs(page, [...appFolder, folder, 'project.json']);
+  if (!bytes) throw new Error(`No project file in ${folder}`);
+  return JSON.parse(bytes.toString('utf8'));
 }
 
 /** Records every Screen Wake Lock the page asks for and releases. */
@@ -167,12 +149,12 @@ test('a one-second run with a limit of 3 stores 3 frames, keeping the screen on 
 
   // Three frames end the run; with more than one frame the edit screen opens over the capture screen.
   await expect
-    .poll(async () => (await listAppFolder(page, folder)).filter((f) => f.name.endsWith('.jpg')).length, {
+    .poll(async () => (await listFrames(page, folder)).length, {
       timeout: 15_000,
     })
     .toBe(3);
   await expect(page.locator('html')).toHaveAttribute('data-keep-awake', 'off');
-  const stored = (await listAppFolder(page, folder)).filter((f) => f.name.endsWith('.jpg'));
+  const stored = await listFrames(page, folder);
   // The default scheme: frame number and capture time.
   stored.forEach((file, index) => {
     expect(file.name).toMatch(
