@@ -4,6 +4,7 @@ import { ProjectNameDialogState, validateProjectName } from './projectNameDialog
 describe('validateProjectName', () => {
   it.each([
     ['', false, 'Please provide a project name'],
+    ['   ', false, 'Please provide a project name'],
     ['ab', false, 'Must be more than 2 characters'],
     ['a_', false, 'Must be more than 2 characters'],
     ['x'.repeat(60), false, 'Must be less than 60 characters'],

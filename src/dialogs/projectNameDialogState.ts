@@ -13,9 +13,12 @@ export interface ProjectNameDialogSnapshot {
 
 const allowedName = /^[A-Za-z0-9:\-\s]+$/;
 
-/** The first rule the text breaks, or null: empty, too short, too long, a bad character, taken. */
+/**
+ * The first rule the text breaks, or null: empty, too short, too long, a bad character, taken.
+ * Blanks alone count as empty: the name is trimmed, and nothing would be left to name a folder.
+ */
 export function validateProjectName(text: string, exists: boolean): string | null {
-  if (text.length === 0) return 'Please provide a project name';
+  if (text.trim().length === 0) return 'Please provide a project name';
   if (text.length < 3) return 'Must be more than 2 characters';
   if (text.length > 59) return 'Must be less than 60 characters';
   if (!allowedName.test(text)) return 'Contains an invalid character';

@@ -77,7 +77,7 @@ export function HomeView() {
       {s.namingType && (
         <ProjectNameDialog
           mode="create"
-          initialName={home.store.generateProjectName()}
+          initialName={s.namingInitialName}
           doesProjectAlreadyExist={(name) => home.store.doesProjectAlreadyExist(name)}
           onConfirm={(name) => void home.confirmNewProjectName(name)}
           onClose={() => home.cancelNewProject()}

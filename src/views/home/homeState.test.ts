@@ -296,8 +296,11 @@ describe('new-project flow', () => {
 
   it('asks for a name when the setting is on and creates the trimmed name once confirmed', async () => {
     await settings.setShouldAskProjectName(true);
+    await home.store.createProject('Project 3-5-2024 2:7:9', 'timeLapse');
     await home.newProject('manualLapse');
     expect(home.getSnapshot().namingType).toBe('manualLapse');
+    // The dialog's untested initial text is a name no project holds.
+    expect(home.getSnapshot().namingInitialName).toBe('Project 3-5-2024 2:7:9 2');
     expect(screens.opened).toEqual([]);
     void home.confirmNewProjectName(' Garden ');
     expect(home.getSnapshot().namingType).toBeNull();

@@ -30,6 +30,8 @@ export interface HomeSnapshot {
   optionsProject: ProjectMap | null;
   /** The type of the project being named in the open new-project dialog. */
   namingType: ProjectType | null;
+  /** The name the new-project dialog starts with: a generated one no project holds yet. */
+  namingInitialName: string;
   renaming: string | null;
   deleting: string | null;
 }
@@ -45,6 +47,7 @@ const initialSnapshot: HomeSnapshot = {
   projectsLocation: '',
   optionsProject: null,
   namingType: null,
+  namingInitialName: '',
   renaming: null,
   deleting: null,
 };
@@ -216,11 +219,14 @@ export class HomeState extends Observable<HomeSnapshot> {
     this.creating = true;
     let name: string;
     try {
+      // The existence test of a generated name needs the projects location settled.
+      await this.startup;
+      name = await this.freeGeneratedName();
       if (await this.settings.getShouldAskProjectName()) {
-        if (!this.closed) this.update({ namingType: type });
+        // The dialog accepts its initial text untested, so that text must be free already.
+        if (!this.closed) this.update({ namingType: type, namingInitialName: name });
         return;
       }
-      name = await this.freeGeneratedName();
     } finally {
       this.creating = false;
     }
