@@ -128,6 +128,7 @@ test('the name dialog shows each rule\'s message, and "Project already exists" o
   await expect(field).toHaveValue(/^Project /);
   for (const [text, message] of [
     ['', 'Please provide a project name'],
+    ['   ', 'Please provide a project name'],
     ['ab', 'Must be more than 2 characters'],
     ['x'.repeat(60), 'Must be less than 60 characters'],
     ['my_project', 'Contains an invalid character'],
@@ -235,6 +236,46 @@ test('a project with one frame reads "1 frame", shows its picture and opens anot
   await expect(card.locator('canvas')).toBeVisible();
   await card.getByRole('button', { name }).click();
   await expect(page.getByRole('button', { name: 'New Timelapse' })).toBeHidden();
+});
+
+test('a damaged project file still makes a card that can be deleted, and its info page fails alone', async ({
+  page,
+}) => {
+  await page.evaluate(
+    async (path) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const segment of path) dir = await dir.getDirectoryHandle(segment, { create: true });
+      const file = await (await dir.getFileHandle('project.json', { create: true })).createWritable();
+      // An older or hand-edited file: the keys the list needs, a frame count that is no number.
+      await file.write(
+        JSON.stringify({
+          project_name: 'Damaged',
+          project_type: 'timeLapse',
+          date_last_edited: '2024-01-31 15:07:05.123',
+          total_frames: 'many',
+        }),
+      );
+      await file.close();
+    },
+    [...appFolder, 'Damaged'],
+  );
+  await tab(page, 'Timelapse').click();
+  const card = timelapseList(page).getByRole('listitem');
+  await expect(card.locator('.qf-card-name')).toHaveText('Damaged');
+  await expect(card.locator('.qf-card-info')).toHaveText(/^1\/31\/2024, 3:07 PM {4}$/);
+
+  await card.getByRole('button', { name: 'Project options' }).click();
+  await page.getByRole('button', { name: 'View project info' }).click();
+  await expect(page.getByRole('alert')).toContainText('Something went wrong');
+  await page.goBack();
+  await card.getByRole('button', { name: 'Project options' }).click();
+  await page.getByRole('button', { name: 'Delete project' }).click();
+  await page
+    .getByRole('dialog', { name: 'Delete "Damaged"?' })
+    .getByRole('button', { name: 'Yes, Delete' })
+    .click();
+  await expect(timelapseList(page)).toHaveText('No projects yet.');
+  expect(await existsInAppFolder(page, 'Damaged')).toBe(false);
 });
 
 test('a landscape window hides the hero cards and gives the options sheet the full height', async ({

@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import type { Platform } from '../platform/platform';
+import { PageErrorView } from '../views/errors/PageErrorView';
 import { HomeView } from '../views/home/HomeView';
 import { SettingsView } from '../views/settings/SettingsView';
 import { NavigatorProvider } from './navigator';
@@ -19,7 +20,12 @@ const pagesOverHome = ['/settings'];
 export function App({ platform, history }: { platform: Platform; history: PageHistory }) {
   return (
     <PlatformProvider platform={platform}>
-      <NavigatorProvider history={history} route={routeFor} pagesOverHome={pagesOverHome} />
+      <NavigatorProvider
+        history={history}
+        route={routeFor}
+        pagesOverHome={pagesOverHome}
+        errorPage={(error) => <PageErrorView error={error} />}
+      />
     </PlatformProvider>
   );
 }

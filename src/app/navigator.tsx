@@ -1,4 +1,5 @@
 import {
+  Component,
   createContext,
   type ReactElement,
   type ReactNode,
@@ -47,6 +48,7 @@ export function NavigatorProvider({
   route,
   homePath = '/',
   pagesOverHome,
+  errorPage,
 }: {
   history: PageHistory;
   /** The page of a named route: the root is `route(history.path)`. */
@@ -54,6 +56,8 @@ export function NavigatorProvider({
   homePath?: string;
   /** Named routes that open over a home screen when the app starts on them. */
   pagesOverHome?: readonly string[];
+  /** What a page shows in place of its screen when drawing it throws. */
+  errorPage: (error: Error) => ReactNode;
 }) {
   const [stack] = useState(() => new PageStack(history, route, homePath, pagesOverHome));
   useEffect(() => () => stack.dispose(), [stack]);
@@ -71,7 +75,7 @@ export function NavigatorProvider({
     <NavigatorContext.Provider value={stack}>
       {pages.map((page, index) => (
         <PageFrame key={page.id} id={page.id} isTop={index === pages.length - 1}>
-          {page.element}
+          <PageErrorBoundary errorPage={errorPage}>{page.element}</PageErrorBoundary>
         </PageFrame>
       ))}
     </NavigatorContext.Provider>
@@ -87,6 +91,22 @@ function PageFrame({ id, isTop, children }: { id: number; isTop: boolean; childr
       </div>
     </PageContext.Provider>
   );
+}
+
+/** Keeps a screen that throws while drawing from blanking the whole app: only its page shows the error. */
+class PageErrorBoundary extends Component<
+  { errorPage: (error: Error) => ReactNode; children: ReactNode },
+  { error: Error | null }
+> {
+  override state: { error: Error | null } = { error: null };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error: error instanceof Error ? error : new Error(String(error)) };
+  }
+
+  override render() {
+    return this.state.error ? this.props.errorPage(this.state.error) : this.props.children;
+  }
 }
 
 /** The navigator of the page stack this component is on. */

@@ -43,4 +43,11 @@ describe('card information lines', () => {
     });
     expect(getProjectInfoString(undated)).toBe('Just now  5 frames  Full HD');
   });
+
+  it('leaves out what a damaged project file does not hold, instead of failing the list', () => {
+    const damaged = project({ total_frames: 'many', date_first_frame: 'soon', date_last_frame: 'later' });
+    expect(getProjectInfoString(damaged)).toBe('Just now    Full HD');
+    damaged.set('date_last_edited', 17);
+    expect(timelapseInfoString(damaged)).toBe('    Full HD');
+  });
 });

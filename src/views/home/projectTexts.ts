@@ -9,24 +9,40 @@ export function frameCountText(frames: number): string {
   return frames === 1 ? '1 frame' : `${frames} frames`;
 }
 
+/**
+ * A card's value, or "" when the project file holds none that reads: a hand-edited or older file
+ * must not take the whole list down, and its card still offers rename and delete.
+ */
+function readable(read: () => string): string {
+  try {
+    return read();
+  } catch {
+    return '';
+  }
+}
+
 function shortResolution(project: ProjectMap): string {
   const preset = project.get('capture_resolution');
   return isResolutionPreset(preset) ? getCurrentResolutionStr(preset, true) : '';
 }
 
+const lastEdited = (project: ProjectMap) =>
+  readable(() => getVerboseDateTime(parseProjectDate(project.getString('date_last_edited'))));
+
+const frames = (project: ProjectMap) => readable(() => frameCountText(project.getInt('total_frames')));
+
 /** The timelapse card's line: last edited, frame count and resolution, two blanks apart. */
 export function timelapseInfoString(project: ProjectMap): string {
-  const edited = getVerboseDateTime(parseProjectDate(project.getString('date_last_edited')));
-  return `${edited}  ${frameCountText(project.getInt('total_frames'))}  ${shortResolution(project)}`;
+  return `${lastEdited(project)}  ${frames(project)}  ${shortResolution(project)}`;
 }
 
 /** The manual card's line: the first and last frame days when both are known, else the last edit. */
 export function getProjectInfoString(project: ProjectMap): string {
-  const first = project.getString('date_first_frame');
-  const last = project.getString('date_last_frame');
-  const when =
-    first !== '' && last !== ''
-      ? `${format(parseProjectDate(first), 'dd/MM/yy')} - ${format(parseProjectDate(last), 'dd/MM/yy')}`
-      : getVerboseDateTime(parseProjectDate(project.getString('date_last_edited')));
-  return `${when}  ${frameCountText(project.getInt('total_frames'))}  ${shortResolution(project)}`;
+  const days = readable(() => {
+    const first = project.getString('date_first_frame');
+    const last = project.getString('date_last_frame');
+    if (first === '' || last === '') return '';
+    return `${format(parseProjectDate(first), 'dd/MM/yy')} - ${format(parseProjectDate(last), 'dd/MM/yy')}`;
+  });
+  return `${days || lastEdited(project)}  ${frames(project)}  ${shortResolution(project)}`;
 }
