@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { encodeProjectFile, Project } from '../src/core/project/project';
+import { appFolder, listOpfs, readOpfs, writeOpfs } from './opfs';
 
 // The edit screen as a user meets it: a project of frames on the home screen, opened, its frames
 // selected and deleted, exported as a video that the share screen plays, and as an image sequence.
@@ -21,52 +22,7 @@ execFileSync('ffmpeg', [
   ...['-frames:v', '1', join(fixtures, 'tiny.jpg')],
 ]);
 
-const projectFolder = ['Android', 'data', 'app.quillframe', 'files', 'Trip'];
-
-/** Writes files into the origin's private file system, the way an earlier run of the app left them. */
-async function writeOpfs(page: Page, folder: string[], files: [string, string][]): Promise<void> {
-  await page.evaluate(
-    async ([segments, entries]) => {
-      let dir = await navigator.storage.getDirectory();
-      for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create: true });
-      for (const [name, base64] of entries) {
-        const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
-        await writable.write(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
-        await writable.close();
-      }
-    },
-    [folder, files] as const,
-  );
-}
-
-async function readOpfs(page: Page, path: string[]): Promise<Buffer | null> {
-  const base64 = await page.evaluate(async (segments) => {
-    let dir = await navigator.storage.getDirectory();
-    try {
-      for (const segment of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(segment);
-      const bytes = new Uint8Array(
-        await (await (await dir.getFileHandle(segments.at(-1) as string)).getFile()).arrayBuffer(),
-      );
-      let text = '';
-      for (let at = 0; at < bytes.length; at += 0x8000)
-        text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
-      return btoa(text);
-    } catch {
-      return null;
-    }
-  }, path);
-  return base64 === null ? null : Buffer.from(base64, 'base64');
-}
-
-async function listOpfs(page: Page, folder: string[]): Promise<string[]> {
-  return page.evaluate(async (segments) => {
-    let dir = await navigator.storage.getDirectory();
-    for (const segment of segments) dir = await dir.getDirectoryHandle(segment);
-    const names: string[] = [];
-    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    return names.sort();
-  }, folder);
-}
+const projectFolder = [...appFolder, 'Trip'];
 
 /** A timelapse project "Trip" captured at "veryHigh" with ten 1080p frames, opened from the home screen. */
 async function openTripOnEditScreen(page: Page): Promise<void> {
@@ -194,7 +150,7 @@ test('the image-export screen refuses the system back action and closes itself w
   page,
 }) => {
   await page.goto('/');
-  const folder = ['Android', 'data', 'app.quillframe', 'files', 'Long'];
+  const folder = [...appFolder, 'Long'];
   const project = new Project('Long', 'timeLapse', '2026-12-20 01:00:00.000', '1.0.0').toJson();
   // Enough frames that the copies last well beyond the back action.
   const names = Array.from({ length: 300 }, (_, i) => `${String(i).padStart(8, '0')}.jpg`);
