@@ -112,12 +112,14 @@ export function ShareView({
   return (
     <div className="qf-page share-view">
       {source && (
-        // biome-ignore lint/a11y/useMediaCaption: a time-lapse video has no sound to caption
         <video
           ref={video}
           className="share-video"
           src={source}
           playsInline
+          // An exported time-lapse has no sound; muted, it may start by itself after the long export
+          // (browsers refuse to start sound without a fresh tap).
+          muted
           preload="auto"
           onLoadedMetadata={onReady}
           onError={() =>

@@ -115,9 +115,17 @@ export function ExportImagesInfoCard({
   );
 }
 
-export function ExportButton({ label, onTap }: { label: string; onTap: () => void }) {
+export function ExportButton({
+  label,
+  disabled = false,
+  onTap,
+}: {
+  label: string;
+  disabled?: boolean;
+  onTap: () => void;
+}) {
   return (
-    <button type="button" className="export-button" onClick={onTap}>
+    <button type="button" className="export-button" disabled={disabled} onClick={onTap}>
       {label}
     </button>
   );
@@ -215,6 +223,9 @@ export function ExportOptionsSheet({
       )}
       <ExportButton
         label={s.videoMode ? 'Export Video' : 'Export Image Sequence'}
+        // Until the resolution offer is in, the values are placeholders (29 fps, 480p) that the rows
+        // do not show: a video waits for them.
+        disabled={s.videoMode && s.resolutions === null}
         onTap={() => onExport(state.exportChoice())}
       />
     </BottomSheet>
