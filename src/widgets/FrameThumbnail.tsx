@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { usePlatform } from '../app/platformContext';
+import { drawPicture } from './drawPicture';
 
 /**
  * A frame picture drawn to fill the box (cropped, centred), decoded off the UI thread at the
@@ -29,20 +30,7 @@ export function FrameThumbnail({
       .load(path, { width: Math.round(width * scale) }, abort.signal)
       .then((image) => {
         const target = canvas.current;
-        const context = target?.getContext('2d');
-        if (!target || !context || !image.bitmap) return;
-        target.width = Math.round(width * scale);
-        target.height = Math.round(height * scale);
-        const cover = Math.max(target.width / image.width, target.height / image.height);
-        const drawnWidth = image.width * cover;
-        const drawnHeight = image.height * cover;
-        context.drawImage(
-          image.bitmap,
-          (target.width - drawnWidth) / 2,
-          (target.height - drawnHeight) / 2,
-          drawnWidth,
-          drawnHeight,
-        );
+        if (target) drawPicture(target, image, 'cover', width, height);
       })
       .catch(() => {
         if (!abort.signal.aborted) setFailed(true);

@@ -1,23 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { usePlatform } from '../../app/platformContext';
-import type { FrameImage, ImageSize } from '../../platform/images';
-
-/** Draws the picture at the canvas's own size on screen: whole and centred, or filling it. */
-function drawPicture(target: HTMLCanvasElement, image: FrameImage, mode: 'fit' | 'cover'): void {
-  const context = target.getContext('2d');
-  if (!context || !image.bitmap) return;
-  const box = target.getBoundingClientRect();
-  const scale = window.devicePixelRatio || 1;
-  target.width = Math.max(1, Math.round(box.width * scale));
-  target.height = Math.max(1, Math.round(box.height * scale));
-  const ratio = (mode === 'fit' ? Math.min : Math.max)(
-    target.width / image.width,
-    target.height / image.height,
-  );
-  const width = image.width * ratio;
-  const height = image.height * ratio;
-  context.drawImage(image.bitmap, (target.width - width) / 2, (target.height - height) / 2, width, height);
-}
+import type { ImageSize } from '../../platform/images';
+import { drawPicture } from '../../widgets/drawPicture';
 
 /**
  * A frame picture decoded at `size`, drawn whole and centred (`fit`) or filling the box (`cover`).
@@ -56,7 +40,9 @@ export function FramePicture({
       .load(path, JSON.parse(sizeKey) as ImageSize, abort.signal)
       .then((image) => {
         const target = canvas.current;
-        if (!abort.signal.aborted && target) drawPicture(target, image, mode);
+        if (abort.signal.aborted || !target) return;
+        const shown = target.getBoundingClientRect();
+        drawPicture(target, image, mode, shown.width, shown.height);
       })
       .catch(() => undefined);
     return () => abort.abort();
