@@ -1,6 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-
-const appFolder = ['Android', 'data', 'app.quillframe', 'files'];
+import { appFolder, readOpfs } from './opfs';
 
 /** Whether a path of the app folder exists in the private file system (OPFS). */
 function existsInAppFolder(page: Page, ...segments: string[]): Promise<boolean> {
@@ -20,16 +19,10 @@ function existsInAppFolder(page: Page, ...segments: string[]): Promise<boolean> 
   );
 }
 
-function readAppFile(page: Page, ...segments: string[]): Promise<string> {
-  return page.evaluate(
-    async (path) => {
-      let folder = await navigator.storage.getDirectory();
-      for (const name of path.slice(0, -1)) folder = await folder.getDirectoryHandle(name);
-      const file = await (await folder.getFileHandle(path[path.length - 1])).getFile();
-      return file.text();
-    },
-    [...appFolder, ...segments],
-  );
+async function readAppFile(page: Page, ...segments: string[]): Promise<string> {
+  const bytes = await readOpfs(page, [...appFolder, ...segments]);
+  if (!bytes) throw new Error(`No file ${segments.join('/')} in the app folder`);
+  return bytes.toString('utf8');
 }
 
 const timelapseList = (page: Page) => page.getByRole('list', { name: 'Timelapse Projects' });
@@ -228,7 +221,7 @@ test('a project with one frame reads "1 frame", shows its picture and opens anot
       await writable.write(JSON.stringify(project));
       await writable.close();
     },
-    { path: ['Android', 'data', 'app.quillframe', 'files', folder] },
+    { path: [...appFolder, folder] },
   );
   await tab(page, 'Timelapse').click();
   const card = timelapseList(page).getByRole('listitem');
