@@ -198,3 +198,26 @@ test('back during a run asks first; "No" keeps capturing, "Yes" leaves and relea
   await expect(page.getByRole('button', { name: 'New Timelapse' })).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('data-keep-awake', 'off');
 });
+
+test('a run that reaches its limit while "Exit capture?" is asked drops the question and the edit screen works', async ({
+  page,
+}) => {
+  await openNewProject(page);
+  await page.getByRole('button', { name: 'Capture settings' }).click();
+  const popup = page.getByRole('region', { name: 'Capture settings' });
+  await popup.getByRole('slider', { name: 'Seconds' }).press('ArrowLeft');
+  await popup.getByRole('tab', { name: /FRAMES/ }).click();
+  await popup.getByRole('slider', { name: 'Frames' }).press('ArrowRight');
+  await expect(popup.getByTestId('capture-settings-summary')).toHaveText('2 frames');
+  await page.getByRole('button', { name: 'Capture settings' }).click();
+
+  await page.getByRole('button', { name: 'Start/stop capture' }).click();
+  await page.goBack();
+  const dialog = page.getByRole('dialog', { name: 'Exit capture?' });
+  await expect(dialog).toBeVisible();
+  // Two frames end the run and open the edit screen; no question is left open under it.
+  await expect(page.getByTestId('capture-view')).toBeHidden({ timeout: 15_000 });
+  await expect(dialog).toHaveCount(0);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('camera-preview')).toBeVisible();
+});

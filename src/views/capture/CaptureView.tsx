@@ -76,15 +76,10 @@ function useWindowSize(): { width: number; height: number } {
 function CaptureScreen({ state }: { state: CaptureState }) {
   const s = useObservable(state);
   const nav = useNavigator();
-  const [askingExit, setAskingExit] = useState(false);
   const isTop = useIsTopPage();
   useEffect(() => state.onCoveredChanged(!isTop), [state, isTop]);
 
-  useBackHandler(() => {
-    if (state.canLeaveAtOnce) return 'pop';
-    setAskingExit(true);
-    return 'ignore';
-  });
+  useBackHandler(() => (state.onBackAction() ? 'pop' : 'ignore'));
 
   let body: React.ReactNode;
   if (s.permissionDenied) body = <PermissionDeniedView />;
@@ -101,13 +96,10 @@ function CaptureScreen({ state }: { state: CaptureState }) {
       data-capturing={s.isCapturing}
     >
       {body}
-      {askingExit && (
+      {s.exitDialogShown && (
         <ConfirmExitCaptureDialog
           onConfirm={() => state.onExitConfirmed()}
-          onAnswer={(mayClose) => {
-            setAskingExit(false);
-            if (mayClose) nav.pop();
-          }}
+          onAnswer={(mayClose) => (mayClose ? nav.pop() : state.onExitDeclined())}
         />
       )}
     </div>

@@ -503,14 +503,33 @@ describe('the run', () => {
     expect(pictureCalls()).toBe(1);
   });
 
+  it('asks before leaving only during a run, and a run ending by itself takes the question away', async () => {
+    const { state, edits } = await openScreen(runSettings(2, 2));
+    await ready(state);
+    expect(state.onBackAction()).toBe(true);
+    expect(state.getSnapshot().exitDialogShown).toBe(false);
+    await startRun(state);
+    // Asked during the delay already; "No" keeps the run going.
+    expect(state.onBackAction()).toBe(false);
+    expect(state.getSnapshot().exitDialogShown).toBe(true);
+    state.onExitDeclined();
+    expect(state.getSnapshot()).toMatchObject({ exitDialogShown: false, isCapturing: true });
+    // Asked again, and left unanswered while the run reaches its limit.
+    expect(state.onBackAction()).toBe(false);
+    await advance(4000);
+    await until(() => edits.length === 1, 'edit screen');
+    expect(state.getSnapshot()).toMatchObject({ exitDialogShown: false, isCapturing: false });
+    expect(state.onBackAction()).toBe(true);
+  });
+
   it('ends the run when the screen closes after the exit confirmation', async () => {
     const { state, edits } = await openScreen({ ...runSettings(2, 1), total_frames: 3 });
     await ready(state);
     await startRun(state);
     await advance(2000);
-    expect(state.canLeaveAtOnce).toBe(false);
+    expect(state.onBackAction()).toBe(false);
     state.onExitConfirmed();
-    expect(state.canLeaveAtOnce).toBe(true);
+    expect(state.onBackAction()).toBe(true);
     state.close();
     await until(() => !platform.keepAwake.enabled, 'screen released');
     await advance(10_000);

@@ -77,6 +77,8 @@ export interface CaptureSnapshot extends CaptureValues {
   runIntervalMs: number;
   /** The keep-screen-on request is held. */
   keepAwake: boolean;
+  /** "Exit capture?" is asked. */
+  exitDialogShown: boolean;
 }
 
 const screenDefaults: CaptureValues = {
@@ -240,6 +242,7 @@ export class CaptureState extends Observable<CaptureSnapshot> {
       runPeriodStart: 0,
       runIntervalMs: 0,
       keepAwake: false,
+      exitDialogShown: false,
     });
     this.store = new ProjectStore(platform);
     this.settings = new SharedPreferencesHelper(platform.prefs);
@@ -761,6 +764,8 @@ export class CaptureState extends Observable<CaptureSnapshot> {
   ): Promise<void> {
     if (this.run === run) this.run = null;
     this.update({
+      // A run that ends by itself answers "Exit capture?": nothing is left to stop.
+      exitDialogShown: this.leaving && this.s.exitDialogShown,
       isCapturing: false,
       interfaceHidden: false,
       isDelaying: false,
@@ -821,9 +826,16 @@ export class CaptureState extends Observable<CaptureSnapshot> {
     if (!this.closed) this.update({ keepAwake: this.platform.keepAwake.enabled });
   }
 
-  /** The system back action: true when the screen may close at once (no run to ask about). */
-  get canLeaveAtOnce(): boolean {
-    return !this.s.isCapturing;
+  /** The system back action: true when the screen may close at once, else "Exit capture?" is asked. */
+  onBackAction(): boolean {
+    if (!this.s.isCapturing) return true;
+    this.update({ exitDialogShown: true });
+    return false;
+  }
+
+  /** "No" in the exit dialog: the run goes on. */
+  onExitDeclined(): void {
+    this.update({ exitDialogShown: false });
   }
 
   /** "Yes" in the exit dialog: the run ends now and the screen closes. */
