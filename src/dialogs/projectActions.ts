@@ -1,5 +1,6 @@
 import type { ProjectStore } from '../core/project/projectStore';
 import type { Platform } from '../platform/platform';
+import { errorMessage } from '../utils/errorMessage';
 
 type Reporting = Pick<Platform, 'toaster' | 'log'>;
 
@@ -21,9 +22,7 @@ async function actThenComplete(
     await act();
   } catch (error) {
     platform.log.write(`${what.toUpperCase()} PROJECT FAILED: `, error);
-    platform.toaster.show(
-      `Could not ${what} the project: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    platform.toaster.show(`Could not ${what} the project: ${errorMessage(error)}`);
     return false;
   }
   await onCompletion();

@@ -1,3 +1,4 @@
+import { errorMessage } from '../../utils/errorMessage';
 import { PersistentDuration } from './persistentDuration';
 
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
@@ -99,10 +100,7 @@ export class ProjectMap {
     try {
       return PersistentDuration.decode(text);
     } catch (error) {
-      throw new ProjectValueError(
-        key,
-        `Project value "${key}" is not a duration: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      throw new ProjectValueError(key, `Project value "${key}" is not a duration: ${errorMessage(error)}`);
     }
   }
 }

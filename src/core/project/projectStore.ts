@@ -2,6 +2,7 @@ import { format } from 'date-fns';
 import type { FileSystem } from '../../platform/fileSystem';
 import { baseName, joinPath } from '../../platform/path';
 import type { Platform } from '../../platform/platform';
+import { errorMessage } from '../../utils/errorMessage';
 import {
   allProjectFoldersList,
   isSafeProjectName,
@@ -150,10 +151,7 @@ export class ProjectStore {
           parseProjectDate(map.getString('date_last_edited'));
           unused = await this.shouldDeleteUnusedProject(map);
         } catch (error) {
-          log.write(
-            'SKIPPED PROJECT FILE: ',
-            `${entry}: ${error instanceof Error ? error.message : String(error)}`,
-          );
+          log.write('SKIPPED PROJECT FILE: ', `${entry}: ${errorMessage(error)}`);
           continue;
         }
         if (unused) {

@@ -11,6 +11,7 @@ import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHe
 import { FileSystemError } from '../../platform/fileSystem';
 import type { Platform } from '../../platform/platform';
 import type { LifecycleState } from '../../platform/services';
+import { errorMessage } from '../../utils/errorMessage';
 import { localProjectDirectory } from '../../utils/file';
 import { getCaptureResIconStr } from '../../utils/icons';
 import { Observable } from '../../utils/observable';
@@ -176,7 +177,7 @@ const minimumIntervalMs = 1000;
 /** A camera error in its text form ("CameraException(code, description)"), any other by its message. */
 const errorText = (error: unknown) => {
   if (error instanceof CameraException) return error.toString();
-  return error instanceof Error ? error.message : String(error);
+  return errorMessage(error);
 };
 const errorDescription = (error: unknown) =>
   error instanceof CameraException ? (error.description ?? error.code) : errorText(error);

@@ -2,6 +2,7 @@ import type { ProjectMap } from '../../core/project/projectMap';
 import { scanDirectory } from '../../native/api';
 import { baseName, joinPath } from '../../platform/path';
 import type { Platform } from '../../platform/platform';
+import { errorMessage } from '../../utils/errorMessage';
 import { projectFolderName } from '../../utils/file';
 import { Observable } from '../../utils/observable';
 
@@ -52,7 +53,7 @@ export class ExportImagesState extends Observable<ExportImagesSnapshot> {
         toastDelayMs,
       );
     } catch (error) {
-      const text = error instanceof Error ? error.message : String(error);
+      const text = errorMessage(error);
       setTimeout(() => toaster.show(`Export failed: ${text}`), toastDelayMs);
     } finally {
       this.update({ finished: true });

@@ -3,6 +3,7 @@ import type { ProjectMap } from '../../core/project/projectMap';
 import { ProjectStore, type SortMode } from '../../core/project/projectStore';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
 import type { Platform } from '../../platform/platform';
+import { errorMessage } from '../../utils/errorMessage';
 import { fetchExternalStorageDirectoriesList } from '../../utils/file';
 import { Observable } from '../../utils/observable';
 
@@ -255,7 +256,7 @@ export class HomeState extends Observable<HomeSnapshot> {
       project.set('capture_resolution', await this.settings.getDefaultCaptureResolution());
     } catch (error) {
       this.platform.log.write('CREATE PROJECT FAILED: ', error);
-      this.platform.toaster.show(`Could not create the project: ${reason(error)}`);
+      this.platform.toaster.show(`Could not create the project: ${errorMessage(error)}`);
       return;
     } finally {
       this.creating = false;
@@ -278,8 +279,4 @@ export class HomeState extends Observable<HomeSnapshot> {
     for (let n = 2; await this.store.doesProjectAlreadyExist(name); n++) name = `${base} ${n}`;
     return name;
   }
-}
-
-export function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

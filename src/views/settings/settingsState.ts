@@ -1,6 +1,7 @@
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
 import type { Platform } from '../../platform/platform';
 import { internalVolume } from '../../platform/storageLayout';
+import { errorMessage } from '../../utils/errorMessage';
 import { fetchExternalStorageDirectoriesList } from '../../utils/file';
 import { Observable } from '../../utils/observable';
 import { getVersionString } from '../../utils/string';
@@ -211,9 +212,7 @@ export class SettingsState extends Observable<SettingsSnapshot> {
         picked = await picker.pickFolder();
       } catch (error) {
         this.platform.log.write('FOLDER PICKER FAILED: ', error);
-        this.platform.toaster.show(
-          `Could not open the folder: ${error instanceof Error ? error.message : String(error)}`,
-        );
+        this.platform.toaster.show(`Could not open the folder: ${errorMessage(error)}`);
         return;
       }
       if (picked !== null && !this.closed) await this.setExportLocation(kind, picked);

@@ -1,4 +1,5 @@
 import type { Platform } from '../../platform/platform';
+import { errorMessage } from '../../utils/errorMessage';
 import { Observable } from '../../utils/observable';
 import { addVideoToGallery } from './addVideoToGallery';
 
@@ -30,7 +31,7 @@ export class ShareState extends Observable<ShareSnapshot> {
   }
 
   onPlayerFailed(error: unknown): void {
-    const text = error instanceof Error ? error.message : String(error);
+    const text = errorMessage(error);
     this.platform.toaster.show(`There was a problem: ${text}`);
     this.update({ failed: true });
   }
