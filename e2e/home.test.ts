@@ -328,6 +328,20 @@ test('the built app opens offline, on "/" and on "/settings"', async ({ page, co
   await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
 });
 
+test('an icon button shows its tooltip in the theme, inside the window, while the mouse rests on it', async ({
+  page,
+}) => {
+  await page.getByRole('button', { name: 'Settings' }).hover();
+  const tooltip = page.getByRole('tooltip', { name: 'Settings' });
+  await expect(tooltip).toBeVisible();
+  await expect(tooltip).toHaveCSS('background-color', 'rgb(37, 41, 43)');
+  await expect(tooltip).toHaveCSS('border-radius', '20px');
+  const box = await tooltip.boundingBox();
+  expect((box?.x ?? -1) >= 0 && (box?.x ?? 0) + (box?.width ?? 0) <= 412).toBe(true);
+  await page.mouse.move(200, 500);
+  await expect(tooltip).toBeHidden();
+});
+
 test('Escape is the back action: it closes a sheet first, then the page', async ({ page }) => {
   await createGenerated(page, 'New Timelapse');
   await page.getByRole('button', { name: 'Project options' }).click();

@@ -1,5 +1,6 @@
 import 'bootstrap-icons/font/bootstrap-icons.css';
 import type { CSSProperties } from 'react';
+import { useTooltip } from './Tooltip';
 
 /** A bootstrap-icons glyph by its name ("clock", "three-dots-vertical"); decorative unless `label` is given. */
 export function Icon({
@@ -24,7 +25,7 @@ export function Icon({
   );
 }
 
-/** A round button showing one icon; `tooltip` is its accessible name and hover text. */
+/** A round button showing one icon; `tooltip` is its accessible name and its themed tooltip. */
 export function IconButton({
   icon,
   tooltip,
@@ -42,16 +43,21 @@ export function IconButton({
   disabled?: boolean;
   className?: string;
 }) {
+  const tip = useTooltip<HTMLButtonElement>(tooltip);
   return (
-    <button
-      type="button"
-      className={`qf-icon-button${className ? ` ${className}` : ''}`}
-      title={tooltip}
-      aria-label={tooltip}
-      onClick={onClick}
-      disabled={disabled ?? !onClick}
-    >
-      <Icon name={icon} size={size} color={color} />
-    </button>
+    <>
+      <button
+        ref={tip.anchor}
+        type="button"
+        className={`qf-icon-button${className ? ` ${className}` : ''}`}
+        aria-label={tooltip}
+        onClick={onClick}
+        disabled={disabled ?? !onClick}
+        {...tip.handlers}
+      >
+        <Icon name={icon} size={size} color={color} />
+      </button>
+      {tip.element}
+    </>
   );
 }
