@@ -1,8 +1,8 @@
-import jpeg from 'jpeg-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProjectType } from '../../core/project/project';
 import { ProjectStore } from '../../core/project/projectStore';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
+import { makeTestJpeg } from '../../platform/node/simulatedCamera';
 import { appFolder, createTestPlatform, type TestPlatform } from '../../platform/node/testPlatform';
 import { EditState, previewPeriodMs } from './editState';
 
@@ -20,9 +20,7 @@ afterEach(async () => {
   await platform.dispose();
 });
 
-const tinyJpeg = new Uint8Array(
-  jpeg.encode({ data: new Uint8Array(8 * 4 * 4).fill(128), width: 8, height: 4 }, 80).data,
-);
+const tinyJpeg = makeTestJpeg(8, 4, 0);
 const frameName = (number: number) => `${String(number).padStart(8, '0')}.jpg`;
 
 /** A project on disk with frames of the given numbers, and an opened edit state on it. */

@@ -1,8 +1,8 @@
-import jpeg from 'jpeg-js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProjectStore } from '../../../core/project/projectStore';
 import { SharedPreferencesHelper } from '../../../core/settings/sharedPreferencesHelper';
 import { type ChannelArguments, PlatformException } from '../../../platform/channel';
+import { makeTestJpeg } from '../../../platform/node/simulatedCamera';
 import { appFolder, createTestPlatform, type TestPlatform } from '../../../platform/node/testPlatform';
 import { PageEventChannel, PageMethodChannel } from '../../../platform/pageChannel';
 import { EditState } from '../editState';
@@ -133,9 +133,7 @@ describe('ExportSheetState', () => {
 });
 
 describe('EditState video export', () => {
-  const tinyJpeg = new Uint8Array(
-    jpeg.encode({ data: new Uint8Array(64).fill(90), width: 4, height: 4 }, 80).data,
-  );
+  const tinyJpeg = makeTestJpeg(4, 4, 0);
 
   async function openEdit(exportReply: (args: ChannelArguments) => unknown, events?: PageEventChannel) {
     const service = mediaService('1080p', exportReply);
