@@ -24,10 +24,7 @@ export function ProjectNameDialog({
   const { text, message } = useObservable(state);
   const create = mode === 'create';
   const title = create ? 'New Project' : 'Rename Project';
-  const confirm = async () => {
-    const name = await state.confirm();
-    if (name !== null) await onConfirm(name);
-  };
+  const confirm = () => state.submit(onConfirm);
   return (
     <Dialog
       title={title}

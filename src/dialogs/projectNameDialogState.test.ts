@@ -90,6 +90,28 @@ describe('ProjectNameDialogState', () => {
     await expect(create.confirm()).resolves.toBe('Beach day');
   });
 
+  it('submits once while its action runs, and again once it has finished', async () => {
+    const state = new ProjectNameDialogState('Trip', async () => false);
+    let finish = () => {};
+    const submitted: string[] = [];
+    const action = (name: string) =>
+      new Promise<void>((resolve) => {
+        submitted.push(name);
+        finish = resolve;
+      });
+    const first = state.submit(action);
+    await state.submit(action);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(submitted).toEqual(['Trip']);
+    finish();
+    await first;
+    const again = state.submit(action);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    finish();
+    await again;
+    expect(submitted).toEqual(['Trip', 'Trip']);
+  });
+
   it('shows the message of an invalid text on confirm and submits nothing', async () => {
     const state = new ProjectNameDialogState('Project', async () => false);
     state.onTextChanged('ab');

@@ -36,6 +36,7 @@ export class ProjectNameDialogState extends Observable<ProjectNameDialogSnapshot
   private testsStarted = 0;
   private testApplied = 0;
   private latestTest: Promise<void> = Promise.resolve();
+  private submitting = false;
 
   constructor(
     initialText: string,
@@ -62,6 +63,21 @@ export class ProjectNameDialogState extends Observable<ProjectNameDialogSnapshot
     const message = validateProjectName(text, exists);
     this.update({ message });
     return message === null ? text.trim() : null;
+  }
+
+  /**
+   * The confirm button: validates, then hands the name to `action`. A second press while the
+   * first one's action still runs does nothing, so a double tap cannot rename or create twice.
+   */
+  async submit(action: (name: string) => void | Promise<void>): Promise<void> {
+    if (this.submitting) return;
+    this.submitting = true;
+    try {
+      const name = await this.confirm();
+      if (name !== null) await action(name);
+    } finally {
+      this.submitting = false;
+    }
   }
 
   private applyTest(test: number, text: string, found: boolean): void {
