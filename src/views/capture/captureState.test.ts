@@ -453,6 +453,36 @@ describe('the run', () => {
     expect(state.getSnapshot()).toMatchObject({ isCapturing: false, isDelaying: false, keepAwake: false });
   });
 
+  it('starts no new run while a stopped one is still storing its picture', async () => {
+    const { state } = await openScreen(runSettings(2, 1));
+    await ready(state);
+    await startRun(state);
+    const copy = platform.fs.copy;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    platform.fs.copy = async (...args) => {
+      await held;
+      return copy.apply(platform.fs, args);
+    };
+    await advance(2000);
+    await until(() => pictureCalls() === 1, 'first picture');
+    state.onCapturePressed();
+    state.onCapturePressed();
+    expect(state.getSnapshot().isCapturing).toBe(false);
+    release();
+    await until(() => !platform.keepAwake.enabled, 'run end');
+    await advance(6000);
+    expect(pictureCalls()).toBe(1);
+    // Once the stopped run has ended, the button starts a new one, which keeps its screen-on request.
+    await startRun(state);
+    await advance(2000);
+    await until(() => pictureCalls() === 2, 'second run picture');
+    expect(state.getSnapshot()).toMatchObject({ isCapturing: true, keepAwake: true });
+    expect(await frames()).toEqual([`${folder}/00000000.jpg`, `${folder}/00000001.jpg`]);
+  });
+
   it('takes no picture when stopped during the delay', async () => {
     const { state, edits } = await openScreen({ ...runSettings(2, 1, 10_000), total_frames: 5 });
     await ready(state);

@@ -657,7 +657,9 @@ export class CaptureState extends Observable<CaptureSnapshot> {
       void this.run?.stop('stopped');
       return;
     }
-    if (!this.s.cameraReady || this.run?.isActive) return;
+    // A stopped run still storing its last pictures and undoing its locks keeps the button: a
+    // new run meanwhile would have its flags, locks and screen-on request undone by that end.
+    if (!this.s.cameraReady || this.run) return;
     this.update({ isCapturing: true, interfaceHidden: true });
     void this.startCapture();
   }
@@ -763,7 +765,6 @@ export class CaptureState extends Observable<CaptureSnapshot> {
     outcome: RunOutcome,
     exposureLocked: boolean,
   ): Promise<void> {
-    if (this.run === run) this.run = null;
     this.update({
       // A run that ends by itself answers "Exit capture?": nothing is left to stop.
       exitDialogShown: this.leaving && this.s.exitDialogShown,
@@ -792,6 +793,7 @@ export class CaptureState extends Observable<CaptureSnapshot> {
     } finally {
       await this.setKeepAwake(false);
     }
+    if (this.run === run) this.run = null;
     this.reportRunEnd(outcome);
     if (outcome.totalFrames > 1 && !this.closed && !this.leaving) this.options.openEditView();
   }
