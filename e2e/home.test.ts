@@ -256,6 +256,9 @@ test('a damaged project file still makes a card that can be deleted, and its inf
   const card = timelapseList(page).getByRole('listitem');
   await expect(card.locator('.qf-card-name')).toHaveText('Damaged');
   await expect(card.locator('.qf-card-info')).toHaveText(/^1\/31\/2024, 3:07 PM {4}$/);
+  await card.getByRole('button', { name: 'Damaged' }).click();
+  await expect(page.getByRole('status')).toContainText('Could not open the project: ');
+  await expect(page.getByRole('button', { name: 'New Timelapse' })).toBeVisible();
 
   await card.getByRole('button', { name: 'Project options' }).click();
   await page.getByRole('button', { name: 'View project info' }).click();

@@ -227,6 +227,16 @@ describe('lists', () => {
     await returned;
     expect(names(home.getSnapshot().manualProjects)).toContain('Made meanwhile');
   });
+
+  it('opens nothing for a project whose frame count does not read, and says why', async () => {
+    const [damaged] = home.getSnapshot().timelapseProjects;
+    damaged.set('total_frames', 'many');
+    await home.openProject(damaged);
+    expect(screens.opened).toEqual([]);
+    expect(platform.toaster.shown).toEqual([
+      'Could not open the project: Project value "total_frames" should be an integer, but is the text "many"',
+    ]);
+  });
 });
 
 describe('new-project flow', () => {

@@ -170,7 +170,15 @@ export class HomeState extends Observable<HomeSnapshot> {
 
   /** A card tap: the capture screen of a project without frames, the edit screen otherwise. */
   async openProject(project: ProjectMap): Promise<void> {
-    const hasFrames = project.getInt('total_frames') >= 1;
+    let hasFrames: boolean;
+    try {
+      hasFrames = project.getInt('total_frames') >= 1;
+    } catch (error) {
+      // A damaged project file: say why nothing opens; its options still rename or delete it.
+      this.platform.log.write('OPEN PROJECT FAILED: ', error);
+      this.platform.toaster.show(`Could not open the project: ${errorMessage(error)}`);
+      return;
+    }
     if (hasFrames) await this.screens.openEdit(project);
     else if (project.getString('project_type') === 'manualLapse')
       await this.screens.openManualCapture(project);
