@@ -194,3 +194,28 @@ test('the preview picture is drawn again at its new size when the screen is resi
     .toBe(Math.round(360 * (await page.evaluate(() => devicePixelRatio))));
   await expect.poll(drawnToItsBox).toBe(true);
 });
+
+test('in landscape a rail and a floating export button take the place of the app bar', async ({ page }) => {
+  await page.setViewportSize({ width: 412, height: 860 });
+  await openTripOnEditScreen(page);
+  await page.setViewportSize({ width: 860, height: 412 });
+  const edit = editScreen(page);
+  const exportButton = edit.getByRole('button', { name: 'Export', exact: true });
+  await expect(exportButton).toBeVisible();
+  await expect(edit.getByText('10 frames', { exact: true })).toHaveCount(0);
+  await expect(edit.getByText(/^Previewing frame/)).toHaveCount(0);
+
+  // Selecting brings the selection's app bar and hides the export button until it is cancelled.
+  await edit.getByRole('button', { name: 'Frame 2', exact: true }).hover();
+  await page.mouse.down();
+  await expect(edit.getByText('1 selected', { exact: true })).toBeVisible();
+  await page.mouse.up();
+  await expect(exportButton).toHaveCount(0);
+  await edit.getByRole('button', { name: 'Cancel selection' }).click();
+  await expect(edit.getByText('1 selected', { exact: true })).toHaveCount(0);
+  await expect(exportButton).toBeVisible();
+
+  await edit.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(edit).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Trip', exact: true })).toBeVisible();
+});
