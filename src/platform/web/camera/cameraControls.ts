@@ -57,13 +57,23 @@ export function layerMode(trackMode: unknown): 'auto' | 'locked' {
   return trackMode === 'manual' || trackMode === 'none' ? 'locked' : 'auto';
 }
 
+type ModeName = 'exposureMode' | 'whiteBalanceMode' | 'focusMode';
+
+/** The continuous (automatic) mode, where the camera offers it. */
+function automatic(caps: CameraCapabilities, mode: ModeName): CameraConstraintSet | null {
+  return caps[mode]?.includes('continuous') ? { [mode]: 'continuous' } : null;
+}
+
+/** A manual value, with the manual mode where the camera offers it. */
+function manual(set: CameraConstraintSet, caps: CameraCapabilities, mode: ModeName): CameraConstraintSet {
+  return caps[mode]?.includes('manual') ? { ...set, [mode]: 'manual' } : set;
+}
+
 /** ISO 0 asks for automatic exposure (with automatic time); any other value is clamped to the camera's range. */
 export function isoConstraints(iso: number, caps: CameraCapabilities): CameraConstraintSet | null {
   if (!caps.iso) return null;
-  if (iso === 0) return caps.exposureMode?.includes('continuous') ? { exposureMode: 'continuous' } : null;
-  const set: CameraConstraintSet = { iso: Math.round(clamp(iso, caps.iso)) };
-  if (caps.exposureMode?.includes('manual')) set.exposureMode = 'manual';
-  return set;
+  if (iso === 0) return automatic(caps, 'exposureMode');
+  return manual({ iso: Math.round(clamp(iso, caps.iso)) }, caps, 'exposureMode');
 }
 
 /**
@@ -75,11 +85,8 @@ export function exposureTimeConstraints(
   caps: CameraCapabilities,
 ): CameraConstraintSet | null {
   if (!caps.exposureTime) return null;
-  if (nanoseconds === 0)
-    return caps.exposureMode?.includes('continuous') ? { exposureMode: 'continuous' } : null;
-  const set: CameraConstraintSet = { exposureTime: clamp(nanoseconds / 100_000, caps.exposureTime) };
-  if (caps.exposureMode?.includes('manual')) set.exposureMode = 'manual';
-  return set;
+  if (nanoseconds === 0) return automatic(caps, 'exposureMode');
+  return manual({ exposureTime: clamp(nanoseconds / 100_000, caps.exposureTime) }, caps, 'exposureMode');
 }
 
 /** White balance in kelvin; −1 asks for automatic white balance. */
@@ -87,13 +94,13 @@ export function whiteBalanceConstraints(
   kelvin: number,
   caps: CameraCapabilities,
 ): CameraConstraintSet | null {
-  if (kelvin === -1) {
-    return caps.whiteBalanceMode?.includes('continuous') ? { whiteBalanceMode: 'continuous' } : null;
-  }
+  if (kelvin === -1) return automatic(caps, 'whiteBalanceMode');
   if (!caps.colorTemperature) return null;
-  const set: CameraConstraintSet = { colorTemperature: Math.round(clamp(kelvin, caps.colorTemperature)) };
-  if (caps.whiteBalanceMode?.includes('manual')) set.whiteBalanceMode = 'manual';
-  return set;
+  return manual(
+    { colorTemperature: Math.round(clamp(kelvin, caps.colorTemperature)) },
+    caps,
+    'whiteBalanceMode',
+  );
 }
 
 /**
@@ -106,9 +113,7 @@ export function focusDistanceConstraints(
 ): CameraConstraintSet | null {
   if (!caps.focusDistance) return null;
   const metres = diopters <= 0 ? caps.focusDistance.max : clamp(1 / diopters, caps.focusDistance);
-  const set: CameraConstraintSet = { focusDistance: metres };
-  if (caps.focusMode?.includes('manual')) set.focusMode = 'manual';
-  return set;
+  return manual({ focusDistance: metres }, caps, 'focusMode');
 }
 
 /** The applied value answered to the layer, in its units. */
