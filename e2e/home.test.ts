@@ -293,6 +293,8 @@ test('a landscape window hides the hero cards and gives the options sheet the fu
   await options.click();
   await expect(sheet).toBeVisible();
   expect((await sheet.boundingBox())?.height).toBe(412);
+  // Still a bottom sheet with rounded top corners at full height.
+  await expect(sheet).toHaveCSS('border-top-left-radius', '30px 22px');
 });
 
 test.describe('without a private file system', () => {

@@ -28,7 +28,6 @@ export function BottomSheet({
       ref={ref}
       className={`qf-sheet${className ? ` ${className}` : ''}`}
       aria-label={label}
-      data-full-height={full}
       style={{
         height: heightPercent === undefined ? undefined : `${heightPercent}dvh`,
         maxHeight: maxHeightPercent === undefined ? (full ? '100dvh' : undefined) : `${maxHeightPercent}dvh`,
