@@ -150,7 +150,11 @@ function CaptureLayout({ state, s }: { state: CaptureState; s: CaptureSnapshot }
         <CameraPreview controller={controller}>
           <CameraGridOverlay visible={s.cameraGrid && !hidden} diagonals={false} />
           {infoShown && (
-            <div className="qf-capture-info-place" data-landscape={landscape}>
+            <div
+              className="qf-capture-info-place"
+              data-landscape={landscape}
+              data-beside-popup={panels.captureSettingsOpen}
+            >
               <CaptureInfo
                 interval={s.interval}
                 frameRate={s.defaultFramerate}
