@@ -54,6 +54,15 @@ test('a change is kept across a reload, and "/settings" opens on reload', async 
     'SD 720x480',
   ]);
   await expect(resolutions.getByRole('radio', { name: 'Full HD 1920x1080' })).toBeChecked();
+  // The theme's radios: accent when selected, 38 % white otherwise.
+  await expect(resolutions.getByRole('radio', { name: 'Full HD 1920x1080' })).toHaveCSS(
+    'border-top-color',
+    'rgb(61, 177, 231)',
+  );
+  await expect(resolutions.getByRole('radio', { name: '4K 3840x2160' })).toHaveCSS(
+    'border-top-color',
+    'rgba(255, 255, 255, 0.38)',
+  );
   await resolutions.getByText('4K 3840x2160').click();
   await expect(resolutions).toBeHidden();
   await expect(rowValue(page, 'Default Capture Resolution')).toHaveText('4K 3840x2160');
