@@ -1,3 +1,4 @@
+import { glyphOfPicture } from '../../utils/icons';
 import { Icon } from '../../widgets/Icon';
 
 interface DisplaySettingsPopupProps {
@@ -18,26 +19,26 @@ export function DisplaySettingsPopup({
 }: DisplaySettingsPopupProps) {
   return (
     <section className="qf-display-popup" data-vertical={vertical} aria-label="Display settings">
-      <DisplayItem glyph="grid-3x3" label="Camera Grid" on={gridOn} onTap={onGrid} />
-      <DisplayItem glyph="text-left" label="Capture Info" on={infoOn} onTap={onInfo} />
+      <DisplayItem picture="assets/icons/grid-3x3@2x.png" label="Camera Grid" on={gridOn} onTap={onGrid} />
+      <DisplayItem picture="assets/icons/text-left@2x.png" label="Capture Info" on={infoOn} onTap={onInfo} />
     </section>
   );
 }
 
 function DisplayItem({
-  glyph,
+  picture,
   label,
   on,
   onTap,
 }: {
-  glyph: string;
+  picture: string;
   label: string;
   on: boolean;
   onTap(): void;
 }) {
   return (
     <button type="button" className="qf-display-item" aria-pressed={on} data-on={on} onClick={onTap}>
-      <Icon name={glyph} size={22} />
+      <Icon name={glyphOfPicture(picture)} size={22} />
       <span>{label.toUpperCase()}</span>
     </button>
   );
