@@ -20,7 +20,7 @@ import { WebCameraService } from '../src/platform/web/camera/webCameraService';
 import { OpfsFileSystem } from '../src/platform/web/fs/opfsFileSystem';
 import { GrantedFolders } from '../src/platform/web/grantedFolders';
 import { createWebMediaChannel } from '../src/platform/web/media/webMediaChannel';
-import { failure, fromBase64, toBase64 } from './harnessValues';
+import { fromBase64, toBase64 } from './harnessValues';
 
 const cacheDirectory = `${internalAppFolder}/cache`;
 
@@ -157,15 +157,6 @@ const harness = {
     root.unmount();
     host.remove();
     return { ...shown, afterDispose };
-  },
-
-  /** What opening at `preset` answers: null when it opened, else the error. */
-  async openFailure(cameraName: string, preset: ResolutionPreset) {
-    const { asPlatform } = await services();
-    const controller = new CameraController(asPlatform, new CameraDescription(cameraName, 'back', 0), preset);
-    const failed = await failure(controller.initialize());
-    await controller.dispose();
-    return failed;
   },
 
   /** Captures one picture and stores it as a frame with `mode`, answering both files' pixels in the page. */

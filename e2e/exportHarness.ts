@@ -1,28 +1,19 @@
 // Bundled with its imports and loaded into a page of the app's origin by the export tests and the
 // export benchmark: the real OPFS file system, the real media worker and its progress events.
 import { type ChannelEvent, PlatformException } from '../src/platform/channel';
+import { ensureDirectory } from '../src/platform/mediaRequests';
 import { OpfsFileSystem } from '../src/platform/web/fs/opfsFileSystem';
 import { createWebMediaEvents } from '../src/platform/web/media/exportProgress';
 import { createWebMediaChannel } from '../src/platform/web/media/webMediaChannel';
-import { fromBase64, toBase64 } from './harnessValues';
+import { toBase64 } from './harnessValues';
 
 const services = OpfsFileSystem.open().then((fs) => ({ fs, media: createWebMediaChannel() }));
-
-async function makeFolders(path: string): Promise<void> {
-  const { fs } = await services;
-  const volume = '/storage/emulated/0';
-  let at = volume;
-  for (const segment of path.slice(volume.length).split('/').filter(Boolean)) {
-    at = `${at}/${segment}`;
-    if (!(await fs.exists(at))) await fs.createDirectory(at);
-  }
-}
 
 const harness = {
   /** Copies files served to the page (`urls`) into `folder`, streamed; answers their paths. */
   async putFiles(urls: string[], folder: string): Promise<string[]> {
     const { fs } = await services;
-    await makeFolders(folder);
+    await ensureDirectory(fs, folder);
     const paths: string[] = [];
     for (const url of urls) {
       const path = `${folder}/${url.split('/').pop()}`;
@@ -32,11 +23,6 @@ const harness = {
       paths.push(path);
     }
     return paths;
-  },
-
-  async putBytes(path: string, base64: string): Promise<void> {
-    const { fs } = await services;
-    await fs.writeBytes(path, fromBase64(base64));
   },
 
   /** Runs "exportImagesToVideo"; answers the reply or the error, the time taken and the progress seen. */
@@ -70,10 +56,6 @@ const harness = {
   async list(path: string): Promise<string[]> {
     const { fs } = await services;
     return (await fs.exists(path)) ? fs.list(path) : [];
-  },
-
-  async makeFolders(path: string): Promise<void> {
-    await makeFolders(path);
   },
 };
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatProjectDate } from '../../core/project/projectDate';
 import type { ProjectMap } from '../../core/project/projectMap';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
+import { ensureDirectory } from '../../platform/mediaRequests';
 import { appFolder, createTestPlatform, type TestPlatform } from '../../platform/node/testPlatform';
 import { type HomeScreens, HomeState } from './homeState';
 
@@ -97,8 +98,7 @@ describe('initOutputStorageDirectory', () => {
     ['', [], ''],
   ])('stored %j with volumes %j gives %j', async (stored, volumes, expected) => {
     await makeHome({ volumes });
-    if (volumes.includes(cardFolder)) await platform.fs.createDirectory('/storage/0A1B-2C3D');
-    await mkdirs(cardFolder);
+    await ensureDirectory(platform.fs, cardFolder);
     await settings.setProjectOutputLocation(stored);
     await home.initOutputStorageDirectory();
     expect(await settings.getProjectOutputLocation()).toBe(expected);
@@ -115,12 +115,6 @@ describe('initOutputStorageDirectory', () => {
     ]);
   });
 });
-
-async function mkdirs(path: string) {
-  const parts = path.split('/').filter(Boolean);
-  for (let i = 1; i <= parts.length; i++)
-    await platform.fs.createDirectory(`/${parts.slice(0, i).join('/')}`);
-}
 
 describe('permission refused', () => {
   it('shows the denied state and reads no folder, even on resume', async () => {
