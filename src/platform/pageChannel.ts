@@ -32,27 +32,20 @@ export class PageMethodChannel implements MethodChannel {
   }
 }
 
-/** An event channel that a service in the same page feeds with `emit` and `emitError`. */
+/** An event channel that a service in the same page feeds with `emit`; its services send no errors. */
 export class PageEventChannel implements EventChannel {
-  private readonly listeners = new Set<{
-    onEvent: (event: ChannelEvent) => void;
-    onError?: (error: PlatformException) => void;
-  }>();
+  private readonly listeners = new Set<{ onEvent: (event: ChannelEvent) => void }>();
 
   constructor(readonly name: string) {}
 
-  listen(onEvent: (event: ChannelEvent) => void, onError?: (error: PlatformException) => void): () => void {
-    const entry = { onEvent, onError };
+  listen(onEvent: (event: ChannelEvent) => void): () => void {
+    const entry = { onEvent };
     this.listeners.add(entry);
     return () => this.listeners.delete(entry);
   }
 
   emit(event: ChannelEvent): void {
     for (const entry of [...this.listeners]) entry.onEvent(event);
-  }
-
-  emitError(error: PlatformException): void {
-    for (const entry of [...this.listeners]) entry.onError?.(error);
   }
 
   get listenerCount(): number {
