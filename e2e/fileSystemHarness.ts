@@ -1,7 +1,7 @@
 // Bundled into one module and loaded into a page of the app's origin by fileSystem.test.ts,
 // so that the real OPFS file system runs in the real browser.
 import type { FileSystem } from '../src/platform/fileSystem';
-import { fileSystemContract } from '../src/platform/fileSystemContract';
+import { fileSystemContract, readTree } from '../src/platform/fileSystemContract';
 import { appFolderOf, internalAppFolder, prepareStandardFolders } from '../src/platform/storageLayout';
 import { OpfsFileSystem } from '../src/platform/web/fs/opfsFileSystem';
 import { createWebPreferences } from '../src/platform/web/webPreferences';
@@ -23,22 +23,14 @@ async function makeTree(fs: FileSystem, folder: string, count: number, size: num
   }
 }
 
-/** Every file under a folder as "relative path:size:checksum", sorted. */
+/** Every file under a folder as "relative path:size:checksum" (folders as "relative path/"), sorted. */
 async function digest(fs: FileSystem, folder: string): Promise<string[]> {
   const lines: string[] = [];
-  const walk = async (path: string, relative: string) => {
-    for (const child of await fs.list(path)) {
-      const name = relative + child.slice(child.lastIndexOf('/') + 1);
-      if (await fs.isDirectory(child)) {
-        lines.push(`${name}/`);
-        await walk(child, `${name}/`);
-      } else {
-        const bytes = await fs.readBytes(child);
-        lines.push(`${name}:${bytes.length}:${bytes.reduce((sum, b, i) => (sum * 31 + b + i) >>> 0, 0)}`);
-      }
-    }
-  };
-  await walk(folder, '');
+  for (const [name, bytes] of await readTree(fs, folder)) {
+    lines.push(
+      bytes ? `${name}:${bytes.length}:${bytes.reduce((sum, b, i) => (sum * 31 + b + i) >>> 0, 0)}` : name,
+    );
+  }
   return lines.sort();
 }
 

@@ -1,4 +1,5 @@
 import { type FileSystem, FileSystemError, type FileSystemErrorCode } from './fileSystem';
+import { baseName } from './path';
 
 /**
  * The behaviour every `FileSystem` implementation shares, as plain cases that run anywhere:
@@ -89,11 +90,11 @@ async function writeInChunks(fs: FileSystem, path: string, chunks: readonly Uint
 }
 
 /** Every file under a folder, by path relative to it, with its bytes; folders end in "/". */
-async function snapshot(fs: FileSystem, folder: string): Promise<Map<string, Uint8Array | null>> {
+export async function readTree(fs: FileSystem, folder: string): Promise<Map<string, Uint8Array | null>> {
   const found = new Map<string, Uint8Array | null>();
   const walk = async (path: string, relative: string) => {
     for (const child of await fs.list(path)) {
-      const name = `${relative}${child.slice(child.lastIndexOf('/') + 1)}`;
+      const name = `${relative}${baseName(child)}`;
       if (await fs.isDirectory(child)) {
         found.set(`${name}/`, null);
         await walk(child, `${name}/`);
@@ -365,7 +366,7 @@ export const fileSystemContract: readonly FileSystemCase[] = [
       await fs.createDirectory(`${project}/nested`);
       await fs.createDirectory(`${project}/nested/empty`);
       await fs.writeBytes(`${project}/nested/zero.bin`, new Uint8Array(0));
-      const before = await snapshot(fs, project);
+      const before = await readTree(fs, project);
       await fs.createDirectory(`${root}/other`);
       await fs.writeText(`${root}/other/keep.txt`, 'keep');
       await fails(fs.move(project, `${root}/other`), 'exists', `${root}/other`, 'move onto a folder');
@@ -375,7 +376,7 @@ export const fileSystemContract: readonly FileSystemCase[] = [
         `${project}/nested/inside`,
         'move into itself',
       );
-      sameTree(await snapshot(fs, project), before, 'source after the refused moves');
+      sameTree(await readTree(fs, project), before, 'source after the refused moves');
       same(
         await fs.list(`${root}/other`),
         [`${root}/other/keep.txt`],
@@ -384,7 +385,7 @@ export const fileSystemContract: readonly FileSystemCase[] = [
 
       await fs.move(project, `${root}/Renamed`);
       same(await fs.exists(project), false, 'source after the move');
-      sameTree(await snapshot(fs, `${root}/Renamed`), before, 'moved tree');
+      sameTree(await readTree(fs, `${root}/Renamed`), before, 'moved tree');
       same(await sortedList(fs, root), [`${root}/Renamed`, `${root}/other`], 'listing after the move');
     },
   },
