@@ -221,3 +221,36 @@ test('a run that reaches its limit while "Exit capture?" is asked drops the ques
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('camera-preview')).toBeVisible();
 });
+
+for (const { error, shows } of [
+  { error: 'NotReadableError', shows: 'the reason and a retry' },
+  { error: 'NotAllowedError', shows: 'the permission screen' },
+]) {
+  test(`a camera failing with ${error} shows ${shows}`, async ({ page }) => {
+    await page.addInitScript((name) => {
+      const devices = navigator.mediaDevices;
+      const getUserMedia = devices.getUserMedia.bind(devices);
+      const flags = window as unknown as { cameraFails: boolean };
+      flags.cameraFails = true;
+      devices.getUserMedia = async (constraints) => {
+        if (flags.cameraFails && constraints?.video) throw new DOMException('camera failed', name);
+        return getUserMedia(constraints);
+      };
+    }, error);
+    await page.goto('/');
+    await page.getByRole('button', { name: 'New Timelapse' }).click();
+    if (error === 'NotAllowedError') {
+      await expect(page.getByRole('heading', { name: 'Please Allow Permissions' })).toBeVisible();
+      return;
+    }
+    // Busy is no refusal: the screen says the camera could not be opened and offers to try again.
+    const failure = page.getByRole('alert').filter({ hasText: 'The camera could not be opened' });
+    await expect(failure).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole('heading', { name: 'Please Allow Permissions' })).toHaveCount(0);
+    await page.evaluate(() => {
+      (window as unknown as { cameraFails: boolean }).cameraFails = false;
+    });
+    await failure.getByRole('button', { name: 'Try again' }).click();
+    await expect(page.getByTestId('camera-preview')).toBeVisible();
+  });
+}

@@ -23,6 +23,11 @@ export class WebPermissions implements Permissions {
     return 'granted';
   }
 
+  /**
+   * Only a refusal denies. A camera that is busy, missing or failing is no refusal: the screen then
+   * opens it and says what went wrong, with a way to try again, instead of asking for a permission
+   * the user has already given.
+   */
   async requestCamera(): Promise<PermissionState> {
     try {
       const stream = await navigator.mediaDevices.getUserMedia({ video: true });
@@ -30,7 +35,11 @@ export class WebPermissions implements Permissions {
       return 'granted';
     } catch (error) {
       this.log.write('Camera permission: ', error);
-      return 'denied';
+      const refused =
+        !(error instanceof DOMException) ||
+        error.name === 'NotAllowedError' ||
+        error.name === 'SecurityError';
+      return refused ? 'denied' : 'granted';
     }
   }
 
