@@ -1,8 +1,6 @@
 import type { ResolutionPreset } from '../core/resolutionPreset';
 import { getCurrentResolutionStr } from '../utils/string';
-import { BottomSheet } from './BottomSheet';
-import { RadioRow } from './RadioRow';
-import { useIsLandscape } from './useIsLandscape';
+import { RadioSheet } from './RadioSheet';
 
 /** The presets the sheet offers, top to bottom; `low` never. */
 export const offeredResolutionPresets: readonly ResolutionPreset[] = [
@@ -29,28 +27,18 @@ export function CaptureResolutionSheet({
   onSelect: (preset: ResolutionPreset) => void;
   onClose: () => void;
 }) {
-  const landscape = useIsLandscape();
   const offered = offeredResolutionPresets.filter((preset) => presets.includes(preset));
   return (
-    <BottomSheet onClose={onClose} maxHeightPercent={landscape ? 85 : 62} label="Capture resolution">
-      <div className="qf-resolution-sheet">
-        <h2 className="qf-sheet-title">CAPTURE RESOLUTION</h2>
-        <p className="qf-sheet-text qf-lines-3">
-          Resolution to capture frames at. Higher resolutions require more space on your device.
-        </p>
-        {offered.map((preset) => (
-          <RadioRow
-            key={preset}
-            name="capture-resolution"
-            label={getCurrentResolutionStr(preset)}
-            selected={preset === current}
-            onSelect={() => {
-              onSelect(preset);
-              onClose();
-            }}
-          />
-        ))}
-      </div>
-    </BottomSheet>
+    <RadioSheet
+      label="Capture resolution"
+      title="CAPTURE RESOLUTION"
+      text="Resolution to capture frames at. Higher resolutions require more space on your device."
+      textClassName="qf-lines-3"
+      name="capture-resolution"
+      options={offered.map((preset) => getCurrentResolutionStr(preset))}
+      selectedIndex={(offered as readonly string[]).indexOf(current)}
+      onChoose={(index) => onSelect(offered[index])}
+      onClose={onClose}
+    />
   );
 }

@@ -1,8 +1,6 @@
 import type { PersistentDuration } from '../../core/project/persistentDuration';
 import { delayBeforeCaptureValuesConst } from '../../core/values';
-import { BottomSheet } from '../../widgets/BottomSheet';
-import { RadioRow } from '../../widgets/RadioRow';
-import { useIsLandscape } from '../../widgets/useIsLandscape';
+import { RadioSheet } from '../../widgets/RadioSheet';
 import { wholeSeconds } from './captureNumbers';
 
 interface DelayBeforeCaptureSheetProps {
@@ -19,29 +17,21 @@ export function selectedDelayLabel(delay: PersistentDuration): string | null {
   return null;
 }
 
+const delays = [...delayBeforeCaptureValuesConst];
+
 export function DelayBeforeCaptureSheet({ delay, onSelect, onClose }: DelayBeforeCaptureSheetProps) {
-  const landscape = useIsLandscape();
   const selected = selectedDelayLabel(delay);
   return (
-    <BottomSheet onClose={onClose} maxHeightPercent={landscape ? 85 : 62} label="Time delay before capture">
-      <div className="qf-resolution-sheet">
-        <h2 className="qf-sheet-title">TIME DELAY BEFORE CAPTURE</h2>
-        <p className="qf-sheet-text qf-capture-sheet-text">
-          Amount of time to delay before starting the capture
-        </p>
-        {[...delayBeforeCaptureValuesConst].map(([label, value]) => (
-          <RadioRow
-            key={label}
-            name="delay-before-capture"
-            label={label}
-            selected={label === selected}
-            onSelect={() => {
-              onSelect(value);
-              onClose();
-            }}
-          />
-        ))}
-      </div>
-    </BottomSheet>
+    <RadioSheet
+      label="Time delay before capture"
+      title="TIME DELAY BEFORE CAPTURE"
+      text="Amount of time to delay before starting the capture"
+      textClassName="qf-capture-sheet-text"
+      name="delay-before-capture"
+      options={delays.map(([label]) => label)}
+      selectedIndex={delays.findIndex(([label]) => label === selected)}
+      onChoose={(index) => onSelect(delays[index][1])}
+      onClose={onClose}
+    />
   );
 }
