@@ -55,15 +55,7 @@ async function openNewProject(page: Page): Promise<string> {
   await page.goto('/');
   await page.getByRole('button', { name: 'New Timelapse' }).click();
   await expect(page.getByTestId('camera-preview')).toBeVisible();
-  const folders = await page.evaluate(async (path) => {
-    let dir = await navigator.storage.getDirectory();
-    for (const name of path) dir = await dir.getDirectoryHandle(name);
-    const names: string[] = [];
-    for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
-      if (handle.kind === 'directory' && name.startsWith('Project_')) names.push(name);
-    }
-    return names;
-  }, appFolder);
+  const folders = (await listOpfs(page, appFolder)).filter((name) => name.startsWith('Project_'));
   expect(folders).toHaveLength(1);
   return folders[0];
 }
@@ -194,6 +186,8 @@ test('back during a run asks first; "No" keeps capturing, "Yes" leaves and relea
 
   await page.goBack();
   await page.getByRole('dialog', { name: 'Exit capture?' }).getByRole('button', { name: 'Yes' }).click();
+  // Once "Yes" is pressed the dialog can no longer be turned down: the screen still closes.
+  await page.keyboard.press('Escape');
   await expect(view).toBeHidden();
   await expect(page.getByRole('button', { name: 'New Timelapse' })).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('data-keep-awake', 'off');
