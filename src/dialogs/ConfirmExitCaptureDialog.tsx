@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Dialog } from '../widgets/Dialog';
 
 /** How long "Yes" keeps the dialog up while the run winds down, before the screen closes. */
@@ -13,6 +13,8 @@ interface ConfirmExitCaptureDialogProps {
 
 export function ConfirmExitCaptureDialog({ onConfirm, onAnswer }: ConfirmExitCaptureDialogProps) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // After "Yes" the run is already ending: "No", Escape or back could only strand the screen.
+  const [confirmed, setConfirmed] = useState(false);
   // A dialog that is gone (the screen closed meanwhile) never answers.
   useEffect(
     () => () => {
@@ -22,16 +24,23 @@ export function ConfirmExitCaptureDialog({ onConfirm, onAnswer }: ConfirmExitCap
   );
   const yes = () => {
     if (timer.current) return;
+    setConfirmed(true);
     onConfirm();
     timer.current = setTimeout(() => onAnswer(true), closeDelayMs);
   };
   return (
     <Dialog
       title="Exit capture?"
+      dismissible={!confirmed}
       onClose={() => onAnswer(false)}
       actions={
         <>
-          <button type="button" className="qf-text-button" onClick={() => onAnswer(false)}>
+          <button
+            type="button"
+            className="qf-text-button"
+            disabled={confirmed}
+            onClick={() => onAnswer(false)}
+          >
             No
           </button>
           <button type="button" className="qf-text-button qf-red" onClick={yes}>
