@@ -345,6 +345,12 @@ test('an icon button shows its tooltip in the theme, inside the window, while th
   expect((box?.x ?? -1) >= 0 && (box?.x ?? 0) + (box?.width ?? 0) <= 412).toBe(true);
   await page.mouse.move(200, 500);
   await expect(tooltip).toBeHidden();
+  // Pressed by keyboard while it shows: the page it opens covers the home screen and its tooltip.
+  await page.getByRole('button', { name: 'Settings' }).hover();
+  await expect(tooltip).toBeVisible();
+  await page.getByRole('button', { name: 'Settings' }).press('Enter');
+  await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+  await expect(page.getByRole('tooltip')).toHaveCount(0);
 });
 
 test('Escape is the back action: it closes a sheet first, then the page', async ({ page }) => {
