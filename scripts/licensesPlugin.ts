@@ -36,7 +36,8 @@ export function collectLicences(root: string): PackageLicence[] {
   const seen = new Map<string, PackageLicence>();
   while (pending.length > 0) {
     const name = pending.shift() as string;
-    if (seen.has(name)) continue;
+    // Type declarations ship nothing into the build.
+    if (seen.has(name) || name.startsWith('@types/')) continue;
     const dir = join(root, 'node_modules', name);
     const manifest = readJson(join(dir, 'package.json'));
     if (!manifest) continue;
