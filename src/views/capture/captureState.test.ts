@@ -281,6 +281,23 @@ describe('opening', () => {
     expect(state.getSnapshot().currentCamera).toBe(0);
   });
 
+  it('opens camera 1 with a saved exposure value outside its range at the nearest end', async () => {
+    await platform.dispose();
+    platform = await createCameraTestPlatform({
+      simulatedCamera: { exposureOffset: { min: -1, max: 1, step: 0.5 } },
+    });
+    trackIo(platform);
+    await new SharedPreferencesHelper(platform.prefs).setProjectOutputLocation(appFolder);
+    store = new ProjectStore(platform);
+    project = await store.createProject(projectName, 'timeLapse');
+    cameras = await availableCameras(platform);
+    const { state } = await openScreen({ current_camera: 1, exposure_value: 2 });
+    await ready(state);
+    const offsets = platform.camera.calls.filter((c) => c.method === 'setExposureOffset');
+    expect(offsets.map((c) => c.args.offset)).toEqual([1]);
+    expect(platform.analytics.reports).toEqual([]);
+  });
+
   it('lets the camera go while another screen covers this one, and opens it again after', async () => {
     const { state } = await openScreen();
     await ready(state);

@@ -358,7 +358,14 @@ export class CaptureState extends Observable<CaptureSnapshot> {
       () => controller.setFlashMode('off'),
       () => controller.setZoomLevel(this.s.cameraZoom),
       async () => {
-        if (this.s.currentCamera === 1) await controller.setExposureOffset(this.s.exposureValue);
+        if (this.s.currentCamera !== 1) return;
+        // A value saved on a camera with a wider range (or kept from an unreadable file) is
+        // brought into this camera's range: out of range it would fail every opening.
+        const [min, max] = await Promise.all([
+          controller.getMinExposureOffset(),
+          controller.getMaxExposureOffset(),
+        ]);
+        await controller.setExposureOffset(Math.min(max, Math.max(min, this.s.exposureValue)));
       },
       () => {
         this.update({ controller });
