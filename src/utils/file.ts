@@ -70,3 +70,11 @@ export async function fetchExternalStorageDirectoriesList(
   if (directories === null) throw new Error('This device reports no external storage directories');
   return directories;
 }
+
+/**
+ * The projects location start-up settles on: the first volume's folder when none is stored or
+ * when there is a single volume; otherwise (or with no volume at all) the stored one.
+ */
+export function settledProjectsLocation(stored: string, directories: readonly string[]): string {
+  return directories.length > 0 && (stored === '' || directories.length === 1) ? directories[0] : stored;
+}

@@ -4,7 +4,7 @@ import { ProjectStore, type SortMode } from '../../core/project/projectStore';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
 import type { Platform } from '../../platform/platform';
 import { errorMessage } from '../../utils/errorMessage';
-import { fetchExternalStorageDirectoriesList } from '../../utils/file';
+import { fetchExternalStorageDirectoriesList, settledProjectsLocation } from '../../utils/file';
 import { Observable } from '../../utils/observable';
 
 export type HomeTab = 0 | 1 | 2;
@@ -113,8 +113,7 @@ export class HomeState extends Observable<HomeSnapshot> {
   async initOutputStorageDirectory(): Promise<void> {
     const stored = await this.settings.getProjectOutputLocation();
     const directories = await fetchExternalStorageDirectoriesList(this.platform);
-    let location = stored;
-    if (directories.length > 0 && (stored === '' || directories.length === 1)) location = directories[0];
+    let location = settledProjectsLocation(stored, directories);
     if (location !== '' && directories.length > 0 && !(await this.platform.fs.isDirectory(location))) {
       this.platform.toaster.show(`Projects location not found: ${location}. Using internal storage.`);
       this.platform.log.write('PROJECTS LOCATION MISSING: ', location);

@@ -117,6 +117,21 @@ describe('locations', () => {
     expect(await settings.getProjectOutputLocation()).toBe(cardFolder);
   });
 
+  it.each([
+    ['nothing stored, two volumes', '', [appFolder, cardFolder], appFolder],
+    ['the card stored, two volumes', cardFolder, [appFolder, cardFolder], cardFolder],
+    ['the card stored, the card gone', cardFolder, [appFolder], appFolder],
+  ])(
+    'opened before start-up settled the projects location (%s), shows the one start-up settles on',
+    async (_, stored, volumes, shown) => {
+      await open({ volumes });
+      await settings.setProjectOutputLocation(stored);
+      await state.load();
+      expect(state.getSnapshot().stored?.projectsLocation).toBe(shown);
+      expect(await settings.getProjectOutputLocation()).toBe(shown);
+    },
+  );
+
   it('shows no sheet when the screen closed while the volumes were read', async () => {
     await open();
     const opening = state.openProjectsLocationSheet();

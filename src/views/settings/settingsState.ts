@@ -2,7 +2,7 @@ import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHe
 import type { Platform } from '../../platform/platform';
 import { internalVolume } from '../../platform/storageLayout';
 import { errorMessage } from '../../utils/errorMessage';
-import { fetchExternalStorageDirectoriesList } from '../../utils/file';
+import { fetchExternalStorageDirectoriesList, settledProjectsLocation } from '../../utils/file';
 import { Observable } from '../../utils/observable';
 import { getVersionString } from '../../utils/string';
 import { storageRootOf } from '../../widgets/StorageBadge';
@@ -91,9 +91,26 @@ export class SettingsState extends Observable<SettingsSnapshot> {
   /** Reads every stored value, one after another, then shows them in one go. */
   async load(): Promise<void> {
     const stored = await this.readStored();
+    stored.projectsLocation = await this.settleProjectsLocation(stored.projectsLocation);
     const version = await getVersionString(this.platform.packageInfo);
     if (this.closed) return;
     this.update({ stored, switches: switchesOf(stored), version });
+  }
+
+  /**
+   * A start straight on this screen reads before the home screen below has settled the projects
+   * location; settling it here by the same rule shows the location the home screen will use.
+   */
+  private async settleProjectsLocation(stored: string): Promise<string> {
+    let directories: string[];
+    try {
+      directories = await fetchExternalStorageDirectoriesList(this.platform);
+    } catch {
+      return stored;
+    }
+    const settled = settledProjectsLocation(stored, directories);
+    if (settled !== stored) await this.settings.setProjectOutputLocation(settled);
+    return settled;
   }
 
   private async readStored(): Promise<StoredSettings> {
