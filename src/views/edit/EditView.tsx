@@ -14,6 +14,7 @@ import type { ExportChoice } from './exportSheet/exportSheetState';
 import { FramePicture } from './FramePicture';
 import { Timeline } from './Timeline';
 import './edit.css';
+import { errorMessage } from '../../utils/errorMessage';
 
 export function EditViewAppBarTitle({ s }: { s: EditSnapshot }) {
   const count = s.frames.length;
@@ -110,9 +111,11 @@ export function EditView({ project }: { project: ProjectMap }) {
   const s = useObservable(state);
 
   useEffect(() => {
-    state
-      .initilizeEditView()
-      .catch((error) => platform.log.write('Edit: could not open the project: ', error));
+    state.initilizeEditView().catch((error) => {
+      // Without a word the screen would stay on its spinner; back still leaves it.
+      platform.toaster.show(`Could not open the project: ${errorMessage(error)}`);
+      platform.log.write('Edit: could not open the project: ', error);
+    });
     return () => state.dispose();
   }, [state, platform]);
 

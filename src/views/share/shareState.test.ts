@@ -45,8 +45,15 @@ describe('ShareState', () => {
     expect(await settings.getGalleryVideos()).toEqual([]);
   });
 
-  it('shares the one video file', async () => {
+  it('shares the one video file, and says so when sharing fails', async () => {
     await new ShareState(video, 'x', false, platform).onShare();
     expect(platform.sharedFiles).toEqual([video]);
+    platform.share = {
+      shareFile: async () => {
+        throw new Error('The file could not be read');
+      },
+    };
+    await new ShareState(video, 'x', false, platform).onShare();
+    expect(platform.toaster.shown).toContain('Could not share the video: The file could not be read');
   });
 });

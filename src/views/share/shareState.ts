@@ -36,7 +36,11 @@ export class ShareState extends Observable<ShareSnapshot> {
     this.update({ failed: true });
   }
 
-  onShare(): Promise<void> {
-    return this.platform.share.shareFile(this.videoPath, 'video/mp4');
+  async onShare(): Promise<void> {
+    try {
+      await this.platform.share.shareFile(this.videoPath, 'video/mp4');
+    } catch (error) {
+      this.platform.toaster.show(`Could not share the video: ${errorMessage(error)}`);
+    }
   }
 }
