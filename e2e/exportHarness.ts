@@ -1,8 +1,10 @@
 // Bundled with its imports and loaded into a page of the app's origin by the export tests and the
-// export benchmark: the real OPFS file system, the real media worker and its progress events.
+// export and preview benchmarks: the real OPFS file system, the real media worker and its progress
+// events, and the frame pictures decoded in their worker.
 import { type ChannelEvent, PlatformException } from '../src/platform/channel';
 import { ensureDirectory } from '../src/platform/mediaRequests';
 import { OpfsFileSystem } from '../src/platform/web/fs/opfsFileSystem';
+import { createWebFrameImages } from '../src/platform/web/images/webFrameImages';
 import { createWebMediaEvents } from '../src/platform/web/media/exportProgress';
 import { createWebMediaChannel } from '../src/platform/web/media/webMediaChannel';
 import { toBase64 } from './harnessValues';
@@ -46,6 +48,32 @@ const harness = {
     } finally {
       stop();
     }
+  },
+
+  /**
+   * Plays the frames as the edit screen's preview does: one picture a period, the next few
+   * decoded ahead. Answers, per frame, how long after its tick the picture was ready to draw.
+   */
+  async playPreview(
+    paths: string[],
+    width: number,
+    periodMs: number,
+    decodeAhead: number,
+  ): Promise<number[]> {
+    const { fs } = await services;
+    const images = createWebFrameImages(fs);
+    const size = { width };
+    const latencies: number[] = [];
+    images.precache(paths[0], size);
+    const start = performance.now();
+    for (let index = 0; index < paths.length; index++) {
+      const due = start + index * periodMs;
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - performance.now())));
+      for (const ahead of paths.slice(index + 1, index + 1 + decodeAhead)) images.precache(ahead, size);
+      await images.load(paths[index], size);
+      latencies.push(performance.now() - due);
+    }
+    return latencies;
   },
 
   async readBase64(path: string): Promise<string> {

@@ -184,15 +184,15 @@ describe('EditState preview and timeline', () => {
     expect(state.getSnapshot()).toMatchObject({ currentFrame: 2, timeline: { offset: 92 } });
   });
 
-  it('decodes the next playback picture ahead into the cache', async () => {
-    const { state } = await openProject([0, 1, 2]);
+  it('decodes the playback pictures a few ahead into the cache', async () => {
+    const { state } = await openProject([0, 1, 2, 3, 4, 5]);
     const precache = vi.spyOn(platform.images, 'precache');
     const precached = () =>
       precache.mock.calls.map(([path, size]) => `${path.slice(-12)}@${JSON.stringify(size)}`);
     vi.useFakeTimers();
     state.onPlayStopPreview();
-    expect(precached()).toEqual([`${frameName(0)}@{"width":400}`, `${frameName(1)}@{"width":400}`]);
+    expect(precached()).toEqual([0, 1, 2, 3].map((i) => `${frameName(i)}@{"width":400}`));
     vi.advanceTimersByTime(previewPeriodMs);
-    expect(precached().at(-1)).toBe(`${frameName(2)}@{"width":400}`);
+    expect(precached().at(-1)).toBe(`${frameName(4)}@{"width":400}`);
   });
 });

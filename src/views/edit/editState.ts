@@ -16,6 +16,8 @@ export const tileWidth = 92;
 export const previewPeriodMs = 70;
 export const stillPictureWidth = 1000;
 export const playbackPictureWidth = 400;
+/** Pictures decoded ahead of the preview: a 4K frame takes about one period to decode, so one is too few. */
+export const previewDecodeAhead = 3;
 export const thumbnailHeight = 45;
 export const keepAspectRatioFit = 'Fit - keep image aspect ratio';
 
@@ -208,7 +210,9 @@ export class EditState extends Observable<EditSnapshot> {
     this.closePreviewStream();
     this.platform.images.precache(frames[0], { width: playbackPictureWidth });
     this.update({ currentFrame: 0, playing: true, previewPicture: frames[0] });
-    if (frames.length > 1) this.platform.images.precache(frames[1], { width: playbackPictureWidth });
+    for (const ahead of frames.slice(1, 1 + previewDecodeAhead)) {
+      this.platform.images.precache(ahead, { width: playbackPictureWidth });
+    }
     this.previewTimer = setInterval(() => this.onPreviewTick(), previewPeriodMs);
   }
 
@@ -220,9 +224,9 @@ export class EditState extends Observable<EditSnapshot> {
       this.skipToEndFrame();
     } else if (playing) {
       const next = currentFrame + 1;
-      // The picture after this one is decoded now, so that it is ready at the next tick.
-      if (next + 1 < frames.length)
-        this.platform.images.precache(frames[next + 1], { width: playbackPictureWidth });
+      // Pictures are decoded a few ticks ahead, so that each is ready when its tick comes.
+      if (next + previewDecodeAhead < frames.length)
+        this.platform.images.precache(frames[next + previewDecodeAhead], { width: playbackPictureWidth });
       this.update({ currentFrame: next, previewPicture: frames[next] });
     } else {
       this.closePreviewStream();

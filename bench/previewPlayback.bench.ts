@@ -1,0 +1,71 @@
+// Preview playback benchmark: the edit screen's preview on 4K frames, one picture every 70 ms with
+// the next few decoded ahead, through the real frame-picture worker and OPFS in headless Chromium.
+// Prints how long after its tick each picture was ready, the share ready within its period, and the
+// pictures per second held, beside ffmpeg decoding and scaling the same frames to the same width.
+//   npm run bench -- previewPlayback
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { openExportHarness } from '../e2e/exportHarnessPage';
+import { playbackPictureWidth, previewDecodeAhead, previewPeriodMs } from '../src/views/edit/editState';
+import { findChromium } from './chromium';
+
+const frameCount = 120;
+const work = mkdtempSync(join(tmpdir(), 'quillframe-preview-'));
+
+function percentile(sorted: number[], share: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
+}
+
+async function main(): Promise<void> {
+  execFileSync('ffmpeg', [
+    ...['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=3840x2160:rate=30'],
+    ...['-vf', 'noise=alls=12:allf=t', '-frames:v', String(frameCount), '-q:v', '3', join(work, '%08d.jpg')],
+  ]);
+  const names = readdirSync(work).sort();
+  console.log(
+    `${frameCount} frames of 3840x2160 JPEG, shown ${playbackPictureWidth} wide every ${previewPeriodMs} ms`,
+  );
+
+  const ffmpegStart = performance.now();
+  execFileSync('ffmpeg', [
+    ...['-loglevel', 'error', '-threads', '1', '-i', join(work, '%08d.jpg')],
+    ...['-vf', `scale=${playbackPictureWidth}:-1`, '-f', 'null', '-'],
+  ]);
+  const ffmpegPerSecond = frameCount / ((performance.now() - ffmpegStart) / 1000);
+
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  try {
+    const page = await browser.newPage();
+    await openExportHarness(page, 'http://localhost:4399', work);
+    const folder = '/storage/emulated/0/Android/data/app.quillframe/files/Preview';
+    const frames = await page.evaluate(([urls, to]) => globalThis.exportHarness.putFiles(urls, to), [
+      names.map((name) => `/files/${name}`),
+      folder,
+    ] as const);
+    const latencies = await page.evaluate(
+      ([paths, width, period, ahead]) => globalThis.exportHarness.playPreview(paths, width, period, ahead),
+      [frames, playbackPictureWidth, previewPeriodMs, previewDecodeAhead] as const,
+    );
+    const sorted = [...latencies].sort((a, b) => a - b);
+    const onTime = latencies.filter((ms) => ms < previewPeriodMs).length;
+    const lastReady = (latencies.length - 1) * previewPeriodMs + (latencies.at(-1) ?? 0);
+    const held = latencies.length / (lastReady / 1000 + previewPeriodMs / 1000);
+    console.log(
+      `picture ready after its tick: median ${percentile(sorted, 0.5).toFixed(1)} ms, ` +
+        `p95 ${percentile(sorted, 0.95).toFixed(1)} ms, max ${(sorted.at(-1) ?? 0).toFixed(1)} ms`,
+    );
+    console.log(`ready within the ${previewPeriodMs} ms period: ${onTime}/${latencies.length}`);
+    console.log(
+      `pictures per second held: ${held.toFixed(1)} (target ${(1000 / previewPeriodMs).toFixed(1)})`,
+    );
+    console.log(`ffmpeg decode and scale, one thread: ${ffmpegPerSecond.toFixed(1)} pictures per second`);
+  } finally {
+    await browser.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();
