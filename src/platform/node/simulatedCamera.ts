@@ -1,5 +1,6 @@
 import jpeg from 'jpeg-js';
 import { AndroidCamera } from '../../camera/androidCamera';
+import { writeCameraPicture } from '../cameraPictures';
 import { type ChannelArguments, PlatformException } from '../channel';
 import type { FileSystem } from '../fileSystem';
 import { PageEventChannel, PageMethodChannel } from '../pageChannel';
@@ -93,6 +94,7 @@ export class SimulatedCameraService implements CameraChannels {
   readonly cameraStates = new Map<number, SimulatedCameraState>();
   private readonly eventChannels = new Map<number, PageEventChannel>();
   private readonly failures = new Map<string, Failure>();
+  private readonly holds = new Map<string, Promise<PlatformException | null>>();
   private nextCameraId = 0;
   private picturesTaken = 0;
   private readonly cameras: SimulatedCameraInfo[];
@@ -139,6 +141,24 @@ export class SimulatedCameraService implements CameraChannels {
     this.failures.clear();
   }
 
+  /**
+   * Holds the next call of `method` until the test lets it go on (`release`) or makes it fail
+   * with an error reply (`fail`), for a camera that answers late.
+   */
+  holdNext(method: string): { release(): void; fail(code: string, message: string): void } {
+    let settle: (failure: PlatformException | null) => void = () => undefined;
+    this.holds.set(
+      method,
+      new Promise((resolve) => {
+        settle = resolve;
+      }),
+    );
+    return {
+      release: () => settle(null),
+      fail: (code, message) => settle(new PlatformException(code, message)),
+    };
+  }
+
   /** The device turned: sends "orientation_changed" on the device channel. */
   setDeviceOrientation(orientation: string): void {
     this.deviceEvents.emit({ event: 'orientation_changed', orientation });
@@ -158,6 +178,12 @@ export class SimulatedCameraService implements CameraChannels {
 
   private async answer(method: string, args: ChannelArguments): Promise<unknown> {
     this.calls.push({ method, args });
+    const held = this.holds.get(method);
+    if (held) {
+      this.holds.delete(method);
+      const heldFailure = await held;
+      if (heldFailure) throw heldFailure;
+    }
     const failure = this.failures.get(method);
     if (failure && failure.remaining > 0) {
       failure.remaining -= 1;
@@ -224,7 +250,8 @@ export class SimulatedCameraService implements CameraChannels {
     if (!state.initialized) throw new PlatformException('CameraAccess', 'The camera is not initialized');
     this.picturesTaken += 1;
     const path = joinPath(this.cacheDirectory, `CAP${String(this.picturesTaken).padStart(6, '0')}.jpg`);
-    await this.fs.writeBytes(
+    await writeCameraPicture(
+      this.fs,
       path,
       makeTestJpeg(this.pictureSize.width, this.pictureSize.height, this.picturesTaken),
     );

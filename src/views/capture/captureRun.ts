@@ -6,10 +6,32 @@ export interface RunClock {
   clearTimer(handle: unknown): void;
 }
 
+/** Browsers and Node fire a timer longer than this (about 24.8 days) at once. */
+const longestTimerMs = 2 ** 31 - 1;
+
+interface ChainedTimer {
+  timeout: ReturnType<typeof setTimeout> | undefined;
+}
+
+/**
+ * The page's clock. A wait longer than a timer can hold (an interval of 30 days read from a
+ * project file) is chained in steps, each aimed at the one due time, so it neither fires early
+ * nor drifts.
+ */
 export const systemClock: RunClock = {
   now: () => performance.now(),
-  setTimer: (callback, delayMs) => setTimeout(callback, delayMs),
-  clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  setTimer(callback, delayMs) {
+    const dueAt = performance.now() + delayMs;
+    const timer: ChainedTimer = { timeout: undefined };
+    const arm = () => {
+      const left = dueAt - performance.now();
+      timer.timeout =
+        left > longestTimerMs ? setTimeout(arm, longestTimerMs) : setTimeout(callback, Math.max(0, left));
+    };
+    arm();
+    return timer;
+  },
+  clearTimer: (handle) => clearTimeout((handle as ChainedTimer | null)?.timeout),
 };
 
 export interface RunSettings {
@@ -24,7 +46,11 @@ export interface RunSettings {
 
 /** The screen-side steps of a run: the run decides when, the steps decide how. */
 export interface RunSteps {
-  /** Takes a picture for tick `tick` (1 for the first); resolves with its file or null when none came back. */
+  /**
+   * Takes a picture for tick `tick` (1 for the first); resolves with its file or null when none
+   * came back. Rejects when no picture can be kept at all (the storage is full): the run ends
+   * like a failed store.
+   */
   capture(tick: number): Promise<string | null>;
   /**
    * Makes the picture the project's frame `frameNumber`, or the next free number when that one is
@@ -144,8 +170,10 @@ export class CaptureRun {
   private onTick(tick: number): void {
     if (!this.isActive) return;
     this.nextTick = tick + 1;
-    if (this.limitReached(this.stored + this.inFlight)) return;
+    // The next tick is armed even when the pictures in flight may reach the limit: should one of
+    // them fail, the run still needs a tick to take its place (or to end).
     this.scheduleNext();
+    if (this.limitReached(this.stored + this.inFlight)) return;
     const work = this.takeAndStore(tick);
     this.pending.add(work);
     void work.finally(() => this.pending.delete(work));
@@ -160,8 +188,10 @@ export class CaptureRun {
     let picture: string | null;
     try {
       picture = await this.steps.capture(tick);
-    } catch {
-      picture = null;
+    } catch (error) {
+      this.inFlight -= 1;
+      void this.finish('storeFailed', error);
+      return;
     }
     if (picture === null) {
       this.inFlight -= 1;

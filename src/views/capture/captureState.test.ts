@@ -534,6 +534,66 @@ describe('the run', () => {
     expect(pictureCalls()).toBe(3);
   });
 
+  it('goes on after the picture that would reach the limit fails late, and ends at the limit', async () => {
+    const { state, edits } = await openScreen(runSettings(2, 2));
+    await ready(state);
+    await startRun(state);
+    await advance(2000);
+    await until(() => state.getSnapshot().totalFrames === 1, 'first frame');
+    // The second picture is still being taken when the third tick comes, and then fails.
+    const late = platform.camera.holdNext('takePicture');
+    await advance(4000);
+    expect(pictureCalls()).toBe(2);
+    late.fail('CameraAccess', 'sensor reset');
+    await advance(2000);
+    await until(() => edits.length === 1, 'run end');
+    expect(edits).toEqual([2]);
+    expect(await frames()).toEqual([`${folder}/00000000.jpg`, `${folder}/00000001.jpg`]);
+    expect(state.getSnapshot()).toMatchObject({ isCapturing: false, keepAwake: false });
+  });
+
+  it('stops with the full-storage message when the camera cannot even write its picture', async () => {
+    const { state } = await openScreen(runSettings(2, 1));
+    await ready(state);
+    const writeBytes = platform.fs.writeBytes.bind(platform.fs);
+    platform.fs.writeBytes = async (path, bytes) => {
+      if (path.startsWith(platform.cacheDirectory))
+        throw new FileSystemError('no-space', 'No space left on the device', path);
+      return writeBytes(path, bytes);
+    };
+    await startRun(state);
+    await advance(2000);
+    await until(() => !platform.keepAwake.enabled, 'run end');
+    expect(state.getSnapshot()).toMatchObject({ isCapturing: false, interfaceHidden: false, totalFrames: 0 });
+    expect(platform.toaster.shown).toEqual(['Capture stopped: the storage is full. 0 frames saved.']);
+    await advance(10_000);
+    expect(pictureCalls()).toBe(1);
+  });
+
+  it('waits out a delay and an interval longer than a browser timer holds, to the millisecond', async () => {
+    const day = 86_400_000;
+    const { state } = await openScreen({
+      capture_interval: new PersistentDuration({ days: 30 }).encode(),
+      delay_before_start: new PersistentDuration({ days: 25 }).encode(),
+      capture_duration: 1,
+    });
+    await ready(state);
+    await startRun(state);
+    await advance(1000);
+    await vi.advanceTimersByTimeAsync(24 * day);
+    expect(state.getSnapshot().isDelaying).toBe(true);
+    await vi.advanceTimersByTimeAsync(31 * day - 1000 - 2);
+    await ioSettled();
+    expect(pictureCalls()).toBe(0);
+    await advance(500);
+    expect(pictureCalls()).toBe(1);
+    await vi.advanceTimersByTimeAsync(30 * day - 1000);
+    await ioSettled();
+    expect(pictureCalls()).toBe(1);
+    await advance(1500);
+    expect(pictureCalls()).toBe(2);
+  });
+
   it('stops with a message when the camera goes away during a run', async () => {
     const { state } = await openScreen(runSettings(2, 1));
     await ready(state);

@@ -8,6 +8,7 @@ import type { ProjectMap } from '../../core/project/projectMap';
 import { ProjectStore } from '../../core/project/projectStore';
 import { isResolutionPreset, type ResolutionPreset } from '../../core/resolutionPreset';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
+import { storageFullCode } from '../../platform/cameraPictures';
 import { FileSystemError } from '../../platform/fileSystem';
 import type { Platform } from '../../platform/platform';
 import type { LifecycleState } from '../../platform/services';
@@ -181,6 +182,11 @@ const errorText = (error: unknown) => {
 };
 const errorDescription = (error: unknown) =>
   error instanceof CameraException ? (error.description ?? error.code) : errorText(error);
+
+/** A frame that failed to be written, or a picture the camera failed to write, for want of space. */
+const isStorageFull = (error: unknown) =>
+  (error instanceof FileSystemError && error.code === 'no-space') ||
+  (error instanceof CameraException && error.code === storageFullCode);
 
 export interface CaptureStateOptions {
   /** The device's cameras (the process-wide list made at start). */
@@ -737,7 +743,10 @@ export class CaptureState extends Observable<CaptureSnapshot> {
     }
   }
 
-  /** One tick's picture, or null when the camera is still busy or failed. */
+  /**
+   * One tick's picture, or null when the camera is still busy or failed. A picture the camera
+   * could not even write because the storage is full rejects: no later tick would fare better.
+   */
   private async captureFrame(controller: CameraController): Promise<string | null> {
     const { log, toaster, analytics } = this.platform;
     let picture: PictureFile | null = null;
@@ -747,8 +756,9 @@ export class CaptureState extends Observable<CaptureSnapshot> {
         log.write('Camera: CAPTURED IMAGE');
       } catch (error) {
         log.write(errorText(error));
-        toaster.show(`Error occurred while capturing: ${errorText(error)}`);
         analytics.reportError('102', `Error: {${errorDescription(error)}}`, screenName);
+        if (isStorageFull(error)) throw error;
+        toaster.show(`Error occurred while capturing: ${errorText(error)}`);
       }
     }
     if (picture === null) log.write('Camera file returned null');
@@ -808,8 +818,9 @@ export class CaptureState extends Observable<CaptureSnapshot> {
   private reportRunEnd(outcome: RunOutcome): void {
     const stored = `${outcome.framesThisRun} ${outcome.framesThisRun === 1 ? 'frame' : 'frames'} saved`;
     if (outcome.reason === 'storeFailed') {
-      const full = outcome.error instanceof FileSystemError && outcome.error.code === 'no-space';
-      const why = full ? 'the storage is full' : `a frame could not be saved (${errorText(outcome.error)})`;
+      const why = isStorageFull(outcome.error)
+        ? 'the storage is full'
+        : `a frame could not be saved (${errorText(outcome.error)})`;
       this.platform.log.write('Capture stopped: ', errorText(outcome.error));
       this.platform.toaster.show(`Capture stopped: ${why}. ${stored}.`);
     } else if (outcome.reason === 'cameraLost') {

@@ -1,3 +1,4 @@
+import { writeCameraPicture } from '../../cameraPictures';
 import { type ChannelArguments, PlatformException } from '../../channel';
 import type { FileSystem } from '../../fileSystem';
 import { PageEventChannel, PageMethodChannel } from '../../pageChannel';
@@ -291,7 +292,7 @@ export class WebCameraService implements CameraChannels {
     if (picture.type !== 'image/jpeg') picture = await this.jpegOf(await createImageBitmap(picture));
     this.pictureCount += 1;
     const path = joinPath(this.cacheDirectory, `CAP_${Date.now()}_${this.pictureCount}.jpg`);
-    await this.fs.writeBytes(path, new Uint8Array(await picture.arrayBuffer()));
+    await writeCameraPicture(this.fs, path, new Uint8Array(await picture.arrayBuffer()));
     return path;
   }
 
