@@ -76,6 +76,17 @@ const harness = {
     return latencies;
   },
 
+  /** Decodes a frame picture as the edit screen does; answers the size of the bitmap made, or the error. */
+  async decodePicture(path: string, size: { width: number } | { height: number }) {
+    const { fs } = await services;
+    try {
+      const image = await createWebFrameImages(fs).load(path, size);
+      return { width: image.bitmap?.width, height: image.bitmap?.height, error: null };
+    } catch (error) {
+      return { width: null, height: null, error: String(error) };
+    }
+  },
+
   async readBase64(path: string): Promise<string> {
     const { fs } = await services;
     return toBase64(await fs.readBytes(path));

@@ -45,23 +45,30 @@ describe('FrameImageCache', () => {
     expect(decoder.started).toEqual(['/1.jpg@10', '/3.jpg@10']);
   });
 
-  it('keeps at most its capacity, dropping the least recently used', async () => {
-    let decodes = 0;
-    const cache = new FrameImageCache(async () => {
-      decodes += 1;
-      return { width: 1, height: 1, bitmap: null };
-    }, 2);
-    await cache.load('/a.jpg', { width: 1 });
-    await cache.load('/b.jpg', { width: 1 });
-    await cache.load('/a.jpg', { width: 1 });
-    await cache.load('/c.jpg', { width: 1 });
-    expect(decodes).toBe(3);
-    await cache.load('/a.jpg', { width: 1 });
-    expect(decodes).toBe(3);
-    await cache.load('/b.jpg', { width: 1 });
-    expect(decodes).toBe(4);
-    cache.forget('/b.jpg');
-    await cache.load('/b.jpg', { width: 1 });
-    expect(decodes).toBe(5);
+  it('keeps pictures up to its capacity in bytes, dropping the least recently used', async () => {
+    const decoded: string[] = [];
+    // Each picture is 10 pixels high and as wide as its path says: 400 bytes a "/10-…" picture.
+    const cache = new FrameImageCache(async (path) => {
+      decoded.push(path);
+      return { width: Number(/\d+/.exec(path)?.[0]), height: 10, bitmap: null };
+    }, 800);
+    const load = (path: string) => cache.load(path, { width: 1 });
+    await load('/10-a.jpg');
+    await load('/10-b.jpg');
+    await load('/10-a.jpg');
+    await load('/10-c.jpg');
+    expect(decoded).toEqual(['/10-a.jpg', '/10-b.jpg', '/10-c.jpg']);
+    await load('/10-a.jpg');
+    await load('/10-b.jpg');
+    expect(decoded.slice(3)).toEqual(['/10-b.jpg']);
+    // A picture twice the size takes the room of two; one larger than the whole cache is still kept.
+    await load('/20-d.jpg');
+    await load('/10-a.jpg');
+    await load('/40-e.jpg');
+    await load('/40-e.jpg');
+    expect(decoded.slice(4)).toEqual(['/20-d.jpg', '/10-a.jpg', '/40-e.jpg']);
+    cache.forget('/40-e.jpg');
+    await load('/40-e.jpg');
+    expect(decoded.slice(7)).toEqual(['/40-e.jpg']);
   });
 });

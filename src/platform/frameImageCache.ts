@@ -13,20 +13,29 @@ interface Job {
 const keyOf = (path: string, size: ImageSize): string =>
   'width' in size ? `${path}|w${size.width}` : `${path}|h${size.height}`;
 
+const bytesOf = (image: FrameImage): number => image.width * image.height * 4;
+
 /**
- * A bounded cache in front of a decoder: the same picture at the same size is decoded once, at most
+ * Decoded pictures kept: 64 MiB holds about 180 playback pictures (400 wide), 28 stills (1000
+ * wide) or 4000 tiles, whatever the frames' own size.
+ */
+export const frameImageCacheBytes = 64 * 2 ** 20;
+
+/**
+ * A cache bounded by bytes in front of a decoder: the same picture at the same size is decoded once, at most
  * `concurrency` decodes run together, and the newest requests go first (the tiles just scrolled into
  * view matter more than those already gone). Requests whose callers all gave up are dropped unstarted.
  */
 export class FrameImageCache implements FrameImages {
   private readonly cached = new Map<string, FrameImage>();
+  private cachedBytes = 0;
   private readonly jobs = new Map<string, Job>();
   private readonly queue: Job[] = [];
   private running = 0;
 
   constructor(
     private readonly decode: DecodeFrameImage,
-    private readonly capacity = 400,
+    private readonly capacityBytes = frameImageCacheBytes,
     private readonly concurrency = 4,
   ) {}
 
@@ -59,10 +68,7 @@ export class FrameImageCache implements FrameImages {
 
   forget(path: string): void {
     for (const [key, image] of this.cached) {
-      if (key.startsWith(`${path}|`)) {
-        this.cached.delete(key);
-        image.bitmap?.close();
-      }
+      if (key.startsWith(`${path}|`)) this.evict(key, image);
     }
   }
 
@@ -95,10 +101,17 @@ export class FrameImageCache implements FrameImages {
 
   private store(key: string, image: FrameImage): void {
     this.cached.set(key, image);
-    while (this.cached.size > this.capacity) {
+    this.cachedBytes += bytesOf(image);
+    // The newest picture stays even when it alone is over the capacity: its caller is about to draw it.
+    while (this.cachedBytes > this.capacityBytes && this.cached.size > 1) {
       const [oldestKey, oldest] = this.cached.entries().next().value as [string, FrameImage];
-      this.cached.delete(oldestKey);
-      oldest.bitmap?.close();
+      this.evict(oldestKey, oldest);
     }
+  }
+
+  private evict(key: string, image: FrameImage): void {
+    this.cached.delete(key);
+    this.cachedBytes -= bytesOf(image);
+    image.bitmap?.close();
   }
 }

@@ -13,7 +13,10 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 scope.addEventListener('message', async (event: MessageEvent<DecodeMessage>) => {
   const { id, blob, size } = event.data;
   try {
-    const bitmap = await createImageBitmap(blob, { ...size, resizeQuality: 'medium' });
+    // One side given, the other follows the picture's shape (after its EXIF rotation).
+    const resize: ImageBitmapOptions =
+      'width' in size ? { resizeWidth: size.width } : { resizeHeight: size.height };
+    const bitmap = await createImageBitmap(blob, { ...resize, resizeQuality: 'medium' });
     scope.postMessage({ id, bitmap }, [bitmap]);
   } catch (error) {
     scope.postMessage({ id, error: error instanceof Error ? error.message : String(error) });

@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { PixelBudget } from './pixelBudget';
+
+describe('PixelBudget', () => {
+  it('starts work in order while it fits, and lets a piece larger than the budget run alone', async () => {
+    const budget = new PixelBudget(10);
+    const started: string[] = [];
+    const releases = new Map<string, () => void>();
+    const ask = (name: string, pixels: number) =>
+      budget.acquire(pixels).then((release) => {
+        started.push(name);
+        releases.set(name, release);
+      });
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+    void ask('a', 4);
+    void ask('b', 4);
+    void ask('huge', 50);
+    void ask('c', 1);
+    await settle();
+    expect(started).toEqual(['a', 'b']);
+    releases.get('a')?.();
+    releases.get('a')?.();
+    await settle();
+    // Giving back twice counts once, and the small piece does not overtake the huge one.
+    expect(started).toEqual(['a', 'b']);
+    releases.get('b')?.();
+    await settle();
+    expect(started).toEqual(['a', 'b', 'huge']);
+    releases.get('huge')?.();
+    await settle();
+    expect(started).toEqual(['a', 'b', 'huge', 'c']);
+  });
+
+  it('gives the pixels back when the work fails', async () => {
+    const budget = new PixelBudget(10);
+    await expect(budget.run(10, async () => Promise.reject(new Error('damaged')))).rejects.toThrow('damaged');
+    expect(await budget.run(10, async () => 'next')).toBe('next');
+  });
+});
