@@ -1,22 +1,22 @@
 import './capture.css';
-import { type PointerEvent, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type PointerEvent, useEffect, useRef, useState } from 'react';
 import { useBackHandler, useIsTopPage, useNavigator } from '../../app/navigator';
 import { usePlatform } from '../../app/platformContext';
 import { openEditScreen } from '../../app/projectScreens';
 import { useObservable } from '../../app/useObservable';
 import { cameras } from '../../camera/availableCameras';
 import { CameraPreview } from '../../camera/CameraPreview';
-import { aspectRatio } from '../../camera/cameraValue';
+import type { CameraController } from '../../camera/cameraController';
 import type { ProjectMap } from '../../core/project/projectMap';
 import { resolutionPresets } from '../../core/resolutionPreset';
 import { ConfirmExitCaptureDialog } from '../../dialogs/ConfirmExitCaptureDialog';
-import { glyphOfPicture } from '../../utils/icons';
 import { CaptureResolutionSheet } from '../../widgets/CaptureResolutionSheet';
 import { CameraGridOverlay } from '../../widgets/camera/CameraGridOverlay';
+import { CameraFailure, CameraLoading } from '../../widgets/camera/CameraPlaceholders';
+import { ControlBarButton } from '../../widgets/camera/ControlBarButton';
 import { FloatingCameraControlBar } from '../../widgets/camera/FloatingCameraControlBar';
 import { LoupePoint } from '../../widgets/camera/LoupePoint';
-import { Icon } from '../../widgets/Icon';
-import { LoadingIndicatorPlaceholder } from '../../widgets/LoadingIndicatorPlaceholder';
+import { usePreviewBox } from '../../widgets/camera/usePreviewBox';
 import { useIsLandscape } from '../../widgets/useIsLandscape';
 import { PermissionDeniedView } from '../errors/PermissionDeniedView';
 import { CaptureButton } from './CaptureButton';
@@ -48,29 +48,8 @@ export function CaptureView({ project }: { project: ProjectMap }) {
     return () => screen.close();
   }, [platform, project]);
 
-  if (!state) return <Loading />;
+  if (!state) return <CameraLoading />;
   return <CaptureScreen state={state} />;
-}
-
-function Loading() {
-  return (
-    <div className="qf-capture-loading">
-      <LoadingIndicatorPlaceholder caption="" />
-    </div>
-  );
-}
-
-function subscribeToResize(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
-}
-
-const windowSize = () => `${window.innerWidth}x${window.innerHeight}`;
-
-function useWindowSize(): { width: number; height: number } {
-  const size = useSyncExternalStore(subscribeToResize, windowSize, () => '0x0');
-  const [width, height] = size.split('x').map(Number);
-  return { width, height };
 }
 
 function CaptureScreen({ state }: { state: CaptureState }) {
@@ -85,8 +64,9 @@ function CaptureScreen({ state }: { state: CaptureState }) {
   if (s.permissionDenied) body = <PermissionDeniedView />;
   else if (s.cameraFailure)
     body = <CameraFailure message={s.cameraFailure} onRetry={() => state.retryCamera()} />;
-  else if (s.cameraLoading || !s.permissionGranted || !s.cameraReady || !s.controller) body = <Loading />;
-  else body = <CaptureLayout state={state} s={s} />;
+  else if (s.cameraLoading || !s.permissionGranted || !s.cameraReady || !s.controller)
+    body = <CameraLoading />;
+  else body = <CaptureLayout state={state} s={s} controller={s.controller} />;
 
   return (
     <div
@@ -106,35 +86,18 @@ function CaptureScreen({ state }: { state: CaptureState }) {
   );
 }
 
-function CameraFailure({ message, onRetry }: { message: string; onRetry(): void }) {
-  return (
-    <div className="qf-capture-failure" role="alert">
-      <Icon name="camera-video-off" size={40} />
-      <p>{message}</p>
-      <button type="button" className="qf-text-button qf-accent" onClick={onRetry}>
-        Try again
-      </button>
-    </div>
-  );
-}
-
-function CaptureLayout({ state, s }: { state: CaptureState; s: CaptureSnapshot }) {
+function CaptureLayout({
+  state,
+  s,
+  controller,
+}: {
+  state: CaptureState;
+  s: CaptureSnapshot;
+  controller: CameraController;
+}) {
   const platform = usePlatform();
   const landscape = useIsLandscape();
-  const screen = useWindowSize();
-  const controller = s.controller;
-  if (!controller) return null;
-
-  // The camera's ratio (its long side over its short one), turned upright in portrait; the
-  // state redraws on every change of the controller's value, so reading it here stays current.
-  const cameraRatio = aspectRatio(controller.value);
-  const ratio = landscape ? cameraRatio : 1 / cameraRatio;
-  const fitsWidth = screen.width / ratio <= screen.height;
-  const box = Number.isFinite(ratio)
-    ? fitsWidth
-      ? { width: screen.width, height: screen.width / ratio }
-      : { width: screen.height * ratio, height: screen.height }
-    : { width: screen.width, height: screen.height };
+  const box = usePreviewBox(controller, landscape);
   const { panels } = s;
   const hidden = s.interfaceHidden;
   const infoShown = (s.captureInfo && !hidden) || panels.captureSettingsOpen;
@@ -288,21 +251,5 @@ function CaptureLayout({ state, s }: { state: CaptureState; s: CaptureSnapshot }
         />
       )}
     </div>
-  );
-}
-
-function ControlBarButton(props: { picture: string; tooltip: string; active: boolean; onTap(): void }) {
-  return (
-    <button
-      type="button"
-      className="qf-control-button"
-      title={props.tooltip}
-      aria-label={props.tooltip}
-      aria-pressed={props.active}
-      data-active={props.active}
-      onClick={props.onTap}
-    >
-      <Icon name={glyphOfPicture(props.picture)} size={24} />
-    </button>
   );
 }

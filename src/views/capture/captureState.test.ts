@@ -8,7 +8,8 @@ import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHe
 import { FileSystemError } from '../../platform/fileSystem';
 import { type CameraTestPlatform, createCameraTestPlatform } from '../../platform/node/simulatedCamera';
 import { appFolder } from '../../platform/node/testPlatform';
-import { CaptureState, cameraFallbackAttempts } from './captureState';
+import { cameraFallbackAttempts } from './cameraSession';
+import { CaptureState } from './captureState';
 
 const projectName = 'Trip: day-1';
 const folder = `${appFolder}/Trip__day_1`;

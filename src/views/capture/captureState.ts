@@ -1,4 +1,4 @@
-import { CameraController, type PictureFile } from '../../camera/cameraController';
+import type { CameraController, PictureFile } from '../../camera/cameraController';
 import type { CameraDescription } from '../../camera/cameraDescription';
 import { CameraException } from '../../camera/cameraException';
 import { applyFileNameSchemeToPath, writeFrameToFile } from '../../core/frame/frame';
@@ -11,12 +11,17 @@ import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHe
 import { storageFullCode } from '../../platform/cameraPictures';
 import { FileSystemError } from '../../platform/fileSystem';
 import type { Platform } from '../../platform/platform';
-import type { LifecycleState } from '../../platform/services';
-import { errorMessage } from '../../utils/errorMessage';
 import { localProjectDirectory } from '../../utils/file';
 import { getCaptureResIconStr } from '../../utils/icons';
 import { Observable } from '../../utils/observable';
 import { stringToShutterSpeed } from '../../utils/string';
+import {
+  CameraSession,
+  type CameraSessionFields,
+  cameraErrorDescription,
+  cameraErrorText,
+  initialCameraSessionFields,
+} from './cameraSession';
 import { frameLimitOf, wholeSeconds } from './captureNumbers';
 import { closedPanels, type PanelFlags, type PanelTarget, toggleInterfaceBtns } from './capturePanels';
 import { CaptureRun, type RunClock, type RunOutcome, systemClock } from './captureRun';
@@ -46,23 +51,10 @@ export interface CaptureValues {
   totalFrames: number;
 }
 
-export interface CaptureSnapshot extends CaptureValues {
-  controller: CameraController | null;
+export interface CaptureSnapshot extends CaptureValues, CameraSessionFields {
   /** The number of cameras the device has. */
   cameraCount: number;
-  permissionGranted: boolean;
-  permissionDenied: boolean;
-  cameraLoading: boolean;
-  cameraReady: boolean;
-  /** Why the camera could not be opened, once the screen has stopped trying; else null. */
-  cameraFailure: string | null;
-  minZoom: number;
-  maxZoom: number;
   resolutionIcon: string;
-  tapPoint: { x: number; y: number } | null;
-  loupeVisible: boolean;
-  /** When the loupe's animation started, on the screen's clock. */
-  loupeStartedAt: number;
   panels: PanelFlags;
   isCapturing: boolean;
   interfaceHidden: boolean;
@@ -168,20 +160,7 @@ export function readCaptureValues(map: ProjectMap): { values: CaptureValues; err
 
 const screenName = 'CaptureView';
 
-/** After a camera error the screen reopens at `veryHigh`; these many times in a row, then it gives up. */
-export const cameraFallbackAttempts = 2;
-
-const loupeHideDelayMs = 2000 + 100;
-
 const minimumIntervalMs = 1000;
-
-/** A camera error in its text form ("CameraException(code, description)"), any other by its message. */
-const errorText = (error: unknown) => {
-  if (error instanceof CameraException) return error.toString();
-  return errorMessage(error);
-};
-const errorDescription = (error: unknown) =>
-  error instanceof CameraException ? (error.description ?? error.code) : errorText(error);
 
 /** A frame that failed to be written, or a picture the camera failed to write, for want of space. */
 const isStorageFull = (error: unknown) =>
@@ -204,15 +183,10 @@ export class CaptureState extends Observable<CaptureSnapshot> {
   private readonly store: ProjectStore;
   private readonly settings: SharedPreferencesHelper;
   private readonly clock: RunClock;
+  private readonly camera: CameraSession;
   private run: CaptureRun | null = null;
-  private openingId = 0;
-  private fallbacksLeft = cameraFallbackAttempts;
-  private loupeTimer: unknown = null;
   private closed = false;
   private leaving = false;
-  private covered = false;
-  private stopLifecycle: (() => void) | null = null;
-  private stopCameraEvents: (() => void) | null = null;
   /** Settles when the permission check and the first camera opening have finished. */
   opened: Promise<void> = Promise.resolve();
 
@@ -223,19 +197,9 @@ export class CaptureState extends Observable<CaptureSnapshot> {
   ) {
     super({
       ...screenDefaults,
-      controller: null,
+      ...initialCameraSessionFields,
       cameraCount: options.cameras.length,
-      permissionGranted: false,
-      permissionDenied: false,
-      cameraLoading: false,
-      cameraReady: false,
-      cameraFailure: null,
-      minZoom: 1,
-      maxZoom: 1,
       resolutionIcon: getCaptureResIconStr(screenDefaults.resolution),
-      tapPoint: null,
-      loupeVisible: false,
-      loupeStartedAt: 0,
       panels: closedPanels,
       isCapturing: false,
       interfaceHidden: false,
@@ -254,6 +218,21 @@ export class CaptureState extends Observable<CaptureSnapshot> {
     this.store = new ProjectStore(platform);
     this.settings = new SharedPreferencesHelper(platform.prefs);
     this.clock = options.clock ?? systemClock;
+    this.camera = new CameraSession(
+      platform,
+      options.cameras,
+      {
+        read: () => this.s,
+        update: (changes) => this.update(changes),
+        save: (key, value) => this.store.saveProjectValue(this.project, key, value),
+        openingSteps: (controller) => this.openingSteps(controller),
+        onOpeningFailed: (error, fallingBack) => this.onOpeningFailed(error, fallingBack),
+        keepsCameraInBackground: () => this.run?.isActive ?? false,
+        onCameraEvent: (event) => this.onCameraEvent(event),
+      },
+      this.clock,
+      { useForegroundService: true },
+    );
   }
 
   private get s(): CaptureSnapshot {
@@ -274,49 +253,22 @@ export class CaptureState extends Observable<CaptureSnapshot> {
     const { values, error } = readCaptureValues(this.project);
     this.update(values);
     if (error !== null) {
-      const message = `Error loading values from project: {${errorText(error)}}`;
+      const message = `Error loading values from project: {${cameraErrorText(error)}}`;
       this.platform.log.write(message);
       this.platform.analytics.reportError('101', message, screenName);
     }
     this.updateCaptureResIconStr();
-    this.opened = this.getCameraPermissionStatus();
+    this.opened = this.camera.open();
     void this.fetchCurrentSettings();
     this.addTimeToIntervalForExposure();
-    this.stopLifecycle = this.platform.lifecycle.subscribe((state) => this.onLifecycle(state));
   }
 
   /** The screen is leaving: any run ends, the camera and every timer are released. */
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.stopLifecycle?.();
-    this.clock.clearTimer(this.loupeTimer);
     void this.run?.stop('closed');
-    const controller = this.controller;
-    if (controller) {
-      this.platform.log.write('dispose camera');
-      this.releaseController(controller);
-    }
-  }
-
-  private releaseController(controller: CameraController): void {
-    this.stopCameraEvents?.();
-    this.stopCameraEvents = null;
-    controller.dispose().catch((error) => this.platform.log.write('dispose camera: ', errorText(error)));
-  }
-
-  private async getCameraPermissionStatus(): Promise<void> {
-    // A permission request that fails outright counts as a refusal.
-    const status = await this.platform.permissions.requestCamera().catch(() => 'denied' as const);
-    if (this.closed) return;
-    if (status === 'granted') {
-      this.platform.log.write('Camera Permission: GRANTED');
-      this.update({ permissionGranted: true });
-      await this.onNewCameraSelected();
-    } else {
-      this.platform.log.write('Camera Permission: DENIED');
-      this.update({ permissionDenied: true });
-    }
+    this.camera.close();
   }
 
   private async fetchCurrentSettings(): Promise<void> {
@@ -331,36 +283,13 @@ export class CaptureState extends Observable<CaptureSnapshot> {
   }
 
   /** (Re)opens the camera with the current index and preset, brought to the project's settings. */
-  async onNewCameraSelected(): Promise<void> {
-    const openingId = ++this.openingId;
-    this.update({ cameraLoading: true, cameraFailure: null });
-    const previous = this.controller;
-    if (previous) {
-      this.update({ controller: null });
-      this.stopCameraEvents?.();
-      this.stopCameraEvents = null;
-      await previous
-        .dispose()
-        .catch((error) => this.platform.log.write('dispose camera: ', errorText(error)));
-    }
-    const description = this.options.cameras[this.s.currentCamera];
-    if (!description) {
-      this.onOpeningFailed(openingId, new Error('No camera found on this device'));
-      return;
-    }
-    const controller = new CameraController(this.platform, description, this.s.resolution, {
-      useForegroundService: true,
-    });
-    const stopListening = controller.subscribe(() => {
-      if (!this.closed && this.controller === controller) this.update({});
-    });
-    // A newer opening or the screen's closing makes this one stale: it stops at the next step
-    // (no late writes to the project file behind the next screen's back) and lets its camera go.
-    const stale = () => openingId !== this.openingId || this.closed;
-    let minZoom = 1;
-    let maxZoom = 1;
-    const steps: (() => Promise<unknown>)[] = [
-      () => controller.initialize(),
+  onNewCameraSelected(): Promise<void> {
+    return this.camera.onNewCameraSelected();
+  }
+
+  /** This screen's steps of an opening, after `initialize`: flash, zoom, exposure, focus, shutter, ISO. */
+  private openingSteps(controller: CameraController): (() => Promise<unknown>)[] {
+    return [
       () => controller.setFlashMode('off'),
       () => controller.setZoomLevel(this.s.cameraZoom),
       async () => {
@@ -379,93 +308,35 @@ export class CaptureState extends Observable<CaptureSnapshot> {
       },
       () => this.applyShutterSpeed(),
       () => this.applyISO(),
-      async () => {
-        [minZoom, maxZoom] = await Promise.all([controller.getMinZoomLevel(), controller.getMaxZoomLevel()]);
-      },
     ];
-    try {
-      for (const step of steps) {
-        if (stale()) break;
-        await step();
-      }
-      if (stale()) {
-        stopListening();
-        if (this.controller === controller) this.update({ controller: null });
-        await controller.dispose();
-        return;
-      }
-      this.stopCameraEvents = controller.onCameraEvent((event) => this.onCameraEvent(event.event));
-      this.fallbacksLeft = cameraFallbackAttempts;
-      this.update({ controller, minZoom, maxZoom, cameraReady: controller.value.isInitialized });
-      this.update({ cameraLoading: false });
-    } catch (error) {
-      stopListening();
-      if (this.controller === controller) this.update({ controller: null });
-      void controller.dispose().catch(() => undefined);
-      this.onOpeningFailed(openingId, error);
-    }
   }
 
-  private onOpeningFailed(openingId: number, error: unknown): void {
-    if (openingId !== this.openingId || this.closed) return;
-    const { log, toaster, analytics } = this.platform;
-    log.write('Camera opening failed: ', errorText(error));
+  private onOpeningFailed(error: unknown, fallingBack: boolean): void {
+    const { toaster, analytics } = this.platform;
     if (error instanceof CameraException) {
       toaster.show('An error occurred');
-      analytics.reportError('103', `Error: {${errorDescription(error)}}`, screenName);
-      if (this.fallbacksLeft > 0) {
-        // A camera that fails at its preset is tried again at Full HD, a bounded number of times.
-        this.fallbacksLeft -= 1;
-        this.update({ resolution: 'veryHigh' });
-        void this.onNewCameraSelected();
+      analytics.reportError('103', `Error: {${cameraErrorDescription(error)}}`, screenName);
+      if (fallingBack) {
         this.updateCaptureResIconStr();
         void this.save('capture_resolution', 'veryHigh');
-        return;
       }
     } else {
-      toaster.show(`Capture error: ${errorText(error)}`);
-      analytics.reportError('104', `Error: {${errorText(error)}}`, screenName);
+      toaster.show(`Capture error: ${cameraErrorText(error)}`);
+      analytics.reportError('104', `Error: {${cameraErrorText(error)}}`, screenName);
     }
-    this.update({
-      cameraLoading: false,
-      cameraReady: false,
-      cameraFailure: `The camera could not be opened: ${errorDescription(error)}`,
-    });
   }
 
   /** Tries the camera again after the screen gave up (its "Try again" button). */
   retryCamera(): void {
-    this.fallbacksLeft = cameraFallbackAttempts;
-    void this.onNewCameraSelected();
+    this.camera.retryCamera();
   }
 
   /**
-   * Another screen (the edit screen after a run) covers this one, or uncovers it. Covered, the
-   * screen lets its camera go as it does in the background, so the camera is not held (and its
-   * light not lit) while the user edits; uncovered, it opens it again.
+   * Another screen (the edit screen after a run) covers this one, or uncovers it: the camera is
+   * let go meanwhile, and opened again after.
    */
   onCoveredChanged(covered: boolean): void {
-    if (covered === this.covered) return;
-    this.covered = covered;
-    this.onLifecycle(covered ? 'paused' : 'resumed');
-  }
-
-  private onLifecycle(state: LifecycleState): void {
-    if (state === 'resumed' && this.covered) return;
-    const controller = this.controller;
-    if (!controller?.value.isInitialized) {
-      this.platform.log.write('lifecycle state: returned');
-      return;
-    }
-    // A running capture keeps its camera in the background.
-    if (this.run?.isActive) return;
-    if (state === 'paused') {
-      // The released controller stays as the screen's: on return it is replaced by a new one.
-      this.update({ cameraReady: false });
-      this.releaseController(controller);
-    } else {
-      void this.onNewCameraSelected();
-    }
+    this.camera.onCoveredChanged(covered);
   }
 
   // ——— Camera settings ———
@@ -510,24 +381,17 @@ export class CaptureState extends Observable<CaptureSnapshot> {
     this.update({ exposureExtraMs });
   }
 
-  async flipCamera(): Promise<void> {
-    this.update({ cameraReady: false, currentCamera: this.s.currentCamera === 0 ? 1 : 0 });
-    await this.save('current_camera', this.s.currentCamera);
-    await this.onNewCameraSelected();
+  flipCamera(): Promise<void> {
+    return this.camera.flipCamera();
   }
 
   async onResolutionSelected(preset: ResolutionPreset): Promise<void> {
-    this.update({ resolution: preset });
-    await this.save('capture_resolution', preset);
-    this.update({ cameraReady: false });
-    await this.onNewCameraSelected();
+    await this.camera.onResolutionSelected(preset);
     this.updateCaptureResIconStr();
   }
 
-  async onZoomChanged(zoom: number): Promise<void> {
-    this.update({ cameraZoom: zoom });
-    await this.controller?.setZoomLevel(zoom);
-    await this.save('camera_zoom', zoom);
+  onZoomChanged(zoom: number): Promise<void> {
+    return this.camera.onZoomChanged(zoom);
   }
 
   toggleZoomSlider(): void {
@@ -536,27 +400,8 @@ export class CaptureState extends Observable<CaptureSnapshot> {
 
   /** A tap at (x, y) on a preview of the given size: focus and metering there, unless a panel or a run is on. */
   onPreviewTap(x: number, y: number, width: number, height: number): void {
-    if (!this.s.isCapturing && !this.s.panels.popupOpen) {
-      const controller = this.controller;
-      if (controller && width > 0 && height > 0) {
-        const point = { x: Math.min(1, Math.max(0, x / width)), y: Math.min(1, Math.max(0, y / height)) };
-        const logFailure = (error: unknown) => this.platform.log.write('Focus point: ', errorText(error));
-        controller.setExposurePoint(point).catch(logFailure);
-        controller.setFocusPoint(point).catch(logFailure);
-      }
-      this.update({ tapPoint: { x, y } });
-      this.animateLoupePoint();
-    }
+    if (!this.s.isCapturing && !this.s.panels.popupOpen) this.camera.focusAt(x, y, width, height);
     this.toggleInterfaceBtns('NONE');
-  }
-
-  private animateLoupePoint(): void {
-    // A new tap restarts the animation; the interrupted one never hides the new loupe.
-    this.clock.clearTimer(this.loupeTimer);
-    this.update({ loupeVisible: true, loupeStartedAt: this.clock.now() });
-    this.loupeTimer = this.clock.setTimer(() => {
-      if (!this.closed) this.update({ loupeVisible: false });
-    }, loupeHideDelayMs);
   }
 
   toggleInterfaceBtns(target: PanelTarget): void {
@@ -737,7 +582,7 @@ export class CaptureState extends Observable<CaptureSnapshot> {
       if (run.isActive) await this.setKeepAwake(true);
       return { ready: true, folder, exposureLocked };
     } catch (error) {
-      this.platform.toaster.show(`Capture error: ${errorText(error)}`);
+      this.platform.toaster.show(`Capture error: ${cameraErrorText(error)}`);
       void run.stop('stopped');
       return { ready: false, folder: '', exposureLocked };
     }
@@ -755,10 +600,10 @@ export class CaptureState extends Observable<CaptureSnapshot> {
         picture = await controller.takePicture();
         log.write('Camera: CAPTURED IMAGE');
       } catch (error) {
-        log.write(errorText(error));
-        analytics.reportError('102', `Error: {${errorDescription(error)}}`, screenName);
+        log.write(cameraErrorText(error));
+        analytics.reportError('102', `Error: {${cameraErrorDescription(error)}}`, screenName);
         if (isStorageFull(error)) throw error;
-        toaster.show(`Error occurred while capturing: ${errorText(error)}`);
+        toaster.show(`Error occurred while capturing: ${cameraErrorText(error)}`);
       }
     }
     if (picture === null) log.write('Camera file returned null');
@@ -806,7 +651,7 @@ export class CaptureState extends Observable<CaptureSnapshot> {
         }
       }
     } catch (error) {
-      this.platform.log.write('End of capture: ', errorText(error));
+      this.platform.log.write('End of capture: ', cameraErrorText(error));
     } finally {
       await this.setKeepAwake(false);
     }
@@ -820,8 +665,8 @@ export class CaptureState extends Observable<CaptureSnapshot> {
     if (outcome.reason === 'storeFailed') {
       const why = isStorageFull(outcome.error)
         ? 'the storage is full'
-        : `a frame could not be saved (${errorText(outcome.error)})`;
-      this.platform.log.write('Capture stopped: ', errorText(outcome.error));
+        : `a frame could not be saved (${cameraErrorText(outcome.error)})`;
+      this.platform.log.write('Capture stopped: ', cameraErrorText(outcome.error));
       this.platform.toaster.show(`Capture stopped: ${why}. ${stored}.`);
     } else if (outcome.reason === 'cameraLost') {
       this.platform.toaster.show(`Capture stopped: the camera is no longer available. ${stored}.`);
@@ -842,7 +687,7 @@ export class CaptureState extends Observable<CaptureSnapshot> {
       if (on) await this.platform.keepAwake.enable();
       else await this.platform.keepAwake.disable();
     } catch (error) {
-      this.platform.log.write('Keep screen on: ', errorText(error));
+      this.platform.log.write('Keep screen on: ', cameraErrorText(error));
     }
     if (!this.closed) this.update({ keepAwake: this.platform.keepAwake.enabled });
   }

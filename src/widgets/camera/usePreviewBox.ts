@@ -1,0 +1,34 @@
+import { useSyncExternalStore } from 'react';
+import type { CameraController } from '../../camera/cameraController';
+import { aspectRatio } from '../../camera/cameraValue';
+
+function subscribeToResize(onChange: () => void): () => void {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+}
+
+const windowSize = () => `${window.innerWidth}x${window.innerHeight}`;
+
+function useWindowSize(): { width: number; height: number } {
+  const size = useSyncExternalStore(subscribeToResize, windowSize, () => '0x0');
+  const [width, height] = size.split('x').map(Number);
+  return { width, height };
+}
+
+/**
+ * The size of the preview's box on a capture screen: the camera's ratio (its long side over its
+ * short one), turned upright in portrait, as large as the window holds. The screens redraw on
+ * every change of the controller's value, so reading it here stays current.
+ */
+export function usePreviewBox(
+  controller: CameraController,
+  landscape: boolean,
+): { width: number; height: number } {
+  const screen = useWindowSize();
+  const cameraRatio = aspectRatio(controller.value);
+  const ratio = landscape ? cameraRatio : 1 / cameraRatio;
+  if (!Number.isFinite(ratio)) return { width: screen.width, height: screen.height };
+  return screen.width / ratio <= screen.height
+    ? { width: screen.width, height: screen.width / ratio }
+    : { width: screen.height * ratio, height: screen.height };
+}
