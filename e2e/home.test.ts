@@ -76,10 +76,7 @@ test('a fresh start shows both project tabs empty', async ({ page }) => {
   await tab(page, 'Import').click();
   await expect(page.getByRole('heading', { name: 'Import images as project' })).toBeVisible();
   await expect(page.locator('.qf-new-project')).toHaveAttribute('data-away', 'true');
-  // The import and the gallery come in a later version: their entries say so.
-  await page.getByRole('button', { name: 'Select Folder' }).click();
-  await expect(page.getByRole('heading', { name: 'Not available yet' })).toBeVisible();
-  await page.goBack();
+  // The gallery comes in a later version: its entry says so.
   await page.getByRole('button', { name: 'Gallery' }).click();
   await expect(
     page.getByText('The Gallery screen is not available in this version of Quillframe.'),

@@ -5,6 +5,8 @@ import { CaptureView } from '../views/capture/CaptureView';
 import { EditView } from '../views/edit/EditView';
 import { NotAvailableView } from '../views/errors/NotAvailableView';
 import { ExportImagesView } from '../views/exportImages/ExportImagesView';
+import { ImportImagesAsProjectView } from '../views/import/ImportImagesAsProjectView';
+import type { FileSelectType, ProjectImportType } from '../views/import/importState';
 import { ShareView } from '../views/share/ShareView';
 import type { Navigator } from './navigator';
 
@@ -41,9 +43,32 @@ export function openEditScreen(nav: Navigator, project: ProjectMap): Promise<unk
   return nav.push(createElement(EditView, { project }));
 }
 
-/** The image import; with a project, the images are added to it, else they make a new project. */
-export function openImportScreen(nav: Navigator, _project: ProjectMap | null): Promise<unknown> {
-  return nav.push(notAvailable('Import'));
+/**
+ * The image import, its picker opened at once: into the given project for `existingProject`,
+ * else as a new project. It closes, or gives way to the edit screen of the project it filled.
+ */
+export function openImportScreen(
+  nav: Navigator,
+  options: { project: ProjectMap | null; selectType: FileSelectType; importType: ProjectImportType },
+): Promise<unknown> {
+  const { project, selectType, importType } = options;
+  return nav.push(createElement(ImportImagesAsProjectView, { project, selection: selectType, importType }));
+}
+
+/**
+ * The image import of files handed to the app from outside (photos shared to it), without a
+ * picker: a new project of them, in the order given, through the same checks as picked images.
+ */
+export function openImportScreenWithFiles(nav: Navigator, files: readonly File[]): Promise<unknown> {
+  const selection = { files: files.map((file) => ({ path: file.name, content: file })) };
+  return nav.push(
+    createElement(ImportImagesAsProjectView, { project: null, selection, importType: 'newProject' }),
+  );
+}
+
+/** The edit screen in the top page's place (the import screen that filled the project). */
+export function replaceWithEditScreen(nav: Navigator, project: ProjectMap): void {
+  nav.replace(createElement(EditView, { project }));
 }
 
 /**

@@ -21,3 +21,17 @@ export interface FrameImages {
   /** Drops every cached picture of a file (after it was deleted or replaced). */
   forget(path: string): void;
 }
+
+/** Width and height of a picture in pixels. */
+export interface PixelSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Still pictures given as content (not yet files of the app): their size, and a JPEG made of them. */
+export interface StillImages {
+  /** The picture's size as decoded (with its orientation applied); 0 × 0 when it cannot be decoded. */
+  size(picture: Blob): Promise<PixelSize>;
+  /** The picture re-encoded as a JPEG at the quality (0 to 1); rejects when it cannot be decoded. */
+  toJpeg(picture: Blob, quality: number): Promise<Blob>;
+}

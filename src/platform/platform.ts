@@ -1,12 +1,13 @@
 import type { EventChannel, MethodChannel } from './channel';
 import type { FileSystem } from './fileSystem';
-import type { FrameImages } from './images';
+import type { FrameImages, StillImages } from './images';
 import type { Preferences } from './preferences';
 import type {
   Analytics,
   AppLifecycle,
   Clipboard,
   DevLog,
+  FilePicker,
   FolderPicker,
   KeepAwake,
   PackageInfo,
@@ -51,6 +52,10 @@ export interface Platform {
   mediaEvents?: EventChannel;
   /** Frame pictures decoded at the size of their use, cached. */
   images: FrameImages;
+  /** Pictures given as content, such as files picked for import: their size, a JPEG of them. */
+  stillImages: StillImages;
+  /** The system pickers of files and folders to import. */
+  filePicker: FilePicker;
   /** Folder for the camera's pictures and other short-lived files. */
   cacheDirectory: string;
   /** The system folder picker; absent where the platform has none. */

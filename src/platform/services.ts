@@ -70,3 +70,38 @@ export interface FolderPicker {
   /** Asks again for folders chosen earlier whose access has lapsed (needs a user gesture). */
   reconnect(): Promise<void>;
 }
+
+/** A file chosen for import: where it was found ("Holiday/IMG_0001.JPG", or just its name), and its content. */
+export interface PickedFile {
+  readonly path: string;
+  readonly content: Blob;
+}
+
+/** What a picker reports while it works, and the extensions it offers ("jpg", "png"). */
+export interface FilePickerOptions {
+  readonly extensions: readonly string[];
+  /** True while the chosen files are being gathered, false once they are. */
+  onPicking?(picking: boolean): void;
+}
+
+/** This browser has no way to choose a folder; individual files can still be chosen. */
+export class FolderPickingUnavailableError extends Error {
+  constructor() {
+    super('This browser cannot pick a folder. Use "Select Images" to pick the images instead.');
+    this.name = 'FolderPickingUnavailableError';
+  }
+}
+
+/** The system pickers for files to import. Each answers null when the user cancels. */
+export interface FilePicker {
+  /** Several files, in the order the picker returns them. */
+  pickFiles(options: FilePickerOptions): Promise<PickedFile[] | null>;
+  /**
+   * One folder and the files directly inside it (not in sub-folders), in listing order, their
+   * paths beginning with the folder's name. Rejects with `FolderPickingUnavailableError` where
+   * the browser cannot pick a folder.
+   */
+  pickFolder(
+    options: FilePickerOptions & { title: string },
+  ): Promise<{ path: string; files: PickedFile[] } | null>;
+}

@@ -133,6 +133,21 @@ export async function writeFrameToFile(
   return written;
 }
 
+/**
+ * Stores a picture that arrives as content (an imported image) as a frame, streamed, at the next
+ * free number from `framePath`'s, which is answered. A stream that fails leaves no file.
+ */
+export async function writeFrameContent(
+  platform: Platform,
+  content: ReadableStream<Uint8Array>,
+  framePath: string,
+): Promise<WrittenFrame> {
+  const written = await freeFramePath(platform, framePath);
+  await content.pipeTo(await platform.fs.openWrite(written.path));
+  platform.log.write('WRITE TO FILE [IMPORTED]: ', written.path);
+  return written;
+}
+
 /** Removes a picture the camera left in the cache folder; files anywhere else are never touched. */
 export async function discardCameraPicture(platform: Platform, picture: FramePicture): Promise<void> {
   if (parentPath(picture.path) === parentPath(joinPath(platform.cacheDirectory, 'x'))) {

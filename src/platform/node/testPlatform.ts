@@ -15,6 +15,8 @@ import { internalAppFolder, internalVolume, prepareStandardFolders } from '../st
 import { MemoryTextStore, TypedPreferences } from '../typedPreferences';
 import { NodeFileSystem } from './nodeFileSystem';
 import { createNodeFrameImages } from './nodeFrameImages';
+import { nodeStillImages } from './nodeStillImages';
+import { ScriptedFilePicker } from './scriptedFilePicker';
 
 export { internalVolume };
 /** The internal volume's app folder, where the projects live by default. */
@@ -32,6 +34,7 @@ export interface TestPlatform extends Platform {
   clipboardText: string[];
   openedUrls: string[];
   sharedFiles: string[];
+  filePicker: ScriptedFilePicker;
   /** Removes the temporary folder. */
   dispose(): Promise<void>;
 }
@@ -100,6 +103,8 @@ export async function createTestPlatform(options: TestPlatformOptions = {}): Pro
     media: options.media ?? new UnavailableChannel('quillframe/native'),
     mediaEvents: options.mediaEvents ?? silentEvents('quillframe/native/events'),
     images: createNodeFrameImages(fs),
+    stillImages: nodeStillImages,
+    filePicker: new ScriptedFilePicker(),
     cacheDirectory: `${appFolder}/cache`,
     dispose: () => rm(root, { recursive: true, force: true }),
   };

@@ -6,10 +6,12 @@ import { createWebCameraChannels } from './camera/webCameraService';
 import { OpfsFileSystem } from './fs/opfsFileSystem';
 import { GrantedFolders } from './grantedFolders';
 import { createWebFrameImages } from './images/webFrameImages';
+import { createWebStillImages } from './images/webStillImages';
 import { createWebMediaEvents } from './media/exportProgress';
 import { createWebMediaChannel } from './media/webMediaChannel';
 import { createWebAnalytics } from './webAnalytics';
 import { webClipboard } from './webClipboard';
+import { webFilePicker } from './webFilePicker';
 import { WebKeepAwake } from './webKeepAwake';
 import { webLifecycle } from './webLifecycle';
 import { webPackageInfo } from './webPackageInfo';
@@ -76,6 +78,8 @@ export async function createWebPlatform(): Promise<WebPlatform> {
     media: createWebMediaChannel(),
     mediaEvents: createWebMediaEvents(),
     images: createWebFrameImages(usableFs),
+    stillImages: createWebStillImages(),
+    filePicker: webFilePicker,
     cacheDirectory,
     folderPicker:
       grantedFolders && GrantedFolders.supported

@@ -12,6 +12,7 @@ import { type EditSnapshot, EditState, playbackPictureWidth, stillPictureWidth }
 import { ExportOptionsSheet } from './exportSheet/ExportOptionsSheet';
 import type { ExportChoice } from './exportSheet/exportSheetState';
 import { FramePicture } from './FramePicture';
+import { ImportExternalImagesPanel } from './panels/ImportExternalImagesPanel';
 import { Timeline } from './Timeline';
 import './edit.css';
 import { errorMessage } from '../../utils/errorMessage';
@@ -210,11 +211,7 @@ export function EditView({ project }: { project: ProjectMap }) {
         onLongPress={(index) => state.onEnableFrameMultiSelect(index)}
         onResumeCapture={resumeCapture}
       />
-      {!landscape && s.selectedTool === 'import' && (
-        <div className="edit-import-panel" role="note">
-          Importing images into a project is not available yet.
-        </div>
-      )}
+      {!landscape && s.selectedTool === 'import' && <ImportExternalImagesPanel project={project} />}
       {!landscape && s.projectType === 'timeLapse' && <EditRenderToolbar state={state} s={s} />}
     </div>
   );

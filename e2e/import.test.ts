@@ -1,0 +1,218 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, type Page, test } from '@playwright/test';
+import { encodeProjectFile, Project } from '../src/core/project/project';
+import { appFolder, listOpfs, readOpfs, writeOpfs } from './opfs';
+
+// The image import as a user meets it on a phone: the Import tab's and the edit screen's buttons
+// open the browser's file input (the path a phone's browser takes), and the images become frames.
+
+const fixtures = mkdtempSync(join(tmpdir(), 'quillframe-import-'));
+process.on('exit', () => rmSync(fixtures, { recursive: true, force: true }));
+
+/** A JPEG (or PNG, by the extension) of the size, from ffmpeg's test picture; `seed` varies its content. */
+function picture(name: string, size: string, seed = 0): Buffer {
+  const path = join(fixtures, name);
+  execFileSync('ffmpeg', [
+    ...['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=30`],
+    ...['-vf', `trim=start_frame=${seed}`, '-frames:v', '1', path],
+  ]);
+  return readFileSync(path);
+}
+
+const small = Array.from({ length: 10 }, (_, i) => picture(`small${i}.jpg`, '64x36', i));
+const fullHd = picture('fullHd.jpg', '1920x1080');
+const png = picture('still.png', '64x36', 3);
+const isJpeg = (bytes: Buffer | null) =>
+  bytes?.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff])) === true;
+
+/** A folder "Shoot" of frame1…frame10 (frame1 in 4K) and a text file named like a picture. */
+const shootFolder = join(fixtures, 'Shoot');
+mkdirSync(shootFolder);
+writeFileSync(join(shootFolder, 'frame1.jpg'), picture('uhd.jpg', '3840x2160'));
+for (let n = 2; n <= 10; n++) writeFileSync(join(shootFolder, `frame${n}.jpg`), small[n - 1]);
+writeFileSync(join(shootFolder, 'readme.jpg'), 'These are the shots of the day.');
+
+const toasts = (page: Page) => page.locator('.qf-toasts');
+const editScreen = (page: Page) => page.locator('.edit-view');
+
+/** A phone's browser has no File System Access pickers: the app falls back to the file input. */
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    for (const name of ['showOpenFilePicker', 'showDirectoryPicker']) {
+      delete (window as unknown as Record<string, unknown>)[name];
+      delete (Window.prototype as unknown as Record<string, unknown>)[name];
+    }
+  });
+});
+
+async function openImportTab(page: Page) {
+  await page.goto('/');
+  await page.getByRole('navigation').getByRole('button', { name: 'Import' }).click();
+  await expect(page.getByRole('heading', { name: 'Import images as project' })).toBeVisible();
+}
+
+/** Taps an import button and answers its file input. */
+async function pick(
+  page: Page,
+  button: 'Select Images' | 'Select Folder',
+  files: Parameters<import('@playwright/test').FileChooser['setFiles']>[0],
+) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: button }).click();
+  await (await chooser).setFiles(files);
+}
+
+/** The folder of the one imported project, and its frame names in order. */
+async function importedProject(page: Page) {
+  const folders = (await listOpfs(page, appFolder)).filter((name) => name.startsWith('Project_'));
+  expect(folders).toHaveLength(1);
+  const folder = [...appFolder, folders[0]];
+  const frames = (await listOpfs(page, folder)).filter((name) => name.endsWith('.jpg'));
+  const file = JSON.parse((await readOpfs(page, [...folder, 'project.json']))?.toString('utf8') ?? '{}');
+  return { folder, frames, file };
+}
+
+test('two JPEGs picked on the Import tab become a new imported timelapse project', async ({ page }) => {
+  await openImportTab(page);
+  await pick(page, 'Select Images', [
+    { name: 'DSC_0001.JPG', mimeType: 'image/jpeg', buffer: fullHd },
+    { name: 'DSC_0002.JPG', mimeType: 'image/jpeg', buffer: small[0] },
+  ]);
+  await expect(editScreen(page).getByText('2 frames', { exact: true })).toBeVisible();
+  const { folder, frames, file } = await importedProject(page);
+  expect(frames.map((name) => name.slice(0, 9))).toEqual(['00000000_', '00000001_']);
+  expect(await readOpfs(page, [...folder, frames[0]])).toEqual(fullHd);
+  expect(await readOpfs(page, [...folder, frames[1]])).toEqual(small[0]);
+  expect(file).toMatchObject({
+    project_type: 'timeLapse',
+    is_imported: true,
+    total_frames: 2,
+    capture_resolution: 'veryHigh',
+  });
+});
+
+test('three images join a project of ten frames as frames 10 to 12; a PNG arrives as a JPEG', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const project = new Project('Trip', 'timeLapse', '2026-12-20 01:00:00.000', '1.0.0').toJson();
+  project.set('total_frames', 10);
+  const tripFolder = [...appFolder, 'Trip'];
+  const earlier = small.map((bytes, i): [string, string] => [
+    `${String(i).padStart(8, '0')}.jpg`,
+    bytes.toString('base64'),
+  ]);
+  await writeOpfs(page, tripFolder, [
+    ['project.json', Buffer.from(encodeProjectFile(project)).toString('base64')],
+    ...earlier,
+  ]);
+  await page.reload();
+  await page.getByRole('button', { name: 'Trip', exact: true }).click();
+  await expect(editScreen(page).getByText('10 frames', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Import', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'IMPORT INTO PROJECT' })).toBeVisible();
+  await pick(page, 'Select Images', [
+    { name: 'a.jpg', mimeType: 'image/jpeg', buffer: fullHd },
+    { name: 'b.png', mimeType: 'image/png', buffer: png },
+    { name: 'c.jpg', mimeType: 'image/jpeg', buffer: small[5] },
+  ]);
+  await expect(toasts(page)).toContainText('Sucessfully imported images into project');
+  await expect(editScreen(page).getByText('13 frames', { exact: true })).toBeVisible();
+
+  const names = await listOpfs(page, tripFolder);
+  for (const [name, base64] of earlier)
+    expect(await readOpfs(page, [...tripFolder, name])).toEqual(Buffer.from(base64, 'base64'));
+  const added = names.filter((name) => /^000000(10|11|12)_/.test(name));
+  expect(added).toHaveLength(3);
+  expect(await readOpfs(page, [...tripFolder, added[0]])).toEqual(fullHd);
+  const converted = await readOpfs(page, [...tripFolder, added[1]]);
+  expect(isJpeg(converted)).toBe(true);
+  writeFileSync(join(fixtures, 'converted.jpg'), converted as Buffer);
+  const probed = execFileSync('ffprobe', [
+    ...['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=codec_name,width,height'],
+    ...['-of', 'csv=p=0', join(fixtures, 'converted.jpg')],
+  ]).toString();
+  expect(probed.trim()).toBe('mjpeg,64,36');
+  expect(await readOpfs(page, [...tripFolder, added[2]])).toEqual(small[5]);
+  const file = JSON.parse((await readOpfs(page, [...tripFolder, 'project.json']))?.toString('utf8') ?? '{}');
+  expect(file.total_frames).toBe(13);
+
+  // The new edit screen lies over the one the import started from; back leaves both for home.
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Trip', exact: true })).toBeVisible();
+});
+
+test('a folder is taken in natural order with frame10 last; a 4K first image gives "ultraHigh"; a text file is skipped', async ({
+  page,
+}) => {
+  await openImportTab(page);
+  await pick(page, 'Select Folder', shootFolder);
+  await expect(toasts(page)).toContainText('Skipped 1 file: readme.jpg (not a JPEG or PNG picture)');
+  await expect(editScreen(page).getByText('10 frames', { exact: true })).toBeVisible();
+  const { folder, frames, file } = await importedProject(page);
+  expect(frames).toHaveLength(10);
+  expect(await readOpfs(page, [...folder, frames[9]])).toEqual(small[9]);
+  expect(await readOpfs(page, [...folder, frames[1]])).toEqual(small[1]);
+  expect(file).toMatchObject({ is_imported: true, total_frames: 10, capture_resolution: 'ultraHigh' });
+});
+
+test('one picked image is not enough: the screen closes with "Must import at least 2 images"', async ({
+  page,
+}) => {
+  await openImportTab(page);
+  await pick(page, 'Select Images', [{ name: 'only.jpg', mimeType: 'image/jpeg', buffer: small[0] }]);
+  await expect(toasts(page)).toContainText('Must import at least 2 images');
+  await expect(page.getByRole('heading', { name: 'Import images as project' })).toBeVisible();
+  expect((await listOpfs(page, appFolder)).filter((name) => name.startsWith('Project_'))).toEqual([]);
+});
+
+test('the progress reads "Loading images", then "Importing 25%", and back does nothing meanwhile', async ({
+  page,
+}) => {
+  // Holds each frame's first write until the test lets it go, so that every step can be seen.
+  await page.addInitScript(() => {
+    const held: (() => void)[] = [];
+    const gate = { open: false, held };
+    (window as unknown as { importGate: typeof gate }).importGate = gate;
+    const write = FileSystemWritableFileStream.prototype.write;
+    FileSystemWritableFileStream.prototype.write = async function (this: FileSystemWritableFileStream, data) {
+      const startsJpeg = data instanceof Uint8Array && data[0] === 0xff && data[1] === 0xd8;
+      if (!gate.open && startsJpeg) await new Promise<void>((resolve) => held.push(resolve));
+      return write.call(this, data);
+    };
+  });
+  type GateWindow = { importGate: { open: boolean; held: (() => void)[] } };
+  const copyWaiting = () =>
+    page.waitForFunction(() => (window as unknown as GateWindow).importGate.held.length === 1);
+  const releaseCopy = () =>
+    page.evaluate(() => (window as unknown as GateWindow).importGate.held.shift()?.());
+  const status = page.locator('.import-view [role="status"]');
+
+  await openImportTab(page);
+  await pick(
+    page,
+    'Select Images',
+    small.slice(0, 4).map((buffer, i) => ({ name: `${i}.jpg`, mimeType: 'image/jpeg', buffer })),
+  );
+  await copyWaiting();
+  await expect(status).toHaveText('Loading images');
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Import images as project' })).toBeVisible();
+  await expect(status).toBeVisible();
+
+  await releaseCopy();
+  await copyWaiting();
+  await expect(status).toHaveText('Loading images');
+  await releaseCopy();
+  await copyWaiting();
+  await expect(status).toHaveText('Importing 25%');
+  await page.evaluate(() => {
+    const gate = (window as unknown as GateWindow).importGate;
+    gate.open = true;
+    for (const release of gate.held.splice(0)) release();
+  });
+  await expect(editScreen(page).getByText('4 frames', { exact: true })).toBeVisible();
+});

@@ -1,0 +1,328 @@
+import jpeg from 'jpeg-js';
+import { PNG } from 'pngjs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { decodeProjectFile } from '../../core/project/project';
+import type { ProjectMap } from '../../core/project/projectMap';
+import { ProjectStore } from '../../core/project/projectStore';
+import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
+import { appFolder, createTestPlatform, type TestPlatform } from '../../platform/node/testPlatform';
+import { baseName } from '../../platform/path';
+import type { PickedFile } from '../../platform/services';
+import { type ImportSelection, ImportState, importProgressText, type ProjectImportType } from './importState';
+
+let platform: TestPlatform;
+let settings: SharedPreferencesHelper;
+
+beforeEach(async () => {
+  platform = await createTestPlatform();
+  settings = new SharedPreferencesHelper(platform.prefs);
+  await settings.setProjectOutputLocation(appFolder);
+  await settings.setFilenameFormat('Frame Number');
+});
+afterEach(() => platform.dispose());
+
+/** A real JPEG of the size; `shade` makes its bytes differ from its neighbours'. */
+function jpegBytes(width: number, height: number, shade = 0): Uint8Array<ArrayBuffer> {
+  const data = Buffer.alloc(width * height * 4, shade);
+  return new Uint8Array(jpeg.encode({ data, width, height }, 80).data);
+}
+
+function pngBytes(width: number, height: number): Uint8Array<ArrayBuffer> {
+  const png = new PNG({ width, height });
+  png.data.fill(200);
+  return new Uint8Array(PNG.sync.write(png));
+}
+
+const picked = (path: string, bytes: Uint8Array<ArrayBuffer>): PickedFile => ({
+  path,
+  content: new Blob([bytes]),
+});
+const jpegs = (count: number, prefix = 'IMG_') =>
+  Array.from({ length: count }, (_, i) => picked(`${prefix}${i + 1}.jpg`, jpegBytes(16, 9, i * 20)));
+
+async function run(
+  selection: ImportSelection,
+  importType: ProjectImportType,
+  project: ProjectMap | null = null,
+) {
+  const state = new ImportState(platform, project, selection, importType);
+  const texts: string[] = [];
+  const caching: boolean[] = [];
+  state.subscribe(() => {
+    const s = state.getSnapshot();
+    caching.push(s.caching);
+    const text = importProgressText(s.progress);
+    if (texts[texts.length - 1] !== text) texts.push(text);
+  });
+  const outcome = await state.start();
+  return { outcome, texts, caching };
+}
+
+async function projectFolders(): Promise<string[]> {
+  return (await platform.fs.list(appFolder)).filter((path) => !/\/(cache|fs-work)$/.test(path));
+}
+
+async function onlyProject(): Promise<{ folder: string; file: ProjectMap; frames: string[] }> {
+  const [folder] = await projectFolders();
+  const file = decodeProjectFile(await platform.fs.readText(`${folder}/project.json`));
+  const frames = (await platform.fs.list(folder)).map(baseName).filter((name) => name.endsWith('.jpg'));
+  return { folder, file, frames: frames.sort() };
+}
+
+/** A project holding frames with the given numbers, and its "total_frames". */
+async function existingProject(numbers: readonly number[], totalFrames: number) {
+  const store = new ProjectStore(platform);
+  const map = await store.createProject('Garden', 'timeLapse');
+  const folder = `${appFolder}/Garden`;
+  for (const n of numbers)
+    await platform.fs.writeBytes(`${folder}/${String(n).padStart(8, '0')}.jpg`, jpegBytes(8, 8, n));
+  await store.saveProjectValue(map, 'total_frames', totalFrames);
+  const before = new Map<string, Uint8Array>();
+  for (const path of await platform.fs.list(folder))
+    if (path.endsWith('.jpg')) before.set(path, await platform.fs.readBytes(path));
+  return { map, folder, before };
+}
+
+describe('ImportState into a new project', () => {
+  it('makes a timelapse project of two picked JPEGs: frames 0 and 1 byte for byte, the keys, the edit screen', async () => {
+    const files = jpegs(2);
+    platform.filePicker.files = files;
+    const { outcome, caching } = await run('fromImages', 'newProject');
+    expect(platform.filePicker.opened).toEqual([{ kind: 'files', extensions: ['jpg', 'jpeg', 'png'] }]);
+    expect(caching).toContain(true);
+    expect(caching[caching.length - 1]).toBe(false);
+    const { folder, file, frames } = await onlyProject();
+    expect(frames).toEqual(['00000000.jpg', '00000001.jpg']);
+    for (const [i, name] of frames.entries()) {
+      expect(await platform.fs.readBytes(`${folder}/${name}`)).toEqual(
+        new Uint8Array(await files[i].content.arrayBuffer()),
+      );
+    }
+    expect(file.get('project_type')).toBe('timeLapse');
+    expect(file.get('is_imported')).toBe(true);
+    expect(file.get('capture_resolution')).toBe('veryHigh');
+    expect(file.get('total_frames')).toBe(2);
+    expect(outcome.kind).toBe('edit');
+    expect(outcome.kind === 'edit' && outcome.project.get('total_frames')).toBe(2);
+    expect(platform.toaster.shown).toEqual([]);
+  });
+
+  it('takes a folder in natural order, frame10 last, leaving out entries that are no images', async () => {
+    const names = [
+      'frame3',
+      'frame10',
+      'frame1',
+      'frame7',
+      'frame2',
+      'frame9',
+      'frame5',
+      'frame4',
+      'frame8',
+      'frame6',
+    ];
+    const shadeOf = (name: string) => Number(name.slice(5)) * 20;
+    platform.filePicker.folder = {
+      path: 'Shoot',
+      files: [
+        ...names.map((name) => picked(`Shoot/${name}.JPG`, jpegBytes(16, 9, shadeOf(name)))),
+        picked('Shoot/notes.txt', new TextEncoder().encode('hello')),
+      ],
+    };
+    await run('fromFolder', 'newProject');
+    expect(platform.filePicker.opened[0]).toMatchObject({ kind: 'folder', title: 'Import from folder' });
+    const { folder, frames, file } = await onlyProject();
+    expect(frames).toHaveLength(10);
+    expect(file.get('total_frames')).toBe(10);
+    expect(await platform.fs.readBytes(`${folder}/00000009.jpg`)).toEqual(
+      jpegBytes(16, 9, shadeOf('frame10')),
+    );
+    expect(await platform.fs.readBytes(`${folder}/00000001.jpg`)).toEqual(
+      jpegBytes(16, 9, shadeOf('frame2')),
+    );
+  });
+
+  it.each([
+    { size: [3840, 2160], preset: 'ultraHigh' },
+    { size: [1920, 1080], preset: 'veryHigh' },
+    { size: [3840, 2000], preset: 'veryHigh' },
+  ])('a first image of $size gives "$preset"', async ({ size, preset }) => {
+    platform.filePicker.files = [picked('big.jpg', jpegBytes(size[0], size[1])), ...jpegs(1)];
+    await run('fromImages', 'newProject');
+    expect((await onlyProject()).file.get('capture_resolution')).toBe(preset);
+  });
+
+  it('takes files handed over from outside in the order given, without a picker', async () => {
+    const files = [picked('b.jpg', jpegBytes(16, 9, 50)), picked('a.jpg', jpegBytes(16, 9, 90))];
+    const { outcome } = await run({ files }, 'newProject');
+    expect(platform.filePicker.opened).toEqual([]);
+    expect(outcome.kind).toBe('edit');
+    const { folder } = await onlyProject();
+    expect(await platform.fs.readBytes(`${folder}/00000000.jpg`)).toEqual(jpegBytes(16, 9, 50));
+  });
+
+  it('names every frame with the time of its copy under the timestamp scheme', async () => {
+    await settings.setFilenameFormat('Frame Number and Timestamp');
+    platform.filePicker.files = jpegs(3);
+    await run('fromImages', 'newProject');
+    const { frames } = await onlyProject();
+    expect(frames).toHaveLength(3);
+    for (const [i, name] of frames.entries()) {
+      expect(name).toMatch(
+        new RegExp(`^0000000${i}_\\d{4}-\\d{2}-\\d{2}_\\d{2}_\\d{2}_\\d{2}\\.\\d{3,6}\\.jpg$`),
+      );
+    }
+  });
+});
+
+describe('ImportState into an existing project', () => {
+  it('adds three images as frames 10 to 12, leaves every frame there unchanged and sets "total_frames" 13', async () => {
+    const { map, folder, before } = await existingProject([...Array(10).keys()], 10);
+    platform.filePicker.files = jpegs(3);
+    const { outcome } = await run('fromImages', 'existingProject', map);
+    const { file, frames } = await onlyProject();
+    expect(frames.slice(10)).toEqual(['00000010.jpg', '00000011.jpg', '00000012.jpg']);
+    expect(file.get('total_frames')).toBe(13);
+    expect(file.get('is_imported')).toBe(false);
+    for (const [path, bytes] of before) expect(await platform.fs.readBytes(path)).toEqual(bytes);
+    expect(await platform.fs.readBytes(`${folder}/00000010.jpg`)).toEqual(jpegBytes(16, 9, 0));
+    expect(platform.toaster.shown).toEqual(['Sucessfully imported images into project']);
+    expect(outcome).toEqual({ kind: 'edit', project: map });
+  });
+
+  it('never overwrites a frame whose number is taken: the next free number is used', async () => {
+    // After deleting frame 3 of eight, the edit screen counts 7 frames, a number frame 7 holds.
+    const { map, folder, before } = await existingProject([0, 1, 2, 4, 5, 6, 7, 9], 7);
+    platform.filePicker.files = jpegs(3);
+    await run('fromImages', 'existingProject', map);
+    for (const [path, bytes] of before) expect(await platform.fs.readBytes(path)).toEqual(bytes);
+    expect(await platform.fs.readBytes(`${folder}/00000008.jpg`)).toEqual(jpegBytes(16, 9, 0));
+    expect(await platform.fs.readBytes(`${folder}/00000010.jpg`)).toEqual(jpegBytes(16, 9, 20));
+    expect(await platform.fs.readBytes(`${folder}/00000011.jpg`)).toEqual(jpegBytes(16, 9, 40));
+    expect((await onlyProject()).file.get('total_frames')).toBe(12);
+  });
+
+  it('without a project says so, opens no picker, copies nothing and makes no project', async () => {
+    platform.filePicker.files = jpegs(2);
+    const { outcome } = await run('fromImages', 'existingProject', null);
+    expect(outcome).toEqual({ kind: 'close' });
+    expect(platform.toaster.shown).toEqual(['There is a problem with the import']);
+    expect(platform.filePicker.opened).toEqual([]);
+    expect(await projectFolders()).toEqual([]);
+  });
+});
+
+describe('ImportState progress', () => {
+  it('reads "Loading images" after the first of four copies, then 25, 50, 75 and 100 %', async () => {
+    platform.filePicker.files = jpegs(4);
+    const { texts } = await run('fromImages', 'newProject');
+    expect(texts).toEqual([
+      'Loading images',
+      'Importing 25%',
+      'Importing 50%',
+      'Importing 75%',
+      'Importing 100%',
+    ]);
+  });
+});
+
+describe('ImportState with files it cannot use', () => {
+  it('skips files that are no JPEG or PNG by their first bytes and names them at the end', async () => {
+    const heic = new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x68, 0x65, 0x69, 0x63]);
+    platform.filePicker.files = [
+      picked('a.jpg', jpegBytes(16, 9, 10)),
+      picked('notes.jpg', new TextEncoder().encode('not a picture at all')),
+      picked('photo.png', heic),
+      picked('cut.jpg', new Uint8Array([0xff, 0xd8])),
+      picked('b.jpg', jpegBytes(16, 9, 30)),
+    ];
+    const { outcome } = await run('fromImages', 'newProject');
+    expect(outcome.kind).toBe('edit');
+    const { folder, frames, file } = await onlyProject();
+    expect(frames).toEqual(['00000000.jpg', '00000001.jpg']);
+    expect(await platform.fs.readBytes(`${folder}/00000001.jpg`)).toEqual(jpegBytes(16, 9, 30));
+    expect(file.get('total_frames')).toBe(2);
+    expect(platform.toaster.shown).toEqual([
+      'Skipped 3 files: notes.jpg (not a JPEG or PNG picture), photo.png (not a JPEG or PNG picture), cut.jpg (not a JPEG or PNG picture)',
+    ]);
+  });
+
+  it('turns a PNG into a real JPEG of the same size, and keeps a JPEG byte for byte', async () => {
+    const first = jpegBytes(16, 9, 10);
+    platform.filePicker.files = [picked('a.jpg', first), picked('b.png', pngBytes(20, 10))];
+    await run('fromImages', 'newProject');
+    const { folder } = await onlyProject();
+    expect(await platform.fs.readBytes(`${folder}/00000000.jpg`)).toEqual(first);
+    const converted = jpeg.decode(await platform.fs.readBytes(`${folder}/00000001.jpg`));
+    expect([converted.width, converted.height]).toEqual([20, 10]);
+    expect(converted.data[0]).toBeGreaterThan(190);
+  });
+
+  it.each<{ case: string; selection: ImportSelection; setUp?: () => void; toasts: string[] }>([
+    { case: 'a cancelled picker', selection: 'fromImages', toasts: ['Must import at least 2 images'] },
+    {
+      case: 'one picked file',
+      selection: 'fromImages',
+      setUp: () => (platform.filePicker.files = jpegs(1)),
+      toasts: ['Must import at least 2 images'],
+    },
+    {
+      case: 'one picture among two files',
+      selection: 'fromImages',
+      setUp: () => (platform.filePicker.files = [...jpegs(1), picked('x.png', new Uint8Array([1, 2, 3]))]),
+      toasts: ['Skipped 1 file: x.png (not a JPEG or PNG picture)', 'Must import at least 2 images'],
+    },
+    {
+      case: 'a folder with one image',
+      selection: 'fromFolder',
+      setUp: () =>
+        (platform.filePicker.folder = {
+          path: 'F',
+          files: [...jpegs(1, 'F/'), picked('F/a.txt', new Uint8Array([1]))],
+        }),
+      toasts: ['Must import at least 2 images'],
+    },
+    {
+      case: 'a browser that cannot pick a folder',
+      selection: 'fromFolder',
+      setUp: () => (platform.filePicker.folder = 'unavailable'),
+      toasts: ['This browser cannot pick a folder. Use "Select Images" to pick the images instead.'],
+    },
+    { case: 'one handed file', selection: { files: jpegs(1) }, toasts: ['Must import at least 2 images'] },
+  ])('$case closes the screen with a message and makes no project', async ({ selection, setUp, toasts }) => {
+    setUp?.();
+    const { outcome } = await run(selection, 'newProject');
+    expect(outcome).toEqual({ kind: 'close' });
+    expect(platform.toaster.shown).toEqual(toasts);
+    expect(await projectFolders()).toEqual([]);
+  });
+
+  it('stops at a copy that fails, naming the file; the frames before it are kept and counted, nothing half-written', async () => {
+    const { map, folder } = await existingProject([0, 1], 2);
+    const broken = jpegBytes(16, 9, 99);
+    /** A file that can no longer be read after its first bytes (a card pulled out). */
+    class FailingBlob extends Blob {
+      override stream(): ReadableStream<Uint8Array<ArrayBuffer>> {
+        return new ReadableStream({
+          pull(controller) {
+            controller.enqueue(broken.slice(0, 64));
+            controller.error(new Error('the file cannot be read any more'));
+          },
+        });
+      }
+    }
+    platform.filePicker.files = [
+      ...jpegs(1),
+      { path: 'lost.jpg', content: new FailingBlob([broken]) },
+      ...jpegs(1),
+    ];
+    const { outcome } = await run('fromImages', 'existingProject', map);
+    expect(outcome).toEqual({ kind: 'close' });
+    expect(platform.toaster.shown).toEqual([
+      'Import stopped at "lost.jpg": the file cannot be read any more. 1 image was imported.',
+    ]);
+    const { frames, file } = await onlyProject();
+    expect(frames).toEqual(['00000000.jpg', '00000001.jpg', '00000002.jpg']);
+    expect((await platform.fs.list(folder)).map(baseName).sort()).toEqual([...frames, 'project.json']);
+    expect(file.get('total_frames')).toBe(3);
+  });
+});

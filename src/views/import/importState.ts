@@ -1,0 +1,271 @@
+import { applyFileNameSchemeToPath, writeFrameContent } from '../../core/frame/frame';
+import type { ProjectMap } from '../../core/project/projectMap';
+import { generateProjectName, ProjectStore } from '../../core/project/projectStore';
+import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
+import { baseName } from '../../platform/path';
+import type { Platform } from '../../platform/platform';
+import { FolderPickingUnavailableError, type PickedFile } from '../../platform/services';
+import { errorMessage } from '../../utils/errorMessage';
+import { localProjectDirectory } from '../../utils/file';
+import {
+  bestPresetForImageRes,
+  countImagesInDir,
+  getImagesInFolder,
+  type ImageFormat,
+  imageFormatOf,
+  importExtensions,
+} from '../../utils/image';
+import { Observable } from '../../utils/observable';
+
+export type FileSelectType = 'fromImages' | 'fromFolder';
+export type ProjectImportType = 'newProject' | 'existingProject';
+
+/**
+ * Where the images come from: one of the system pickers, or files handed to the app from
+ * outside (photos shared to it), taken in the order given.
+ */
+export type ImportSelection = FileSelectType | { readonly files: readonly PickedFile[] };
+
+export interface ImportSnapshot {
+  /** True while the picker gathers the chosen files. */
+  caching: boolean;
+  /** From 0 to 1. */
+  progress: number;
+  importType: ProjectImportType;
+}
+
+/** How the screen ends: it closes, or it gives way to the edit screen of the filled project. */
+export type ImportOutcome = { kind: 'close' } | { kind: 'edit'; project: ProjectMap };
+
+/** The quality of the JPEG a PNG becomes: frames are JPEG files, which every reader of a sequence expects. */
+const pngToJpegQuality = 0.95;
+
+const mustImportTwo = 'Must import at least 2 images';
+
+/** The text under the progress bar. */
+export function importProgressText(progress: number): string {
+  return progress === 0 ? 'Loading images' : `Importing ${Math.round(progress * 100)}%`;
+}
+
+/** An image that is copied, with the format its first bytes show. */
+interface UsableImage {
+  file: PickedFile;
+  format: ImageFormat;
+}
+
+interface SkippedFile {
+  name: string;
+  reason: string;
+}
+
+/** A copy failed: the frames before it are kept, the import stops. */
+class ImportStoppedError extends Error {
+  constructor(
+    readonly fileName: string,
+    readonly reason: unknown,
+    readonly copied: number,
+  ) {
+    super(`Import stopped at "${fileName}": ${errorMessage(reason)}`);
+    this.name = 'ImportStoppedError';
+  }
+}
+
+function skippedFilesText(skipped: readonly SkippedFile[]): string {
+  const shown = skipped.slice(0, 3).map(({ name, reason }) => `${name} (${reason})`);
+  const more = skipped.length > shown.length ? `, and ${skipped.length - shown.length} more` : '';
+  const count = skipped.length === 1 ? '1 file' : `${skipped.length} files`;
+  return `Skipped ${count}: ${shown.join(', ')}${more}`;
+}
+
+/**
+ * The import screen's state: picks the images, copies them one after another into a new project
+ * or an existing one under the frame-file names, then updates the project file.
+ */
+export class ImportState extends Observable<ImportSnapshot> {
+  private readonly store: ProjectStore;
+  private readonly settings: SharedPreferencesHelper;
+  private filenameFormat: Promise<string> | null = null;
+  private started: Promise<ImportOutcome> | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly project: ProjectMap | null,
+    private readonly selection: ImportSelection,
+    importType: ProjectImportType,
+  ) {
+    super({ caching: false, progress: 0, importType });
+    this.store = new ProjectStore(platform);
+    this.settings = new SharedPreferencesHelper(platform.prefs);
+  }
+
+  /** What the screen does when it appears; runs once, however often it is called. */
+  start(): Promise<ImportOutcome> {
+    this.started ??= this.open();
+    return this.started;
+  }
+
+  /** The screen has left: nothing more is opened for it. */
+  dispose(): void {
+    this.closed = true;
+  }
+
+  private async open(): Promise<ImportOutcome> {
+    this.fetchCurrentSettings();
+    const { importType } = this.getSnapshot();
+    if (importType === 'existingProject' && this.project === null) {
+      // Without a project to fill there is nothing to do: no picker, no copy, no new project.
+      this.platform.toaster.show('There is a problem with the import');
+      return { kind: 'close' };
+    }
+    return this.importImages(this.selection, importType);
+  }
+
+  fetchCurrentSettings(): void {
+    this.filenameFormat = this.settings.getFilenameFormat();
+  }
+
+  async importImages(selection: ImportSelection, importType: ProjectImportType): Promise<ImportOutcome> {
+    const { toaster, log } = this.platform;
+    let images: UsableImage[];
+    try {
+      images = await this.usableImages(await this.select(selection));
+    } catch (error) {
+      if (error instanceof FolderPickingUnavailableError) toaster.show(error.message);
+      else toaster.show(`Could not read the chosen images: ${errorMessage(error)}`);
+      log.write('Import: picking failed: ', error);
+      return { kind: 'close' };
+    }
+    if (images.length === 0) {
+      toaster.show(mustImportTwo);
+      return { kind: 'close' };
+    }
+    let project: ProjectMap;
+    try {
+      if (importType === 'newProject') {
+        project = await this.importImagesAsNewProject(images);
+      } else {
+        project = await this.importImagesIntoProject(this.project as ProjectMap, images);
+        toaster.show('Sucessfully imported images into project');
+      }
+    } catch (error) {
+      log.write('Import: failed: ', error);
+      if (error instanceof ImportStoppedError) {
+        const kept = error.copied === 1 ? '1 image was imported' : `${error.copied} images were imported`;
+        toaster.show(`${error.message}. ${kept}.`);
+      } else {
+        toaster.show(`Import failed: ${errorMessage(error)}`);
+      }
+      return { kind: 'close' };
+    }
+    if (this.closed) return { kind: 'close' };
+    return { kind: 'edit', project };
+  }
+
+  private select(selection: ImportSelection): Promise<PickedFile[]> {
+    if (selection === 'fromFolder') return this.selectFromFolder();
+    if (selection === 'fromImages') return this.selectIndividualImages();
+    return Promise.resolve(selection.files.length < 2 ? [] : [...selection.files]);
+  }
+
+  async selectIndividualImages(): Promise<PickedFile[]> {
+    const files = await this.platform.filePicker.pickFiles({
+      extensions: importExtensions,
+      onPicking: (caching) => this.update({ caching }),
+    });
+    this.update({ caching: false });
+    return files === null || files.length < 2 ? [] : files;
+  }
+
+  async selectFromFolder(): Promise<PickedFile[]> {
+    const folder = await this.platform.filePicker.pickFolder({
+      title: 'Import from folder',
+      extensions: importExtensions,
+      onPicking: (caching) => this.update({ caching }),
+    });
+    this.update({ caching: false });
+    if (folder === null || countImagesInDir(folder) < 2) return [];
+    return getImagesInFolder(folder);
+  }
+
+  /**
+   * The files that are JPEG or PNG pictures by their first bytes; the others are skipped and
+   * named in a toast. Fewer than 2 pictures give none at all.
+   */
+  private async usableImages(files: readonly PickedFile[]): Promise<UsableImage[]> {
+    const usable: UsableImage[] = [];
+    const skipped: SkippedFile[] = [];
+    this.update({ caching: files.length > 0 });
+    try {
+      for (const file of files) {
+        const name = baseName(file.path);
+        const format = await imageFormatOf(file.content).catch(() => 'unreadable' as const);
+        if (format === 'unreadable') skipped.push({ name, reason: 'cannot be read' });
+        else if (format === null) skipped.push({ name, reason: 'not a JPEG or PNG picture' });
+        else usable.push({ file, format });
+      }
+    } finally {
+      this.update({ caching: false });
+    }
+    if (skipped.length > 0) {
+      this.platform.toaster.show(skippedFilesText(skipped));
+      this.platform.log.write('Import: skipped files: ', skipped.length);
+    }
+    return usable.length < 2 ? [] : usable;
+  }
+
+  async importImagesAsNewProject(images: readonly UsableImage[]): Promise<ProjectMap> {
+    const project = await this.store.createProject(generateProjectName(), 'timeLapse');
+    await this.store.saveProjectValue(project, 'is_imported', true);
+    const preset = await bestPresetForImageRes(this.platform.stillImages, images[0].file.content);
+    await this.store.saveProjectValue(project, 'capture_resolution', preset);
+    return this.importImageSequence(project, images);
+  }
+
+  importImagesIntoProject(project: ProjectMap, images: readonly UsableImage[]): Promise<ProjectMap> {
+    return this.importImageSequence(project, images);
+  }
+
+  /**
+   * Copies the images one after another. A taken frame number is never overwritten: the next
+   * free one is used, and "total_frames" ends at the number after the last frame written.
+   * A failed copy leaves no file; the frames before it are kept and counted.
+   */
+  async importImageSequence(project: ProjectMap, images: readonly UsableImage[]): Promise<ProjectMap> {
+    const projectName = project.getString('project_name');
+    const folder = await localProjectDirectory(this.platform, projectName);
+    const filenameFormat = await (this.filenameFormat ?? this.settings.getFilenameFormat());
+    const count = images.length;
+    let nextNumber = project.getInt('total_frames');
+    for (let index = 0; index < count; index += 1) {
+      const { file, format } = images[index];
+      try {
+        const target = applyFileNameSchemeToPath(filenameFormat, nextNumber, folder, projectName);
+        const content =
+          format === 'png'
+            ? await this.platform.stillImages.toJpeg(file.content, pngToJpegQuality)
+            : file.content;
+        nextNumber = (await writeFrameContent(this.platform, content.stream(), target)).frameNumber + 1;
+      } catch (error) {
+        await this.saveFrameCount(project, nextNumber);
+        throw new ImportStoppedError(baseName(file.path), error, index);
+      }
+      // A new project stays empty until the end of a long import, where the clean-up of unused
+      // projects (on a refresh of the home screen underneath) could take it: count the first frame at once.
+      if (index === 0 && count > 1) await this.store.saveProjectValue(project, 'total_frames', nextNumber);
+      this.update({ progress: index / count });
+    }
+    await this.store.saveProjectValue(project, 'total_frames', nextNumber);
+    this.update({ progress: 1 });
+    return project;
+  }
+
+  /** Counts the frames written before a failure; a failure of this write too is only logged. */
+  private async saveFrameCount(project: ProjectMap, frameCount: number): Promise<void> {
+    try {
+      await this.store.saveProjectValue(project, 'total_frames', frameCount);
+    } catch (error) {
+      this.platform.log.write('Import: could not count the copied frames: ', error);
+    }
+  }
+}

@@ -1,0 +1,36 @@
+import { useNavigator } from '../../app/navigator';
+import { openImportScreen } from '../../app/projectScreens';
+import type { ProjectMap } from '../../core/project/projectMap';
+import type { FileSelectType, ProjectImportType } from '../../views/import/importState';
+import { Icon } from '../Icon';
+import './selectFileForImportButton.css';
+
+/** Opens the import screen: "Select Images" picks files, "Select Folder" a folder; large or small, highlighted or not. */
+export function SelectFileForImportButton({
+  project,
+  large,
+  highlighted,
+  selectType,
+  importType,
+}: {
+  project?: ProjectMap;
+  large: boolean;
+  highlighted: boolean;
+  selectType: FileSelectType;
+  importType: ProjectImportType;
+}) {
+  const nav = useNavigator();
+  const fromImages = selectType === 'fromImages';
+  return (
+    <button
+      type="button"
+      className="qf-select-file-button"
+      data-large={large}
+      data-highlighted={highlighted}
+      onClick={() => void openImportScreen(nav, { project: project ?? null, selectType, importType })}
+    >
+      <Icon name={fromImages ? 'images' : 'folder'} size={large ? 18 : 16} />
+      <span>{fromImages ? 'Select Images' : 'Select Folder'}</span>
+    </button>
+  );
+}
