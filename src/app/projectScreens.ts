@@ -5,6 +5,7 @@ import { CaptureView } from '../views/capture/CaptureView';
 import { EditView } from '../views/edit/EditView';
 import { NotAvailableView } from '../views/errors/NotAvailableView';
 import { ExportImagesView } from '../views/exportImages/ExportImagesView';
+import { GalleryView } from '../views/gallery/GalleryView';
 import { ImportImagesAsProjectView } from '../views/import/ImportImagesAsProjectView';
 import type { FileSelectType, ProjectImportType } from '../views/import/importState';
 import { ShareView } from '../views/share/ShareView';
@@ -95,5 +96,5 @@ export function openExportImagesScreen(
 
 /** The gallery of exported videos. */
 export function openGalleryScreen(nav: Navigator): Promise<unknown> {
-  return nav.push(notAvailable('Gallery'));
+  return nav.push(createElement(GalleryView));
 }

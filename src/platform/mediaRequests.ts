@@ -80,6 +80,16 @@ export function readDirectoryRequest(args: ChannelArguments): string {
   return readString(args, 'directory');
 }
 
+/** The video of a "getVideoMetadata" request. */
+export function readVideoPathRequest(args: ChannelArguments): string {
+  return readString(args, 'path');
+}
+
+/** The video of a "getVideoThumbnail" request and the cache folder its thumbnail is kept in. */
+export function readThumbnailRequest(args: ChannelArguments): { path: string; cacheDirectory: string } {
+  return { path: readString(args, 'path'), cacheDirectory: readString(args, 'cacheDirectory') };
+}
+
 /**
  * The timestamp's text height in pixels. The size is given for a 360-point-wide phone screen
  * and scaled to the picture's shorter side, so the text covers the same share of the picture

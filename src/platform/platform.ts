@@ -17,6 +17,8 @@ import type {
   Toaster,
   UrlOpener,
 } from './services';
+import type { VideoMetadataReader } from './videoMetadata';
+import type { VideoThumbnailReader } from './videoThumbnails';
 
 /** The camera service's channels: method calls, one event stream per open camera, and the device's. */
 export interface CameraChannels {
@@ -58,6 +60,10 @@ export interface Platform {
   filePicker: FilePicker;
   /** Folder for the camera's pictures and other short-lived files. */
   cacheDirectory: string;
+  /** Size, playing time and picture size of exported videos. */
+  videoMetadata: VideoMetadataReader;
+  /** Small pictures of exported videos, kept in the cache folder. */
+  videoThumbnails: VideoThumbnailReader;
   /** The system folder picker; absent where the platform has none. */
   folderPicker?: FolderPicker;
 }

@@ -16,6 +16,7 @@ import { MemoryTextStore, TypedPreferences } from '../typedPreferences';
 import { NodeFileSystem } from './nodeFileSystem';
 import { createNodeFrameImages } from './nodeFrameImages';
 import { nodeStillImages } from './nodeStillImages';
+import { createNodeVideoMetadata, createNodeVideoThumbnails } from './nodeVideoReaders';
 import { ScriptedFilePicker } from './scriptedFilePicker';
 
 export { internalVolume };
@@ -67,6 +68,7 @@ export async function createTestPlatform(options: TestPlatformOptions = {}): Pro
   const clipboardText: string[] = [];
   const openedUrls: string[] = [];
   const sharedFiles: string[] = [];
+  const cacheDirectory = `${appFolder}/cache`;
   return {
     fs,
     prefs: new TypedPreferences(new MemoryTextStore()),
@@ -105,7 +107,9 @@ export async function createTestPlatform(options: TestPlatformOptions = {}): Pro
     images: createNodeFrameImages(fs),
     stillImages: nodeStillImages,
     filePicker: new ScriptedFilePicker(),
-    cacheDirectory: `${appFolder}/cache`,
+    cacheDirectory,
+    videoMetadata: createNodeVideoMetadata(fs),
+    videoThumbnails: createNodeVideoThumbnails(fs, cacheDirectory),
     dispose: () => rm(root, { recursive: true, force: true }),
   };
 }

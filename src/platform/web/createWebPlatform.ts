@@ -9,6 +9,7 @@ import { createWebFrameImages } from './images/webFrameImages';
 import { createWebStillImages } from './images/webStillImages';
 import { createWebMediaEvents } from './media/exportProgress';
 import { createWebMediaChannel } from './media/webMediaChannel';
+import { createWebVideoMetadata, createWebVideoThumbnails } from './media/webVideoReaders';
 import { createWebAnalytics } from './webAnalytics';
 import { webClipboard } from './webClipboard';
 import { webFilePicker } from './webFilePicker';
@@ -59,6 +60,7 @@ export async function createWebPlatform(): Promise<WebPlatform> {
   const usableFs: FileSystem = fs ?? missingFileSystem;
   const cacheDirectory = `${internalAppFolder}/cache`;
   const prefs = createWebPreferences();
+  const media = createWebMediaChannel();
   return {
     fs: usableFs,
     grantedFolders,
@@ -75,12 +77,14 @@ export async function createWebPlatform(): Promise<WebPlatform> {
     urlOpener: webUrlOpener,
     share: new WebShare(usableFs),
     camera: createWebCameraChannels(usableFs, cacheDirectory, log),
-    media: createWebMediaChannel(),
+    media,
     mediaEvents: createWebMediaEvents(),
     images: createWebFrameImages(usableFs),
     stillImages: createWebStillImages(),
     filePicker: webFilePicker,
     cacheDirectory,
+    videoMetadata: createWebVideoMetadata(media),
+    videoThumbnails: createWebVideoThumbnails(media, usableFs, cacheDirectory),
     folderPicker:
       grantedFolders && GrantedFolders.supported
         ? { pickFolder: () => grantedFolders.pick(), reconnect: () => grantedFolders.reconnect() }

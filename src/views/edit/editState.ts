@@ -9,6 +9,7 @@ import type { Platform } from '../../platform/platform';
 import { localProjectDirectory, replaceSpecialChars } from '../../utils/file';
 import { compareNatural } from '../../utils/naturalOrder';
 import { Observable } from '../../utils/observable';
+import { addVideoToGallery } from '../share/addVideoToGallery';
 import type { ExportChoice } from './exportSheet/exportSheetState';
 
 /** Logical width of one timeline tile. */
@@ -317,7 +318,12 @@ export class EditState extends Observable<EditSnapshot> {
     } finally {
       if (!this.disposed) this.update({ videoExportBusy: false });
     }
-    if (this.disposed) return { kind: 'none' };
+    if (this.disposed) {
+      // The share screen, which lists a new export in the gallery, opens only on this screen:
+      // a video finished after the user left is listed here, or it could never be found again.
+      if (path !== '') await addVideoToGallery(this.platform, path);
+      return { kind: 'none' };
+    }
     if (path === '') {
       this.platform.toaster.show('Export unsuccessful');
       return { kind: 'none' };

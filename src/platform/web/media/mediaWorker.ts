@@ -6,6 +6,8 @@ import { GrantedFolders } from '../grantedFolders';
 import { applyDateTimeStamp } from './dateTimeStamp';
 import { exportImagesToVideo } from './exportVideo';
 import { getMaxExportResolution } from './maxExportResolution';
+import { getVideoMetadata } from './videoMetadata';
+import { getVideoThumbnail } from './videoThumbnail';
 
 // The page opens the file system (and finishes its start-up work); the worker only uses it.
 const opened = navigator.storage.getDirectory().then((root) => new OpfsFileSystem(root));
@@ -31,6 +33,10 @@ async function answer(method: string, args: ChannelArguments): Promise<unknown> 
       return 'OK';
     case 'exportImagesToVideo':
       return exportImagesToVideo(await fileSystem(), args);
+    case 'getVideoMetadata':
+      return getVideoMetadata(await fileSystem(), args);
+    case 'getVideoThumbnail':
+      return getVideoThumbnail(await fileSystem(), args);
     default:
       throw new PlatformException('notImplemented', `The media service has no method "${method}"`);
   }

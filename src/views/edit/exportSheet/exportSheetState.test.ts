@@ -221,6 +221,22 @@ describe('EditState video export', () => {
     expect(calls).toHaveLength(1);
   });
 
+  it('a video finished after the user left the screen is listed in the gallery', async () => {
+    let finish: (path: string) => void = () => undefined;
+    const { state, calls } = await openEdit(() => new Promise((resolve) => (finish = resolve)));
+    const settings = new SharedPreferencesHelper(platform.prefs);
+    await settings.setGalleryVideos(['/storage/emulated/0/Movies/older.mp4']);
+    const exported = state.onExport(choice);
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    state.dispose();
+    finish('/storage/emulated/0/Movies/left.mp4');
+    expect(await exported).toEqual({ kind: 'none' });
+    expect(await settings.getGalleryVideos()).toEqual([
+      '/storage/emulated/0/Movies/older.mp4',
+      '/storage/emulated/0/Movies/left.mp4',
+    ]);
+  });
+
   it('the image format opens the image export at once', async () => {
     const { state, calls } = await openEdit(() => '');
     expect(await state.onExport({ ...choice, format: 'JPG Images' })).toEqual({ kind: 'images' });

@@ -1,0 +1,121 @@
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { usePlatform } from '../../app/platformContext';
+import { baseName } from '../../platform/path';
+import { getVideoDuration } from '../../utils/videoInfo';
+import { Icon } from '../../widgets/Icon';
+import type { GalleryFile } from './galleryState';
+import { generateThumbnail } from './generateThumbnail';
+
+const longPressMs = 500;
+
+/** What a cell knows of its video: its picture (an object URL), its duration text, or that it cannot be read. */
+function useCellVideo(path: string): { thumbnail: string | null; duration: string; unreadable: boolean } {
+  const platform = usePlatform();
+  const [thumbnail, setThumbnail] = useState<string | null>(null);
+  const [duration, setDuration] = useState('');
+  const [unreadable, setUnreadable] = useState(false);
+  useEffect(() => {
+    let closed = false;
+    let url: string | null = null;
+    const fail = (error: unknown) => {
+      if (closed) return;
+      platform.log.write('Gallery: cannot read a video: ', error);
+      setUnreadable(true);
+    };
+    generateThumbnail(platform, path)
+      .then(async (file) => {
+        if (file === null || closed) return;
+        const blob = await platform.fs.readBlob(file, 'image/jpeg');
+        if (closed) return;
+        url = URL.createObjectURL(blob);
+        setThumbnail(url);
+      })
+      .catch(fail);
+    getVideoDuration(platform, path)
+      .then((text) => !closed && setDuration(text))
+      .catch(fail);
+    return () => {
+      closed = true;
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [platform, path]);
+  return { thumbnail, duration, unreadable };
+}
+
+/**
+ * One video of the grid: its thumbnail darkened under a play icon, its duration at the bottom
+ * right; a spinner until the thumbnail is ready, a mark when the video cannot be read. A tap
+ * plays it, a long press (or the context menu) opens its options.
+ */
+export function GalleryItem({
+  file,
+  style,
+  onTap,
+  onLongPress,
+}: {
+  file: GalleryFile;
+  style: CSSProperties;
+  onTap: (file: GalleryFile) => void;
+  onLongPress: (file: GalleryFile) => void;
+}) {
+  const { thumbnail, duration, unreadable } = useCellVideo(file.path);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // A press that opened the options does not also play the video when it is released.
+  const pressedLong = useRef(false);
+  const cancel = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
+  const openOptions = () => {
+    cancel();
+    pressedLong.current = true;
+    onLongPress(file);
+  };
+  const name = baseName(file.path);
+  return (
+    <button
+      type="button"
+      className="gallery-item"
+      style={style}
+      aria-label={unreadable ? `${name}, cannot be read` : duration ? `${name}, ${duration}` : name}
+      onPointerDown={() => {
+        pressedLong.current = false;
+        cancel();
+        timer.current = setTimeout(openOptions, longPressMs);
+      }}
+      onPointerUp={cancel}
+      onPointerLeave={cancel}
+      onPointerCancel={cancel}
+      onContextMenu={(event) => {
+        event.preventDefault();
+        if (!pressedLong.current) openOptions();
+      }}
+      onClick={() => {
+        if (!pressedLong.current) onTap(file);
+        pressedLong.current = false;
+      }}
+    >
+      {unreadable ? (
+        <span className="gallery-item-mark">
+          <Icon name="exclamation-triangle" size={22} />
+          <span>Cannot be read</span>
+        </span>
+      ) : thumbnail === null ? (
+        <span className="qf-spinner" aria-hidden />
+      ) : (
+        <>
+          <img className="gallery-item-picture" src={thumbnail} alt="" />
+          <span className="gallery-item-shade" />
+          <Icon name="play-circle" size={36} className="gallery-item-play" />
+          <span className="gallery-item-duration">{duration}</span>
+        </>
+      )}
+    </button>
+  );
+}
