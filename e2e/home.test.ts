@@ -76,11 +76,9 @@ test('a fresh start shows both project tabs empty', async ({ page }) => {
   await tab(page, 'Import').click();
   await expect(page.getByRole('heading', { name: 'Import images as project' })).toBeVisible();
   await expect(page.locator('.qf-new-project')).toHaveAttribute('data-away', 'true');
-  // The gallery comes in a later version: its entry says so.
   await page.getByRole('button', { name: 'Gallery' }).click();
-  await expect(
-    page.getByText('The Gallery screen is not available in this version of Quillframe.'),
-  ).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Video Gallery' })).toBeVisible();
+  await expect(page.getByText('Export a time lapse video to see it here')).toBeVisible();
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Select Images' })).toBeVisible();
 });
