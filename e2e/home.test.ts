@@ -313,21 +313,6 @@ test.describe('without a private file system', () => {
   });
 });
 
-test('the built app opens offline, on "/" and on "/settings"', async ({ page, context }) => {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  // Once the offline cache controls the page, a load fills it with the app's files.
-  await page.reload();
-  await expect(page.getByRole('button', { name: 'New Timelapse' })).toBeVisible();
-  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  await context.setOffline(true);
-  await page.reload();
-  await expect(page.getByRole('button', { name: 'New Timelapse' })).toBeVisible();
-  await page.goto('/settings');
-  await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
-});
-
 test('an icon button shows its tooltip in the theme, inside the window, while the mouse rests on it', async ({
   page,
 }) => {

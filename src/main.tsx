@@ -4,7 +4,6 @@ import { App } from './app/App';
 import { initializeCameras } from './camera/availableCameras';
 import { browserHistory } from './platform/web/browserHistory';
 import { createWebPlatform } from './platform/web/createWebPlatform';
-import { registerServiceWorker } from './platform/web/serviceWorker';
 
 async function start(): Promise<void> {
   const element = document.getElementById('root');
@@ -13,7 +12,6 @@ async function start(): Promise<void> {
   // The cameras are enumerated once for the life of the process; a camera error is logged there.
   await initializeCameras(platform);
   createRoot(element).render(<App platform={platform} history={browserHistory} />);
-  registerServiceWorker(platform.log);
 }
 
 void start();

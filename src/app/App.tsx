@@ -6,6 +6,7 @@ import { SettingsView } from '../views/settings/SettingsView';
 import { NavigatorProvider } from './navigator';
 import type { PageHistory } from './pageHistory';
 import { PlatformProvider } from './platformContext';
+import { UpdateToast } from './UpdateToast';
 
 /** The route table: "/settings" opens the settings screen, every other path the home screen. */
 export function routeFor(path: string): ReactElement {
@@ -26,6 +27,7 @@ export function App({ platform, history }: { platform: Platform; history: PageHi
         pagesOverHome={pagesOverHome}
         errorPage={(error) => <PageErrorView error={error} />}
       />
+      {platform.appUpdates && <UpdateToast updates={platform.appUpdates} busy={platform.keepAwake} />}
     </PlatformProvider>
   );
 }

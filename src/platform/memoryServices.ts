@@ -58,13 +58,22 @@ export class RecordingToaster implements Toaster {
 export class RecordingKeepAwake implements KeepAwake {
   enabled = false;
   readonly changes: boolean[] = [];
+  private readonly listeners = new Set<() => void>();
   async enable(): Promise<void> {
-    this.enabled = true;
-    this.changes.push(true);
+    this.set(true);
   }
   async disable(): Promise<void> {
-    this.enabled = false;
-    this.changes.push(false);
+    this.set(false);
+  }
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  private set(enabled: boolean): void {
+    this.changes.push(enabled);
+    if (this.enabled === enabled) return;
+    this.enabled = enabled;
+    for (const listener of [...this.listeners]) listener();
   }
 }
 

@@ -5,6 +5,7 @@ import type { Preferences } from './preferences';
 import type {
   Analytics,
   AppLifecycle,
+  AppUpdates,
   Clipboard,
   DevLog,
   FilePicker,
@@ -66,4 +67,6 @@ export interface Platform {
   videoThumbnails: VideoThumbnailReader;
   /** The system folder picker; absent where the platform has none. */
   folderPicker?: FolderPicker;
+  /** New builds of the app; absent where nothing installs it (tests, the development server). */
+  appUpdates?: AppUpdates;
 }

@@ -23,11 +23,27 @@ export interface StorageVolumes {
   externalStorageDirectories(): Promise<string[] | null>;
 }
 
-/** Keeps the screen on while something long runs (a capture run, a video export). */
+/**
+ * Keeps the screen on while something long runs (a capture run, a video export). Its state is
+ * also the app's "busy" signal: nothing may reload the page while it is on.
+ */
 export interface KeepAwake {
   enable(): Promise<void>;
   disable(): Promise<void>;
   readonly enabled: boolean;
+  /** Calls the listener whenever `enabled` changes; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+}
+
+/** New builds of the app, as the offline cache finds them. */
+export interface AppUpdates {
+  /**
+   * Calls the listener once a new build is installed and waiting, or has taken over from another
+   * tab (at once when that happened already); returns the unsubscribe.
+   */
+  onUpdateReady(listener: () => void): () => void;
+  /** Lets the new build take over and reloads the page on it. */
+  applyUpdate(): void;
 }
 
 /** Short-lived messages at the bottom of the screen. */

@@ -10,6 +10,7 @@ import { createWebStillImages } from './images/webStillImages';
 import { createWebMediaEvents } from './media/exportProgress';
 import { createWebMediaChannel } from './media/webMediaChannel';
 import { createWebVideoMetadata, createWebVideoThumbnails } from './media/webVideoReaders';
+import { WebAppUpdates } from './serviceWorker';
 import { createWebAnalytics } from './webAnalytics';
 import { webClipboard } from './webClipboard';
 import { webFilePicker } from './webFilePicker';
@@ -89,5 +90,6 @@ export async function createWebPlatform(): Promise<WebPlatform> {
       grantedFolders && GrantedFolders.supported
         ? { pickFolder: () => grantedFolders.pick(), reconnect: () => grantedFolders.reconnect() }
         : undefined,
+    appUpdates: WebAppUpdates.register(log),
   };
 }

@@ -1,4 +1,5 @@
 import type { OpfsFileSystem } from './fs/opfsFileSystem';
+import { openStoreDatabase } from './indexedDb';
 
 const databaseName = 'quillframe-granted-folders';
 const storeName = 'folders';
@@ -16,20 +17,11 @@ interface PermissionedHandle extends FileSystemDirectoryHandle {
 
 type DirectoryPicker = (options: { mode: 'readwrite'; id?: string }) => Promise<FileSystemDirectoryHandle>;
 
-function openDatabase(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = indexedDB.open(databaseName, 1);
-    request.onupgradeneeded = () => request.result.createObjectStore(storeName, { keyPath: 'prefix' });
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
 async function withStore<T>(
   mode: IDBTransactionMode,
   work: (store: IDBObjectStore) => IDBRequest<T>,
 ): Promise<T> {
-  const db = await openDatabase();
+  const db = await openStoreDatabase(databaseName, storeName, 'prefix');
   try {
     return await new Promise<T>((resolve, reject) => {
       const request = work(db.transaction(storeName, mode).objectStore(storeName));

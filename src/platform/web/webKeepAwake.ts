@@ -8,6 +8,7 @@ import type { KeepAwake } from '../services';
 export class WebKeepAwake implements KeepAwake {
   private lock: WakeLockSentinel | null = null;
   private wanted = false;
+  private readonly listeners = new Set<() => void>();
 
   constructor() {
     document.addEventListener('visibilitychange', () => {
@@ -19,18 +20,28 @@ export class WebKeepAwake implements KeepAwake {
     return this.wanted;
   }
 
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
   async enable(): Promise<void> {
-    this.wanted = true;
-    document.documentElement.dataset.keepAwake = 'on';
+    this.setWanted(true);
     await this.acquire();
   }
 
   async disable(): Promise<void> {
-    this.wanted = false;
-    document.documentElement.dataset.keepAwake = 'off';
+    this.setWanted(false);
     const lock = this.lock;
     this.lock = null;
     await lock?.release().catch(() => undefined);
+  }
+
+  private setWanted(wanted: boolean): void {
+    document.documentElement.dataset.keepAwake = wanted ? 'on' : 'off';
+    if (this.wanted === wanted) return;
+    this.wanted = wanted;
+    for (const listener of [...this.listeners]) listener();
   }
 
   private async acquire(): Promise<void> {
