@@ -1,7 +1,8 @@
 // Preview playback benchmark: the edit screen's preview on 4K frames, one picture every 70 ms with
 // the next few decoded ahead, through the real frame-picture worker and OPFS in headless Chromium.
 // Prints how long after its tick each picture was ready, the share ready within its period, and the
-// pictures per second held, beside ffmpeg decoding and scaling the same frames to the same width.
+// pictures per second held, and the browser's peak memory above idle while playing, beside ffmpeg
+// decoding and scaling the same frames to the same width.
 //   npm run bench -- previewPlayback
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -11,6 +12,7 @@ import { chromium } from '@playwright/test';
 import { openExportHarness } from '../e2e/exportHarnessPage';
 import { playbackPictureWidth, previewDecodeAhead, previewPeriodMs } from '../src/views/edit/editState';
 import { findChromium } from './chromium';
+import { machineLoad, withPeakMemory } from './memory';
 
 const frameCount = 120;
 const work = mkdtempSync(join(tmpdir(), 'quillframe-preview-'));
@@ -45,10 +47,13 @@ async function main(): Promise<void> {
       names.map((name) => `/files/${name}`),
       folder,
     ] as const);
-    const latencies = await page.evaluate(
-      ([paths, width, period, ahead]) => globalThis.exportHarness.playPreview(paths, width, period, ahead),
-      [frames, playbackPictureWidth, previewPeriodMs, previewDecodeAhead] as const,
+    const played = await withPeakMemory(() =>
+      page.evaluate(
+        ([paths, width, period, ahead]) => globalThis.exportHarness.playPreview(paths, width, period, ahead),
+        [frames, playbackPictureWidth, previewPeriodMs, previewDecodeAhead] as const,
+      ),
     );
+    const latencies = played.result;
     const sorted = [...latencies].sort((a, b) => a - b);
     const onTime = latencies.filter((ms) => ms < previewPeriodMs).length;
     const lastReady = (latencies.length - 1) * previewPeriodMs + (latencies.at(-1) ?? 0);
@@ -62,6 +67,10 @@ async function main(): Promise<void> {
       `pictures per second held: ${held.toFixed(1)} (target ${(1000 / previewPeriodMs).toFixed(1)})`,
     );
     console.log(`ffmpeg decode and scale, one thread: ${ffmpegPerSecond.toFixed(1)} pictures per second`);
+    console.log(
+      `browser peak memory above idle while playing: +${played.peakAbove.toFixed(0)} MiB (idle ${played.idle.toFixed(0)})`,
+    );
+    console.log(`machine: ${machineLoad()}`);
   } finally {
     await browser.close();
     rmSync(work, { recursive: true, force: true });

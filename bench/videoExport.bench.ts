@@ -1,40 +1,61 @@
-// Video export benchmark: 300 frames of 1080p JPEG at the automatic bitrate through the real media
-// service in headless Chromium, beside ffmpeg's libx264 (preset veryfast) at the same bitrate on the
-// same frames. Prints frames per second of both and their ratio, the PSNR of both against the source
-// frames (compared in RGB), and the browser's peak memory while exporting 300 and 3000 frames.
+// Video export benchmark: frames of 1080p (300) and of 4K (120) JPEG at the automatic bitrate through
+// the real media service in headless Chromium, beside ffmpeg's libx264 (preset veryfast) at the same
+// bitrate on the same frames. Prints frames per second of both and their ratio, the PSNR of both
+// against the source frames (compared in RGB), and the browser's peak memory above idle while
+// exporting: 1080p at 300 and 3000 frames, 4K at 120 and 360 frames.
 //   npm run bench -- videoExport
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { openExportHarness } from '../e2e/exportHarnessPage';
 import { calculateAutoBitrateKushGauge } from '../src/views/edit/exportSheet/bitrate';
 import { findChromium } from './chromium';
+import { machineLoad, withPeakMemory } from './memory';
 
-const frameCount = 300;
 const framerate = 30;
-const bitrate = calculateAutoBitrateKushGauge(framerate, { width: 1920, height: 1080 });
 const work = mkdtempSync(join(tmpdir(), 'quillframe-bench-'));
-const framesDir = join(work, 'frames');
+
+interface Case {
+  resolution: '1080p' | '4K';
+  width: number;
+  height: number;
+  frames: number;
+  /** The long export repeats the frames this many times. */
+  longRepeat: number;
+}
+
+const cases: Case[] = [
+  { resolution: '1080p', width: 1920, height: 1080, frames: 300, longRepeat: 10 },
+  { resolution: '4K', width: 3840, height: 2160, frames: 120, longRepeat: 3 },
+];
 
 /** Camera-like frames: a moving test picture with sensor noise, so the encoders have real work. */
-function makeFrames(): string[] {
-  execFileSync('mkdir', ['-p', framesDir]);
+function makeFrames(folder: string, { width, height, frames }: Case): string[] {
+  mkdirSync(folder, { recursive: true });
   execFileSync('ffmpeg', [
-    ...['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=size=1920x1080:rate=${framerate}`],
-    ...['-vf', 'noise=alls=12:allf=t', '-frames:v', String(frameCount), '-q:v', '3'],
-    join(framesDir, '%08d.jpg'),
+    ...[
+      '-loglevel',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      `testsrc2=size=${width}x${height}:rate=${framerate}`,
+    ],
+    ...['-vf', 'noise=alls=12:allf=t', '-frames:v', String(frames), '-q:v', '3'],
+    join(folder, '%08d.jpg'),
   ]);
-  return readdirSync(framesDir).sort();
+  return readdirSync(folder).sort();
 }
 
 /** PSNR of a video against the source frames, both turned into RGB before comparing. */
-function psnrAgainstFrames(video: string): number {
+function psnrAgainstFrames(video: string, folder: string): number {
   const run = spawnSync(
     'ffmpeg',
     [
-      ...['-hide_banner', '-i', video, '-framerate', String(framerate), '-i', join(framesDir, '%08d.jpg')],
+      ...['-hide_banner', '-i', video, '-framerate', String(framerate), '-i', join(folder, '%08d.jpg')],
       ...['-lavfi', '[0:v]format=gbrp[a];[1:v]format=gbrp[b];[a][b]psnr', '-f', 'null', '-'],
     ],
     { encoding: 'utf8' },
@@ -44,101 +65,90 @@ function psnrAgainstFrames(video: string): number {
   return Number(match[1]);
 }
 
-/** Resident memory of every process started below this one (the browser and its helpers), in MiB. */
-function browserMemoryMiB(): number {
-  const children = new Map<number, number[]>();
-  const rss = new Map<number, number>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const status = readFileSync(`/proc/${entry}/status`, 'utf8');
-      const parent = Number(/PPid:\s+(\d+)/.exec(status)?.[1]);
-      rss.set(Number(entry), Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0));
-      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
-    } catch {
-      // the process ended while being read
-    }
-  }
-  let total = 0;
-  const pending = [...(children.get(process.pid) ?? [])];
-  while (pending.length > 0) {
-    const pid = pending.pop() as number;
-    total += rss.get(pid) ?? 0;
-    pending.push(...(children.get(pid) ?? []));
-  }
-  return total / 1024;
+async function exportFrames(page: Page, images: string[], resolution: string, bitrate: number) {
+  const { result, idle, peakAbove } = await withPeakMemory(() =>
+    page.evaluate((args) => globalThis.exportHarness.exportVideo(args), {
+      outputDir: '/storage/emulated/0/Movies',
+      images,
+      projectName: 'Bench',
+      framerate,
+      resolution,
+      bitrate,
+      orientation: 'AUTO',
+      keepAspectRatio: false,
+      projectOrient: 'LANDSCAPE',
+      projectIsImported: false,
+    }),
+  );
+  if (result.error || !result.path) throw new Error(`Export failed: ${JSON.stringify(result.error)}`);
+  return { path: result.path, ms: result.ms, idle, peakAbove };
 }
 
-async function main(): Promise<void> {
-  const names = makeFrames();
-  console.log(`${frameCount} frames of 1920x1080 JPEG, ${framerate} fps, automatic bitrate ${bitrate} Kbps`);
+async function runCase(benchCase: Case): Promise<void> {
+  const { resolution, width, height, frames: frameCount, longRepeat } = benchCase;
+  const folder = join(work, resolution);
+  const names = makeFrames(folder, benchCase);
+  const bitrate = calculateAutoBitrateKushGauge(framerate, { width, height });
+  console.log(
+    `\n${frameCount} frames of ${width}x${height} JPEG, ${framerate} fps, automatic bitrate ${bitrate} Kbps`,
+  );
 
-  const x264File = join(work, 'x264.mp4');
+  const x264File = join(work, `x264-${resolution}.mp4`);
   const x264Start = performance.now();
   execFileSync('ffmpeg', [
-    ...['-loglevel', 'error', '-y', '-framerate', String(framerate), '-i', join(framesDir, '%08d.jpg')],
+    ...['-loglevel', 'error', '-y', '-framerate', String(framerate), '-i', join(folder, '%08d.jpg')],
     ...['-c:v', 'libx264', '-preset', 'veryfast', '-b:v', `${bitrate}k`, '-pix_fmt', 'yuv420p', x264File],
   ]);
   const x264Seconds = (performance.now() - x264Start) / 1000;
 
+  // A new browser for each case, so that one case's memory does not count in the next one's idle.
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     const page = await browser.newPage();
-    await openExportHarness(page, 'http://localhost:4399', framesDir);
-    const folder = '/storage/emulated/0/Android/data/app.quillframe/files/Bench';
+    await openExportHarness(page, 'http://localhost:4399', folder);
     const frames = await page.evaluate(([urls, to]) => globalThis.exportHarness.putFiles(urls, to), [
       names.map((name) => `/files/${name}`),
-      folder,
+      `/storage/emulated/0/Android/data/app.quillframe/files/Bench${resolution}`,
     ] as const);
-    const exportFrames = async (images: string[]) => {
-      const baseline = browserMemoryMiB();
-      let peak = baseline;
-      const sampler = setInterval(() => {
-        peak = Math.max(peak, browserMemoryMiB());
-      }, 100);
-      const result = await page.evaluate((args) => globalThis.exportHarness.exportVideo(args), {
-        outputDir: '/storage/emulated/0/Movies',
-        images,
-        projectName: 'Bench',
-        framerate,
-        resolution: '1080p',
-        bitrate,
-        orientation: 'AUTO',
-        keepAspectRatio: false,
-        projectOrient: 'LANDSCAPE',
-        projectIsImported: false,
-      });
-      clearInterval(sampler);
-      if (result.error || !result.path) throw new Error(`Export failed: ${JSON.stringify(result.error)}`);
-      return { ...result, path: result.path, baseline, peak };
-    };
-
-    const run300 = await exportFrames(frames);
-    const webFile = join(work, 'web.mp4');
+    const short = await exportFrames(page, frames, resolution, bitrate);
+    const webFile = join(work, `web-${resolution}.mp4`);
     writeFileSync(
       webFile,
-      Buffer.from(await page.evaluate((p) => globalThis.exportHarness.readBase64(p), run300.path), 'base64'),
+      Buffer.from(await page.evaluate((p) => globalThis.exportHarness.readBase64(p), short.path), 'base64'),
     );
-    const run3000 = await exportFrames(Array.from({ length: 10 }, () => frames).flat());
+    const longFrames = Array.from({ length: longRepeat }, () => frames).flat();
+    const long = await exportFrames(page, longFrames, resolution, bitrate);
 
-    const webFps = frameCount / (run300.ms / 1000);
+    const webFps = frameCount / (short.ms / 1000);
     const x264Fps = frameCount / x264Seconds;
     console.log(
-      `media service (WebCodecs H.264): ${webFps.toFixed(1)} fps (${(run300.ms / 1000).toFixed(2)} s)`,
+      `media service (WebCodecs H.264): ${webFps.toFixed(1)} fps (${(short.ms / 1000).toFixed(2)} s)`,
     );
     console.log(`ffmpeg libx264 veryfast:         ${x264Fps.toFixed(1)} fps (${x264Seconds.toFixed(2)} s)`);
     console.log(`fps ratio (media service / ffmpeg): ${(webFps / x264Fps).toFixed(2)}`);
-    console.log(`PSNR (RGB) media service: ${psnrAgainstFrames(webFile).toFixed(2)} dB`);
-    console.log(`PSNR (RGB) ffmpeg libx264: ${psnrAgainstFrames(x264File).toFixed(2)} dB`);
+    console.log(`PSNR (RGB) media service: ${psnrAgainstFrames(webFile, folder).toFixed(2)} dB`);
+    console.log(`PSNR (RGB) ffmpeg libx264: ${psnrAgainstFrames(x264File, folder).toFixed(2)} dB`);
     console.log(
-      `browser peak memory: 300 frames ${run300.peak.toFixed(0)} MiB (idle ${run300.baseline.toFixed(0)}), ` +
-        `3000 frames ${run3000.peak.toFixed(0)} MiB (idle ${run3000.baseline.toFixed(0)}); ` +
-        `3000 frames at ${(3000 / (run3000.ms / 1000)).toFixed(1)} fps`,
+      `browser peak memory above idle: ${frameCount} frames +${short.peakAbove.toFixed(0)} MiB ` +
+        `(idle ${short.idle.toFixed(0)}), ${longFrames.length} frames +${long.peakAbove.toFixed(0)} MiB ` +
+        `(idle ${long.idle.toFixed(0)}, ${(longFrames.length / (long.ms / 1000)).toFixed(1)} fps)`,
     );
   } finally {
     await browser.close();
+  }
+}
+
+async function main(): Promise<void> {
+  console.log(`machine: ${machineLoad()} at the start`);
+  try {
+    const wanted = process.env.BENCH_CASES?.split(',');
+    for (const benchCase of cases) {
+      if (!wanted || wanted.includes(benchCase.resolution)) await runCase(benchCase);
+    }
+  } finally {
     rmSync(work, { recursive: true, force: true });
   }
+  console.log(`\nmachine: ${machineLoad()} at the end`);
 }
 
 await main();

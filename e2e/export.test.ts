@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
@@ -34,6 +34,11 @@ const landscape = makeFrames('land', '1920x1080', 30);
 const portrait = makeFrames('port', '1080x1920', 6);
 const square = makeWhiteSquare('square.jpg');
 writeFileSync(join(fixtures, 'broken.jpg'), Buffer.from('not a picture at all'));
+// A real frame whose header claims 60000×60000: what the decoder meets first of a huge picture.
+const huge = readFileSync(join(fixtures, landscape[0]));
+const startOfFrame = huge.findIndex((byte, i) => byte === 0xff && huge[i + 1] === 0xc0);
+huge.set([0xea, 0x60, 0xea, 0x60], startOfFrame + 5);
+writeFileSync(join(fixtures, 'huge.jpg'), huge);
 
 interface Probe {
   streams: {
@@ -88,8 +93,13 @@ async function putFrames(page: Page, names: string[], folder: string): Promise<s
   ] as const);
 }
 
-async function exportVideo(page: Page, images: string[], change: Record<string, unknown> = {}) {
-  return page.evaluate((args) => globalThis.exportHarness.exportVideo(args), {
+async function exportVideo(
+  page: Page,
+  images: string[],
+  change: Record<string, unknown> = {},
+  scarceEncoders?: 'configure' | 'first-frame' | 'none',
+) {
+  const args = {
     outputDir: movies,
     images,
     projectName: 'Trip___day_1',
@@ -101,7 +111,11 @@ async function exportVideo(page: Page, images: string[], change: Record<string, 
     projectOrient: 'LANDSCAPE',
     projectIsImported: false,
     ...change,
-  });
+  };
+  return page.evaluate(([a, s]) => globalThis.exportHarness.exportVideo(a, s), [
+    args,
+    scarceEncoders,
+  ] as const);
 }
 
 async function saveVideo(page: Page, path: string, name: string): Promise<string> {
@@ -218,4 +232,35 @@ test('a frame that cannot be decoded fails the export with its number, leaving n
     outputDir: '/storage/emulated/0/Nowhere',
   });
   expect(missingFolder.error?.details).toBe('The folder /storage/emulated/0/Nowhere does not exist');
+});
+
+test('with a single encoder to give, the export goes on with it and every frame is in the video', async ({
+  page,
+}) => {
+  const frames = await putFrames(
+    page,
+    landscape,
+    '/storage/emulated/0/Android/data/app.quillframe/files/Scarce',
+  );
+  // At 5 fps the 30 frames make three segments, one for each of three encoders where they can be made.
+  for (const failAt of ['configure', 'first-frame'] as const) {
+    const result = await exportVideo(page, frames, { framerate: 5, bitrate: 2000 }, failAt);
+    expect(result.error).toBeNull();
+    const file = await saveVideo(page, result.path as string, `scarce-${failAt}.mp4`);
+    expect(probe(file).streams[0]).toMatchObject({ nb_read_frames: '30', avg_frame_rate: '5/1' });
+    expect(minimumPsnr(file, 'land%08d.jpg', 5)).toBeGreaterThan(30);
+    expect(result.progress.at(-1)).toMatchObject({ done: 30, total: 30 });
+  }
+  // Where no encoder at all can be made, the export fails and leaves no file.
+  const before = await page.evaluate((p) => globalThis.exportHarness.list(p), movies);
+  const none = await exportVideo(page, frames, { framerate: 5, bitrate: 2000 }, 'none');
+  expect(none.error?.details).toMatch(/^The video encoder failed: /);
+  expect(await page.evaluate((p) => globalThis.exportHarness.list(p), movies)).toEqual(before);
+});
+
+test('a frame larger than the device can decode fails the export saying so', async ({ page }) => {
+  const folder = '/storage/emulated/0/Android/data/app.quillframe/files/Huge';
+  const frames = await putFrames(page, [...landscape.slice(0, 6), 'huge.jpg', landscape[7]], folder);
+  const result = await exportVideo(page, frames, { projectName: 'Huge' });
+  expect(result.error?.details).toBe('Frame 7 is 60000×60000, larger than this device can decode');
 });

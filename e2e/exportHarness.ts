@@ -7,6 +7,7 @@ import { OpfsFileSystem } from '../src/platform/web/fs/opfsFileSystem';
 import { createWebFrameImages } from '../src/platform/web/images/webFrameImages';
 import { createWebMediaEvents } from '../src/platform/web/media/exportProgress';
 import { createWebMediaChannel } from '../src/platform/web/media/webMediaChannel';
+import { WorkerMethodChannel } from '../src/platform/workerChannel';
 import { toBase64 } from './harnessValues';
 
 const services = OpfsFileSystem.open().then((fs) => ({ fs, media: createWebMediaChannel() }));
@@ -27,9 +28,21 @@ const harness = {
     return paths;
   },
 
-  /** Runs "exportImagesToVideo"; answers the reply or the error, the time taken and the progress seen. */
-  async exportVideo(args: Record<string, unknown>) {
-    const { media } = await services;
+  /**
+   * Runs "exportImagesToVideo"; answers the reply or the error, the time taken and the progress seen.
+   * With `scarceEncoders`, on a media worker that can open a single encoder at a time and whose
+   * further encoders fail when configured or at their first frame.
+   */
+  async exportVideo(args: Record<string, unknown>, scarceEncoders?: 'configure' | 'first-frame' | 'none') {
+    const media = scarceEncoders
+      ? new WorkerMethodChannel(
+          'quillframe/native',
+          new Worker(new URL('./scarceEncoderWorker.ts', import.meta.url), {
+            type: 'module',
+            name: scarceEncoders,
+          }),
+        )
+      : (await services).media;
     const progress: ChannelEvent[] = [];
     const stop = createWebMediaEvents().listen((event) => progress.push(event));
     const started = performance.now();
@@ -74,6 +87,15 @@ const harness = {
       latencies.push(performance.now() - due);
     }
     return latencies;
+  },
+
+  /** Loads pictures all at once, as the edit screen does when it opens (its tiles and its still); answers the time taken. */
+  async loadPictures(requests: { path: string; size: { width: number } | { height: number } }[]) {
+    const { fs } = await services;
+    const images = createWebFrameImages(fs);
+    const started = performance.now();
+    await Promise.all(requests.map(({ path, size }) => images.load(path, size)));
+    return performance.now() - started;
   },
 
   /** Decodes a frame picture as the edit screen does; answers the size of the bitmap made, or the error. */

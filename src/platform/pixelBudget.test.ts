@@ -7,9 +7,9 @@ describe('PixelBudget', () => {
     const started: string[] = [];
     const releases = new Map<string, () => void>();
     const ask = (name: string, pixels: number) =>
-      budget.acquire(pixels).then((release) => {
+      budget.acquire(pixels).then((lease) => {
         started.push(name);
-        releases.set(name, release);
+        releases.set(name, lease.release);
       });
     const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
     void ask('a', 4);
@@ -29,6 +29,20 @@ describe('PixelBudget', () => {
     releases.get('huge')?.();
     await settle();
     expect(started).toEqual(['a', 'b', 'huge', 'c']);
+  });
+
+  it('lets the next work start as soon as a part is given back', async () => {
+    const budget = new PixelBudget(10);
+    const first = await budget.acquire(8);
+    let second = false;
+    void budget.acquire(5).then(() => {
+      second = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(second).toBe(false);
+    first.keep(5);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(second).toBe(true);
   });
 
   it('gives the pixels back when the work fails', async () => {

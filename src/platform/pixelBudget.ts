@@ -1,3 +1,11 @@
+/** Pixels taken from a budget. */
+export interface PixelLease {
+  /** Gives back all but `pixels` (the work's result goes on holding them). */
+  keep(pixels: number): void;
+  /** Gives back everything still held; a second call does nothing. */
+  release(): void;
+}
+
 /**
  * Lets work that holds decoded pixels start only while the pixels of all the work in flight stay
  * within a budget. Work starts in the order asked for; a piece larger than the whole budget runs
@@ -9,18 +17,19 @@ export class PixelBudget {
 
   constructor(readonly limit: number) {}
 
-  /** Resolves once `pixels` fit; the answer gives them back, once, when the work is done. */
-  acquire(pixels: number): Promise<() => void> {
+  /** Resolves once `pixels` fit; `release` gives them back (once), `keep` all but a part of them. */
+  acquire(pixels: number): Promise<PixelLease> {
     return new Promise((resolve) => {
       const start = () => {
         this.used += pixels;
-        let released = false;
-        resolve(() => {
-          if (released) return;
-          released = true;
-          this.used -= pixels;
+        let held = pixels;
+        const keep = (part: number) => {
+          if (part >= held) return;
+          this.used -= held - part;
+          held = part;
           this.startWaiting();
-        });
+        };
+        resolve({ keep, release: () => keep(0) });
       };
       this.waiting.push({ pixels, start });
       this.startWaiting();
@@ -29,11 +38,11 @@ export class PixelBudget {
 
   /** Runs `work` once its pixels fit, giving them back when it ends, whether it succeeds or fails. */
   async run<T>(pixels: number, work: () => Promise<T>): Promise<T> {
-    const release = await this.acquire(pixels);
+    const lease = await this.acquire(pixels);
     try {
       return await work();
     } finally {
-      release();
+      lease.release();
     }
   }
 

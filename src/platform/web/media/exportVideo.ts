@@ -9,6 +9,10 @@ import {
 import { type ChannelArguments, PlatformException } from '../../channel';
 import type { FileSystem } from '../../fileSystem';
 import { joinPath } from '../../path';
+import { readPictureSize } from '../../pictureSize';
+import { PixelBudget, type PixelLease } from '../../pixelBudget';
+import { blobBytes, tooLargeText, tooLargeToDecode } from '../images/decodeLimits';
+import { exportBudget } from './exportBudget';
 import { postExportProgress } from './exportProgress';
 import {
   type Placement,
@@ -23,16 +27,13 @@ import {
 /** Frames done of frames total, reported as the export goes on. */
 export type ExportProgress = (done: number, total: number) => void;
 
-/** Decodes in flight ahead of the encoder: enough to keep it busy, few enough to keep memory flat. */
-const decodeAhead = 8;
-/** Frames waiting inside the encoder before the next one is handed over. */
-const encoderQueueLimit = 8;
 /** Every segment of this length starts with a key frame, so segments can be encoded apart. */
 const keyFrameSeconds = 2;
 /**
  * Encoders working side by side, each on its own segment: a software H.264 encoder uses about one
  * core, so each one added raises the throughput; the segments are muxed back in playing order.
- * One per four cores, at most three (each holds its own frames and buffers).
+ * One per four cores, at most three (each holds its own frames and buffers). A phone's hardware
+ * encoder may have a single instance: the export then goes on with the encoders it could make.
  */
 const parallelEncoders = Math.min(
   3,
@@ -48,39 +49,151 @@ const errorText = (error: unknown): string => (error instanceof Error ? error.me
 interface DecodedFrame {
   bitmap: ImageBitmap;
   placement: Placement | null;
+  /** The pixels the frame holds from the decode budget, given back once it is handed to an encoder. */
+  lease: PixelLease;
 }
 
+const pixelsOf = (size: VideoSize): number => size.width * size.height;
+
+/** The browser scales while decoding when the frame is larger than the video needs; aspect kept. */
+function scaledDecodeOptions(source: VideoSize | null, video: VideoSize, fit: boolean): ImageBitmapOptions {
+  if (!source) return {};
+  const { sw, dw } = placeFrame(source, video, fit);
+  return dw < sw ? { resizeWidth: Math.ceil((source.width * dw) / sw), resizeQuality: 'high' } : {};
+}
+
+/**
+ * Decodes frame `index` at video size, within the decode budget: the pixels of the source picture
+ * while it is decoded, then those of the frame made of it until it is encoded. A picture larger than
+ * the device can decode fails as such, before any decode is tried.
+ */
 async function decodeFrame(
   fs: FileSystem,
   path: string,
   index: number,
-  video: VideoSize | null,
+  video: VideoSize,
   fit: boolean,
-): Promise<{ frame: DecodedFrame; source: VideoSize }> {
-  let full: ImageBitmap;
-  try {
-    full = await createImageBitmap(await fs.readBlob(path, 'image/jpeg'));
-  } catch (error) {
-    throw exportFailed(
+  budget: PixelBudget,
+): Promise<DecodedFrame> {
+  const cannotDecode = (error: unknown) =>
+    exportFailed(
       'Could not read a frame',
       `Frame ${index + 1} (${path}) could not be decoded: ${errorText(error)}`,
     );
-  }
-  const source = { width: full.width, height: full.height };
-  if (video === null || (source.width === video.width && source.height === video.height)) {
-    return { frame: { bitmap: full, placement: null }, source };
-  }
-  const place = placeFrame(source, video, fit);
+  let blob: Blob;
   try {
-    const sized = await createImageBitmap(full, place.sx, place.sy, place.sw, place.sh, {
+    blob = await fs.readBlob(path, 'image/jpeg');
+  } catch (error) {
+    throw cannotDecode(error);
+  }
+  const source = await readPictureSize(blobBytes(blob)).catch(() => null);
+  if (source && tooLargeToDecode(source)) {
+    throw exportFailed('Frame too large', `Frame ${index + 1} is ${tooLargeText(source)}`);
+  }
+  // A picture of unknown size counts as the whole budget, so it decodes alone.
+  const lease = await budget.acquire((source ? pixelsOf(source) : budget.limit) + pixelsOf(video));
+  let decoded: ImageBitmap;
+  try {
+    decoded = await createImageBitmap(blob, scaledDecodeOptions(source, video, fit));
+  } catch (error) {
+    lease.release();
+    throw cannotDecode(error);
+  }
+  try {
+    const place = placeFrame({ width: decoded.width, height: decoded.height }, video, fit);
+    const fillsVideo = place.dw === video.width && place.dh === video.height;
+    if (place.sx === 0 && place.sy === 0 && place.sw === place.dw && place.sh === place.dh) {
+      return { bitmap: decoded, placement: fillsVideo ? null : place, lease };
+    }
+    const sized = await createImageBitmap(decoded, place.sx, place.sy, place.sw, place.sh, {
       resizeWidth: place.dw,
       resizeHeight: place.dh,
       resizeQuality: 'high',
     });
-    const fillsVideo = place.dw === video.width && place.dh === video.height;
-    return { frame: { bitmap: sized, placement: fillsVideo ? null : place }, source };
+    decoded.close();
+    return { bitmap: sized, placement: fillsVideo ? null : place, lease };
+  } catch (error) {
+    decoded.close();
+    lease.release();
+    throw cannotDecode(error);
   } finally {
-    full.close();
+    lease.keep(pixelsOf(video));
+  }
+}
+
+/** The size of the first frame as shown, from its header, or by decoding it where the header says nothing. */
+async function firstFrameSize(fs: FileSystem, path: string): Promise<VideoSize> {
+  try {
+    const blob = await fs.readBlob(path, 'image/jpeg');
+    const header = await readPictureSize(blobBytes(blob)).catch(() => null);
+    if (header) {
+      if (tooLargeToDecode(header))
+        throw exportFailed('Frame too large', `Frame 1 is ${tooLargeText(header)}`);
+      return header;
+    }
+    const bitmap = await createImageBitmap(blob);
+    bitmap.close();
+    return { width: bitmap.width, height: bitmap.height };
+  } catch (error) {
+    if (error instanceof PlatformException) throw error;
+    throw exportFailed(
+      'Could not read a frame',
+      `Frame 1 (${path}) could not be decoded: ${errorText(error)}`,
+    );
+  }
+}
+
+/**
+ * Frames decoded ahead of the encoders, in the order they will be taken, at most `ahead` of them
+ * and within the decode budget. A new plan drops the decodes of the old one.
+ */
+class DecodesAhead {
+  private plan: number[] = [];
+  private next = 0;
+  private readonly pending = new Map<number, Promise<DecodedFrame>>();
+
+  constructor(
+    private readonly decode: (index: number) => Promise<DecodedFrame>,
+    private readonly ahead: number,
+  ) {}
+
+  /** Frames will be taken in this order from now on. */
+  follow(plan: number[]): void {
+    this.dropAll();
+    this.plan = plan;
+    this.next = 0;
+    this.fill();
+  }
+
+  /** The next frame of the plan; it must be `index`. */
+  take(index: number): Promise<DecodedFrame> {
+    const decoding = this.pending.get(index) ?? this.decode(index);
+    this.pending.delete(index);
+    this.fill();
+    return decoding;
+  }
+
+  dropAll(): void {
+    for (const decoding of this.pending.values()) {
+      decoding.then(
+        (frame) => {
+          frame.bitmap.close();
+          frame.lease.release();
+        },
+        () => undefined,
+      );
+    }
+    this.pending.clear();
+  }
+
+  private fill(): void {
+    while (this.pending.size < this.ahead && this.next < this.plan.length) {
+      const index = this.plan[this.next++];
+      const decoding = this.decode(index);
+      // Rejections are taken when the frame's turn comes; this keeps them from going unhandled meanwhile.
+      decoding.catch(() => undefined);
+      this.pending.set(index, decoding);
+    }
   }
 }
 
@@ -93,26 +206,39 @@ const h264Levels = [
   { code: '33', frame: 36_864, perSecond: 983_040 },
 ];
 
+type Packets = { packet: EncodedPacket; meta: EncodedVideoChunkMetadata | undefined }[];
+
 interface EncoderLane {
   encoder: VideoEncoder;
-  /** The current segment's packets, kept until the segments before it are muxed. */
-  packets: { packet: EncodedPacket; meta: EncodedVideoChunkMetadata | undefined }[];
+  /** Where the segment being encoded collects its packets, kept until the segments before it are muxed. */
+  packets: Packets;
+  /** Set when the encoder reported an error; it is closed then and takes no more frames. */
+  failure: Error | null;
+  /** Wakes a wait for room in the encoder's queue. */
+  wake: () => void;
 }
 
 /**
- * The order frames are encoded in: rounds of `lanes` consecutive segments, the frames of a round
- * taken by position within their segments, so that every encoder of the round is kept busy.
+ * The order the frames of one round are encoded in: `lanes` consecutive segments from segment
+ * `first`, their frames taken by position within their segments, so that every encoder is kept busy.
  */
-export function encodeOrder(total: number, segmentLength: number, lanes: number): number[] {
+function roundOrder(total: number, segmentLength: number, lanes: number, first: number): number[] {
   const order: number[] = [];
-  const segments = Math.ceil(total / segmentLength);
-  for (let first = 0; first < segments; first += lanes) {
-    for (let position = 0; position < segmentLength; position += 1) {
-      for (let segment = first; segment < Math.min(first + lanes, segments); segment += 1) {
-        const index = segment * segmentLength + position;
-        if (index < total) order.push(index);
-      }
+  const last = Math.min(first + lanes, Math.ceil(total / segmentLength));
+  for (let position = 0; position < segmentLength; position += 1) {
+    for (let segment = first; segment < last; segment += 1) {
+      const index = segment * segmentLength + position;
+      if (index < total) order.push(index);
     }
+  }
+  return order;
+}
+
+/** The order frames are encoded in, from segment `firstSegment` on: rounds of `lanes` segments. */
+export function encodeOrder(total: number, segmentLength: number, lanes: number, firstSegment = 0): number[] {
+  const order: number[] = [];
+  for (let first = firstSegment; first * segmentLength < total; first += lanes) {
+    order.push(...roundOrder(total, segmentLength, lanes, first));
   }
   return order;
 }
@@ -182,9 +308,58 @@ function sequentialTarget(
 }
 
 /**
+ * Makes the encoders, each configured; those that fail to configure (a phone may have a single
+ * hardware encoder) are left out. Configuration errors come back later than `configure`, so each
+ * encoder's empty flush is waited for. Fails only when no encoder could be made.
+ */
+async function openEncoders(
+  config: VideoEncoderConfig,
+  wanted: number,
+  onPackets: (count: number) => void,
+): Promise<EncoderLane[]> {
+  const lanes = Array.from({ length: wanted }, () => {
+    const lane: EncoderLane = {
+      packets: [],
+      failure: null,
+      wake: () => undefined,
+      encoder: new VideoEncoder({
+        output: (chunk, meta) => {
+          lane.packets.push({ packet: EncodedPacket.fromEncodedChunk(chunk), meta });
+          onPackets(1);
+        },
+        error: (error) => {
+          lane.failure ??= error;
+          lane.wake();
+        },
+      }),
+    };
+    try {
+      lane.encoder.configure(config);
+    } catch (error) {
+      lane.failure = error instanceof Error ? error : new Error(String(error));
+    }
+    return lane;
+  });
+  await Promise.all(lanes.map((lane) => (lane.failure ? null : lane.encoder.flush().catch(() => undefined))));
+  const working = lanes.filter((lane) => lane.failure === null);
+  for (const lane of lanes) if (lane.failure) closeQuietly(lane);
+  if (working.length === 0) throw encoderFailed(lanes[0].failure);
+  return working;
+}
+
+const encoderFailed = (error: unknown): PlatformException =>
+  exportFailed('The video encoder failed', `The video encoder failed: ${errorText(error)}`);
+
+function closeQuietly(lane: EncoderLane): void {
+  if (lane.encoder.state !== 'closed') lane.encoder.close();
+}
+
+/**
  * Encodes the frames of an "exportImagesToVideo" request, in order, into a new H.264 MP4 file in the
- * output folder and answers its path. Frames are decoded at video size a few ahead of the encoder.
- * On any failure the partial file is removed and a `PlatformException` says which frame or why.
+ * output folder and answers its path. Frames are decoded at video size a few ahead of the encoders,
+ * within a memory budget that depends on neither the frame count nor the frames' size. An encoder
+ * that fails leaves its segment to the others; the export fails only when the last one does. On any
+ * failure the partial file is removed and a `PlatformException` says which frame or why.
  */
 export async function exportImagesToVideo(
   fs: FileSystem,
@@ -197,9 +372,11 @@ export async function exportImagesToVideo(
   const fit = request.keepAspectRatio;
 
   // The first frame decides the size when the project's orientation does not.
-  const first = await decodeFrame(fs, request.images[0], 0, null, fit);
-  const size = videoSizeFor(request.resolution, request.projectOrient, first.source);
-  first.frame.bitmap.close();
+  const size = videoSizeFor(
+    request.resolution,
+    request.projectOrient,
+    await firstFrameSize(fs, request.images[0]),
+  );
   const config = await chooseEncoderConfig(size, request);
 
   if (!(await fs.isDirectory(request.outputDir).catch(() => false))) {
@@ -214,104 +391,142 @@ export async function exportImagesToVideo(
   const packets = new EncodedVideoPacketSource('avc');
   output.addVideoTrack(packets, { frameRate: request.framerate });
 
-  let failure: unknown = null;
+  // Packets of a segment encoded again after a failure are counted once: progress never goes back.
   let encoded = 0;
-  const lanes: EncoderLane[] = Array.from({ length: parallelEncoders }, () => {
-    const lane: EncoderLane = {
-      packets: [],
-      encoder: new VideoEncoder({
-        output: (chunk, meta) => {
-          lane.packets.push({ packet: EncodedPacket.fromEncodedChunk(chunk), meta });
-          encoded += 1;
-          onProgress(encoded, total);
-        },
-        error: (error) => {
-          failure ??= exportFailed('The video encoder failed', `The video encoder failed: ${error.message}`);
-        },
-      }),
-    };
-    return lane;
-  });
+  let reported = 0;
+  const countPackets = (count: number) => {
+    encoded += count;
+    if (encoded > reported) {
+      reported = encoded;
+      onProgress(reported, total);
+    }
+  };
+  let lanes: EncoderLane[] = [];
   const canvas = new OffscreenCanvas(size.width, size.height);
   const context = canvas.getContext('2d', { alpha: false });
   if (!context) throw exportFailed('No drawing surface', 'An offscreen 2D canvas could not be created');
 
   const frameDuration = Math.round(1_000_000 / request.framerate);
   const segmentLength = Math.max(1, Math.round(request.framerate * keyFrameSeconds));
-  const order = encodeOrder(total, segmentLength, parallelEncoders);
-  const pending: Promise<{ frame: DecodedFrame }>[] = [];
-  let next = 0;
-  const startDecode = () => {
-    const index = order[next++];
-    const decoding = decodeFrame(fs, request.images[index], index, size, fit);
-    // Rejections are taken when the frame's turn comes; this keeps them from going unhandled meanwhile.
-    decoding.catch(() => undefined);
-    pending.push(decoding);
+  const segments = Math.ceil(total / segmentLength);
+  const framesOf = (segment: number) =>
+    Array.from(
+      { length: Math.min(segmentLength, total - segment * segmentLength) },
+      (_, position) => segment * segmentLength + position,
+    );
+  let decodes: DecodesAhead | null = null;
+
+  /** Hands one frame to a lane's encoder, then waits while that encoder's queue is full. */
+  const encodeFrame = async (lane: EncoderLane, frame: DecodedFrame, index: number, queueLimit: number) => {
+    const timestamp = Math.round((index * 1_000_000) / request.framerate);
+    let videoFrame: VideoFrame;
+    if (frame.placement) {
+      const { dx, dy, dw, dh } = frame.placement;
+      context.fillStyle = '#000';
+      context.fillRect(0, 0, size.width, size.height);
+      context.drawImage(frame.bitmap, dx, dy, dw, dh);
+      videoFrame = new VideoFrame(canvas, { timestamp, duration: frameDuration });
+    } else {
+      videoFrame = new VideoFrame(frame.bitmap, { timestamp, duration: frameDuration });
+    }
+    frame.bitmap.close();
+    frame.lease.release();
+    try {
+      if (lane.failure === null) lane.encoder.encode(videoFrame, { keyFrame: index % segmentLength === 0 });
+    } catch (error) {
+      lane.failure ??= error instanceof Error ? error : new Error(String(error));
+    } finally {
+      videoFrame.close();
+    }
+    while (lane.failure === null && lane.encoder.encodeQueueSize > queueLimit) {
+      await new Promise<void>((resolve) => {
+        lane.wake = resolve;
+        lane.encoder.addEventListener('dequeue', () => resolve(), { once: true });
+      });
+    }
   };
-  /** Hands the segments of one round to the muxer in playing order, once their encoders are done. */
-  const muxRound = async (roundLanes: number) => {
-    await Promise.all(lanes.slice(0, roundLanes).map((lane) => lane.encoder.flush()));
-    if (failure !== null) throw failure;
-    for (const lane of lanes.slice(0, roundLanes)) {
-      for (const { packet, meta } of lane.packets) await packets.add(packet, meta);
-      lane.packets = [];
+  /** Drops a failed lane; fails the export when it was the last one. */
+  const dropLane = (lane: EncoderLane) => {
+    closeQuietly(lane);
+    lanes = lanes.filter((other) => other !== lane);
+    if (lanes.length === 0) throw encoderFailed(lane.failure);
+  };
+  /** Encodes a segment again, alone, on the first lane that gets through it. */
+  const encodeAgain = async (segment: number, decode: (index: number) => Promise<DecodedFrame>) => {
+    for (;;) {
+      const lane = lanes[0];
+      const collected: Packets = [];
+      lane.packets = collected;
+      for (const index of framesOf(segment)) {
+        const frame = await decode(index);
+        if (lane.failure) {
+          frame.bitmap.close();
+          frame.lease.release();
+        } else {
+          await encodeFrame(lane, frame, index, 1);
+        }
+      }
+      if (lane.failure === null) await lane.encoder.flush().catch(() => undefined);
+      if (lane.failure === null) return collected;
+      countPackets(-collected.length);
+      dropLane(lane);
     }
   };
   try {
     await output.start();
-    for (const lane of lanes) lane.encoder.configure(config);
-    while (next < Math.min(decodeAhead, total)) startDecode();
-    let round = -1;
-    let roundLanes = 0;
-    for (const index of order) {
-      const segment = Math.floor(index / segmentLength);
-      const thisRound = Math.floor(segment / parallelEncoders);
-      if (thisRound !== round) {
-        if (round >= 0) await muxRound(roundLanes);
-        round = thisRound;
-        roundLanes = 0;
+    lanes = await openEncoders(config, parallelEncoders, countPackets);
+    const budget = exportBudget(size, lanes.length);
+    const decodeBudget = new PixelBudget(budget.decodePixels);
+    const decode = (index: number) => decodeFrame(fs, request.images[index], index, size, fit, decodeBudget);
+    decodes = new DecodesAhead(decode, budget.decodeAhead);
+    decodes.follow(encodeOrder(total, segmentLength, lanes.length));
+    for (let first = 0; first < segments; ) {
+      const round = lanes.slice(0, Math.min(lanes.length, segments - first)).map((lane, offset) => {
+        lane.packets = [];
+        return { lane, segment: first + offset, packets: lane.packets };
+      });
+      for (const index of roundOrder(total, segmentLength, round.length, first)) {
+        const { lane } = round[Math.floor(index / segmentLength) - first];
+        const frame = await decodes.take(index);
+        if (lane.failure) {
+          // Its segment is encoded again once the round is done.
+          frame.bitmap.close();
+          frame.lease.release();
+          if (lanes.every((other) => other.failure)) throw encoderFailed(lane.failure);
+        } else {
+          await encodeFrame(lane, frame, index, budget.encoderQueue);
+        }
       }
-      const laneIndex = segment % parallelEncoders;
-      roundLanes = Math.max(roundLanes, laneIndex + 1);
-      const { frame } = await (pending.shift() as Promise<{ frame: DecodedFrame }>);
-      if (next < total) startDecode();
-      const timestamp = Math.round((index * 1_000_000) / request.framerate);
-      let videoFrame: VideoFrame;
-      if (frame.placement) {
-        const { dx, dy, dw, dh } = frame.placement;
-        context.fillStyle = '#000';
-        context.fillRect(0, 0, size.width, size.height);
-        context.drawImage(frame.bitmap, dx, dy, dw, dh);
-        videoFrame = new VideoFrame(canvas, { timestamp, duration: frameDuration });
-      } else {
-        videoFrame = new VideoFrame(frame.bitmap, { timestamp, duration: frameDuration });
+      await Promise.all(
+        round.map(({ lane }) => (lane.failure ? null : lane.encoder.flush().catch(() => undefined))),
+      );
+      const failed = round.filter(({ lane }) => lane.failure !== null);
+      if (failed.length > 0) {
+        // The decodes ahead followed the old lanes; they are dropped before decoding again.
+        decodes.dropAll();
+        for (const entry of failed) {
+          countPackets(-entry.packets.length);
+          dropLane(entry.lane);
+        }
+        for (const entry of failed) entry.packets = await encodeAgain(entry.segment, decode);
       }
-      frame.bitmap.close();
-      const { encoder } = lanes[laneIndex];
-      encoder.encode(videoFrame, { keyFrame: index % segmentLength === 0 });
-      videoFrame.close();
-      while (encoder.encodeQueueSize > encoderQueueLimit && failure === null) {
-        await new Promise((resolve) => encoder.addEventListener('dequeue', resolve, { once: true }));
+      for (const entry of round) {
+        for (const { packet, meta } of entry.packets) await packets.add(packet, meta);
       }
-      if (failure !== null) throw failure;
+      first += round.length;
+      if (failed.length > 0) decodes.follow(encodeOrder(total, segmentLength, lanes.length, first));
     }
-    await muxRound(roundLanes);
     for (const lane of lanes) lane.encoder.close();
     await output.finalize();
     await fileWriter.close();
     return outputPath;
   } catch (error) {
-    for (const decoding of pending)
-      decoding.then(
-        ({ frame }) => frame.bitmap.close(),
-        () => undefined,
-      );
-    for (const { encoder } of lanes) if (encoder.state !== 'closed') encoder.close();
+    decodes?.dropAll();
+    for (const lane of lanes) closeQuietly(lane);
     await output.cancel().catch(() => undefined);
     await fileWriter.abort(error).catch(() => undefined);
     await fs.delete(outputPath).catch(() => undefined);
-    const cause = failure ?? error;
-    if (cause instanceof PlatformException) throw cause;
-    throw exportFailed('Could not write the video', `Could not write ${outputPath}: ${errorText(cause)}`);
+    if (error instanceof PlatformException) throw error;
+    throw exportFailed('Could not write the video', `Could not write ${outputPath}: ${errorText(error)}`);
   }
 }
