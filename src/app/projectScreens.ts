@@ -9,22 +9,33 @@ import { GalleryView } from '../views/gallery/GalleryView';
 import { ImportImagesAsProjectView } from '../views/import/ImportImagesAsProjectView';
 import type { FileSelectType, ProjectImportType } from '../views/import/importState';
 import { ShareView } from '../views/share/ShareView';
+import { HeldProject } from './HeldProject';
 import type { Navigator } from './navigator';
 
 /*
  * The one place that opens a project's screens. Each screen's owner plugs its view in here by
- * replacing the placeholder in the matching function (for example
- * `return nav.push(createElement(CaptureView, { project }));`). Every function resolves when
- * the opened screen leaves, with the value that screen popped with.
+ * replacing the placeholder in the matching function, wrapped in `projectPage` when it works
+ * on a project (for example
+ * `return nav.push(projectPage(project, createElement(CaptureView, { project })));`). Every
+ * function resolves when the opened screen leaves, with the value that screen popped with.
  */
 
 function notAvailable(title: string): ReactElement {
   return createElement(NotAvailableView, { title });
 }
 
+/**
+ * The page of a screen that works on a project: it holds the project's lock while it is open,
+ * so no tab renames or deletes the project under it. Every screen opened on a project is
+ * pushed through here.
+ */
+export function projectPage(project: ProjectMap, screen: ReactElement): ReactElement {
+  return createElement(HeldProject, { project }, screen);
+}
+
 /** The interval capture screen of a `timeLapse` project. */
 export function openCaptureScreen(nav: Navigator, project: ProjectMap): Promise<unknown> {
-  return nav.push(createElement(CaptureView, { project }));
+  return nav.push(projectPage(project, createElement(CaptureView, { project })));
 }
 
 /** The frame-by-frame capture screen of a `manualLapse` project. */
@@ -41,7 +52,7 @@ export function openProjectCaptureScreen(nav: Navigator, project: ProjectMap): P
 
 /** The edit screen with the project's frame timeline. */
 export function openEditScreen(nav: Navigator, project: ProjectMap): Promise<unknown> {
-  return nav.push(createElement(EditView, { project }));
+  return nav.push(projectPage(project, createElement(EditView, { project })));
 }
 
 /**
@@ -53,7 +64,8 @@ export function openImportScreen(
   options: { project: ProjectMap | null; selectType: FileSelectType; importType: ProjectImportType },
 ): Promise<unknown> {
   const { project, selectType, importType } = options;
-  return nav.push(createElement(ImportImagesAsProjectView, { project, selection: selectType, importType }));
+  const screen = createElement(ImportImagesAsProjectView, { project, selection: selectType, importType });
+  return nav.push(project ? projectPage(project, screen) : screen);
 }
 
 /**
@@ -69,7 +81,7 @@ export function openImportScreenWithFiles(nav: Navigator, files: readonly File[]
 
 /** The edit screen in the top page's place (the import screen that filled the project). */
 export function replaceWithEditScreen(nav: Navigator, project: ProjectMap): void {
-  nav.replace(createElement(EditView, { project }));
+  nav.replace(projectPage(project, createElement(EditView, { project })));
 }
 
 /**
@@ -91,7 +103,9 @@ export function openExportImagesScreen(
   frames: readonly string[],
   imagesExportFolder: string,
 ): Promise<unknown> {
-  return nav.push(createElement(ExportImagesView, { frames, project, imagesExportFolder }));
+  return nav.push(
+    projectPage(project, createElement(ExportImagesView, { frames, project, imagesExportFolder })),
+  );
 }
 
 /** The gallery of exported videos. */

@@ -7,12 +7,13 @@ import { deleteProjectAndComplete, type ProjectActionDialogProps } from './proje
  * `deleteProjectDialog`: asks before deleting a project with its frames. "Yes, Delete" deletes,
  * runs the completion action, then closes; a failing delete shows its reason and keeps the dialog open.
  */
-export function DeleteProjectDialog({ store, projectName, onCompletion, onClose }: ProjectActionDialogProps) {
+export function DeleteProjectDialog({ store, project, onCompletion, onClose }: ProjectActionDialogProps) {
   const platform = usePlatform();
+  const projectName = project.getString('project_name');
   const [busy, setBusy] = useState(false);
   const remove = async () => {
     setBusy(true);
-    if (await deleteProjectAndComplete(platform, store, projectName, onCompletion)) onClose();
+    if (await deleteProjectAndComplete(platform, store, project, onCompletion)) onClose();
     else setBusy(false);
   };
   return (

@@ -13,12 +13,15 @@ export function ProjectNameDialog({
   doesProjectAlreadyExist,
   onConfirm,
   onClose,
+  progress = null,
 }: {
   mode: ProjectDialogType;
   initialName: string;
   doesProjectAlreadyExist: (name: string) => Promise<boolean>;
   onConfirm: (name: string) => void | Promise<void>;
   onClose: () => void;
+  /** Files moved of files in all while the confirmed change runs: the dialog stays until it ends. */
+  progress?: { done: number; total: number } | null;
 }) {
   const [state] = useState(() => new ProjectNameDialogState(initialName, doesProjectAlreadyExist));
   const { text, message } = useObservable(state);
@@ -29,12 +32,23 @@ export function ProjectNameDialog({
     <Dialog
       title={title}
       onClose={onClose}
+      dismissible={progress === null}
       actions={
         <>
-          <button type="button" className="qf-text-button qf-muted" onClick={onClose}>
+          <button
+            type="button"
+            className="qf-text-button qf-muted"
+            disabled={progress !== null}
+            onClick={onClose}
+          >
             Cancel
           </button>
-          <button type="button" className="qf-text-button qf-accent" onClick={() => void confirm()}>
+          <button
+            type="button"
+            className="qf-text-button qf-accent"
+            disabled={progress !== null}
+            onClick={() => void confirm()}
+          >
             {create ? 'Create Project' : 'Rename Project'}
           </button>
         </>
@@ -58,6 +72,14 @@ export function ProjectNameDialog({
         {message !== null && (
           <div className="qf-field-error" role="alert">
             {message}
+          </div>
+        )}
+        {progress !== null && (
+          <div className="qf-dialog-progress" role="status">
+            <progress max={Math.max(progress.total, 1)} value={progress.done} aria-label="Renaming" />
+            <span>
+              {progress.total === 0 ? 'Renaming…' : `Moving ${progress.done} of ${progress.total} files`}
+            </span>
           </div>
         )}
       </form>

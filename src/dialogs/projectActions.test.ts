@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ProjectMap } from '../core/project/projectMap';
 import { ProjectStore } from '../core/project/projectStore';
 import { SharedPreferencesHelper } from '../core/settings/sharedPreferencesHelper';
 import { appFolder, createTestPlatform, type TestPlatform } from '../platform/node/testPlatform';
@@ -7,6 +8,8 @@ import { deleteProjectAndComplete, renameProjectAndComplete } from './projectAct
 let platform: TestPlatform;
 let store: ProjectStore;
 let completions: number;
+let trip: ProjectMap;
+let beach: ProjectMap;
 const complete = () => {
   completions++;
 };
@@ -16,24 +19,22 @@ beforeEach(async () => {
   await new SharedPreferencesHelper(platform.prefs).setProjectOutputLocation(appFolder);
   store = new ProjectStore(platform);
   completions = 0;
-  await store.createProject('Trip', 'timeLapse');
-  await store.createProject('Beach', 'timeLapse');
+  trip = await store.createProject('Trip', 'timeLapse');
+  beach = await store.createProject('Beach', 'timeLapse');
 });
 afterEach(() => platform.dispose());
 
 describe('rename and delete from their dialogs', () => {
   it('rename, then run the completion action', async () => {
-    await expect(renameProjectAndComplete(platform, store, 'Trip', 'Road trip', complete)).resolves.toBe(
-      true,
-    );
+    await expect(renameProjectAndComplete(platform, store, trip, 'Road trip', complete)).resolves.toBe(true);
     expect(await platform.fs.exists(`${appFolder}/Road_trip/project.json`)).toBe(true);
-    await expect(deleteProjectAndComplete(platform, store, 'Beach', complete)).resolves.toBe(true);
+    await expect(deleteProjectAndComplete(platform, store, beach, complete)).resolves.toBe(true);
     expect(await platform.fs.exists(`${appFolder}/Beach`)).toBe(false);
     expect(completions).toBe(2);
   });
 
   it('show why a rename failed, keep both projects and run no completion', async () => {
-    await expect(renameProjectAndComplete(platform, store, 'Trip', 'Beach', complete)).resolves.toBe(false);
+    await expect(renameProjectAndComplete(platform, store, trip, 'Beach', complete)).resolves.toBe(false);
     expect(platform.toaster.shown).toHaveLength(1);
     expect(platform.toaster.shown[0]).toMatch(/^Could not rename the project: .*Beach/);
     expect(completions).toBe(0);
@@ -44,7 +45,9 @@ describe('rename and delete from their dialogs', () => {
   });
 
   it('show why a delete failed and run no completion', async () => {
-    await expect(deleteProjectAndComplete(platform, store, '..', complete)).resolves.toBe(false);
+    await platform.fs.delete(`${appFolder}/Beach`);
+    await expect(deleteProjectAndComplete(platform, store, beach, complete)).resolves.toBe(false);
+    expect(platform.toaster.shown[0]).toMatch(/no longer exists/);
     expect(platform.toaster.shown[0]).toMatch(/^Could not delete the project: /);
     expect(platform.log.lines().some((line) => line.startsWith('DELETE PROJECT FAILED: '))).toBe(true);
     expect(completions).toBe(0);

@@ -1,4 +1,6 @@
+import type { ProjectMap } from '../core/project/projectMap';
 import type { ProjectStore } from '../core/project/projectStore';
+import type { MoveProgress } from '../platform/fileSystem';
 import type { Platform } from '../platform/platform';
 import { errorMessage } from '../utils/errorMessage';
 
@@ -7,7 +9,8 @@ type Reporting = Pick<Platform, 'toaster' | 'log'>;
 /** What the rename and delete dialogs are given: the project, and what to do once it is done or dismissed. */
 export interface ProjectActionDialogProps {
   store: ProjectStore;
-  projectName: string;
+  /** The project as listed: the dialogs act on the folder its file was found in. */
+  project: ProjectMap;
   onCompletion: () => void | Promise<void>;
   onClose: () => void;
 }
@@ -36,19 +39,25 @@ async function actThenComplete(
 export async function renameProjectAndComplete(
   platform: Reporting,
   store: ProjectStore,
-  oldName: string,
+  project: ProjectMap,
   newName: string,
   onCompletion: () => void | Promise<void>,
+  onProgress?: MoveProgress,
 ): Promise<boolean> {
-  return actThenComplete(platform, 'rename', () => store.renameProject(oldName, newName), onCompletion);
+  return actThenComplete(
+    platform,
+    'rename',
+    () => store.renameProject(project, newName, onProgress),
+    onCompletion,
+  );
 }
 
 /** The "Yes, Delete" action: deletes, then runs the completion action; a failure as for rename. */
 export async function deleteProjectAndComplete(
   platform: Reporting,
   store: ProjectStore,
-  name: string,
+  project: ProjectMap,
   onCompletion: () => void | Promise<void>,
 ): Promise<boolean> {
-  return actThenComplete(platform, 'delete', () => store.deleteProject(name), onCompletion);
+  return actThenComplete(platform, 'delete', () => store.deleteProject(project), onCompletion);
 }

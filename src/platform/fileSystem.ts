@@ -1,3 +1,7 @@
+export type EntryKind = 'file' | 'directory';
+
+export type MoveProgress = (done: number, total: number) => void;
+
 /** What `stat` tells of one entry. */
 export interface FileStat {
   isDirectory: boolean;
@@ -16,8 +20,11 @@ export interface FileSystem {
   isDirectory(path: string): Promise<boolean>;
   /** Makes one folder level: the parent must exist; an existing folder is kept. */
   createDirectory(path: string): Promise<void>;
-  /** Full paths of the entries directly inside a folder, in the file system's listing order. */
-  list(path: string): Promise<string[]>;
+  /**
+   * Full paths of the entries directly inside a folder, in the file system's listing order;
+   * with a kind, only the files or only the folders.
+   */
+  list(path: string, only?: EntryKind): Promise<string[]>;
   readText(path: string): Promise<string>;
   /** Replaces the file whole and atomically: a crash leaves the old content or the new. */
   writeText(path: string, text: string): Promise<void>;
@@ -34,8 +41,11 @@ export interface FileSystem {
   openWrite(path: string): Promise<WritableStream<Uint8Array>>;
   /** Copies one file, streamed; the target is replaced atomically. */
   copy(from: string, to: string): Promise<void>;
-  /** Renames or moves a file or a folder; the target must not exist. */
-  move(from: string, to: string): Promise<void>;
+  /**
+   * Renames or moves a file or a folder; the target must not exist. A move that has to copy
+   * reports the files done of the files in all as it goes.
+   */
+  move(from: string, to: string, onProgress?: MoveProgress): Promise<void>;
   /** Deletes a file, or a folder with everything in it; a missing path is no error. */
   delete(path: string): Promise<void>;
   stat(path: string): Promise<FileStat>;

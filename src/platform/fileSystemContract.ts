@@ -181,6 +181,16 @@ export const fileSystemContract: readonly FileSystemCase[] = [
       same(await fs.list(`${root}/empty`), [], 'listing of an empty folder');
       await fails(fs.list(`${root}/a.jpg`), 'not-a-directory', `${root}/a.jpg`, 'listing a file');
       await fails(fs.list(`${root}/none`), 'not-found', `${root}/none`, 'listing a missing folder');
+      same(
+        (await fs.list(root, 'file')).sort(),
+        [`${root}/a.jpg`, `${root}/b.jpg`, `${root}/clip.part`],
+        'listing of the files',
+      );
+      same(
+        (await fs.list(root, 'directory')).sort(),
+        [`${root}/empty`, `${root}/sub`],
+        'listing of the folders',
+      );
     },
   },
   {
@@ -383,8 +393,15 @@ export const fileSystemContract: readonly FileSystemCase[] = [
         'existing target after the refused move',
       );
 
-      await fs.move(project, `${root}/Renamed`);
+      const progress: [number, number][] = [];
+      await fs.move(project, `${root}/Renamed`, (done, total) => progress.push([done, total]));
       same(await fs.exists(project), false, 'source after the move');
+      const last = progress.at(-1);
+      same(
+        last !== undefined && last[0] === last[1] && last[1] >= 1,
+        true,
+        'progress ends with every file done',
+      );
       sameTree(await readTree(fs, `${root}/Renamed`), before, 'moved tree');
       same(await sortedList(fs, root), [`${root}/Renamed`, `${root}/other`], 'listing after the move');
     },

@@ -2,6 +2,7 @@ import type { EventChannel, MethodChannel } from './channel';
 import type { FileSystem } from './fileSystem';
 import type { FrameImages, StillImages } from './images';
 import type { Preferences } from './preferences';
+import type { ProjectLocks } from './projectLocks';
 import type {
   Analytics,
   AppLifecycle,
@@ -65,6 +66,8 @@ export interface Platform {
   videoMetadata: VideoMetadataReader;
   /** Small pictures of exported videos, kept in the cache folder. */
   videoThumbnails: VideoThumbnailReader;
+  /** The lock of each project folder, across the tabs of the app. */
+  projectLocks: ProjectLocks;
   /** The system folder picker; absent where the platform has none. */
   folderPicker?: FolderPicker;
   /** New builds of the app; absent where nothing installs it (tests, the development server). */

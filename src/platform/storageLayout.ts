@@ -14,6 +14,26 @@ export function appFolderOf(volume: string): string {
 
 export const internalAppFolder = appFolderOf(internalVolume);
 
+/** The file system's own bookkeeping on a volume, beside the app folder. */
+export const workFolderInVolume = 'Android/data/app.quillframe/fs-work';
+
+/**
+ * Whether a path is, holds or lies inside one of the app's own folders (the camera cache, the
+ * file system's work folder) on its volume: such a path is never a project's folder.
+ */
+export function touchesAppOwnFolder(path: string, cacheDirectory: string): boolean {
+  const at = path.indexOf('Android/');
+  const volume = at < 0 ? null : path.slice(0, at);
+  const own = [
+    cacheDirectory,
+    ...(volume === null ? [] : [`${appFolderOf(volume)}/cache`, volume + workFolderInVolume]),
+  ];
+  const trimmed = path.replace(/\/+$/, '');
+  return own.some(
+    (folder) => trimmed === folder || folder.startsWith(`${trimmed}/`) || trimmed.startsWith(`${folder}/`),
+  );
+}
+
 /** Folders of the built-in volume that exist before the application first touches its files. */
 export const standardFolders: readonly string[] = [
   internalAppFolder,

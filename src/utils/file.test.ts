@@ -32,16 +32,12 @@ describe('file helpers', () => {
     await expect(localProjectDirectory(platform, '../up')).rejects.toThrow(/cannot be used as a folder name/);
   });
 
-  it('allProjectFoldersList gives the folders only', async () => {
+  it('allProjectFoldersList gives the folders only, never the camera cache', async () => {
     await new SharedPreferencesHelper(platform.prefs).setProjectOutputLocation(appFolder);
     await platform.fs.createDirectory(`${appFolder}/One`);
     await platform.fs.createDirectory(`${appFolder}/Two`);
     await platform.fs.writeText(`${appFolder}/stray.txt`, 'x');
-    expect((await allProjectFoldersList(platform)).sort()).toEqual([
-      `${appFolder}/One`,
-      `${appFolder}/Two`,
-      `${appFolder}/cache`,
-    ]);
+    expect((await allProjectFoldersList(platform)).sort()).toEqual([`${appFolder}/One`, `${appFolder}/Two`]);
   });
 
   it('fetchExternalStorageDirectoriesList needs the platform to answer', async () => {

@@ -1,7 +1,10 @@
+import { projectFileName } from '../core/project/project';
+import type { ProjectMap } from '../core/project/projectMap';
 import { SharedPreferencesHelper } from '../core/settings/sharedPreferencesHelper';
 import { FileSystemError } from '../platform/fileSystem';
-import { joinPath } from '../platform/path';
+import { joinPath, parentPath } from '../platform/path';
 import type { Platform } from '../platform/platform';
+import { touchesAppOwnFolder } from '../platform/storageLayout';
 
 /** Project folder names replace these three characters of the project name with "_". */
 export function replaceSpecialChars(text: string): string {
@@ -42,24 +45,53 @@ export function localDirectoryPath(platform: Pick<Platform, 'prefs'>): Promise<s
   return new SharedPreferencesHelper(platform.prefs).getProjectOutputLocation();
 }
 
-/** The folder of a project (it need not exist); every path made from a project name comes from here. */
+/**
+ * The folder of a project (it need not exist); every path made from a project name comes from
+ * here. A name whose folder would be one of the app's own (the camera cache) is refused too.
+ */
 export async function localProjectDirectory(
-  platform: Pick<Platform, 'prefs'>,
+  platform: Pick<Platform, 'prefs' | 'cacheDirectory'>,
   projectName: string,
 ): Promise<string> {
-  const folder = projectFolderName(projectName);
-  return joinPath(await localDirectoryPath(platform), folder);
+  const folder = joinPath(await localDirectoryPath(platform), projectFolderName(projectName));
+  if (touchesAppOwnFolder(folder, platform.cacheDirectory)) throw new UnsafeProjectNameError(projectName);
+  return folder;
 }
 
-/** The folders directly inside the projects location, in listing order; files are skipped. */
-export async function allProjectFoldersList(platform: Pick<Platform, 'prefs' | 'fs'>): Promise<string[]> {
+/**
+ * The file of a project: the one it was read from or created as. A map that never came from
+ * disk has the file in the folder of its name.
+ */
+export async function projectFileOf(
+  platform: Pick<Platform, 'prefs' | 'cacheDirectory'>,
+  project: ProjectMap,
+): Promise<string> {
+  if (project.file === null) {
+    const folder = await localProjectDirectory(platform, project.getString('project_name'));
+    project.file = joinPath(folder, projectFileName);
+  }
+  return project.file;
+}
+
+/** The folder a project lives in: the one its file was found in or created in. */
+export async function projectDirectoryOf(
+  platform: Pick<Platform, 'prefs' | 'cacheDirectory'>,
+  project: ProjectMap,
+): Promise<string> {
+  return parentPath(await projectFileOf(platform, project));
+}
+
+/**
+ * The folders directly inside the projects location, in listing order; files, and the app's
+ * own folders (the camera cache), are skipped.
+ */
+export async function allProjectFoldersList(
+  platform: Pick<Platform, 'prefs' | 'fs' | 'cacheDirectory'>,
+): Promise<string[]> {
   const location = await localDirectoryPath(platform);
   if (location === '') throw new FileSystemError('not-found', 'No projects location is set', location);
-  const folders: string[] = [];
-  for (const entry of await platform.fs.list(location)) {
-    if (await platform.fs.isDirectory(entry)) folders.push(entry);
-  }
-  return folders;
+  const folders = await platform.fs.list(location, 'directory');
+  return folders.filter((folder) => !touchesAppOwnFolder(folder, platform.cacheDirectory));
 }
 
 /** The application's folder on each mounted storage volume, built-in first. */

@@ -1,6 +1,6 @@
 import { topLevelKeys } from './orderedJson';
 import { PersistentDuration } from './persistentDuration';
-import { type JsonValue, ProjectMap } from './projectMap';
+import { type JsonValue, ProjectMap, ProjectValueError } from './projectMap';
 
 export const projectTypes = ['timeLapse', 'manualLapse'] as const;
 
@@ -8,6 +8,24 @@ export const projectTypes = ['timeLapse', 'manualLapse'] as const;
 export type ProjectType = (typeof projectTypes)[number];
 
 export const projectFileName = 'project.json';
+
+/** The largest frame count a project holds: frame numbers are 32-bit. */
+export const maxTotalFrames = 2 ** 31 - 1;
+
+/**
+ * "total_frames" as a count. Anything but a whole number from 0 to 2^31-1 ("many", -3,
+ * 1e308) is a damaged file, not a count.
+ */
+export function totalFramesOf(map: ProjectMap): number {
+  const count = map.getInt('total_frames');
+  if (count < 0 || count > maxTotalFrames) {
+    throw new ProjectValueError(
+      'total_frames',
+      `Project value "total_frames" is not a frame count: ${count}`,
+    );
+  }
+  return count;
+}
 
 /** Keys whose numbers are reals: written with a fraction part even when whole (1.0). */
 const realKeys: ReadonlySet<string> = new Set([

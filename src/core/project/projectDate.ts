@@ -38,7 +38,27 @@ export function parseProjectDateTime(text: string): ProjectDateTime {
   const date = new Date(0);
   date.setFullYear(year, month - 1, day);
   date.setHours(hours, minutes, seconds, Number(fraction.slice(0, 3)));
-  return { date, microseconds: Number(fraction.slice(3)) };
+  return { date: laterOfRepeatedTime(date), microseconds: Number(fraction.slice(3)) };
+}
+
+/**
+ * In the hour that repeats when daylight saving time ends, a local time names two instants and
+ * `Date` picks the earlier. The later is taken: a time written in the repeat then reads back
+ * as written, and one from the first pass reads as a little in the future, never as an hour
+ * older (which would let auto-clean delete a project seconds old).
+ */
+function laterOfRepeatedTime(date: Date): Date {
+  const day = 24 * 3_600_000;
+  const shift = (new Date(date.getTime() + day).getTimezoneOffset() - date.getTimezoneOffset()) * 60_000;
+  if (shift <= 0) return date;
+  const later = new Date(date.getTime() + shift);
+  const sameWallClock =
+    later.getFullYear() === date.getFullYear() &&
+    later.getMonth() === date.getMonth() &&
+    later.getDate() === date.getDate() &&
+    later.getHours() === date.getHours() &&
+    later.getMinutes() === date.getMinutes();
+  return sameWallClock ? later : date;
 }
 
 /** The local time a date text names, to the millisecond. */

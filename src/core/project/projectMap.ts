@@ -39,6 +39,11 @@ function assertJson(key: string, value: JsonValue): void {
  */
 export class ProjectMap {
   private readonly entries = new Map<string, JsonValue>();
+  /**
+   * Where this project's file was found or created, not part of the file: every operation on
+   * the project acts on this file and its folder, whatever name the file holds.
+   */
+  file: string | null = null;
 
   constructor(entries: Iterable<readonly [string, JsonValue]> = []) {
     for (const [key, value] of entries) this.set(key, value);

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFileSystem } from '../../platform/node/nodeFileSystem';
 import { appFolder, createTestPlatform, type TestPlatform } from '../../platform/node/testPlatform';
+import { MemoryLockRequests } from '../../platform/projectLocks';
 import { SharedPreferencesHelper } from '../settings/sharedPreferencesHelper';
-import { decodeProjectFile, encodeProjectFile } from './project';
+import { decodeProjectFile, encodeProjectFile, totalFramesOf } from './project';
 import { formatProjectDate } from './projectDate';
 import { ProjectMap } from './projectMap';
-import { generateProjectName, ProjectStore, sortProjectsList } from './projectStore';
+import { generateProjectName, openRefusal, ProjectStore, sortProjectsList } from './projectStore';
 
 let platform: TestPlatform;
 let store: ProjectStore;
@@ -141,17 +142,12 @@ describe('fetchProjectsList', () => {
     expect(manual[0].getString('thumbnail')).toBe('');
   });
 
-  it('skips a broken or unsafe project file with a log line and still lists the others', async () => {
+  it('skips a broken project file with a log line and still lists the others', async () => {
     await store.createProject('Good', 'timeLapse');
     await platform.fs.createDirectory(`${appFolder}/Torn`);
     await platform.fs.writeText(fileOf('Torn'), '{"project_name":"Torn","proj');
     await platform.fs.createDirectory(`${appFolder}/List`);
     await platform.fs.writeText(fileOf('List'), '[]');
-    await writeProjectFile('Escape', [
-      ['project_name', '..'],
-      ['project_type', 'timeLapse'],
-      ['date_last_edited', '2024-01-01 00:00:00.000'],
-    ]);
     await writeProjectFile('Typed', [
       ['project_name', 'Typed'],
       ['project_type', 'timeLapse'],
@@ -160,8 +156,7 @@ describe('fetchProjectsList', () => {
 
     expect(names(await store.fetchProjectsList(2, 'timeLapse'))).toEqual(['Good']);
     const skipped = platform.log.lines().filter((line) => line.startsWith('SKIPPED PROJECT FILE: '));
-    expect(skipped).toHaveLength(4);
-    expect(skipped.join('\n')).toMatch(/Escape\/project\.json: unsafe project name/);
+    expect(skipped).toHaveLength(3);
     expect(skipped.join('\n')).toMatch(/Typed\/project\.json: .*"date_last_edited"/);
   });
 
@@ -246,9 +241,14 @@ describe('renameProject and deleteProject', () => {
     await platform.fs.writeBytes(`${appFolder}/Before/0001.jpg`, new Uint8Array([1, 2]));
     vi.setSystemTime(new Date(2024, 2, 1, 9, 0, 0, 0));
 
-    await store.renameProject('Before', 'After Now');
+    const progress: [number, number][] = [];
+    await store.renameProject(map, 'After Now', (done, total) => progress.push([done, total]));
     expect(await platform.fs.exists(`${appFolder}/Before`)).toBe(false);
     expect(await platform.fs.readBytes(`${appFolder}/After_Now/0001.jpg`)).toEqual(new Uint8Array([1, 2]));
+    expect(await platform.fs.list(`${appFolder}/After_Now`)).not.toContain(
+      `${appFolder}/After_Now/project.renaming`,
+    );
+    expect(progress.at(-1)).toEqual([1, 1]);
     const renamed = await store.readProject('After Now');
     expect(renamed.keys()).toEqual(map.keys());
     for (const key of map.keys()) {
@@ -256,42 +256,135 @@ describe('renameProject and deleteProject', () => {
       else if (key === 'date_last_edited') expect(renamed.get(key)).toBe('2024-03-01 09:00:00.000');
       else expect(renamed.get(key)).toEqual(map.get(key));
     }
+    expect(map.file).toBe(`${appFolder}/After_Now/project.json`);
     expect(platform.log.lines()).toContain('RENAMED PROJECT: After Now');
   });
 
   it('rename onto the same folder rewrites only the name', async () => {
-    await store.createProject('Same-name', 'timeLapse');
-    await store.renameProject('Same-name', 'Same name');
+    const map = await store.createProject('Same-name', 'timeLapse');
+    await store.renameProject(map, 'Same name');
     expect((await store.readProject('Same_name')).getString('project_name')).toBe('Same name');
   });
 
-  it('rename and delete of a missing project do nothing', async () => {
-    await store.renameProject('Ghost', 'Other');
-    await store.deleteProject('Ghost');
+  it('rename and delete of a project whose folder is gone say so', async () => {
+    const ghost = await store.createProject('Ghost', 'timeLapse');
+    await platform.fs.delete(`${appFolder}/Ghost`);
+    await expect(store.renameProject(ghost, 'Other')).rejects.toThrow(/no longer exists/);
+    await expect(store.deleteProject(ghost)).rejects.toThrow(/no longer exists/);
     expect(await platform.fs.exists(`${appFolder}/Other`)).toBe(false);
-    expect(platform.log.lines()).toEqual([]);
+    expect(platform.log.lines().filter((line) => /^(DELETED|RENAMED)/.test(line))).toEqual([]);
   });
 
   it('delete removes the folder with everything in it', async () => {
-    await store.createProject('Gone', 'timeLapse');
+    const map = await store.createProject('Gone', 'timeLapse');
     await platform.fs.writeBytes(`${appFolder}/Gone/0001.jpg`, new Uint8Array([1]));
-    await store.deleteProject('Gone');
+    await store.deleteProject(map);
     expect(await platform.fs.exists(`${appFolder}/Gone`)).toBe(false);
     expect(platform.log.lines()).toContain('DELETED PROJECT: Gone');
   });
 
-  it.each(['..', '.', '', 'a/../..', '\\\\server\\share', 'x\\..'])(
-    'refuses the name %j that would leave the projects location',
+  it.each(['..', '.', '', 'a/../..', '\\\\server\\share', 'x\\..', 'cache'])(
+    'refuses the name %j that would leave the projects location or land on an app folder',
     async (name) => {
-      await store.createProject('Keep', 'timeLapse');
-      await expect(store.deleteProject(name)).rejects.toThrow(/cannot be used as a folder name/);
-      await expect(store.renameProject(name, 'Fine')).rejects.toThrow(/cannot be used as a folder name/);
-      await expect(store.renameProject('Keep', name)).rejects.toThrow(/cannot be used as a folder name/);
+      const keep = await store.createProject('Keep', 'timeLapse');
+      await expect(store.renameProject(keep, name)).rejects.toThrow(/cannot be used as a folder name/);
       await expect(store.createProject(name, 'timeLapse')).rejects.toThrow(/cannot be used as a folder name/);
-      expect(await store.doesProjectAlreadyExist(name)).toBe(false);
       expect(await platform.fs.exists(fileOf('Keep'))).toBe(true);
+      expect(await platform.fs.list(platform.cacheDirectory)).toEqual([]);
     },
   );
+});
+
+describe('a project is the folder its file was found in', () => {
+  /** "Trip" with frames, and "Trip_copy" holding a copy of its file with other settings. */
+  async function tripAndCopy() {
+    const trip = await store.createProject('Trip', 'timeLapse');
+    await store.saveProjectValue(trip, 'total_frames', 2);
+    await platform.fs.writeBytes(`${appFolder}/Trip/00000001.jpg`, new Uint8Array([1]));
+    const copy = new ProjectMap(trip.entriesInOrder());
+    copy.set('video_framerate', 5);
+    copy.set('iso', 3200);
+    await writeProjectFile('Trip_copy', copy.entriesInOrder() as [string, string | number | boolean][]);
+    const listed = await store.fetchProjectsList(0, 'timeLapse');
+    return { listed, tripFile: await platform.fs.readText(fileOf('Trip')) };
+  }
+
+  it('lists both, each map with its own file, and only the copy cannot be opened', async () => {
+    const { listed } = await tripAndCopy();
+    expect(listed.map((map) => map.file).sort()).toEqual([fileOf('Trip'), fileOf('Trip_copy')]);
+    const byFile = (folder: string) => listed.find((map) => map.file === fileOf(folder)) as ProjectMap;
+    expect(openRefusal(byFile('Trip'))).toBeNull();
+    expect(openRefusal(byFile('Trip_copy'))).toMatch(
+      /names "Trip", which is not its folder "Trip_copy"\. Rename the project/,
+    );
+  });
+
+  it('writes to the copy go to the copy, never to the folder of its name', async () => {
+    const { listed, tripFile } = await tripAndCopy();
+    const copy = listed.find((map) => map.file === fileOf('Trip_copy')) as ProjectMap;
+    await store.saveProjectValue(copy, 'capture_resolution', 'low');
+    expect(await platform.fs.readText(fileOf('Trip'))).toBe(tripFile);
+    expect(JSON.parse(await platform.fs.readText(fileOf('Trip_copy'))).capture_resolution).toBe('low');
+  });
+
+  it('deleting the copy deletes the copy folder only', async () => {
+    const { listed, tripFile } = await tripAndCopy();
+    await store.deleteProject(listed.find((map) => map.file === fileOf('Trip_copy')) as ProjectMap);
+    expect(await platform.fs.exists(`${appFolder}/Trip_copy`)).toBe(false);
+    expect(await platform.fs.readText(fileOf('Trip'))).toBe(tripFile);
+    expect(await platform.fs.exists(`${appFolder}/Trip/00000001.jpg`)).toBe(true);
+  });
+
+  it('renaming the copy moves its own folder and makes name and folder agree', async () => {
+    const { listed, tripFile } = await tripAndCopy();
+    await store.renameProject(
+      listed.find((map) => map.file === fileOf('Trip_copy')) as ProjectMap,
+      'Trip two',
+    );
+    expect(await platform.fs.readText(fileOf('Trip'))).toBe(tripFile);
+    expect(await platform.fs.exists(`${appFolder}/Trip_copy`)).toBe(false);
+    const renamed = (await store.fetchProjectsList(0, 'timeLapse')).find(
+      (map) => map.file === fileOf('Trip_two'),
+    );
+    expect(renamed?.getString('project_name')).toBe('Trip two');
+    expect(renamed?.getInt('iso')).toBe(3200);
+    expect(openRefusal(renamed as ProjectMap)).toBeNull();
+  });
+
+  it('a file naming the camera cache or a path outside is listed, deletable, and never touches that folder', async () => {
+    await platform.fs.writeBytes(`${platform.cacheDirectory}/shot.jpg`, new Uint8Array([1]));
+    for (const [folder, name] of [
+      ['Odd', 'cache'],
+      ['Escape', '..'],
+    ]) {
+      await writeProjectFile(folder, [
+        ['project_name', name],
+        ['project_type', 'timeLapse'],
+        ['date_last_edited', '2024-01-01 00:00:00.000'],
+        ['total_frames', 0],
+      ]);
+    }
+    const listed = await store.fetchProjectsList(0, 'timeLapse');
+    expect(listed.map((map) => map.file).sort()).toEqual([fileOf('Escape'), fileOf('Odd')]);
+    for (const map of listed) {
+      expect(openRefusal(map)).not.toBeNull();
+      await store.saveProjectValue(map, 'iso', 400);
+      await store.deleteProject(map);
+    }
+    expect(await platform.fs.list(platform.cacheDirectory)).toEqual([`${platform.cacheDirectory}/shot.jpg`]);
+    expect(await platform.fs.exists(`${appFolder}/Odd`)).toBe(false);
+    expect(await platform.fs.exists(`${appFolder}/Escape`)).toBe(false);
+  });
+
+  it('a project file in the camera cache folder is no project', async () => {
+    await writeProjectFile('cache', [
+      ['project_name', 'cache'],
+      ['project_type', 'timeLapse'],
+      ['date_last_edited', '2024-01-01 00:00:00.000'],
+    ]);
+    expect(await store.fetchProjectsList(0, 'timeLapse')).toEqual([]);
+    expect(await store.doesProjectAlreadyExist('cache')).toBe(true);
+  });
 });
 
 describe('small store rules', () => {
@@ -339,5 +432,199 @@ describe('small store rules', () => {
       /"project_type"/,
     );
     expect(() => store.getTypeNameFromProject(new ProjectMap([['is_imported', 1]]))).toThrow(/"is_imported"/);
+  });
+});
+
+/** A file system that dies (every call fails, as in a killed browser) from the first call `at` matches. */
+class DyingFileSystem extends NodeFileSystem {
+  dead = false;
+  at: ((call: string, path: string) => boolean) | null = null;
+
+  private check(call: string, path: string): void {
+    if (!this.dead && this.at?.(call, path)) this.dead = true;
+    if (this.dead) throw new Error('the browser was killed');
+  }
+  override async writeText(path: string, text: string) {
+    this.check('writeText', path);
+    return super.writeText(path, text);
+  }
+  override async move(from: string, to: string, onProgress?: (done: number, total: number) => void) {
+    this.check('move', from);
+    return super.move(from, to, onProgress);
+  }
+  override async delete(path: string) {
+    this.check('delete', path);
+    return super.delete(path);
+  }
+}
+
+describe('rename: locks and crashes', () => {
+  /** A second tab of the same browser over the same files. */
+  async function secondTab(lockRequests: MemoryLockRequests) {
+    const tab = await createTestPlatform({ root: platform.fs.root, lockRequests });
+    await new SharedPreferencesHelper(tab.prefs).setProjectOutputLocation(appFolder);
+    return { tab, store: new ProjectStore(tab) };
+  }
+
+  it('a project open in one tab cannot be renamed, deleted or auto-cleaned from another', async () => {
+    const lockRequests = new MemoryLockRequests();
+    const first = await createTestPlatform({ root: platform.fs.root, lockRequests });
+    await new SharedPreferencesHelper(first.prefs).setProjectOutputLocation(appFolder);
+    const firstStore = new ProjectStore(first);
+    const open = await firstStore.readProject(
+      (await store.createProject('Busy', 'timeLapse')).getString('project_name'),
+    );
+    const hold = await firstStore.holdProject(open);
+    const other = await secondTab(lockRequests);
+    await new SharedPreferencesHelper(other.tab.prefs).setAutoDeleteUnusedProjects(true);
+    vi.setSystemTime(new Date(created.getTime() + 600_000));
+
+    const [listed] = await other.store.fetchProjectsList(0, 'timeLapse');
+    expect(listed.file).toBe(fileOf('Busy'));
+    await expect(other.store.renameProject(listed, 'Moved')).rejects.toThrow(
+      'This project is open in another tab',
+    );
+    await expect(other.store.deleteProject(listed)).rejects.toThrow('This project is open in another tab');
+    expect(await platform.fs.exists(fileOf('Busy'))).toBe(true);
+    expect(await platform.fs.exists(`${appFolder}/Moved`)).toBe(false);
+
+    hold?.release();
+    await other.store.renameProject(listed, 'Moved');
+    expect(await platform.fs.exists(fileOf('Moved'))).toBe(true);
+  });
+
+  it('while a rename runs the project cannot be opened in any tab', async () => {
+    const map = await store.createProject('Slow', 'timeLapse');
+    let finishMove = () => {};
+    const moving = new Promise<void>((resolve) => {
+      finishMove = resolve;
+    });
+    let moveStarted = () => {};
+    const started = new Promise<void>((resolve) => {
+      moveStarted = resolve;
+    });
+    const move = platform.fs.move.bind(platform.fs);
+    platform.fs.move = async (from, to, onProgress) => {
+      moveStarted();
+      await moving;
+      return move(from, to, onProgress);
+    };
+    const renaming = store.renameProject(map, 'Fast');
+    await started;
+    expect(await store.holdProject(await store.readProject('Slow'))).toBeNull();
+    finishMove();
+    await renaming;
+    expect(await store.holdProject(map)).not.toBeNull();
+  });
+
+  it.each([
+    ['before the folder moved', (call: string) => call === 'move', 'Old_name', 'Old name'],
+    [
+      'after the folder moved, before the file was rewritten',
+      (call: string, path: string) => call === 'writeText' && path.includes('/New_name/'),
+      'New_name',
+      'New name',
+    ],
+    [
+      'before the leftover file went',
+      (call: string, path: string) => call === 'delete' && path.endsWith('project.renaming'),
+      'New_name',
+      'New name',
+    ],
+  ])(
+    'a browser killed %s comes back with one whole project: name and folder agree',
+    async (_case, at, folder, name) => {
+      const dying = await createTestPlatform({ root: platform.fs.root });
+      const fs = new DyingFileSystem(platform.fs.root);
+      const dyingStore = new ProjectStore({ ...dying, fs });
+      await new SharedPreferencesHelper(dying.prefs).setProjectOutputLocation(appFolder);
+      const map = await dyingStore.createProject('Old name', 'timeLapse');
+      for (let frame = 1; frame <= 3; frame++)
+        await platform.fs.writeBytes(`${appFolder}/Old_name/0000000${frame}.jpg`, new Uint8Array([frame]));
+      fs.at = at;
+      await expect(dyingStore.renameProject(map, 'New name')).rejects.toThrow('killed');
+
+      const listed = await store.fetchProjectsList(0, 'timeLapse');
+      expect(listed.map((project) => [project.file, project.getString('project_name')])).toEqual([
+        [fileOf(folder), name],
+      ]);
+      expect(openRefusal(listed[0])).toBeNull();
+      const entries = (await platform.fs.list(`${appFolder}/${folder}`))
+        .map((path) => path.split('/').pop())
+        .sort();
+      expect(entries).toEqual(['00000001.jpg', '00000002.jpg', '00000003.jpg', 'project.json']);
+    },
+  );
+});
+
+describe('auto-clean and damaged files', () => {
+  beforeEach(() => settings.setAutoDeleteUnusedProjects(true));
+
+  it('never deletes a project that a screen has open', async () => {
+    const open = await store.createProject('Open', 'timeLapse');
+    const hold = await store.holdProject(open);
+    vi.setSystemTime(new Date(created.getTime() + 600_000));
+    expect(names(await store.fetchProjectsList(0, 'timeLapse'))).toEqual(['Open']);
+    await store.saveProjectValue(open, 'iso', 200);
+    hold?.release();
+    vi.setSystemTime(new Date(created.getTime() + 1_200_000));
+    expect(names(await store.fetchProjectsList(0, 'timeLapse'))).toEqual([]);
+  });
+
+  it('keeps a project written in the repeated hour of the end of daylight saving time', async () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'America/New_York';
+    try {
+      // 01:30 EST, the second 01:30 of 3 November 2024.
+      vi.setSystemTime(new Date(Date.UTC(2024, 10, 3, 6, 30)));
+      await store.createProject('Fresh', 'timeLapse');
+      vi.setSystemTime(new Date(Date.UTC(2024, 10, 3, 6, 31)));
+      expect(names(await store.fetchProjectsList(0, 'timeLapse'))).toEqual(['Fresh']);
+      vi.setSystemTime(new Date(Date.UTC(2024, 10, 3, 6, 33)));
+      expect(names(await store.fetchProjectsList(0, 'timeLapse'))).toEqual([]);
+    } finally {
+      process.env.TZ = zone;
+    }
+  });
+
+  it.each([['"many"'], ['-3'], ['1e308'], ['2147483648'], ['1.5']])(
+    'lists a project whose "total_frames" is %s as a damaged card, never auto-cleaned',
+    async (count) => {
+      await platform.fs.createDirectory(`${appFolder}/Damaged`);
+      await platform.fs.writeText(
+        fileOf('Damaged'),
+        `{"project_name":"Damaged","project_type":"timeLapse","date_last_edited":"2020-01-01 00:00:00.000","total_frames":${count}}`,
+      );
+      const [listed] = await store.fetchProjectsList(0, 'timeLapse');
+      expect(listed.file).toBe(fileOf('Damaged'));
+      expect(() => totalFramesOf(listed)).toThrow(/total_frames/);
+      expect(await platform.fs.exists(fileOf('Damaged'))).toBe(true);
+    },
+  );
+
+  it('a folder that disappears while the lists are read is skipped with a log line', async () => {
+    await store.createProject('Stays', 'timeLapse');
+    await store.saveProjectValue(await store.readProject('Stays'), 'total_frames', 1);
+    await store.createProject('Vanishes', 'timeLapse');
+    const list = platform.fs.list.bind(platform.fs);
+    platform.fs.list = async (path, only) => {
+      if (path.endsWith('/Vanishes')) await platform.fs.delete(path);
+      return list(path, only);
+    };
+    expect(names(await store.fetchProjectsList(0, 'timeLapse'))).toEqual(['Stays']);
+    expect(
+      platform.log.lines().some((line) => line.startsWith(`SKIPPED PROJECT FOLDER: ${appFolder}/Vanishes`)),
+    ).toBe(true);
+  });
+
+  it('takes only files for the project file and the picture', async () => {
+    const map = await store.createProject('Folders', 'timeLapse');
+    await store.saveProjectValue(map, 'total_frames', 1);
+    await platform.fs.createDirectory(`${appFolder}/Folders/00000000.jpg`);
+    await platform.fs.createDirectory(`${appFolder}/Folders/old.json`);
+    await platform.fs.writeBytes(`${appFolder}/Folders/00000001.jpg`, new Uint8Array([1]));
+    const [listed, ...others] = await store.fetchProjectsList(0, 'timeLapse');
+    expect(others).toEqual([]);
+    expect(listed.getString('thumbnail')).toBe(`${appFolder}/Folders/00000001.jpg`);
   });
 });

@@ -1,17 +1,28 @@
 import { format } from 'date-fns';
-import type { FileSystem } from '../../platform/fileSystem';
-import { baseName, joinPath } from '../../platform/path';
+import type { FileSystem, MoveProgress } from '../../platform/fileSystem';
+import { baseName, joinPath, parentPath } from '../../platform/path';
 import type { Platform } from '../../platform/platform';
+import { type ProjectHold, ProjectInUseError } from '../../platform/projectLocks';
 import { errorMessage } from '../../utils/errorMessage';
 import {
   allProjectFoldersList,
   isSafeProjectName,
   localProjectDirectory,
+  projectDirectoryOf,
+  projectFileOf,
   projectFolderName,
+  UnsafeProjectNameError,
 } from '../../utils/file';
 import { type DeviceOrientation, isPortrait } from '../deviceOrientation';
 import { SharedPreferencesHelper } from '../settings/sharedPreferencesHelper';
-import { decodeProjectFile, encodeProjectFile, Project, type ProjectType, projectFileName } from './project';
+import {
+  decodeProjectFile,
+  encodeProjectFile,
+  Project,
+  type ProjectType,
+  projectFileName,
+  totalFramesOf,
+} from './project';
 import { formatProjectDate, parseProjectDate, projectDateMicroseconds } from './projectDate';
 import type { JsonValue, ProjectMap } from './projectMap';
 
@@ -82,6 +93,36 @@ export function sortProjectsList(list: ProjectMap[], mode: SortMode): ProjectMap
   return list;
 }
 
+/** A listed project whose folder is gone by the time it is acted on. */
+export class ProjectFolderMissingError extends Error {
+  constructor(readonly folder: string) {
+    super(`The folder of this project no longer exists: ${folder}`);
+    this.name = 'ProjectFolderMissingError';
+  }
+}
+
+/**
+ * A rename writes the renamed project file beside the old one first, under this name (which the
+ * lists never take for a project file): whichever folder holds the project after a crash, the
+ * name that fits that folder is found there, and the lists finish or drop the rename.
+ */
+export const pendingRenameFileName = 'project.renaming';
+
+/**
+ * Why a listed project cannot be opened, or null when it can: its file must name its own
+ * folder, else its screens would read and write another project's folder.
+ */
+export function openRefusal(map: ProjectMap): string | null {
+  const name = map.get('project_name');
+  const folder = map.file === null ? null : baseName(parentPath(map.file));
+  if (
+    folder === null ||
+    (typeof name === 'string' && isSafeProjectName(name) && projectFolderName(name) === folder)
+  )
+    return null;
+  return `Its project file names ${JSON.stringify(name)}, which is not its folder "${folder}". Rename the project to open it.`;
+}
+
 /** Creates, lists, reads, changes, renames and deletes projects; the files are the only state. */
 export class ProjectStore {
   private readonly settings: SharedPreferencesHelper;
@@ -100,22 +141,28 @@ export class ProjectStore {
     await this.platform.fs.createDirectory(folder);
     const now = formatProjectDate(new Date());
     const map = new Project(projectName, type, now, this.platform.packageInfo.version).toJson();
+    map.file = this.projectFile(folder);
     await this.writeProject(map);
     this.platform.log.write('CREATED PROJECT: ', projectName);
     return map;
   }
 
   async readProject(name: string): Promise<ProjectMap> {
-    const folder = await localProjectDirectory(this.platform, name);
-    return decodeProjectFile(await this.platform.fs.readText(this.projectFile(folder)));
+    const file = this.projectFile(await localProjectDirectory(this.platform, name));
+    const map = decodeProjectFile(await this.platform.fs.readText(file));
+    map.file = file;
+    return map;
   }
 
-  /** Stamps the map with the time and version, then replaces the project file whole. */
+  /**
+   * Stamps the map with the time and version, then replaces its project file whole: the file it
+   * was read from, whatever name it holds. A folder deleted meanwhile is not made again.
+   */
   async writeProject(map: ProjectMap): Promise<void> {
-    const folder = await localProjectDirectory(this.platform, map.getString('project_name'));
+    const file = await projectFileOf(this.platform, map);
     map.set('date_last_edited', formatProjectDate(new Date()));
     map.set('app_version', this.platform.packageInfo.version);
-    await writeInOrder(this.platform.fs, this.projectFile(folder), encodeProjectFile(map));
+    await writeInOrder(this.platform.fs, file, encodeProjectFile(map));
   }
 
   async saveProjectValue(map: ProjectMap, key: string, value: JsonValue): Promise<void> {
@@ -130,73 +177,193 @@ export class ProjectStore {
   }
 
   /**
-   * The projects of one type, sorted. A project file that cannot be read or decoded, or whose
-   * name could not be a folder of the projects location, is left out with a log line, so that
-   * one broken project never hides the others.
+   * The projects of one type, sorted, each map knowing the file it came from. A project file
+   * that cannot be read or decoded, or a folder that went away while the lists were read, is
+   * left out with a log line, so that one broken project never hides the others.
    */
   async fetchProjectsList(sortMode: SortMode, type: ProjectType): Promise<ProjectMap[]> {
-    const { fs, log } = this.platform;
     const result: ProjectMap[] = [];
     for (const folder of await allProjectFoldersList(this.platform)) {
-      const entries = await fs.list(folder);
-      for (const entry of entries) {
-        if (!baseName(entry).includes('.json')) continue;
-        let map: ProjectMap;
-        let unused: boolean;
-        try {
-          map = decodeProjectFile(await fs.readText(entry));
-          const name = map.getString('project_name');
-          if (!isSafeProjectName(name)) throw new Error(`unsafe project name ${JSON.stringify(name)}`);
-          map.getString('project_type');
-          parseProjectDate(map.getString('date_last_edited'));
-          unused = await this.shouldDeleteUnusedProject(map);
-        } catch (error) {
-          log.write('SKIPPED PROJECT FILE: ', `${entry}: ${errorMessage(error)}`);
-          continue;
+      try {
+        for (const map of await this.projectsInFolder(folder)) {
+          if (map.getString('project_type') === type) result.push(map);
         }
-        if (unused) {
-          const name = map.getString('project_name');
-          // Only a project whose name leads back to this folder is removed: a file copied into
-          // another folder must not take that other project with it.
-          if (projectFolderName(name) === baseName(folder)) {
-            await this.deleteProject(name);
-            continue;
-          }
-          log.write('KEPT UNUSED PROJECT IN A FOLDER OF ANOTHER NAME: ', entry);
-        }
-        const picture = entries.find((candidate) => baseName(candidate).includes('.jpg'));
-        if (picture !== undefined) map.set('thumbnail', picture);
-        if (map.getString('project_type') === type) result.push(map);
+      } catch (error) {
+        this.platform.log.write('SKIPPED PROJECT FOLDER: ', `${folder}: ${errorMessage(error)}`);
       }
     }
     return sortProjectsList(result, sortMode);
   }
 
-  /** Deletes the project's folder with everything in it; a missing folder is no error. */
-  async deleteProject(name: string): Promise<void> {
-    const folder = await localProjectDirectory(this.platform, name);
-    if (!(await this.platform.fs.exists(folder))) return;
-    await this.platform.fs.delete(folder);
-    this.platform.log.write('DELETED PROJECT: ', name);
+  private async projectsInFolder(folder: string): Promise<ProjectMap[]> {
+    const { fs, log } = this.platform;
+    let entries = await fs.list(folder, 'file');
+    if (entries.some((entry) => baseName(entry) === pendingRenameFileName)) {
+      await this.settleInterruptedRename(folder);
+      entries = await fs.list(folder, 'file');
+    }
+    const maps: ProjectMap[] = [];
+    for (const entry of entries) {
+      if (!baseName(entry).includes('.json')) continue;
+      let map: ProjectMap;
+      try {
+        map = decodeProjectFile(await fs.readText(entry));
+        map.getString('project_name');
+        map.getString('project_type');
+        parseProjectDate(map.getString('date_last_edited'));
+      } catch (error) {
+        log.write('SKIPPED PROJECT FILE: ', `${entry}: ${errorMessage(error)}`);
+        continue;
+      }
+      map.file = entry;
+      if (await this.autoClean(map)) continue;
+      const picture = entries.find((candidate) => baseName(candidate).includes('.jpg'));
+      if (picture !== undefined) map.set('thumbnail', picture);
+      maps.push(map);
+    }
+    return maps;
   }
 
-  /** Moves the folder and rewrites the name; a missing folder is no error. */
-  async renameProject(oldName: string, newName: string): Promise<void> {
-    const from = await localProjectDirectory(this.platform, oldName);
+  /**
+   * Deletes an unused project's folder, unless a screen has it open (in any tab) or its file
+   * names another folder (a copied file must not take a project with it). A damaged file is
+   * never unused: it stays listed, to be renamed or deleted by hand.
+   */
+  private async autoClean(map: ProjectMap): Promise<boolean> {
+    let unused: boolean;
+    try {
+      unused = await this.shouldDeleteUnusedProject(map);
+    } catch {
+      return false;
+    }
+    if (!unused) return false;
+    if (openRefusal(map) !== null) {
+      this.platform.log.write('KEPT UNUSED PROJECT IN A FOLDER OF ANOTHER NAME: ', map.file);
+      return false;
+    }
+    try {
+      await this.deleteProject(map);
+      return true;
+    } catch (error) {
+      if (!(error instanceof ProjectInUseError)) throw error;
+      this.platform.log.write('KEPT UNUSED PROJECT THAT IS OPEN: ', map.file);
+      return false;
+    }
+  }
+
+  /**
+   * A rename stopped by a crash: the folder holds the old project file and the renamed one.
+   * When the folder already has the new name, the renamed file takes the old one's place;
+   * otherwise the move never happened (or was undone) and the renamed file goes.
+   */
+  private async settleInterruptedRename(folder: string): Promise<void> {
+    const { fs, log } = this.platform;
+    const pending = joinPath(folder, pendingRenameFileName);
+    await this.platform.projectLocks
+      .exclusive([folder], async () => {
+        const text = await fs.readText(pending);
+        let newName: unknown;
+        try {
+          newName = decodeProjectFile(text).get('project_name');
+        } catch {
+          newName = null;
+        }
+        if (
+          typeof newName === 'string' &&
+          isSafeProjectName(newName) &&
+          projectFolderName(newName) === baseName(folder)
+        ) {
+          await writeInOrder(fs, this.projectFile(folder), text);
+          log.write('FINISHED INTERRUPTED RENAME: ', newName);
+        } else {
+          log.write('DROPPED INTERRUPTED RENAME: ', folder);
+        }
+        await fs.delete(pending);
+      })
+      .catch((error) => {
+        // A rename still running in another tab: its lists show the project as it stands.
+        if (!(error instanceof ProjectInUseError)) throw error;
+      });
+  }
+
+  /**
+   * Holds the project for a screen that opens it, until released: no tab renames, deletes or
+   * auto-cleans it meanwhile. Null while a rename or delete of it runs.
+   */
+  async holdProject(project: ProjectMap): Promise<ProjectHold | null> {
+    return this.platform.projectLocks.hold(await projectDirectoryOf(this.platform, project));
+  }
+
+  private async existingFolderOf(project: ProjectMap): Promise<string> {
+    const folder = await projectDirectoryOf(this.platform, project);
+    if (!(await this.platform.fs.isDirectory(folder))) throw new ProjectFolderMissingError(folder);
+    return folder;
+  }
+
+  /**
+   * Deletes the project's folder, the one its file was found in, with everything in it. Refused
+   * while a screen of another tab has the project open; `fromOpenScreen` is the screen of this
+   * tab that has it open deleting it.
+   */
+  async deleteProject(project: ProjectMap, { fromOpenScreen = false } = {}): Promise<void> {
+    const folder = await this.existingFolderOf(project);
+    await this.platform.projectLocks.exclusive([folder], () => this.platform.fs.delete(folder), {
+      thisTabMayHold: fromOpenScreen,
+    });
+    this.platform.log.write('DELETED PROJECT: ', project.get('project_name'));
+  }
+
+  /**
+   * Moves the project's folder to the folder of the new name and writes the new name into its
+   * file, so that name and folder agree afterwards (also for a file that named another folder).
+   * Refused while the project is open anywhere; the project cannot be opened while it runs.
+   * `onProgress` follows the files of a move that copies.
+   */
+  async renameProject(project: ProjectMap, newName: string, onProgress?: MoveProgress): Promise<void> {
+    const { fs, projectLocks } = this.platform;
+    const from = await this.existingFolderOf(project);
     const to = await localProjectDirectory(this.platform, newName);
-    if (!(await this.platform.fs.exists(from))) return;
-    // Names that differ only in "-", ":" or " " share a folder: nothing to move then.
-    if (from !== to) await this.platform.fs.move(from, to);
-    const map = await this.readProject(newName);
-    map.set('project_name', newName);
-    await this.writeProject(map);
+    const fileName = baseName(await projectFileOf(this.platform, project));
+    await projectLocks.exclusive([from, to], async () => {
+      const renamed = decodeProjectFile(await fs.readText(joinPath(from, fileName)));
+      renamed.set('project_name', newName);
+      renamed.set('date_last_edited', formatProjectDate(new Date()));
+      renamed.set('app_version', this.platform.packageInfo.version);
+      const text = encodeProjectFile(renamed);
+      // Names that differ only in "-", ":" or " " share a folder: nothing to move then.
+      if (from !== to) {
+        const pending = joinPath(from, pendingRenameFileName);
+        await fs.writeText(pending, text);
+        try {
+          await fs.move(from, to, onProgress);
+        } catch (error) {
+          if (await fs.isDirectory(from)) await fs.delete(pending);
+          throw error;
+        }
+        await writeInOrder(fs, joinPath(to, fileName), text);
+        await fs.delete(joinPath(to, pendingRenameFileName));
+      } else {
+        await writeInOrder(fs, joinPath(to, fileName), text);
+      }
+      renamed.file = joinPath(to, fileName);
+      project.file = renamed.file;
+      for (const [key, value] of renamed.entriesInOrder()) project.set(key, value);
+    });
     this.platform.log.write('RENAMED PROJECT: ', newName);
   }
 
-  /** Whether the folder of the name exists. A name that could make no project folder has none. */
+  /**
+   * Whether the folder of the name exists. A name that could make no folder has none; one
+   * that would be an app's own folder (the camera cache) is taken.
+   */
   async doesProjectAlreadyExist(name: string): Promise<boolean> {
     if (!isSafeProjectName(name)) return false;
-    return this.platform.fs.exists(await localProjectDirectory(this.platform, name));
+    try {
+      return await this.platform.fs.exists(await localProjectDirectory(this.platform, name));
+    } catch (error) {
+      if (error instanceof UnsafeProjectNameError) return true;
+      throw error;
+    }
   }
 
   generateProjectName(): string {
@@ -206,7 +373,7 @@ export class ProjectStore {
   /** The auto-clean rule: the setting is on, no frame was ever stored, last write over 2 minutes ago. */
   async shouldDeleteUnusedProject(map: ProjectMap): Promise<boolean> {
     if (!(await this.settings.getAutoDeleteUnusedProjects())) return false;
-    return map.getInt('total_frames') === 0 && olderThan2Min(map.getString('date_last_edited'));
+    return totalFramesOf(map) === 0 && olderThan2Min(map.getString('date_last_edited'));
   }
 
   olderThan2Min(dateText: string): boolean {

@@ -3,7 +3,14 @@ import { createReadStream, createWriteStream, openAsBlob } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import { Readable, Writable } from 'node:stream';
-import { type FileStat, type FileSystem, FileSystemError, type FileSystemErrorCode } from '../fileSystem';
+import {
+  type EntryKind,
+  type FileStat,
+  type FileSystem,
+  FileSystemError,
+  type FileSystemErrorCode,
+  type MoveProgress,
+} from '../fileSystem';
 import { parentPath, pathSegments } from '../path';
 
 const errnoCodes: Record<string, FileSystemErrorCode> = {
@@ -91,11 +98,14 @@ export class NodeFileSystem implements FileSystem {
     });
   }
 
-  list(path: string): Promise<string[]> {
+  list(path: string, only?: EntryKind): Promise<string[]> {
     return this.run(path, async (real) => {
-      const names = await fs.readdir(real);
+      const entries = await fs.readdir(real, { withFileTypes: true });
       const base = path.endsWith('/') ? path : `${path}/`;
-      return names.filter((name) => !partialFile.test(name)).map((name) => base + name);
+      return entries
+        .filter((entry) => !partialFile.test(entry.name))
+        .filter((entry) => only === undefined || (only === 'directory') === entry.isDirectory())
+        .map((entry) => base + entry.name);
     });
   }
 
@@ -197,7 +207,7 @@ export class NodeFileSystem implements FileSystem {
     });
   }
 
-  move(from: string, to: string): Promise<void> {
+  move(from: string, to: string, onProgress?: MoveProgress): Promise<void> {
     return this.run(from, async (realFrom) => {
       await fs.stat(realFrom);
       const realTo = this.real(to);
@@ -212,6 +222,8 @@ export class NodeFileSystem implements FileSystem {
       await fs.rename(realFrom, realTo).catch((error) => {
         throw translate(error, to);
       });
+      // One step: a rename moves everything at once.
+      onProgress?.(1, 1);
     });
   }
 

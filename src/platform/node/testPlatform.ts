@@ -10,6 +10,7 @@ import {
   UnavailableChannel,
 } from '../memoryServices';
 import type { CameraChannels, Platform } from '../platform';
+import { MemoryLockRequests, ProjectLocks } from '../projectLocks';
 import type { LifecycleState, PermissionState } from '../services';
 import { internalAppFolder, internalVolume, prepareStandardFolders } from '../storageLayout';
 import { MemoryTextStore, TypedPreferences } from '../typedPreferences';
@@ -48,6 +49,10 @@ export interface TestPlatformOptions {
   camera?: CameraChannels;
   media?: MethodChannel;
   mediaEvents?: EventChannel;
+  /** The lock requests of the browser this platform is a tab of: share one to simulate two tabs. */
+  lockRequests?: MemoryLockRequests;
+  /** The folder of an existing test platform, for a second tab over the same files. */
+  root?: string;
 }
 
 const silentEvents = (name: string): EventChannel => ({ name, listen: () => () => undefined });
@@ -57,7 +62,7 @@ const silentEvents = (name: string): EventChannel => ({ name, listen: () => () =
  * folders (app folder, Movies, Pictures, cache).
  */
 export async function createTestPlatform(options: TestPlatformOptions = {}): Promise<TestPlatform> {
-  const root = await mkdtemp(join(tmpdir(), 'quillframe-'));
+  const root = options.root ?? (await mkdtemp(join(tmpdir(), 'quillframe-')));
   const fs = new NodeFileSystem(root);
   const volumes = options.volumes === undefined ? [appFolder] : options.volumes;
   for (const folder of ['/storage', '/storage/emulated', '/storage/emulated/0'])
@@ -110,6 +115,7 @@ export async function createTestPlatform(options: TestPlatformOptions = {}): Pro
     cacheDirectory,
     videoMetadata: createNodeVideoMetadata(fs),
     videoThumbnails: createNodeVideoThumbnails(fs, cacheDirectory),
+    projectLocks: new ProjectLocks(options.lockRequests ?? new MemoryLockRequests()),
     dispose: () => rm(root, { recursive: true, force: true }),
   };
 }

@@ -1,6 +1,7 @@
 import { type FileSystem, FileSystemError } from '../fileSystem';
 import { MemoryDevLog } from '../memoryServices';
 import type { Platform } from '../platform';
+import { MemoryLockRequests, ProjectLocks } from '../projectLocks';
 import { internalAppFolder } from '../storageLayout';
 import { createWebCameraChannels } from './camera/webCameraService';
 import { OpfsFileSystem } from './fs/opfsFileSystem';
@@ -86,6 +87,7 @@ export async function createWebPlatform(): Promise<WebPlatform> {
     cacheDirectory,
     videoMetadata: createWebVideoMetadata(media),
     videoThumbnails: createWebVideoThumbnails(media, usableFs, cacheDirectory),
+    projectLocks: new ProjectLocks(navigator.locks ?? new MemoryLockRequests()),
     folderPicker:
       grantedFolders && GrantedFolders.supported
         ? { pickFolder: () => grantedFolders.pick(), reconnect: () => grantedFolders.reconnect() }

@@ -11,7 +11,7 @@ import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHe
 import { storageFullCode } from '../../platform/cameraPictures';
 import { FileSystemError } from '../../platform/fileSystem';
 import type { Platform } from '../../platform/platform';
-import { localProjectDirectory } from '../../utils/file';
+import { projectDirectoryOf } from '../../utils/file';
 import { getCaptureResIconStr } from '../../utils/icons';
 import { Observable } from '../../utils/observable';
 import { stringToShutterSpeed } from '../../utils/string';
@@ -571,7 +571,7 @@ export class CaptureState extends Observable<CaptureSnapshot> {
   ): Promise<{ ready: boolean; folder: string; exposureLocked: boolean }> {
     let exposureLocked = false;
     try {
-      const folder = await localProjectDirectory(this.platform, this.project.getString('project_name'));
+      const folder = await projectDirectoryOf(this.platform, this.project);
       await controller.lockCaptureOrientation();
       await this.store.updateProjectCaptureOrient(controller.value.deviceOrientation, this.project);
       if (this.s.autoIso && this.s.lockExposure) {

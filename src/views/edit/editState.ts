@@ -6,7 +6,7 @@ import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHe
 import { exportImagesToVideo } from '../../native/api';
 import { PlatformException } from '../../platform/channel';
 import type { Platform } from '../../platform/platform';
-import { localProjectDirectory, replaceSpecialChars } from '../../utils/file';
+import { projectDirectoryOf, replaceSpecialChars } from '../../utils/file';
 import { compareNatural } from '../../utils/naturalOrder';
 import { Observable } from '../../utils/observable';
 import { addVideoToGallery } from '../share/addVideoToGallery';
@@ -120,7 +120,7 @@ export class EditState extends Observable<EditSnapshot> {
   /** Lists the project folder once: its JPEG files, in natural order. */
   async updateFramesSequence(): Promise<void> {
     this.update({ frames: [] });
-    const folder = await localProjectDirectory(this.platform, this.project.getString('project_name'));
+    const folder = await projectDirectoryOf(this.platform, this.project);
     const entries = await this.platform.fs.list(folder);
     const frames = entries.filter((path) => path.includes('.jpg')).sort(compareNatural);
     this.update({ frames, frameCount: frames.length });
@@ -252,7 +252,7 @@ export class EditState extends Observable<EditSnapshot> {
     const count = selection.length;
     const successToast = `Successfully deleted ${count} ${count <= 1 ? 'frame' : 'frames'}`;
     if (count === frameCount) {
-      await this.store.deleteProject(this.project.getString('project_name'));
+      await this.store.deleteProject(this.project, { fromOpenScreen: true });
       this.platform.toaster.show(successToast);
       return 'projectDeleted';
     }

@@ -86,7 +86,7 @@ export function HomeView() {
       {s.renaming !== null && (
         <RenameProjectDialog
           store={home.store}
-          projectName={s.renaming}
+          project={s.renaming}
           onCompletion={refresh}
           onClose={() => home.closeRenameDialog()}
         />
@@ -94,7 +94,7 @@ export function HomeView() {
       {s.deleting !== null && (
         <DeleteProjectDialog
           store={home.store}
-          projectName={s.deleting}
+          project={s.deleting}
           onCompletion={refresh}
           onClose={() => home.closeDeleteDialog()}
         />

@@ -170,13 +170,13 @@ describe('lists', () => {
     });
     let calls = 0;
     // The slow refresh has read the timelapse projects and waits before reading the manual ones.
-    platform.fs.list = async (path) => {
+    platform.fs.list = async (path, only) => {
       if (path === appFolder && ++calls === 2) await gate;
-      return list(path);
+      return list(path, only);
     };
     const slow = home.refreshProjectsList();
     await eventually(() => expect(calls).toBe(2));
-    await home.store.deleteProject('beta');
+    await home.store.deleteProject(await home.store.readProject('beta'));
     await home.refreshProjectsList();
     expect(names(home.getSnapshot().timelapseProjects)).toEqual(['Alpha']);
     release();

@@ -1,6 +1,6 @@
-import type { ProjectType } from '../../core/project/project';
+import { type ProjectType, totalFramesOf } from '../../core/project/project';
 import type { ProjectMap } from '../../core/project/projectMap';
-import { ProjectStore, type SortMode } from '../../core/project/projectStore';
+import { openRefusal, ProjectStore, type SortMode } from '../../core/project/projectStore';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
 import type { Platform } from '../../platform/platform';
 import { errorMessage } from '../../utils/errorMessage';
@@ -33,8 +33,10 @@ export interface HomeSnapshot {
   namingType: ProjectType | null;
   /** The name the new-project dialog starts with: a generated one no project holds yet. */
   namingInitialName: string;
-  renaming: string | null;
-  deleting: string | null;
+  /** The project of the open rename dialog, as listed. */
+  renaming: ProjectMap | null;
+  /** The project of the open delete dialog, as listed. */
+  deleting: ProjectMap | null;
 }
 
 const initialSnapshot: HomeSnapshot = {
@@ -171,7 +173,9 @@ export class HomeState extends Observable<HomeSnapshot> {
   async openProject(project: ProjectMap): Promise<void> {
     let hasFrames: boolean;
     try {
-      hasFrames = project.getInt('total_frames') >= 1;
+      const refusal = openRefusal(project);
+      if (refusal !== null) throw new Error(refusal);
+      hasFrames = totalFramesOf(project) >= 1;
     } catch (error) {
       // A damaged project file: say why nothing opens; its options still rename or delete it.
       this.platform.log.write('OPEN PROJECT FAILED: ', error);
@@ -205,11 +209,11 @@ export class HomeState extends Observable<HomeSnapshot> {
   }
 
   askRename(project: ProjectMap): void {
-    this.update({ optionsProject: null, renaming: project.getString('project_name') });
+    this.update({ optionsProject: null, renaming: project });
   }
 
   askDelete(project: ProjectMap): void {
-    this.update({ optionsProject: null, deleting: project.getString('project_name') });
+    this.update({ optionsProject: null, deleting: project });
   }
 
   closeRenameDialog(): void {

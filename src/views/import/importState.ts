@@ -6,7 +6,7 @@ import { baseName } from '../../platform/path';
 import type { Platform } from '../../platform/platform';
 import { FolderPickingUnavailableError, type PickedFile } from '../../platform/services';
 import { errorMessage } from '../../utils/errorMessage';
-import { localProjectDirectory } from '../../utils/file';
+import { projectDirectoryOf } from '../../utils/file';
 import {
   bestPresetForImageRes,
   countImagesInDir,
@@ -233,7 +233,7 @@ export class ImportState extends Observable<ImportSnapshot> {
    */
   async importImageSequence(project: ProjectMap, images: readonly UsableImage[]): Promise<ProjectMap> {
     const projectName = project.getString('project_name');
-    const folder = await localProjectDirectory(this.platform, projectName);
+    const folder = await projectDirectoryOf(this.platform, project);
     const filenameFormat = await (this.filenameFormat ?? this.settings.getFilenameFormat());
     const count = images.length;
     let nextNumber = project.getInt('total_frames');

@@ -1,6 +1,12 @@
-import { type FileStat, type FileSystem, FileSystemError } from '../../fileSystem';
+import {
+  type EntryKind,
+  type FileStat,
+  type FileSystem,
+  FileSystemError,
+  type MoveProgress,
+} from '../../fileSystem';
 import { joinPath, pathSegments } from '../../path';
-import { appFolderOf, internalVolume, prepareStandardFolders } from '../../storageLayout';
+import { appFolderOf, internalVolume, prepareStandardFolders, workFolderInVolume } from '../../storageLayout';
 
 /** `move()` of a file handle: Chromium has it, the DOM typings and some browsers not yet. */
 interface MovableFileHandle extends FileSystemFileHandle {
@@ -31,7 +37,7 @@ type Entry =
     };
 
 /** The file system's own bookkeeping on each volume, beside the app folder, never inside a project. */
-const workFolder = ['Android', 'data', 'app.quillframe', 'fs-work'];
+const workFolder = workFolderInVolume.split('/');
 /** New files are written here first and moved into place whole on close. */
 const stagingFolder = [...workFolder, 'staging'];
 /** One journal per folder move in progress, on the built-in volume. */
@@ -119,6 +125,22 @@ async function makeFolders(root: FileSystemDirectoryHandle, segments: readonly s
 
 /** Browsers' hidden swap files of a write in progress on a user's folder. */
 const isSwapFile = (name: string) => name.endsWith('.crswap');
+
+interface CopyProgress {
+  done: number;
+  total: number;
+  report: MoveProgress;
+}
+
+/** The files in a folder tree, for the progress of a folder move. */
+async function countFiles(folder: FileSystemDirectoryHandle): Promise<number> {
+  let count = 0;
+  for await (const [name, handle] of folder.entries()) {
+    if (handle.kind === 'directory') count += await countFiles(handle);
+    else if (!isSwapFile(name)) count += 1;
+  }
+  return count;
+}
 
 interface PendingWrite {
   writable: FileSystemWritableFileStream;
@@ -442,15 +464,16 @@ export class OpfsFileSystem implements FileSystem {
     });
   }
 
-  list(path: string): Promise<string[]> {
+  list(path: string, only?: EntryKind): Promise<string[]> {
     return this.run(path, async () => {
       const entry = await this.existingEntry(path);
       if (entry.kind !== 'directory') {
         throw new FileSystemError('not-a-directory', `${path} is a file, not a folder`, path);
       }
       const paths: string[] = [];
-      for await (const name of entry.handle.keys()) {
-        if (!isSwapFile(name)) paths.push(joinPath(path, name));
+      for await (const [name, handle] of entry.handle.entries()) {
+        if (!isSwapFile(name) && (only === undefined || handle.kind === only))
+          paths.push(joinPath(path, name));
       }
       return paths;
     });
@@ -517,7 +540,7 @@ export class OpfsFileSystem implements FileSystem {
     });
   }
 
-  async move(from: string, to: string): Promise<void> {
+  async move(from: string, to: string, onProgress?: MoveProgress): Promise<void> {
     const source = await this.run(from, () => this.existingEntry(from));
     if (!source.parent) throw new FileSystemError('bad-path', `Cannot move the volume ${from}`, from);
     const fromPath = `/${pathSegments(from).join('/')}`;
@@ -543,7 +566,7 @@ export class OpfsFileSystem implements FileSystem {
       if (toPath.startsWith(`${fromPath}/`)) {
         throw new FileSystemError('bad-path', `Cannot move the folder ${from} into itself (${to})`, to);
       }
-      await this.moveFolder(fromPath, toPath);
+      await this.moveFolder(fromPath, toPath, onProgress);
     });
   }
 
@@ -552,11 +575,11 @@ export class OpfsFileSystem implements FileSystem {
    * A failed copy is undone (the partial target deleted); once the source is being deleted the
    * move only goes forward.
    */
-  private async moveFolder(from: string, to: string): Promise<void> {
+  private async moveFolder(from: string, to: string, onProgress?: MoveProgress): Promise<void> {
     const moves = await makeFolders(this.volumes[0].root, movesFolder);
     const journalName = `${crypto.randomUUID()}.json`;
     await this.writeJournal(moves, journalName, { from, to, phase: 'copy' });
-    await this.completeFolderMove(moves, journalName, { from, to, phase: 'copy' });
+    await this.completeFolderMove(moves, journalName, { from, to, phase: 'copy' }, onProgress);
   }
 
   private writeJournal(moves: FileSystemDirectoryHandle, name: string, journal: MoveJournal): Promise<void> {
@@ -568,14 +591,25 @@ export class OpfsFileSystem implements FileSystem {
    * Brings a folder move to its end from any point. A file present in the target is whole
    * (writes are staged), so a file of the source's size is not copied again.
    */
-  private async completeFolderMove(moves: FileSystemDirectoryHandle, name: string, journal: MoveJournal) {
+  private async completeFolderMove(
+    moves: FileSystemDirectoryHandle,
+    name: string,
+    journal: MoveJournal,
+    onProgress?: MoveProgress,
+  ) {
     const source = await this.entry(journal.from);
     if (journal.phase === 'copy' && source?.kind === 'directory') {
       try {
         const { volume, rest } = this.located(journal.to);
         const targetParent = await this.parentFolder(volume, rest, journal.to);
         const target = await targetParent.getDirectoryHandle(rest[rest.length - 1], { create: true });
-        await this.copyTree(source.handle, volume, target);
+        const progress = onProgress && {
+          done: 0,
+          total: await countFiles(source.handle),
+          report: onProgress,
+        };
+        progress?.report(0, progress.total);
+        await this.copyTree(source.handle, volume, target, progress);
         await this.writeJournal(moves, name, { ...journal, phase: 'delete' });
       } catch (error) {
         await this.undoCopy(moves, name, journal).catch(ignore);
@@ -603,15 +637,23 @@ export class OpfsFileSystem implements FileSystem {
     source: FileSystemDirectoryHandle,
     volume: Volume,
     target: FileSystemDirectoryHandle,
+    progress?: CopyProgress,
   ) {
     for await (const [name, handle] of source.entries()) {
       if (handle.kind === 'directory') {
-        await this.copyTree(handle, volume, await target.getDirectoryHandle(name, { create: true }));
+        await this.copyTree(
+          handle,
+          volume,
+          await target.getDirectoryHandle(name, { create: true }),
+          progress,
+        );
       } else if (!isSwapFile(name)) {
         const file = await handle.getFile();
         const present = await lookup(target, name);
-        if (present?.kind === 'file' && (await present.handle.getFile()).size === file.size) continue;
-        await this.writeWhole(volume, target, name, file);
+        if (present?.kind !== 'file' || (await present.handle.getFile()).size !== file.size) {
+          await this.writeWhole(volume, target, name, file);
+        }
+        if (progress) progress.report(++progress.done, progress.total);
       }
     }
   }
