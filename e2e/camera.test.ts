@@ -1,10 +1,7 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import config from '../playwright.config';
 import { openCameraHarness } from './cameraHarnessPage';
+import { probeMedia } from './probeMedia';
 
 // Two fake cameras instead of the default one.
 const launchOptions = config.use?.launchOptions ?? {};
@@ -17,27 +14,6 @@ test.use({
     ],
   },
 });
-
-/** Width, height and codec of a picture as ffprobe reads it. */
-function probePicture(base64: string): { codec_name: string; width: number; height: number } {
-  const folder = mkdtempSync(join(tmpdir(), 'quillframe-picture-'));
-  try {
-    const file = join(folder, 'picture.jpg');
-    writeFileSync(file, Buffer.from(base64, 'base64'));
-    const json = execFileSync('ffprobe', [
-      '-v',
-      'error',
-      '-show_entries',
-      'stream=codec_name,width,height',
-      '-of',
-      'json',
-      file,
-    ]);
-    return JSON.parse(json.toString()).streams[0];
-  } finally {
-    rmSync(folder, { recursive: true, force: true });
-  }
-}
 
 test.beforeEach(async ({ page }) => {
   await openCameraHarness(page);
@@ -61,7 +37,11 @@ test('opens a camera at veryHigh and takes a real 1920x1080 JPEG into the cache 
   expect(shot.path).toMatch(
     /^\/storage\/emulated\/0\/Android\/data\/app\.quillframe\/files\/cache\/[^/]+\.jpg$/,
   );
-  expect(probePicture(shot.jpegBase64)).toEqual({ codec_name: 'mjpeg', width: 1920, height: 1080 });
+  expect(probeMedia(Buffer.from(shot.jpegBase64, 'base64'))).toEqual({
+    codec_name: 'mjpeg',
+    width: 1920,
+    height: 1080,
+  });
   expect(shot.streamEndedAfterDispose).toBe(true);
 });
 
@@ -75,7 +55,11 @@ for (const preset of ['ultraHigh', 'max'] as const) {
       [first.name, preset] as const,
     );
     expect(shot.previewSize).toEqual({ width: 3840, height: 2160 });
-    expect(probePicture(shot.jpegBase64)).toEqual({ codec_name: 'mjpeg', width: 3840, height: 2160 });
+    expect(probeMedia(Buffer.from(shot.jpegBase64, 'base64'))).toEqual({
+      codec_name: 'mjpeg',
+      width: 3840,
+      height: 2160,
+    });
     expect(
       shot.log.some((line) => line.startsWith('Camera: STILL CAPTURE FAILED, USING A PREVIEW FRAME: ')),
     ).toBe(true);

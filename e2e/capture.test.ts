@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { appFolder, listOpfs, readOpfs } from './opfs';
+import { probeMedia } from './probeMedia';
 
 interface StoredFile {
   name: string;
@@ -60,6 +61,17 @@ async function openNewProject(page: Page): Promise<string> {
   return folders[0];
 }
 
+/** Through the capture settings popup: a run of two frames, one second apart. */
+async function setOneSecondTwoFrames(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Capture settings' }).click();
+  const popup = page.getByRole('region', { name: 'Capture settings' });
+  await popup.getByRole('slider', { name: 'Seconds' }).press('ArrowLeft');
+  await popup.getByRole('tab', { name: /FRAMES/ }).click();
+  await popup.getByRole('slider', { name: 'Frames' }).press('ArrowRight');
+  await expect(popup.getByTestId('capture-settings-summary')).toHaveText('2 frames');
+  await page.getByRole('button', { name: 'Capture settings' }).click();
+}
+
 test('a new project opens on the live preview with its controls', async ({ page }) => {
   const folder = await openNewProject(page);
   const video = page.getByTestId('camera-preview-texture');
@@ -74,7 +86,8 @@ test('a new project opens on the live preview with its controls', async ({ page 
   ]) {
     await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
   }
-  await expect(page.getByRole('button', { name: 'Zoom' })).toHaveText('1.0x');
+  // The fake camera has no zoom, so none is offered.
+  await expect(page.getByRole('button', { name: 'Zoom' })).toHaveCount(0);
 
   // Display settings: the grid appears over the preview and the choice is saved.
   await page.getByRole('button', { name: 'Display settings' }).click();
@@ -84,11 +97,12 @@ test('a new project opens on the live preview with its controls', async ({ page 
   await page.getByRole('button', { name: 'Manual camera settings' }).click();
   await expect(page.getByRole('region', { name: 'Display settings' })).toBeHidden();
   await expect(page.getByRole('region', { name: 'Manual camera settings' })).toBeVisible();
-  await expect(page.getByRole('tab')).toHaveText(['ISOAuto', 'AFAuto', 'SSAuto']);
+  // The fake camera has no ISO control: that tab says so.
+  await expect(page.getByRole('tab')).toHaveText(['ISON/A', 'AFAuto', 'SSAuto']);
   // A shutter speed from the dial makes ISO and shutter speed manual, and is saved.
   await page.getByRole('tab', { name: /SS/ }).click();
   await page.getByRole('slider', { name: 'Shutter speed' }).press('ArrowRight');
-  await expect(page.getByRole('tab')).toHaveText(['ISO100', 'AFAuto', 'SS1/40']);
+  await expect(page.getByRole('tab')).toHaveText(['ISON/A', 'AFAuto', 'SS1/40']);
   await expect(page.getByRole('button', { name: 'MANUAL', exact: true })).toBeVisible();
   await expect.poll(async () => (await readProjectFile(page, folder)).shutter_speed).toBe('1/40');
 
@@ -197,13 +211,7 @@ test('a run that reaches its limit while "Exit capture?" is asked drops the ques
   page,
 }) => {
   await openNewProject(page);
-  await page.getByRole('button', { name: 'Capture settings' }).click();
-  const popup = page.getByRole('region', { name: 'Capture settings' });
-  await popup.getByRole('slider', { name: 'Seconds' }).press('ArrowLeft');
-  await popup.getByRole('tab', { name: /FRAMES/ }).click();
-  await popup.getByRole('slider', { name: 'Frames' }).press('ArrowRight');
-  await expect(popup.getByTestId('capture-settings-summary')).toHaveText('2 frames');
-  await page.getByRole('button', { name: 'Capture settings' }).click();
+  await setOneSecondTwoFrames(page);
 
   await page.getByRole('button', { name: 'Start/stop capture' }).click();
   await page.goBack();
@@ -248,3 +256,37 @@ for (const { error, shows } of [
     await expect(page.getByTestId('camera-preview')).toBeVisible();
   });
 }
+
+test('a landscape camera in a portrait window: the preview shows the whole picture that is stored, and the export is landscape', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 412, height: 915 });
+  const folder = await openNewProject(page);
+  const video = page.getByTestId('camera-preview-texture');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
+  const stream = await video.evaluate((v: HTMLVideoElement) => ({
+    width: v.videoWidth,
+    height: v.videoHeight,
+  }));
+  expect(stream.width).toBeGreaterThan(stream.height);
+  const box = await page.getByTestId('camera-preview').boundingBox();
+  if (!box) throw new Error('no preview box');
+  expect(box.width / box.height).toBeCloseTo(stream.width / stream.height, 2);
+
+  await setOneSecondTwoFrames(page);
+  await page.getByRole('button', { name: 'Start/stop capture' }).click();
+  await expect(page.getByTestId('capture-view')).toBeHidden({ timeout: 15_000 });
+
+  const [first] = await listFrames(page, folder);
+  const frame = probeMedia(await readOpfs(page, [...appFolder, folder, first.name]));
+  expect(frame.width / frame.height).toBeCloseTo(box.width / box.height, 2);
+  expect((await readProjectFile(page, folder)).capture_orient).toBe('LANDSCAPE');
+
+  await page.getByRole('button', { name: 'Export' }).click();
+  await page.getByRole('dialog', { name: 'Export' }).getByRole('button', { name: 'Export Video' }).click();
+  await expect(page.locator('.qf-toasts')).toContainText('Exported video to', { timeout: 30_000 });
+  const gallery = await page.evaluate(() => localStorage.getItem('quillframe.gallery_videos'));
+  const [videoPath] = (JSON.parse(gallery ?? '{}') as { value: string[] }).value;
+  const exported = probeMedia(await readOpfs(page, videoPath.split('/').slice(4)));
+  expect(exported.width).toBeGreaterThan(exported.height);
+});

@@ -1,3 +1,4 @@
+import type { ManualControls } from '../platform/cameraService';
 import type { CameraChannels } from '../platform/platform';
 import { registerCameraPlatform } from './cameraBackends';
 import { MethodChannelCamera } from './methodChannelCamera';
@@ -30,5 +31,19 @@ export class AndroidCamera extends MethodChannelCamera {
 
   override setFocusDistance(cameraId: number, distance: number): Promise<number> {
     return this.callForNumber('setFocusDistance', { cameraId, distance });
+  }
+
+  /** A control the reply does not mention counts as offered, as it did before the service told. */
+  override async getManualControls(cameraId: number): Promise<ManualControls> {
+    const reply =
+      (await this.call<Partial<Record<keyof ManualControls, unknown>> | null>('getManualControls', {
+        cameraId,
+      })) ?? {};
+    return {
+      iso: reply.iso !== false,
+      shutterSpeed: reply.shutterSpeed !== false,
+      focusDistance: reply.focusDistance !== false,
+      exposureOffset: reply.exposureOffset !== false,
+    };
   }
 }

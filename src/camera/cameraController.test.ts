@@ -7,6 +7,7 @@ import { AndroidCamera } from './androidCamera';
 import { CameraController, snapExposureOffset } from './cameraController';
 import { CameraDescription } from './cameraDescription';
 import { ArgumentError, CameraException } from './cameraException';
+import { uninitializedCameraValue } from './cameraValue';
 import { previewLayout } from './previewLayout';
 
 const backCamera = new CameraDescription('0', 'back', 90);
@@ -300,11 +301,26 @@ describe('orientation', () => {
     platform.camera.setDeviceOrientation('landscapeLeft');
     expect(controller.value.deviceOrientation).toBe('landscapeLeft');
     expect(controller.value.lockedCaptureOrientation).toBe('portraitUp');
-    expect(previewLayout(controller.value, true)).toEqual({ aspectRatio: 1080 / 1920, quarterTurns: 0 });
-
     await controller.unlockCaptureOrientation();
     expect(controller.value.lockedCaptureOrientation).toBeUndefined();
-    expect(previewLayout(controller.value, true)).toEqual({ aspectRatio: 1920 / 1080, quarterTurns: 3 });
+    // The service told the size its pictures arrive in, upright.
+    expect(controller.value.captureSize).toEqual({ width: 32, height: 24 });
+  });
+
+  const sensor = { ...uninitializedCameraValue, previewSize: { width: 1920, height: 1080 } };
+  it.each([
+    ['locked upright while the device lies', { lockedCaptureOrientation: 'portraitUp' }, 1080 / 1920, 0],
+    ['unlocked, lying', {}, 1920 / 1080, 3],
+    // A landscape stream in a portrait window keeps its own shape: the box shows all of it.
+    [
+      'told the pictures are landscape, upright',
+      { deviceOrientation: 'portraitUp', captureSize: { width: 1280, height: 720 } },
+      1280 / 720,
+      0,
+    ],
+  ] as const)('shapes the preview box %s', (_, changes, aspectRatio, quarterTurns) => {
+    const value = { ...sensor, deviceOrientation: 'landscapeLeft' as const, ...changes };
+    expect(previewLayout(value, true)).toEqual({ aspectRatio, quarterTurns });
   });
 
   it('stops following the device once disposed, and disposes once', async () => {

@@ -1,5 +1,6 @@
 import { createElement, type ReactElement } from 'react';
 import type { ResolutionPreset } from '../core/resolutionPreset';
+import type { ManualControls } from '../platform/cameraService';
 import type { Platform } from '../platform/platform';
 import { cameraPlatformFor } from './cameraBackends';
 import type { CameraDescription } from './cameraDescription';
@@ -133,6 +134,9 @@ export class CameraController {
     );
     if (this.disposed) return this.releaseOpenedCamera();
     this.stopCameraEvents = this.backend.onCameraEvent(this.id, (event) => {
+      if (event.event === 'resolution_changed' && !this.disposed) {
+        this.setValue({ captureSize: { width: event.captureWidth, height: event.captureHeight } });
+      }
       for (const listener of [...this.cameraEventListeners]) listener(event);
     });
     const initialized = this.backend.waitForInitialized(this.id);
@@ -266,6 +270,12 @@ export class CameraController {
   async unlockCaptureOrientation(): Promise<void> {
     await this.backend.unlockCaptureOrientation(this.id);
     this.setValue({ lockedCaptureOrientation: undefined });
+  }
+
+  /** Which manual controls the camera offers. */
+  async getManualControls(): Promise<ManualControls> {
+    this.guard('getManualControls');
+    return this.backend.getManualControls(this.id);
   }
 
   /** 0 asks for automatic ISO. */

@@ -1,4 +1,5 @@
 import type { ResolutionPreset } from '../core/resolutionPreset';
+import type { ManualControls } from '../platform/cameraService';
 import type { CameraDescription } from './cameraDescription';
 import type {
   DeviceOrientation,
@@ -63,6 +64,8 @@ export interface CameraPlatform {
   setShutterSpeed(cameraId: number, speed: number): Promise<number>;
   setWhiteBalance(cameraId: number, whiteBalance: number): Promise<number>;
   setFocusDistance(cameraId: number, distance: number): Promise<number>;
+  /** Which manual controls the camera offers. */
+  getManualControls(cameraId: number): Promise<ManualControls>;
   /** The live picture of an opened camera, where the service shows it in the page. */
   previewStream(cameraId: number): MediaStream | null;
   dispose(cameraId: number): Promise<void>;

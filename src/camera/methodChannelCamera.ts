@@ -1,4 +1,5 @@
 import type { ResolutionPreset } from '../core/resolutionPreset';
+import type { ManualControls } from '../platform/cameraService';
 import { type ChannelArguments, type ChannelEvent, PlatformException } from '../platform/channel';
 import type { CameraChannels } from '../platform/platform';
 import { CameraDescription, parseCameraLensDirection } from './cameraDescription';
@@ -254,6 +255,11 @@ export class MethodChannelCamera implements CameraPlatform {
 
   async setFocusDistance(_cameraId: number, _distance: number): Promise<number> {
     throw new UnimplementedError('setFocusDistance() is not implemented.');
+  }
+
+  /** The generic message set has no ISO, exposure time or focus distance; the exposure offset it has. */
+  async getManualControls(_cameraId: number): Promise<ManualControls> {
+    return { iso: false, shutterSpeed: false, focusDistance: false, exposureOffset: true };
   }
 
   previewStream(cameraId: number): MediaStream | null {

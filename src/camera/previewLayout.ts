@@ -1,5 +1,5 @@
 import { isLandscape } from './cameraTypes';
-import { aspectRatio, type CameraValue } from './cameraValue';
+import { type CameraValue, uprightAspectRatio } from './cameraValue';
 
 const quarterTurnsOf = { portraitUp: 0, landscapeRight: 1, portraitDown: 2, landscapeLeft: 3 } as const;
 
@@ -15,9 +15,8 @@ export interface PreviewLayout {
  */
 export function previewLayout(value: CameraValue, rotatesTexture: boolean): PreviewLayout {
   const orientation = value.lockedCaptureOrientation ?? value.deviceOrientation;
-  const ratio = aspectRatio(value);
   return {
-    aspectRatio: isLandscape(orientation) ? ratio : 1 / ratio,
+    aspectRatio: uprightAspectRatio(value, !isLandscape(orientation)),
     quarterTurns: rotatesTexture ? quarterTurnsOf[orientation] : 0,
   };
 }

@@ -1,10 +1,9 @@
 import jpeg from 'jpeg-js';
 import { AndroidCamera } from '../../camera/androidCamera';
-import { writeCameraPicture } from '../cameraPictures';
+import { cameraPicturePath, type ManualControls, writeCameraPicture } from '../cameraService';
 import { type ChannelArguments, PlatformException } from '../channel';
 import type { FileSystem } from '../fileSystem';
 import { PageEventChannel, PageMethodChannel } from '../pageChannel';
-import { joinPath } from '../path';
 import type { CameraChannels } from '../platform';
 import { createNodeMediaChannel } from './nodeMediaChannel';
 import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from './testPlatform';
@@ -23,6 +22,8 @@ export interface SimulatedCameraOptions {
   zoom?: { min: number; max: number };
   exposurePointSupported?: boolean;
   focusPointSupported?: boolean;
+  /** The manual controls the cameras offer; all of them unless said otherwise. */
+  manualControls?: Partial<ManualControls>;
 }
 
 /** What the simulated service applied to one opened camera, for tests to look at. */
@@ -207,6 +208,12 @@ export class SimulatedCameraService implements CameraChannels {
           exposurePointSupported: this.options.exposurePointSupported ?? true,
           focusPointSupported: this.options.focusPointSupported ?? true,
         });
+        // The pictures' own size, upright, as the browser's service tells it.
+        this.cameraEvents(Number(args.cameraId)).emit({
+          event: 'resolution_changed',
+          captureWidth: this.pictureSize.width,
+          captureHeight: this.pictureSize.height,
+        });
         return null;
       }
       case 'takePicture':
@@ -249,7 +256,7 @@ export class SimulatedCameraService implements CameraChannels {
     const state = this.state(args);
     if (!state.initialized) throw new PlatformException('CameraAccess', 'The camera is not initialized');
     this.picturesTaken += 1;
-    const path = joinPath(this.cacheDirectory, `CAP${String(this.picturesTaken).padStart(6, '0')}.jpg`);
+    const path = cameraPicturePath(this.cacheDirectory, this.picturesTaken);
     await writeCameraPicture(
       this.fs,
       path,
@@ -319,6 +326,14 @@ export class SimulatedCameraService implements CameraChannels {
       case 'setFocusDistance':
         state.focusDistance = Number(args.distance);
         return state.focusDistance;
+      case 'getManualControls':
+        return {
+          iso: true,
+          shutterSpeed: true,
+          focusDistance: true,
+          exposureOffset: true,
+          ...this.options.manualControls,
+        };
       default:
         throw new PlatformException('notImplemented', `The camera service has no method "${method}"`);
     }

@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { PersistentDuration } from '../../core/project/persistentDuration';
+import { useObservable } from '../../app/useObservable';
+import type { PersistentDuration } from '../../core/project/persistentDuration';
 import { DialPicker } from '../../widgets/dialPicker/DialPicker';
 import { Icon } from '../../widgets/Icon';
-import { WeightSliderController } from '../../widgets/slider/weightSliderController';
 import { frameLimitOf } from './captureNumbers';
+import { CaptureSettingsPopupState } from './captureSettingsPopup';
 import { PopupTabItem } from './PopupTabItem';
 
 interface CaptureSettingsPopupProps {
@@ -23,37 +24,17 @@ const intervalDials = [
   { field: 'seconds', label: 'Seconds', maximum: 59 },
 ] as const;
 
-/**
- * The interval and frame-limit dials. The popup keeps its own hours, minutes, seconds and limit
- * from the moment it is shown (a refused zero interval still shows its zeros); days are dropped.
- */
+/** The interval and frame-limit dials, each interval dial with its unit under it. */
 export function CaptureSettingsPopup(props: CaptureSettingsPopupProps) {
   const { vertical } = props;
-  const [tab, setTab] = useState<0 | 1>(0);
-  const [durationValue, setDurationValue] = useState(props.captureDuration);
-  const [hours, setHours] = useState(props.interval.hours);
-  const [minutes, setMinutes] = useState(props.interval.minutes);
-  const [seconds, setSeconds] = useState(props.interval.seconds);
-  // One wheel controller per dial for the whole showing, so a redraw never moves a wheel.
-  const [dials] = useState(() => ({
-    hours: new WeightSliderController(props.interval.hours, 1, 0),
-    minutes: new WeightSliderController(props.interval.minutes, 1, 0),
-    seconds: new WeightSliderController(props.interval.seconds, 1, 0),
-    frames: new WeightSliderController(props.captureDuration, 1, 1),
-  }));
+  // Each showing starts from the screen's values; the popup is remounted for every showing.
+  const [popup] = useState(() => new CaptureSettingsPopupState(props.captureDuration, props.interval, props));
+  const s = useObservable(popup);
 
-  const intervalText = `${hours}hr ${minutes}min ${seconds}s`;
-  const limit = frameLimitOf(durationValue);
+  const intervalText = `${s.hours}hr ${s.minutes}min ${s.seconds}s`;
+  const limit = frameLimitOf(s.durationValue);
   const noLimit = limit === null;
   const framesText = `${limit} frames`;
-
-  const turnInterval = (next: { hours?: number; minutes?: number; seconds?: number }) => {
-    const fields = { hours, minutes, seconds, ...next };
-    setHours(fields.hours);
-    setMinutes(fields.minutes);
-    setSeconds(fields.seconds);
-    props.onIntervalChanged(new PersistentDuration({ days: 0, ...fields, milliseconds: 0 }));
-  };
 
   return (
     <section
@@ -62,7 +43,7 @@ export function CaptureSettingsPopup(props: CaptureSettingsPopupProps) {
       aria-label="Capture settings"
     >
       <div className="qf-summary-pill" data-testid="capture-settings-summary">
-        {tab === 0 ? (
+        {s.tab === 0 ? (
           intervalText
         ) : noLimit ? (
           <Icon name="infinity" size={16} label="No limit" />
@@ -71,27 +52,27 @@ export function CaptureSettingsPopup(props: CaptureSettingsPopupProps) {
         )}
       </div>
       <div className="qf-popup-dials" data-vertical={vertical}>
-        {tab === 0 ? (
+        {s.tab === 0 ? (
           intervalDials.map(({ field, label, maximum }) => (
-            <DialPicker
-              key={field}
-              label={label}
-              controller={dials[field]}
-              maximum={maximum}
-              vertical={vertical}
-              onChanged={(value) => turnInterval({ [field]: Math.round(value) })}
-            />
+            <div key={field} className="qf-dial-with-unit" data-vertical={vertical}>
+              {!vertical && <DialUnit label={label} />}
+              <DialPicker
+                label={label}
+                controller={popup.wheel(field, vertical)}
+                maximum={maximum}
+                vertical={vertical}
+                onChanged={(value) => popup.onIntervalDial(field, value)}
+              />
+              {vertical && <DialUnit label={label} />}
+            </div>
           ))
         ) : (
           <DialPicker
             label="Frames"
-            controller={dials.frames}
+            controller={popup.wheel('frames', vertical)}
             maximum={10_000}
             vertical={vertical}
-            onChanged={(value) => {
-              setDurationValue(value);
-              props.onFrameLimitChanged(value);
-            }}
+            onChanged={(value) => popup.onFramesDial(value)}
           />
         )}
       </div>
@@ -99,19 +80,27 @@ export function CaptureSettingsPopup(props: CaptureSettingsPopupProps) {
         <PopupTabItem
           title="INTERVAL"
           subtitle={intervalText}
-          selected={tab === 0}
+          selected={s.tab === 0}
           showPicture={false}
-          onTap={() => setTab(0)}
+          onTap={() => popup.selectTab(0)}
         />
         <PopupTabItem
           title="FRAMES"
           subtitle={noLimit ? 'No limit' : framesText}
           picture={infinityPicture}
-          selected={tab === 1}
+          selected={s.tab === 1}
           showPicture={noLimit}
-          onTap={() => setTab(1)}
+          onTap={() => popup.selectTab(1)}
         />
       </div>
     </section>
+  );
+}
+
+function DialUnit({ label }: { label: string }) {
+  return (
+    <span className="qf-dial-unit" aria-hidden="true">
+      {label.toUpperCase()}
+    </span>
   );
 }

@@ -61,7 +61,7 @@ function CaptureScreen({ state }: { state: CaptureState }) {
   useBackHandler(() => (state.onBackAction() ? 'pop' : 'ignore'));
 
   let body: React.ReactNode;
-  if (s.permissionDenied) body = <PermissionDeniedView />;
+  if (s.permissionDenied) body = <PermissionDeniedView appBarTitle={state.projectName} />;
   else if (s.cameraFailure)
     body = <CameraFailure message={s.cameraFailure} onRetry={() => state.retryCamera()} />;
   else if (s.cameraLoading || !s.permissionGranted || !s.cameraReady || !s.controller)

@@ -4,15 +4,17 @@ import type { Toaster } from '../../platform/services';
 import { glyphOfPicture } from '../../utils/icons';
 import { DialPicker } from '../../widgets/dialPicker/DialPicker';
 import { Icon } from '../../widgets/Icon';
-import { WeightSliderController } from '../../widgets/slider/weightSliderController';
 import {
   isoValues,
   ManualCameraSettingsState,
   type ManualScreenValues,
   type ManualSettingsHandlers,
+  type ManualTab,
   manualButtons,
   manualTabItems,
+  notSupportedText,
   shutterSpeeds,
+  tabSupported,
 } from './manualCameraSettings';
 import { PopupTabItem } from './PopupTabItem';
 
@@ -24,8 +26,24 @@ interface ManualCameraSettingsPopupProps {
   vertical: boolean;
 }
 
-const positionOf = (list: readonly (string | number)[], value: string | number) =>
-  Math.max(0, list.indexOf(value));
+/** Each tab's dial: its name, its highest position and where its turns go. */
+const dials: Record<
+  ManualTab,
+  { label: string; maximum: number; onChanged(popup: ManualCameraSettingsState, value: number): void }
+> = {
+  0: {
+    label: 'ISO',
+    maximum: isoValues.length - 1,
+    onChanged: (popup, position) => popup.onIsoDial(position),
+  },
+  1: { label: 'Focus distance', maximum: 10, onChanged: (popup, value) => popup.onFocusDial(value) },
+  2: {
+    label: 'Shutter speed',
+    maximum: shutterSpeeds.length - 1,
+    onChanged: (popup, position) => popup.onShutterDial(position),
+  },
+  4: { label: 'Exposure value', maximum: 2, onChanged: (popup, value) => popup.onExposureDial(value) },
+};
 
 /** Exposure and focus of the open camera: ISO, focus and shutter speed on camera 0, EV on camera 1. */
 export function ManualCameraSettingsPopup({
@@ -37,33 +55,7 @@ export function ManualCameraSettingsPopup({
   // Each showing copies the screen's values anew; the popup is remounted for every showing.
   const [popup] = useState(() => new ManualCameraSettingsState(screen, handlers, toaster));
   const s = useObservable(popup);
-  // One wheel per tab for the whole showing, so a redraw never moves a wheel.
-  const [dials] = useState(() => ({
-    0: {
-      label: 'ISO',
-      controller: new WeightSliderController(positionOf(isoValues, screen.iso), 1, 0),
-      maximum: isoValues.length - 1,
-      onChanged: (position: number) => popup.onIsoDial(position),
-    },
-    1: {
-      label: 'Focus distance',
-      controller: new WeightSliderController(screen.focusDistance, 0.1, 0),
-      maximum: 10,
-      onChanged: (value: number) => popup.onFocusDial(value),
-    },
-    2: {
-      label: 'Shutter speed',
-      controller: new WeightSliderController(positionOf(shutterSpeeds, screen.shutterSpeed), 1, 0),
-      maximum: shutterSpeeds.length - 1,
-      onChanged: (position: number) => popup.onShutterDial(position),
-    },
-    4: {
-      label: 'Exposure value',
-      controller: new WeightSliderController(screen.exposureValue, 0.1, -2),
-      maximum: 2,
-      onChanged: (value: number) => popup.onExposureDial(value),
-    },
-  }));
+  const dial = dials[s.selectedTab];
   const buttons = manualButtons(screen, s.selectedTab);
 
   return (
@@ -86,7 +78,20 @@ export function ManualCameraSettingsPopup({
         {buttons.autoToggle && <AutoToggleButton on={buttons.autoOn} onTap={() => popup.onAutoToggle()} />}
       </div>
       <div className="qf-popup-dials">
-        <DialPicker key={s.selectedTab} {...dials[s.selectedTab]} vertical={vertical} />
+        {tabSupported(screen, s.selectedTab) ? (
+          <DialPicker
+            key={s.selectedTab}
+            label={dial.label}
+            controller={popup.wheel(s.selectedTab, vertical)}
+            maximum={dial.maximum}
+            onChanged={(value) => dial.onChanged(popup, value)}
+            vertical={vertical}
+          />
+        ) : (
+          <p className="qf-popup-not-supported" data-vertical={vertical}>
+            {dial.label}: {notSupportedText}
+          </p>
+        )}
       </div>
       <div className="qf-popup-tabs" role="tablist" data-vertical={vertical}>
         {manualTabItems(screen, s).map((item) => (

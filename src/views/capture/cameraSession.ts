@@ -3,6 +3,11 @@ import type { CameraDescription } from '../../camera/cameraDescription';
 import { CameraException } from '../../camera/cameraException';
 import type { JsonValue } from '../../core/project/projectMap';
 import type { ResolutionPreset } from '../../core/resolutionPreset';
+import {
+  clearLeftoverPictures,
+  type ManualControls,
+  resolutionUnavailableCode,
+} from '../../platform/cameraService';
 import type { Platform } from '../../platform/platform';
 import type { LifecycleState } from '../../platform/services';
 import { errorMessage } from '../../utils/errorMessage';
@@ -19,6 +24,8 @@ export interface CameraSessionFields {
   cameraFailure: string | null;
   minZoom: number;
   maxZoom: number;
+  /** The manual controls the open camera offers; the others are shown as not supported. */
+  manualControls: ManualControls;
   tapPoint: { x: number; y: number } | null;
   loupeVisible: boolean;
   /** When the loupe's animation started, on the screen's clock. */
@@ -34,6 +41,7 @@ export const initialCameraSessionFields: CameraSessionFields = {
   cameraFailure: null,
   minZoom: 1,
   maxZoom: 1,
+  manualControls: { iso: true, shutterSpeed: true, focusDistance: true, exposureOffset: true },
   tapPoint: null,
   loupeVisible: false,
   loupeStartedAt: 0,
@@ -84,8 +92,13 @@ export const cameraErrorText = (error: unknown) => {
 export const cameraErrorDescription = (error: unknown) =>
   error instanceof CameraException ? (error.description ?? error.code) : cameraErrorText(error);
 
-/** Whether an opening that failed with `error` is tried again at Full HD. */
-const fallsBackToFullHd = (error: unknown) => error instanceof CameraException;
+/**
+ * Whether an opening that failed with `error` is tried again at Full HD: only a camera that
+ * cannot deliver the preset. Any other fault (a busy camera) would fail at Full HD as well, and
+ * the fallback would rewrite the project's resolution for nothing.
+ */
+const fallsBackToFullHd = (error: unknown) =>
+  error instanceof CameraException && error.code === resolutionUnavailableCode;
 
 /**
  * The camera of a capture screen: the permission check, the opening at the screen's camera and
@@ -113,10 +126,24 @@ export class CameraSession {
     return this.host.read().controller;
   }
 
-  /** Starts the permission check and lifecycle listening; settles when the first opening has finished. */
+  /**
+   * Starts the permission check and lifecycle listening, and clears the pictures earlier runs
+   * left in the cache folder; settles when the first opening has finished.
+   */
   open(): Promise<void> {
     this.stopLifecycle = this.platform.lifecycle.subscribe((state) => this.onLifecycle(state));
+    void this.clearLeftovers();
     return this.getCameraPermissionStatus();
+  }
+
+  private async clearLeftovers(): Promise<void> {
+    const { fs, cacheDirectory, log } = this.platform;
+    try {
+      const removed = await clearLeftoverPictures(fs, cacheDirectory);
+      if (removed > 0) log.write('Camera: LEFTOVER PICTURES REMOVED: ', String(removed));
+    } catch (error) {
+      log.write('Camera: LEFTOVER PICTURES KEPT: ', cameraErrorText(error));
+    }
   }
 
   /** The screen is leaving: the camera and the loupe's timer are released. */
@@ -187,12 +214,26 @@ export class CameraSession {
     const stale = () => openingId !== this.openingId || this.closed;
     let minZoom = 1;
     let maxZoom = 1;
+    let manualControls = initialCameraSessionFields.manualControls;
     const steps: (() => Promise<unknown>)[] = [
       () => controller.initialize(),
-      ...this.host.openingSteps(controller),
       async () => {
-        [minZoom, maxZoom] = await Promise.all([controller.getMinZoomLevel(), controller.getMaxZoomLevel()]);
+        [minZoom, maxZoom, manualControls] = await Promise.all([
+          controller.getMinZoomLevel(),
+          controller.getMaxZoomLevel(),
+          controller.getManualControls().catch((error) => {
+            this.platform.log.write('Camera: MANUAL CONTROLS UNKNOWN: ', cameraErrorText(error));
+            return manualControls;
+          }),
+        ]);
+        // The range is known before the screen sets its zoom: a zoom saved on a camera with a
+        // longer range is brought into this one's (and stays saved for that camera), as it
+        // would otherwise fail every opening.
+        const { cameraZoom } = this.host.read();
+        const zoom = Math.min(maxZoom, Math.max(minZoom, cameraZoom));
+        if (zoom !== cameraZoom) this.host.update({ cameraZoom: zoom });
       },
+      ...this.host.openingSteps(controller),
     ];
     try {
       for (const step of steps) {
@@ -207,7 +248,13 @@ export class CameraSession {
       }
       this.stopCameraEvents = controller.onCameraEvent((event) => this.host.onCameraEvent?.(event.event));
       this.fallbacksLeft = cameraFallbackAttempts;
-      this.host.update({ controller, minZoom, maxZoom, cameraReady: controller.value.isInitialized });
+      this.host.update({
+        controller,
+        minZoom,
+        maxZoom,
+        manualControls,
+        cameraReady: controller.value.isInitialized,
+      });
       this.host.update({ cameraLoading: false });
     } catch (error) {
       stopListening();

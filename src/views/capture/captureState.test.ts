@@ -1,3 +1,4 @@
+import { utimes } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { availableCameras } from '../../camera/availableCameras';
 import type { CameraDescription } from '../../camera/cameraDescription';
@@ -148,13 +149,14 @@ describe('opening', () => {
       'availableCameras',
       'create',
       'initialize',
+      'getMinZoomLevel',
+      'getMaxZoomLevel',
+      'getManualControls',
       'setFlashMode',
       'setZoomLevel',
       'setFocusDistance',
       'setShutterSpeed',
       'setISO',
-      'getMinZoomLevel',
-      'getMaxZoomLevel',
     ]);
     const camera = [...platform.camera.cameraStates.values()][0];
     expect(camera).toMatchObject({
@@ -225,11 +227,13 @@ describe('opening', () => {
     expect(platform.log.lines()).toContain('Camera Permission: DENIED');
   });
 
-  it('falls back to Full HD after a camera error and stores that preset', async () => {
-    platform.camera.failWith('initialize', 'CameraAccess', 'no 4K here', 1);
+  it('falls back to Full HD for a camera that cannot deliver its preset, and stores that preset', async () => {
+    platform.camera.failWith('create', 'ResolutionUnavailable', 'no 4K here', 1);
     const { state } = await openScreen({ capture_resolution: 'ultraHigh' });
     await ready(state);
-    const presets = [...platform.camera.cameraStates.values()].map((c) => c.resolutionPreset);
+    const presets = platform.camera.calls
+      .filter((c) => c.method === 'create')
+      .map((c) => c.args.resolutionPreset);
     expect(presets).toEqual(['ultraHigh', 'veryHigh']);
     await until(async () => (await savedProject()).get('capture_resolution') === 'veryHigh', 'saved preset');
     expect(platform.toaster.shown).toEqual(['An error occurred']);
@@ -239,8 +243,8 @@ describe('opening', () => {
     expect(state.getSnapshot().resolutionIcon).toBe('assets/icons/badge-hd@2x.png');
   });
 
-  it('stops retrying a camera that keeps failing and says why', async () => {
-    platform.camera.failWith('initialize', 'CameraAccess', 'camera in use');
+  it('stops retrying a camera that keeps failing at its preset and says why', async () => {
+    platform.camera.failWith('create', 'ResolutionUnavailable', 'the camera reaches 1280x720');
     const { state } = await openScreen();
     await until(() => state.getSnapshot().cameraFailure !== null, 'failure message');
     expect(platform.camera.methodNames().filter((m) => m === 'create')).toHaveLength(
@@ -249,11 +253,57 @@ describe('opening', () => {
     expect(state.getSnapshot()).toMatchObject({
       cameraLoading: false,
       cameraReady: false,
-      cameraFailure: 'The camera could not be opened: camera in use',
+      cameraFailure: 'The camera could not be opened: the camera reaches 1280x720',
     });
     platform.camera.clearFailures();
     state.retryCamera();
     await ready(state);
+  });
+
+  it('leaves the resolution alone for a busy camera: the reason, "Try again", and nothing rewritten', async () => {
+    platform.camera.failWith('create', 'CameraAccess', 'NotReadableError: Could not start video source');
+    const { state } = await openScreen({ capture_resolution: 'ultraHigh', total_frames: 5 });
+    await until(() => state.getSnapshot().cameraFailure !== null, 'failure message');
+    expect(platform.camera.methodNames().filter((m) => m === 'create')).toHaveLength(1);
+    expect(state.getSnapshot()).toMatchObject({
+      resolution: 'ultraHigh',
+      cameraFailure: 'The camera could not be opened: NotReadableError: Could not start video source',
+    });
+    platform.camera.clearFailures();
+    state.retryCamera();
+    await ready(state);
+    await ioSettled();
+    expect((await savedProject()).get('capture_resolution')).toBe('ultraHigh');
+    expect([...platform.camera.cameraStates.values()].map((c) => c.resolutionPreset)).toEqual(['ultraHigh']);
+  });
+
+  it("brings a saved zoom beyond the camera's range into it, keeping the saved one for its camera", async () => {
+    const { state } = await openScreen({ camera_zoom: 12 });
+    await ready(state);
+    const camera = [...platform.camera.cameraStates.values()][0];
+    expect(camera.zoom).toBe(8);
+    expect(state.getSnapshot()).toMatchObject({ cameraZoom: 8, maxZoom: 8, cameraFailure: null });
+    expect(platform.toaster.shown).toEqual([]);
+    await ioSettled();
+    const saved = await savedProject();
+    expect(saved.get('camera_zoom')).toBe(12);
+    expect(saved.get('capture_resolution')).toBe(project.get('capture_resolution'));
+  });
+
+  it('clears the pictures earlier runs left in the cache folder, and nothing else', async () => {
+    const cache = platform.cacheDirectory;
+    const anHourAgo = new Date(Date.now() - 3_600_000);
+    for (const name of ['CAP_1_1.jpg', 'CAP_2_2.jpg', 'notes.jpg']) {
+      await platform.fs.writeBytes(`${cache}/${name}`, new Uint8Array([1]));
+      await utimes(platform.fs.real(`${cache}/${name}`), anHourAgo, anHourAgo);
+    }
+    // Taken a moment ago, perhaps by a run in another tab: it is still on its way.
+    await platform.fs.writeBytes(`${cache}/CAP_3_3.jpg`, new Uint8Array([1]));
+    const { state } = await openScreen();
+    await ready(state);
+    await ioSettled();
+    const left = (await platform.fs.list(cache)).map((path) => path.slice(cache.length + 1)).sort();
+    expect(left).toEqual(['CAP_3_3.jpg', 'notes.jpg']);
   });
 
   it('stops opening the camera when the screen closes meanwhile, and releases it', async () => {
@@ -265,8 +315,8 @@ describe('opening', () => {
     await state.opened;
     await ioSettled();
     expect(platform.camera.methodNames().slice(atClose)).toEqual(['dispose']);
-    // It was closed halfway: the zoom range, the last step, was never asked for.
-    expect(platform.camera.methodNames()).not.toContain('getMaxZoomLevel');
+    // It was closed halfway: ISO, the last step, was never set.
+    expect(platform.camera.methodNames()).not.toContain('setISO');
     expect(state.getSnapshot().cameraReady).toBe(false);
   });
 
@@ -692,6 +742,29 @@ describe('settings and panels', () => {
     expect(state.getSnapshot().loupeVisible).toBe(false);
   });
 
+  it.each([
+    // The pictures' own shape decides, not the window's: a landscape camera held in a portrait
+    // window makes landscape frames.
+    [{ width: 32, height: 24 }, 'LANDSCAPE'],
+    [{ width: 24, height: 32 }, 'PORTRAIT'],
+  ])('records the orientation of %j pictures taken upright as %s', async (pictureSize, orient) => {
+    await platform.dispose();
+    platform = await createCameraTestPlatform({ simulatedCamera: { pictureSize } });
+    trackIo(platform);
+    await new SharedPreferencesHelper(platform.prefs).setProjectOutputLocation(appFolder);
+    store = new ProjectStore(platform);
+    project = await store.createProject(projectName, 'timeLapse');
+    cameras = await availableCameras(platform);
+    const { state } = await openScreen(runSettings(2, 1));
+    await ready(state);
+    expect(state.getSnapshot().controller?.value).toMatchObject({
+      deviceOrientation: 'portraitUp',
+      captureSize: pictureSize,
+    });
+    await startRun(state);
+    await until(async () => (await savedProject()).get('capture_orient') === orient, 'capture_orient');
+  });
+
   it('sets no focus point for a tap during a run', async () => {
     const { state } = await openScreen(runSettings(2, 1));
     await ready(state);
@@ -713,7 +786,6 @@ describe('settings and panels', () => {
       focusMode: 'locked',
       lockedOrientation: 'portraitUp',
     });
-    expect((await savedProject()).get('capture_orient')).toBe('PORTRAIT');
     await advance(4000);
     await until(() => !state.getSnapshot().isCapturing, 'run end');
     await until(() => !platform.keepAwake.enabled, 'run end');

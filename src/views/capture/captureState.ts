@@ -1,6 +1,7 @@
 import type { CameraController, PictureFile } from '../../camera/cameraController';
 import type { CameraDescription } from '../../camera/cameraDescription';
 import { CameraException } from '../../camera/cameraException';
+import { pictureOrientation } from '../../camera/cameraValue';
 import { applyFileNameSchemeToPath, writeFrameToFile } from '../../core/frame/frame';
 import { timestampModeOf } from '../../core/frame/timestampMode';
 import { PersistentDuration } from '../../core/project/persistentDuration';
@@ -8,7 +9,7 @@ import type { ProjectMap } from '../../core/project/projectMap';
 import { ProjectStore } from '../../core/project/projectStore';
 import { isResolutionPreset, type ResolutionPreset } from '../../core/resolutionPreset';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
-import { storageFullCode } from '../../platform/cameraPictures';
+import { storageFullCode } from '../../platform/cameraService';
 import { FileSystemError } from '../../platform/fileSystem';
 import type { Platform } from '../../platform/platform';
 import { projectDirectoryOf } from '../../utils/file';
@@ -233,6 +234,12 @@ export class CaptureState extends Observable<CaptureSnapshot> {
       this.clock,
       { useForegroundService: true },
     );
+  }
+
+  /** The project's name, for the screen's bar; empty when the file holds none. */
+  get projectName(): string {
+    const name = this.project.get('project_name');
+    return typeof name === 'string' ? name : '';
   }
 
   private get s(): CaptureSnapshot {
@@ -573,7 +580,9 @@ export class CaptureState extends Observable<CaptureSnapshot> {
     try {
       const folder = await projectDirectoryOf(this.platform, this.project);
       await controller.lockCaptureOrientation();
-      await this.store.updateProjectCaptureOrient(controller.value.deviceOrientation, this.project);
+      // The orientation of the frames themselves: a landscape camera in a portrait window
+      // still makes landscape frames, and the export must not crop them to portrait.
+      await this.store.updateProjectCaptureOrient(pictureOrientation(controller.value), this.project);
       if (this.s.autoIso && this.s.lockExposure) {
         await controller.setExposureMode('locked');
         exposureLocked = true;

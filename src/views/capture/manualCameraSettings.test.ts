@@ -126,4 +126,29 @@ describe('ManualCameraSettingsState', () => {
     popup.onFocusDial(1);
     expect(manualTabItems(screen.getSnapshot(), popup.getSnapshot())[1].subtitle).toBe('MF 1.0');
   });
+
+  it('starts each dial at its current value after a tab switch and after a turn of the screen', () => {
+    const popup = showPopup();
+    const nextStep = (tab: 0 | 1 | 2, vertical: boolean) => {
+      const wheel = popup.wheel(tab, vertical);
+      return wheel.valueAt(wheel.initialItem + 1);
+    };
+    popup.onIsoDial(nextStep(0, false));
+    popup.selectTab(2);
+    popup.onShutterDial(nextStep(2, false));
+    popup.selectTab(1);
+    popup.onFocusDial(2.5);
+    popup.selectTab(0);
+    // One more step on each dial goes on from where it was left, upright and then sideways.
+    popup.onIsoDial(nextStep(0, false));
+    expect(screen.getSnapshot().iso).toBe(160);
+    popup.selectTab(2);
+    popup.onShutterDial(nextStep(2, true));
+    expect(screen.getSnapshot().shutterSpeed).toBe('1/50');
+    popup.selectTab(1);
+    popup.onFocusDial(nextStep(1, true));
+    expect(screen.getSnapshot().focusDistance).toBe(2.6);
+    // While a dial stays shown its wheel stays the same, so a redraw never moves it.
+    expect(popup.wheel(1, true)).toBe(popup.wheel(1, true));
+  });
 });

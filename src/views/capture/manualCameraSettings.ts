@@ -1,5 +1,8 @@
+import type { ManualControls } from '../../platform/cameraService';
 import type { Toaster } from '../../platform/services';
 import { Observable } from '../../utils/observable';
+import { DialWheels } from '../../widgets/slider/dialWheels';
+import { WeightSliderController } from '../../widgets/slider/weightSliderController';
 
 export const isoValues = [
   100, 125, 160, 200, 250, 320, 400, 450, 500, 640, 720, 800, 1000, 1250, 1600, 2000, 2500, 3200, 4000, 5000,
@@ -76,6 +79,8 @@ export interface ManualScreenValues {
   exposureValue: number;
   lockExposure: boolean;
   lockFocus: boolean;
+  /** What the open camera offers; a tab whose control it lacks says so instead of a dial. */
+  manualControls: ManualControls;
 }
 
 export interface ManualSettingsHandlers {
@@ -103,10 +108,29 @@ export interface ManualPopupSnapshot {
   isFocusLocked: boolean;
 }
 
+const positionOf = (list: readonly (string | number)[], value: string | number) =>
+  Math.max(0, list.indexOf(value));
+
 /** A real number in its shortest form, always with a fraction part: 1 → "1.0", 0.3 → "0.3". */
 export function shortestDecimal(value: number): string {
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
 }
+
+const controlOfTab: Record<ManualTab, keyof ManualControls> = {
+  0: 'iso',
+  1: 'focusDistance',
+  2: 'shutterSpeed',
+  4: 'exposureOffset',
+};
+
+/** Whether the open camera offers the manual control of a tab. */
+export function tabSupported(screen: ManualScreenValues, tab: ManualTab): boolean {
+  return screen.manualControls[controlOfTab[tab]];
+}
+
+/** What a tab says under its title, and in place of its dial, when the camera lacks its control. */
+export const notSupportedSubtitle = 'N/A';
+export const notSupportedText = 'Not supported on this camera';
 
 export interface ManualTabItem {
   tab: ManualTab;
@@ -116,12 +140,21 @@ export interface ManualTabItem {
 
 /** The tabs and their subtitles; "Auto" comes from the screen's flags, the values from the popup's copies. */
 export function manualTabItems(screen: ManualScreenValues, popup: ManualPopupSnapshot): ManualTabItem[] {
-  if (screen.currentCamera === 1) return [{ tab: 4, title: 'EV', subtitle: popup.exposureValue.toFixed(1) }];
-  return [
-    { tab: 0, title: 'ISO', subtitle: screen.autoIso ? 'Auto' : String(popup.isoValue) },
-    { tab: 1, title: 'AF', subtitle: screen.autoFocus ? 'Auto' : `MF ${shortestDecimal(popup.focusValue)}` },
-    { tab: 2, title: 'SS', subtitle: screen.autoShutterSpeed ? 'Auto' : popup.shutterSpeedValue },
-  ];
+  const items: ManualTabItem[] =
+    screen.currentCamera === 1
+      ? [{ tab: 4, title: 'EV', subtitle: popup.exposureValue.toFixed(1) }]
+      : [
+          { tab: 0, title: 'ISO', subtitle: screen.autoIso ? 'Auto' : String(popup.isoValue) },
+          {
+            tab: 1,
+            title: 'AF',
+            subtitle: screen.autoFocus ? 'Auto' : `MF ${shortestDecimal(popup.focusValue)}`,
+          },
+          { tab: 2, title: 'SS', subtitle: screen.autoShutterSpeed ? 'Auto' : popup.shutterSpeedValue },
+        ];
+  return items.map((item) =>
+    tabSupported(screen, item.tab) ? item : { ...item, subtitle: notSupportedSubtitle },
+  );
 }
 
 export interface ManualButtons {
@@ -141,7 +174,7 @@ export function manualButtons(screen: ManualScreenValues, tab: ManualTab): Manua
   return {
     exposureLock: screen.autoIso && (tab === 0 || tab === 2),
     focusLock: screen.autoFocus && tab === 1 && !cameraOne,
-    autoToggle: !cameraOne,
+    autoToggle: !cameraOne && tabSupported(screen, tab),
     autoOn,
   };
 }
@@ -151,6 +184,8 @@ export function manualButtons(screen: ManualScreenValues, tab: ManualTab): Manua
  * dials and toggles work on, each change reported at once to the screen's handlers.
  */
 export class ManualCameraSettingsState extends Observable<ManualPopupSnapshot> {
+  private readonly wheels = new DialWheels<ManualTab>();
+
   constructor(
     screen: ManualScreenValues,
     private readonly handlers: ManualSettingsHandlers,
@@ -172,6 +207,23 @@ export class ManualCameraSettingsState extends Observable<ManualPopupSnapshot> {
 
   selectTab(tab: ManualTab): void {
     this.update({ selectedTab: tab });
+  }
+
+  /** The wheel of a tab's dial as shown now (column or row): it starts at the tab's current value. */
+  wheel(tab: ManualTab, vertical: boolean): WeightSliderController {
+    return this.wheels.wheel(tab, `${tab}:${vertical}`, () => {
+      const s = this.getSnapshot();
+      switch (tab) {
+        case 0:
+          return new WeightSliderController(positionOf(isoValues, s.isoValue), 1, 0);
+        case 1:
+          return new WeightSliderController(s.focusValue, 0.1, 0);
+        case 2:
+          return new WeightSliderController(positionOf(shutterSpeeds, s.shutterSpeedValue), 1, 0);
+        case 4:
+          return new WeightSliderController(s.exposureValue, 0.1, -2);
+      }
+    });
   }
 
   onIsoDial(position: number): void {

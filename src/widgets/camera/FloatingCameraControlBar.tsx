@@ -17,10 +17,12 @@ interface FloatingCameraControlBarProps {
 export function FloatingCameraControlBar(props: FloatingCameraControlBarProps) {
   const { zoom, minZoom, maxZoom, sliderOpen, vertical } = props;
   const range = maxZoom - minZoom;
-  const filled = range > 0 ? ((zoom - minZoom) / range) * 100 : 0;
+  // A camera without zoom reports the range 1 to 1: no zoom control is offered then.
+  const zoomable = range > 0;
+  const filled = zoomable ? ((zoom - minZoom) / range) * 100 : 0;
   return (
     <div className="qf-floating-bar" data-vertical={vertical}>
-      {sliderOpen && (
+      {zoomable && sliderOpen && (
         <input
           type="range"
           className="qf-zoom-slider"
@@ -45,16 +47,18 @@ export function FloatingCameraControlBar(props: FloatingCameraControlBarProps) {
             <Icon name={glyphOfPicture('assets/icons/flip-camera@2x.png')} size={18} />
           </button>
         )}
-        <button
-          type="button"
-          className="qf-round-button qf-zoom-button"
-          aria-label="Zoom"
-          aria-pressed={sliderOpen}
-          data-active={sliderOpen}
-          onClick={props.onToggleSlider}
-        >
-          {zoom.toFixed(1)}x
-        </button>
+        {zoomable && (
+          <button
+            type="button"
+            className="qf-round-button qf-zoom-button"
+            aria-label="Zoom"
+            aria-pressed={sliderOpen}
+            data-active={sliderOpen}
+            onClick={props.onToggleSlider}
+          >
+            {zoom.toFixed(1)}x
+          </button>
+        )}
       </div>
     </div>
   );

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import type { CameraController } from '../../camera/cameraController';
-import { aspectRatio } from '../../camera/cameraValue';
+import { uprightAspectRatio } from '../../camera/cameraValue';
 
 function subscribeToResize(onChange: () => void): () => void {
   window.addEventListener('resize', onChange);
@@ -16,17 +16,17 @@ function useWindowSize(): { width: number; height: number } {
 }
 
 /**
- * The size of the preview's box on a capture screen: the camera's ratio (its long side over its
- * short one), turned upright in portrait, as large as the window holds. The screens redraw on
- * every change of the controller's value, so reading it here stays current.
+ * The size of the preview's box on a capture screen, as large as the window holds: the shape of
+ * the pictures the camera delivers, so that the preview shows the whole picture that is stored
+ * (else the camera's ratio turned upright in portrait). The screens redraw on every change of
+ * the controller's value, so reading it here stays current.
  */
 export function usePreviewBox(
   controller: CameraController,
   landscape: boolean,
 ): { width: number; height: number } {
   const screen = useWindowSize();
-  const cameraRatio = aspectRatio(controller.value);
-  const ratio = landscape ? cameraRatio : 1 / cameraRatio;
+  const ratio = uprightAspectRatio(controller.value, !landscape);
   if (!Number.isFinite(ratio)) return { width: screen.width, height: screen.height };
   return screen.width / ratio <= screen.height
     ? { width: screen.width, height: screen.width / ratio }

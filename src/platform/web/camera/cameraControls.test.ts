@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   appliedDiopters,
   type CameraCapabilities,
+  cameraOrder,
   deviceOrientationOf,
   exposureTimeConstraints,
   focusDistanceConstraints,
@@ -107,5 +108,32 @@ describe('what the browser tells of cameras and the screen', () => {
     [undefined, 'portraitUp'],
   ])('screen orientation %s is %s', (type, orientation) => {
     expect(deviceOrientationOf(type)).toBe(orientation);
+  });
+});
+
+describe('camera order', () => {
+  const camera = (name: string, lensFacing: 'front' | 'back' | 'external') => ({ name, lensFacing });
+  it.each([
+    // Two back lenses and a front camera: the switch goes between the main lens and the front one.
+    [
+      [camera('wide', 'back'), camera('tele', 'back'), camera('selfie', 'front')],
+      ['wide', 'selfie', 'tele'],
+    ],
+    [
+      [camera('selfie', 'front'), camera('wide', 'back')],
+      ['wide', 'selfie'],
+    ],
+    [
+      [camera('usb', 'external'), camera('selfie', 'front'), camera('wide', 'back')],
+      ['wide', 'selfie', 'usb'],
+    ],
+    // A laptop: its own camera faces the user and comes first; a webcam plugged in follows.
+    [
+      [camera('usb', 'external'), camera('built-in', 'front')],
+      ['built-in', 'usb'],
+    ],
+    [[camera('usb', 'external')], ['usb']],
+  ])('orders %j', (cameras, names) => {
+    expect(cameraOrder(cameras).map((c) => c.name)).toEqual(names);
   });
 });

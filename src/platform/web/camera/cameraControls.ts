@@ -150,13 +150,25 @@ export function screenLockOf(orientation: string): OrientationLockType {
 }
 
 /** Lens direction from what the browser tells of a camera: its facing modes, else its label. */
-export function lensFacingOf(
-  facingModes: readonly string[] | undefined,
-  label: string,
-): 'front' | 'back' | 'external' {
+export function lensFacingOf(facingModes: readonly string[] | undefined, label: string): LensFacing {
   if (facingModes?.includes('environment')) return 'back';
   if (facingModes?.includes('user')) return 'front';
   if (/\b(back|rear|environment)\b/i.test(label)) return 'back';
   if (/\b(front|user|facetime)\b/i.test(label)) return 'front';
   return 'external';
+}
+
+type LensFacing = 'front' | 'back' | 'external';
+
+/**
+ * The order the screens count cameras in: camera 0 is the first back camera, camera 1 the first
+ * front camera (the camera switch goes between the two), and every other camera follows in the
+ * browser's order. A device without a back camera starts with its front one.
+ */
+export function cameraOrder<T extends { lensFacing: LensFacing }>(cameras: readonly T[]): T[] {
+  const leading = [
+    cameras.find((camera) => camera.lensFacing === 'back'),
+    cameras.find((camera) => camera.lensFacing === 'front'),
+  ].filter((camera): camera is T => camera !== undefined);
+  return [...leading, ...cameras.filter((camera) => !leading.includes(camera))];
 }

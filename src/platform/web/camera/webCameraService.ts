@@ -1,14 +1,14 @@
-import { writeCameraPicture } from '../../cameraPictures';
+import { cameraPicturePath, resolutionUnavailableCode, writeCameraPicture } from '../../cameraService';
 import { type ChannelArguments, PlatformException } from '../../channel';
 import type { FileSystem } from '../../fileSystem';
 import { PageEventChannel, PageMethodChannel } from '../../pageChannel';
-import { joinPath } from '../../path';
 import type { CameraChannels } from '../../platform';
 import type { DevLog } from '../../services';
 import {
   appliedDiopters,
   type CameraCapabilities,
   type CameraConstraintSet,
+  cameraOrder,
   clamp,
   deviceOrientationOf,
   exposureTimeConstraints,
@@ -29,7 +29,7 @@ interface OpenCamera {
   track: MediaStreamTrack;
   preset: string;
   events: PageEventChannel;
-  /** The camera's picture when the browser has no ImageCapture: a video element playing the stream. */
+  /** A video element playing the stream: the pictures' size, and the picture where ImageCapture fails. */
   frameSource: HTMLVideoElement | null;
 }
 
@@ -182,8 +182,7 @@ export class WebCameraService implements CameraChannels {
       const facing = (device as InputDeviceInfo).getCapabilities?.().facingMode;
       return { name: device.deviceId, lensFacing: lensFacingOf(facing, device.label), sensorOrientation: 0 };
     });
-    const rank = { back: 0, front: 1, external: 2 } as const;
-    return cameras.sort((a, b) => rank[a.lensFacing] - rank[b.lensFacing]);
+    return cameraOrder(cameras);
   }
 
   private async create(args: ChannelArguments): Promise<{ cameraId: number }> {
@@ -217,7 +216,7 @@ export class WebCameraService implements CameraChannels {
       const { width = 0, height = 0 } = track.getSettings();
       for (const t of stream.getTracks()) t.stop();
       throw cameraError(
-        'ResolutionUnavailable',
+        resolutionUnavailableCode,
         `The camera reaches ${width}x${height}, not the ${size.long}x${size.short} of "${preset}"`,
       );
     }
@@ -253,7 +252,55 @@ export class WebCameraService implements CameraChannels {
       exposurePointSupported: caps.pointsOfInterest !== undefined,
       focusPointSupported: caps.pointsOfInterest !== undefined,
     });
+    await this.watchPictureSize(camera);
     return null;
+  }
+
+  /**
+   * Tells the layer the size the stream's pictures arrive in, upright ("resolution_changed"),
+   * now and at every change (a phone whose stream turns with it). The track's settings keep the
+   * capture format's sides on some phones; the pictures themselves are the truth, so they are
+   * measured. Settles once the first size is known, or after a while without one.
+   */
+  private watchPictureSize(camera: OpenCamera): Promise<void> {
+    const video = this.frameVideo(camera);
+    let reported = '';
+    const report = () => {
+      const { videoWidth, videoHeight } = video;
+      const size = `${videoWidth}x${videoHeight}`;
+      if (videoWidth === 0 || videoHeight === 0 || size === reported || this.open.get(camera.id) !== camera)
+        return;
+      reported = size;
+      camera.events.emit({
+        event: 'resolution_changed',
+        captureWidth: videoWidth,
+        captureHeight: videoHeight,
+      });
+    };
+    video.addEventListener('resize', report);
+    video.play().catch(() => undefined);
+    return new Promise<void>((resolve) => {
+      const settle = () => {
+        clearTimeout(timeout);
+        report();
+        resolve();
+      };
+      const timeout = setTimeout(settle, 3000);
+      if (video.readyState >= HTMLMediaElement.HAVE_METADATA) settle();
+      else video.addEventListener('loadedmetadata', settle, { once: true });
+    });
+  }
+
+  /** A video element playing the camera's stream, out of the page: its pictures' size and, at need, a picture. */
+  private frameVideo(camera: OpenCamera): HTMLVideoElement {
+    if (!camera.frameSource) {
+      const video = document.createElement('video');
+      video.muted = true;
+      video.playsInline = true;
+      video.srcObject = camera.stream;
+      camera.frameSource = video;
+    }
+    return camera.frameSource;
   }
 
   private async lockOrientation(orientation: string): Promise<null> {
@@ -291,7 +338,7 @@ export class WebCameraService implements CameraChannels {
     }
     if (picture.type !== 'image/jpeg') picture = await this.jpegOf(await createImageBitmap(picture));
     this.pictureCount += 1;
-    const path = joinPath(this.cacheDirectory, `CAP_${Date.now()}_${this.pictureCount}.jpg`);
+    const path = cameraPicturePath(this.cacheDirectory, this.pictureCount);
     await writeCameraPicture(this.fs, path, new Uint8Array(await picture.arrayBuffer()));
     return path;
   }
@@ -329,14 +376,7 @@ export class WebCameraService implements CameraChannels {
         // Some browsers have ImageCapture without grabFrame; the video element still works.
       }
     }
-    if (!camera.frameSource) {
-      const video = document.createElement('video');
-      video.muted = true;
-      video.playsInline = true;
-      video.srcObject = camera.stream;
-      camera.frameSource = video;
-    }
-    const video = camera.frameSource;
+    const video = this.frameVideo(camera);
     await video.play();
     if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) {
       await new Promise((resolve) => video.addEventListener('loadeddata', resolve, { once: true }));
@@ -413,6 +453,13 @@ export class WebCameraService implements CameraChannels {
           whiteBalanceConstraints(numberArg(args, 'whiteBalance'), caps),
         );
         return Math.round(Number(this.setting(camera, 'colorTemperature') ?? -1));
+      case 'getManualControls':
+        return {
+          iso: caps.iso !== undefined,
+          shutterSpeed: caps.exposureTime !== undefined,
+          focusDistance: caps.focusDistance !== undefined,
+          exposureOffset: caps.exposureCompensation !== undefined,
+        };
       case 'setFocusDistance':
         await this.apply(
           camera,

@@ -1,0 +1,165 @@
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expectNoSeriousAxeViolations } from './axe';
+
+// The capture screen's popups, controls and permission page as a new user meets them, upright and
+// sideways. Chromium's fake camera offers exposure time and focus distance, but no zoom and no ISO.
+
+const portrait = { width: 412, height: 915 };
+const landscape = { width: 915, height: 412 };
+
+type Box = { x: number; y: number; width: number; height: number };
+
+async function boxOf(locator: Locator): Promise<Box> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('no box');
+  return box;
+}
+
+const inside = (inner: Box, outer: Box) =>
+  inner.x >= outer.x - 0.5 &&
+  inner.y >= outer.y - 0.5 &&
+  inner.x + inner.width <= outer.x + outer.width + 0.5 &&
+  inner.y + inner.height <= outer.y + outer.height + 0.5;
+
+const apart = (a: Box, b: Box) =>
+  a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
+
+async function openNewProject(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'New Timelapse' }).click();
+  await expect(page.getByTestId('camera-preview')).toBeVisible();
+}
+
+async function turnTo(page: Page, size: { width: number; height: number }): Promise<void> {
+  await page.setViewportSize(size);
+  await expect(page.locator('.qf-capture-layout')).toHaveAttribute(
+    'data-landscape',
+    String(size.width > size.height),
+  );
+}
+
+/** The popup is one opaque panel holding all its parts, clear of the control bar and inside the window. */
+async function expectOnePanel(page: Page, popup: Locator, size: { width: number; height: number }) {
+  const panel = await boxOf(popup);
+  const background = await popup.evaluate((element) => getComputedStyle(element).backgroundColor);
+  expect(background, 'the panel is opaque').toMatch(/^rgb\(/);
+  for (const part of await popup.locator('[role="slider"], [role="tab"], button, p').all()) {
+    expect(inside(await boxOf(part), panel), `${await part.textContent()} lies on the panel`).toBe(true);
+  }
+  expect(apart(panel, await boxOf(page.locator('.qf-control-bar')))).toBe(true);
+  expect(inside(panel, { x: 0, y: 0, ...size })).toBe(true);
+}
+
+test('both settings popups are one solid panel, upright and sideways; the interval dials name their units', async ({
+  page,
+}, testInfo) => {
+  await openNewProject(page);
+  // The grid would show through a translucent panel.
+  await page.getByRole('button', { name: 'Display settings' }).click();
+  await page.getByRole('button', { name: 'CAMERA GRID' }).click();
+  for (const size of [portrait, landscape]) {
+    await turnTo(page, size);
+    const tag = size.width > size.height ? 'landscape' : 'portrait';
+
+    await page.getByRole('button', { name: 'Capture settings' }).click();
+    const settings = page.getByRole('region', { name: 'Capture settings' });
+    await expect(settings.getByRole('slider')).toHaveCount(3);
+    for (const unit of ['HOURS', 'MINUTES', 'SECONDS']) await expect(settings.getByText(unit)).toBeVisible();
+    await expectOnePanel(page, settings, size);
+    await page.screenshot({ path: testInfo.outputPath(`capture-settings-${tag}.png`) });
+    await expectNoSeriousAxeViolations(page);
+
+    await page.getByRole('button', { name: 'Manual camera settings' }).click();
+    const manual = page.getByRole('region', { name: 'Manual camera settings' });
+    await manual.getByRole('tab', { name: /SS/ }).click();
+    await expect(manual.getByRole('slider', { name: 'Shutter speed' })).toBeVisible();
+    await expectOnePanel(page, manual, size);
+    await page.screenshot({ path: testInfo.outputPath(`manual-settings-${tag}.png`) });
+    await expectNoSeriousAxeViolations(page);
+    await page.getByRole('button', { name: 'Manual camera settings' }).click();
+    await expect(manual).toBeHidden();
+  }
+});
+
+test('controls the camera lacks are not offered: no zoom for a range of 1 to 1, ISO marked not supported', async ({
+  page,
+}) => {
+  await openNewProject(page);
+  await expect(page.getByRole('button', { name: 'Zoom' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Manual camera settings' }).click();
+  const manual = page.getByRole('region', { name: 'Manual camera settings' });
+  await expect(manual.getByRole('tab')).toHaveText(['ISON/A', 'AFAuto', 'SSAuto']);
+  await expect(manual.getByText('ISO: Not supported on this camera')).toBeVisible();
+  await expect(manual.getByRole('slider')).toHaveCount(0);
+  await expect(manual.getByRole('button', { name: /^(AUTO|MANUAL)$/ })).toHaveCount(0);
+  // The controls the camera has keep their dial and AUTO/MANUAL.
+  await manual.getByRole('tab', { name: /AF/ }).click();
+  await expect(manual.getByRole('slider', { name: 'Focus distance' })).toBeVisible();
+  await expect(manual.getByRole('button', { name: 'AUTO', exact: true })).toBeVisible();
+});
+
+test('a camera with zoom and ISO offers the zoom button and the ISO dial', async ({ page }) => {
+  await page.addInitScript(() => {
+    const getCapabilities = MediaStreamTrack.prototype.getCapabilities;
+    MediaStreamTrack.prototype.getCapabilities = function (this: MediaStreamTrack) {
+      const caps = getCapabilities.call(this) as MediaTrackCapabilities & Record<string, unknown>;
+      return this.kind === 'video'
+        ? { ...caps, zoom: { min: 1, max: 4, step: 0.1 }, iso: { min: 100, max: 3200, step: 1 } }
+        : caps;
+    };
+    // The fake camera itself has neither: what it is asked of them is dropped.
+    const applyConstraints = MediaStreamTrack.prototype.applyConstraints;
+    MediaStreamTrack.prototype.applyConstraints = function (this: MediaStreamTrack, constraints) {
+      const advanced = constraints?.advanced?.map((set) => {
+        const { zoom: _zoom, iso: _iso, ...rest } = set as Record<string, unknown>;
+        return rest as MediaTrackConstraintSet;
+      });
+      return applyConstraints.call(this, advanced ? { ...constraints, advanced } : constraints);
+    };
+  });
+  await openNewProject(page);
+  await expect(page.getByRole('button', { name: 'Zoom' })).toHaveText('1.0x');
+  await page.getByRole('button', { name: 'Manual camera settings' }).click();
+  const manual = page.getByRole('region', { name: 'Manual camera settings' });
+  await expect(manual.getByRole('tab')).toHaveText(['ISOAuto', 'AFAuto', 'SSAuto']);
+  await expect(manual.getByRole('slider', { name: 'ISO' })).toBeVisible();
+});
+
+test('a refused camera shows the permission page centred on the page colour, with a way back', async ({
+  page,
+}, testInfo) => {
+  await page.addInitScript(() => {
+    const devices = navigator.mediaDevices;
+    const getUserMedia = devices.getUserMedia.bind(devices);
+    devices.getUserMedia = async (constraints) => {
+      if (constraints?.video) throw new DOMException('refused', 'NotAllowedError');
+      return getUserMedia(constraints);
+    };
+  });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'New Timelapse' }).click();
+  const heading = page.getByRole('heading', { name: 'Please Allow Permissions' });
+  await expect(heading).toBeVisible();
+  for (const size of [portrait, landscape]) {
+    await page.setViewportSize(size);
+    const page_ = page.locator('.qf-permission-page');
+    expect(await page_.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(
+      'rgb(18, 20, 21)',
+    );
+    expect(await boxOf(page_)).toEqual({ x: 0, y: 0, ...size });
+    const message = await boxOf(page.locator('.qf-permission-denied'));
+    const centre = message.y + message.height / 2;
+    // Centred in the space under the app bar.
+    const bar = await boxOf(page.locator('.qf-permission-page .qf-app-bar'));
+    expect(Math.abs(centre - (bar.y + bar.height + size.height) / 2)).toBeLessThan(2);
+    const headingBox = await boxOf(heading);
+    expect(Math.abs(headingBox.x + headingBox.width / 2 - size.width / 2)).toBeLessThan(2);
+    await page.screenshot({
+      path: testInfo.outputPath(`permission-${size.width > size.height ? 'landscape' : 'portrait'}.png`),
+    });
+    await expectNoSeriousAxeViolations(page);
+  }
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('button', { name: 'New Timelapse' })).toBeVisible();
+  await expect(heading).toHaveCount(0);
+});
