@@ -6,7 +6,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
-import sharp from 'sharp';
 import { build, preview } from 'vite';
 import { findChromium } from '../bench/chromium';
 import { appFolder, listOpfs } from '../e2e/opfs';
@@ -32,10 +31,7 @@ async function addProject(page: Page): Promise<void> {
 }
 
 async function save(page: Page, name: string): Promise<void> {
-  // A palette keeps the files small; the screens are mostly flat colour.
-  await sharp(await page.screenshot())
-    .png({ palette: true, quality: 90 })
-    .toFile(join(outputFolder, name));
+  await page.screenshot({ path: join(outputFolder, name) });
 }
 
 async function main(): Promise<void> {

@@ -1,4 +1,5 @@
 import { type ManifestOptions, VitePWA } from 'vite-plugin-pwa';
+import { sharedFilesField, shareTargetAction } from '../src/platform/web/serviceWorker/shareTarget.ts';
 
 const pageColour = '#121415';
 
@@ -31,6 +32,15 @@ const manifest: Partial<ManifestOptions> = {
       label: 'The capture screen with its camera preview',
     },
   ],
+  // Photos shared from another app arrive as a form post; the service worker keeps them.
+  share_target: {
+    action: shareTargetAction,
+    method: 'POST',
+    enctype: 'multipart/form-data',
+    params: {
+      files: [{ name: sharedFilesField, accept: ['image/jpeg', 'image/png', '.jpg', '.jpeg', '.png'] }],
+    },
+  },
 };
 
 /**

@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { expect, type Page, test } from '@playwright/test';
+import { expectNoSeriousAxeViolations } from '../axe';
 import { appFolder, listOpfs } from '../opfs';
 import { SwappableStaticServer } from './staticServer';
 
@@ -56,6 +57,7 @@ test('a new build shows the update toast; "Reload" brings it', async ({ page }) 
 
   await deploySecondBuild(page);
   await expect(toast(page)).toContainText('A new version of Quillframe is ready');
+  await expectNoSeriousAxeViolations(page);
   await toast(page).getByRole('button', { name: 'Reload' }).click();
   await expect(page.getByText(`v0.1.0+${secondBuildNumber}`)).toBeVisible();
   await expect(toast(page)).toBeHidden();

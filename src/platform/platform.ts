@@ -14,6 +14,7 @@ import type {
   KeepAwake,
   PackageInfo,
   Permissions,
+  ReceivedShare,
   Share,
   StorageVolumes,
   Toaster,
@@ -70,6 +71,8 @@ export interface Platform {
   projectLocks: ProjectLocks;
   /** The system folder picker; absent where the platform has none. */
   folderPicker?: FolderPicker;
+  /** Photos shared to the app that opened it; absent where nothing can share to it. */
+  receivedShare?: ReceivedShare;
   /** New builds of the app; absent where nothing installs it (tests, the development server). */
   appUpdates?: AppUpdates;
 }

@@ -35,6 +35,12 @@ export interface KeepAwake {
   subscribe(listener: () => void): () => void;
 }
 
+/** Files handed to the app from outside as it opened (photos shared to it from another app). */
+export interface ReceivedShare {
+  /** The files this start was opened with, the first time only; null when it was opened without. */
+  takeFiles(): Promise<File[] | null>;
+}
+
 /** New builds of the app, as the offline cache finds them. */
 export interface AppUpdates {
   /**

@@ -20,6 +20,7 @@ import { webLifecycle } from './webLifecycle';
 import { webPackageInfo } from './webPackageInfo';
 import { WebPermissions } from './webPermissions';
 import { createWebPreferences } from './webPreferences';
+import { createWebReceivedShare } from './webReceivedShare';
 import { WebShare } from './webShare';
 import { WebStorageVolumes } from './webStorageVolumes';
 import { WebToaster } from './webToaster';
@@ -92,6 +93,7 @@ export async function createWebPlatform(): Promise<WebPlatform> {
       grantedFolders && GrantedFolders.supported
         ? { pickFolder: () => grantedFolders.pick(), reconnect: () => grantedFolders.reconnect() }
         : undefined,
+    receivedShare: createWebReceivedShare(),
     appUpdates: WebAppUpdates.register(log),
   };
 }

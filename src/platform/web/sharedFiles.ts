@@ -11,12 +11,6 @@ const storeName = 'shares';
 /** Shares nobody took (the app was closed at once) are dropped after a day. */
 const keptMs = 24 * 60 * 60 * 1000;
 
-/** The form field under which the share target receives photos (named in the web manifest). */
-export const sharedFilesField = 'images';
-
-/** The address parameter that carries a share's id to the page. */
-export const sharedFilesParameter = 'shared';
-
 interface SharedRecord {
   id: string;
   files: File[];

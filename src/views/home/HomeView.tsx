@@ -6,6 +6,7 @@ import {
   openCaptureScreen,
   openEditScreen,
   openGalleryScreen,
+  openImportScreenWithFiles,
   openManualCaptureScreen,
 } from '../../app/projectScreens';
 import { useObservable } from '../../app/useObservable';
@@ -34,6 +35,7 @@ export function HomeView() {
         openManualCapture: (project) => openManualCaptureScreen(nav, project),
         openEdit: (project) => openEditScreen(nav, project),
         openProjectInfo: (project) => nav.push(createElement(ProjectInfoView, { project })),
+        openSharedImport: (files) => openImportScreenWithFiles(nav, files),
       }),
   );
   useEffect(() => {

@@ -20,6 +20,13 @@ class OpenedScreens implements HomeScreens {
   openManualCapture = (p: ProjectMap) => this.open('manual', p);
   openEdit = (p: ProjectMap) => this.open('edit', p);
   openProjectInfo = (p: ProjectMap) => this.open('info', p);
+  /** Each shared import with its file names, and the projects location at that moment. */
+  readonly sharedImports: { names: string[]; location: string }[] = [];
+  openSharedImport = async (files: readonly File[]) => {
+    const location = await settings.getProjectOutputLocation();
+    this.sharedImports.push({ names: files.map((file) => file.name), location });
+    await new Promise((resolve) => this.closers.push(() => resolve(undefined)));
+  };
   closeAll() {
     for (const close of this.closers.splice(0)) close();
   }
@@ -87,6 +94,43 @@ describe('start-up', () => {
     platform.setLifecycle('resumed');
     await settle();
     expect(names(home.getSnapshot().timelapseProjects)).toEqual(['Later']);
+  });
+});
+
+describe('photos shared to the app', () => {
+  const photos = [new File(['a'], 'IMG_1.jpg'), new File(['b'], 'IMG_2.jpg')];
+
+  it('open the import screen once the projects location is settled, then the lists reload', async () => {
+    await makeHome({ volumes: [appFolder, cardFolder] });
+    platform.receivedShare = { takeFiles: async () => photos };
+    await home.start();
+    await eventually(() => expect(screens.sharedImports).toHaveLength(1));
+    expect(screens.sharedImports[0]).toEqual({ names: ['IMG_1.jpg', 'IMG_2.jpg'], location: appFolder });
+    await project('Imported', 'timeLapse', 0, 2);
+    screens.closeAll();
+    await eventually(() => expect(names(home.getSnapshot().timelapseProjects)).toEqual(['Imported']));
+  });
+
+  it('open nothing without the storage permission, and say so when they cannot be read', async () => {
+    await makeHome({ storagePermission: 'denied' });
+    platform.receivedShare = { takeFiles: async () => photos };
+    await home.start();
+    await settle();
+    expect(screens.sharedImports).toEqual([]);
+    home.dispose();
+    await platform.dispose();
+
+    await makeHome();
+    platform.receivedShare = {
+      takeFiles: async () => {
+        throw new Error('The database is closed');
+      },
+    };
+    await home.start();
+    await eventually(() =>
+      expect(platform.toaster.shown).toEqual(['The shared images could not be read: The database is closed']),
+    );
+    expect(screens.sharedImports).toEqual([]);
   });
 });
 

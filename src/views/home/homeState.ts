@@ -15,6 +15,8 @@ export interface HomeScreens {
   openManualCapture(project: ProjectMap): Promise<unknown>;
   openEdit(project: ProjectMap): Promise<unknown>;
   openProjectInfo(project: ProjectMap): Promise<unknown>;
+  /** The import screen for a new project of files handed to the app (photos shared to it). */
+  openSharedImport(files: readonly File[]): Promise<unknown>;
 }
 
 export interface HomeSnapshot {
@@ -101,6 +103,7 @@ export class HomeState extends Observable<HomeSnapshot> {
       this.update({ permissionGranted: true });
       await this.initOutputStorageDirectory();
       void this.refreshProjectsList();
+      void this.importSharedFiles();
     } else {
       this.platform.log.write('Storage Permission: DENIED');
       this.update({ permissionDenied: true });
@@ -123,6 +126,24 @@ export class HomeState extends Observable<HomeSnapshot> {
     }
     if (location !== stored) await this.settings.setProjectOutputLocation(location);
     this.update({ projectsLocation: location });
+  }
+
+  /**
+   * Photos shared to the app that opened it become a new project, through the import screen and
+   * its checks; it needs the projects location settled, so it runs after that.
+   */
+  private async importSharedFiles(): Promise<void> {
+    let files: File[] | null;
+    try {
+      files = (await this.platform.receivedShare?.takeFiles()) ?? null;
+    } catch (error) {
+      this.platform.log.write('SHARED IMAGES UNREADABLE: ', errorMessage(error));
+      this.platform.toaster.show(`The shared images could not be read: ${errorMessage(error)}`);
+      return;
+    }
+    if (files === null || this.closed) return;
+    await this.screens.openSharedImport(files);
+    void this.refreshProjectsList();
   }
 
   /**

@@ -2,7 +2,8 @@
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { keepSharedFiles, sharedFilesField, sharedFilesParameter } from '../sharedFiles';
+import { keepSharedFiles } from '../sharedFiles';
+import { sharedFilesField, sharedFilesParameter, shareTargetAction } from './shareTarget';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -17,7 +18,7 @@ registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html')));
 
 /** Photos shared from another app: kept for the page, which opens on them and imports them. */
 registerRoute(
-  ({ url }) => url.pathname === '/share-target',
+  ({ url }) => url.pathname === shareTargetAction,
   async ({ request }) => {
     const form = await request.formData();
     const files = form.getAll(sharedFilesField).filter((value): value is File => value instanceof File);
