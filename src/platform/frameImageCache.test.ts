@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FrameImageCache } from './frameImageCache';
 import type { FrameImage, ImageSize } from './images';
+import { makeTestJpeg } from './node/simulatedCamera';
+import { appFolder, createTestPlatform } from './node/testPlatform';
 
 /** A decoder whose decodes finish only when the test says so, recording the order they started in. */
 function controlledDecoder() {
@@ -70,5 +72,32 @@ describe('FrameImageCache', () => {
     cache.forget('/40-e.jpg');
     await load('/40-e.jpg');
     expect(decoded.slice(7)).toEqual(['/40-e.jpg']);
+  });
+});
+
+describe('frame pictures of files that change', () => {
+  it('decode a replaced file, or one deleted and made again under the same path, anew', async () => {
+    const platform = await createTestPlatform();
+    try {
+      const folder = `${appFolder}/Trip`;
+      const frame = `${folder}/00000000.jpg`;
+      await platform.fs.createDirectory(folder);
+      await platform.fs.writeBytes(frame, makeTestJpeg(40, 20, 1));
+      expect((await platform.images.load(frame, { width: 10 })).height).toBe(5);
+
+      await platform.fs.writeBytes(frame, makeTestJpeg(20, 40, 2));
+      expect((await platform.images.load(frame, { width: 10 })).height).toBe(20);
+
+      await platform.fs.delete(folder);
+      await platform.fs.createDirectory(folder);
+      await platform.fs.writeBytes(frame, makeTestJpeg(40, 10, 3));
+      expect((await platform.images.load(frame, { width: 10 })).height).toBe(3);
+      // An unchanged file is answered from the cache.
+      expect(await platform.images.load(frame, { width: 10 })).toBe(
+        await platform.images.load(frame, { width: 10 }),
+      );
+    } finally {
+      await platform.dispose();
+    }
   });
 });

@@ -1,17 +1,30 @@
+import type { FileSystem } from './fileSystem';
 import type { FrameImage, FrameImages, ImageSize } from './images';
 
 /** Decodes one picture at a size; the platform's own work behind `FrameImageCache`. */
 export type DecodeFrameImage = (path: string, size: ImageSize) => Promise<FrameImage>;
 
+/** What changes when a file is replaced (its size and time); a picture is cached per version. */
+export type FileVersion = (path: string) => Promise<string>;
+
+/** The version of a file as the file system states it. */
+export const fileVersionOf =
+  (fs: Pick<FileSystem, 'stat'>): FileVersion =>
+  async (path) => {
+    const { size, modified } = await fs.stat(path);
+    return `${size}@${modified.getTime()}`;
+  };
+
 interface Job {
   key: string;
   path: string;
+  version: string;
   size: ImageSize;
   waiters: { resolve: (image: FrameImage) => void; reject: (error: unknown) => void; signal?: AbortSignal }[];
 }
 
-const keyOf = (path: string, size: ImageSize): string =>
-  'width' in size ? `${path}|w${size.width}` : `${path}|h${size.height}`;
+const keyOf = (path: string, version: string, size: ImageSize): string =>
+  `${path}|${version}|${'width' in size ? `w${size.width}` : `h${size.height}`}`;
 
 const bytesOf = (image: FrameImage): number => image.width * image.height * 4;
 
@@ -20,6 +33,9 @@ const bytesOf = (image: FrameImage): number => image.width * image.height * 4;
  * wide) or 4000 tiles, whatever the frames' own size.
  */
 export const frameImageCacheBytes = 64 * 2 ** 20;
+
+/** Decodes run together. */
+export const decodeConcurrency = 4;
 
 /**
  * A cache bounded by bytes in front of a decoder: the same picture at the same size is decoded once, at most
@@ -36,11 +52,24 @@ export class FrameImageCache implements FrameImages {
   constructor(
     private readonly decode: DecodeFrameImage,
     private readonly capacityBytes = frameImageCacheBytes,
-    private readonly concurrency = 4,
+    private readonly concurrency = decodeConcurrency,
+    /** Without it a path is taken to keep its picture for the cache's life. */
+    private readonly versionOf?: FileVersion,
   ) {}
 
+  /** A file replaced (a frame, or a project made again under the same name) is a new picture. */
   load(path: string, size: ImageSize, signal?: AbortSignal): Promise<FrameImage> {
-    const key = keyOf(path, size);
+    if (!this.versionOf) return this.loadVersion(path, '', size, signal);
+    return this.versionOf(path).then((version) => this.loadVersion(path, version, size, signal));
+  }
+
+  private loadVersion(
+    path: string,
+    version: string,
+    size: ImageSize,
+    signal?: AbortSignal,
+  ): Promise<FrameImage> {
+    const key = keyOf(path, version, size);
     const hit = this.cached.get(key);
     if (hit) {
       this.cached.delete(key);
@@ -51,7 +80,7 @@ export class FrameImageCache implements FrameImages {
     return new Promise<FrameImage>((resolve, reject) => {
       let job = this.jobs.get(key);
       if (!job) {
-        job = { key, path, size, waiters: [] };
+        job = { key, path, version, size, waiters: [] };
         this.jobs.set(key, job);
         this.queue.push(job);
       }
@@ -84,7 +113,7 @@ export class FrameImageCache implements FrameImages {
         .then(
           (image) => {
             this.jobs.delete(job.key);
-            this.store(job.key, image);
+            this.store(job, image);
             for (const waiter of job.waiters) waiter.resolve(image);
           },
           (error) => {
@@ -99,7 +128,11 @@ export class FrameImageCache implements FrameImages {
     }
   }
 
-  private store(key: string, image: FrameImage): void {
+  private store({ key, path, version }: Job, image: FrameImage): void {
+    // Pictures of an older version of the file are no use any more.
+    for (const [other, old] of this.cached) {
+      if (other.startsWith(`${path}|`) && !other.startsWith(`${path}|${version}|`)) this.evict(other, old);
+    }
     this.cached.set(key, image);
     this.cachedBytes += bytesOf(image);
     // The newest picture stays even when it alone is over the capacity: its caller is about to draw it.

@@ -1,7 +1,7 @@
 import { projectFileName } from '../core/project/project';
 import type { ProjectMap } from '../core/project/projectMap';
 import { SharedPreferencesHelper } from '../core/settings/sharedPreferencesHelper';
-import { FileSystemError } from '../platform/fileSystem';
+import { type FileSystem, FileSystemError } from '../platform/fileSystem';
 import { joinPath, parentPath } from '../platform/path';
 import type { Platform } from '../platform/platform';
 import { touchesAppOwnFolder } from '../platform/storageLayout';
@@ -109,4 +109,13 @@ export async function fetchExternalStorageDirectoriesList(
  */
 export function settledProjectsLocation(stored: string, directories: readonly string[]): string {
   return directories.length > 0 && (stored === '' || directories.length === 1) ? directories[0] : stored;
+}
+
+/** Whether a second file exists with the first one's bytes; sizes are compared first. */
+export async function sameContent(fs: FileSystem, path: string, other: string): Promise<boolean> {
+  if (!(await fs.exists(other))) return false;
+  const [a, b] = await Promise.all([fs.stat(path), fs.stat(other)]);
+  if (a.isDirectory || b.isDirectory || a.size !== b.size) return false;
+  const [left, right] = await Promise.all([fs.readBytes(path), fs.readBytes(other)]);
+  return left.every((byte, index) => byte === right[index]);
 }

@@ -196,3 +196,38 @@ describe('EditState preview and timeline', () => {
     expect(precached().at(-1)).toBe(`${frameName(4)}@{"width":400}`);
   });
 });
+
+describe('EditState frames as they are on disk', () => {
+  it('takes only files named as JPEG frames, also under a projects location whose path holds ".jpg"', async () => {
+    const location = `${appFolder}/shots.jpg`;
+    await platform.fs.createDirectory(location);
+    await new SharedPreferencesHelper(platform.prefs).setProjectOutputLocation(location);
+    const project = await store.createProject('Trip', 'timeLapse');
+    await platform.fs.writeBytes(`${location}/Trip/${frameName(1)}`, tinyJpeg);
+    await platform.fs.createDirectory(`${location}/Trip/${frameName(0)}`);
+    const state = new EditState(project, platform);
+    await state.initilizeEditView();
+    expect(names(state)).toEqual([frameName(1)]);
+  });
+
+  it('a deletion that fails part-way says why and shows the frames left on disk', async () => {
+    const { state, folder } = await openProject([0, 1, 2, 3]);
+    const remove = platform.fs.delete.bind(platform.fs);
+    platform.fs.delete = async (path) => {
+      if (path.endsWith(frameName(2))) throw new Error('the card was removed');
+      return remove(path);
+    };
+    state.onEnableFrameMultiSelect(1);
+    state.onSelectFrame(2);
+    expect(await state.deleteSelection()).toBe('failed');
+    expect(platform.toaster.shown).toEqual(['Could not delete the frames: the card was removed']);
+    expect(names(state)).toEqual([frameName(0), frameName(2), frameName(3)]);
+    expect(state.getSnapshot()).toMatchObject({
+      frameCount: 3,
+      selection: [],
+      multiSelect: false,
+      currentFrame: 0,
+    });
+    expect(await platform.fs.exists(`${folder}/${frameName(1)}`)).toBe(false);
+  });
+});

@@ -5,7 +5,9 @@ import { ProjectStore } from '../../core/project/projectStore';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
 import { exportImagesToVideo } from '../../native/api';
 import { PlatformException } from '../../platform/channel';
+import { baseName } from '../../platform/path';
 import type { Platform } from '../../platform/platform';
+import { errorMessage } from '../../utils/errorMessage';
 import { projectDirectoryOf, replaceSpecialChars } from '../../utils/file';
 import { compareNatural } from '../../utils/naturalOrder';
 import { Observable } from '../../utils/observable';
@@ -55,7 +57,7 @@ export type ExportOutcome =
   { kind: 'share'; path: string; title: string } | { kind: 'images' } | { kind: 'none' };
 
 /** What a deletion did, so the screen knows whether the project still exists. */
-export type DeletionResult = 'framesDeleted' | 'projectDeleted';
+export type DeletionResult = 'framesDeleted' | 'projectDeleted' | 'failed';
 
 /**
  * The edit screen's state: the project's frame list in natural order, the current frame, the
@@ -121,8 +123,9 @@ export class EditState extends Observable<EditSnapshot> {
   async updateFramesSequence(): Promise<void> {
     this.update({ frames: [] });
     const folder = await projectDirectoryOf(this.platform, this.project);
-    const entries = await this.platform.fs.list(folder);
-    const frames = entries.filter((path) => path.includes('.jpg')).sort(compareNatural);
+    // Only files are frames, by their own name: a folder or a location path holding ".jpg" is none.
+    const entries = await this.platform.fs.list(folder, 'file');
+    const frames = entries.filter((path) => baseName(path).includes('.jpg')).sort(compareNatural);
     this.update({ frames, frameCount: frames.length });
   }
 
@@ -247,7 +250,23 @@ export class EditState extends Observable<EditSnapshot> {
     return result;
   }
 
+  /**
+   * A deletion that fails part-way says why, and the timeline shows the frames as they are on
+   * disk: some of the selection may be gone already.
+   */
   async onDeleteFrames(selection: readonly number[]): Promise<DeletionResult> {
+    try {
+      return await this.deleteFrames(selection);
+    } catch (error) {
+      this.platform.log.write('DELETE FRAMES FAILED: ', error);
+      this.platform.toaster.show(`Could not delete the frames: ${errorMessage(error)}`);
+      await this.updateFramesSequence();
+      this.update({ currentFrame: 0 });
+      return 'failed';
+    }
+  }
+
+  private async deleteFrames(selection: readonly number[]): Promise<DeletionResult> {
     const { frames, frameCount, projectType } = this.getSnapshot();
     const count = selection.length;
     const successToast = `Successfully deleted ${count} ${count <= 1 ? 'frame' : 'frames'}`;

@@ -50,16 +50,36 @@ describe('ExportImagesState', () => {
     expect(platform.toaster.shown).toEqual(['Successfully exported images']);
   });
 
-  it('a second export keeps the copies already there and still reports success', async () => {
-    const { map, frames } = await project(1);
-    const earlier = `${pictures}/Trip___day_1/${frames[0].split('/').pop()}`;
-    await platform.fs.createDirectory(`${pictures}/Trip___day_1`);
-    await platform.fs.writeBytes(earlier, new Uint8Array([7]));
+  it('a second export copies nothing that is already there and still reports success', async () => {
+    const { map, frames } = await project(2);
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     await new ExportImagesState(frames, map, pictures, platform).exportImages();
+    const copied: string[] = [];
+    const copy = platform.fs.copy.bind(platform.fs);
+    platform.fs.copy = async (from, to) => {
+      copied.push(to);
+      return copy(from, to);
+    };
+    await new ExportImagesState(frames, map, pictures, platform).exportImages();
     vi.advanceTimersByTime(500);
-    expect(await platform.fs.readBytes(earlier)).toEqual(new Uint8Array([7]));
-    expect(platform.toaster.shown).toEqual(['Successfully exported image']);
+    expect(copied).toEqual([]);
+    expect(platform.toaster.shown).toEqual(['Successfully exported images', 'Successfully exported images']);
+  });
+
+  it('replaces same-named pictures an earlier project of the same name left, keeping other files', async () => {
+    const { map, frames } = await project(3);
+    const folder = `${pictures}/Trip___day_1`;
+    await platform.fs.createDirectory(folder);
+    const older = [0, 1, 2, 3, 4].map((i) => `${folder}/${String(i).padStart(8, '0')}_Trip.jpg`);
+    for (const path of older)
+      await platform.fs.writeBytes(path, new Uint8Array([0xff, 0xd8, 9, 9, 0xff, 0xd9]));
+    await new ExportImagesState(frames, map, pictures, platform).exportImages();
+    for (const frame of frames) {
+      expect(await platform.fs.readBytes(`${folder}/${frame.split('/').pop()}`)).toEqual(
+        await platform.fs.readBytes(frame),
+      );
+    }
+    expect(await platform.fs.readBytes(older[4])).toEqual(new Uint8Array([0xff, 0xd8, 9, 9, 0xff, 0xd9]));
   });
 
   it('a scan reply other than "OK" copies nothing and creates no folder', async () => {

@@ -3,7 +3,7 @@ import { scanDirectory } from '../../native/api';
 import { baseName, joinPath } from '../../platform/path';
 import type { Platform } from '../../platform/platform';
 import { errorMessage } from '../../utils/errorMessage';
-import { projectFolderName } from '../../utils/file';
+import { projectFolderName, sameContent } from '../../utils/file';
 import { Observable } from '../../utils/observable';
 
 export const toastDelayMs = 500;
@@ -44,7 +44,9 @@ export class ExportImagesState extends Observable<ExportImagesSnapshot> {
       for (let index = 0; index < count; index += 1) {
         const frame = this.frames[index];
         const copy = joinPath(target, baseName(frame));
-        if (!(await fs.exists(copy))) await fs.copy(frame, copy);
+        // A copy already there stays; another picture under the frame's name (an earlier project of
+        // the same name) is replaced.
+        if (!(await sameContent(fs, frame, copy))) await fs.copy(frame, copy);
         this.update({ progress: index / count });
       }
       this.update({ progress: 1 });

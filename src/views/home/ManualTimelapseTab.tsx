@@ -3,7 +3,7 @@ import { FrameThumbnail } from '../../widgets/FrameThumbnail';
 import { Icon, IconButton } from '../../widgets/Icon';
 import type { HomeSnapshot, HomeState } from './homeState';
 import { ProjectTab } from './ProjectTab';
-import { getProjectInfoString } from './projectTexts';
+import { getProjectInfoString, projectCardKey } from './projectTexts';
 
 export function ManualTimelapseTab({ home, snapshot }: { home: HomeState; snapshot: HomeSnapshot }) {
   return (
@@ -21,7 +21,7 @@ export function ManualTimelapseTab({ home, snapshot }: { home: HomeState; snapsh
       title="Manual Capture Projects"
       listHeight={190}
       renderItem={(project) => (
-        <ManualTimelapseProjectItem key={project.getString('project_name')} home={home} project={project} />
+        <ManualTimelapseProjectItem key={projectCardKey(project)} home={home} project={project} />
       )}
     />
   );

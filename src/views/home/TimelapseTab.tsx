@@ -3,7 +3,7 @@ import { FrameThumbnail } from '../../widgets/FrameThumbnail';
 import { IconButton } from '../../widgets/Icon';
 import type { HomeSnapshot, HomeState } from './homeState';
 import { ProjectTab } from './ProjectTab';
-import { timelapseInfoString } from './projectTexts';
+import { projectCardKey, timelapseInfoString } from './projectTexts';
 
 export function TimelapseTab({ home, snapshot }: { home: HomeState; snapshot: HomeSnapshot }) {
   return (
@@ -21,7 +21,7 @@ export function TimelapseTab({ home, snapshot }: { home: HomeState; snapshot: Ho
       title="Timelapse Projects"
       listHeight={220}
       renderItem={(project) => (
-        <TimelapseProjectItem key={project.getString('project_name')} home={home} project={project} />
+        <TimelapseProjectItem key={projectCardKey(project)} home={home} project={project} />
       )}
     />
   );

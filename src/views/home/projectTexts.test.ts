@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Project } from '../../core/project/project';
-import { getProjectInfoString, timelapseInfoString } from './projectTexts';
+import { encodeProjectFile, Project } from '../../core/project/project';
+import { ProjectStore } from '../../core/project/projectStore';
+import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
+import { appFolder, createTestPlatform, type TestPlatform } from '../../platform/node/testPlatform';
+import { getProjectInfoString, projectCardKey, timelapseInfoString } from './projectTexts';
 
 const now = new Date(2024, 2, 5, 14, 7, 9);
 
@@ -44,10 +47,33 @@ describe('card information lines', () => {
     expect(getProjectInfoString(undated)).toBe('Just now  5 frames  Full HD');
   });
 
+  it.each([[1e308], [-3], [2 ** 31], [2.5]])('shows no count for a "total_frames" of %d', (count) => {
+    expect(timelapseInfoString(project({ total_frames: count }))).toBe('Just now    Full HD');
+    expect(getProjectInfoString(project({ total_frames: count }))).toBe('Just now    Full HD');
+  });
+
   it('leaves out what a damaged project file does not hold, instead of failing the list', () => {
     const damaged = project({ total_frames: 'many', date_first_frame: 'soon', date_last_frame: 'later' });
     expect(getProjectInfoString(damaged)).toBe('Just now    Full HD');
     damaged.set('date_last_edited', 17);
     expect(timelapseInfoString(damaged)).toBe('    Full HD');
+  });
+});
+
+describe('card keys', () => {
+  let platform: TestPlatform;
+  afterEach(() => platform.dispose());
+
+  it('differ for two project files holding the same name', async () => {
+    vi.useRealTimers();
+    platform = await createTestPlatform();
+    await new SharedPreferencesHelper(platform.prefs).setProjectOutputLocation(appFolder);
+    const store = new ProjectStore(platform);
+    const trip = await store.createProject('Trip', 'timeLapse');
+    await platform.fs.createDirectory(`${appFolder}/Trip_backup`);
+    await platform.fs.writeText(`${appFolder}/Trip_backup/project.json`, encodeProjectFile(trip));
+    const cards = await store.fetchProjectsList(0, 'timeLapse');
+    expect(cards.map((card) => card.getString('project_name'))).toEqual(['Trip', 'Trip']);
+    expect(new Set(cards.map(projectCardKey)).size).toBe(2);
   });
 });

@@ -1,4 +1,5 @@
 import { format } from 'date-fns';
+import { totalFramesOf } from '../../core/project/project';
 import { parseProjectDate } from '../../core/project/projectDate';
 import type { ProjectMap } from '../../core/project/projectMap';
 import { isResolutionPreset } from '../../core/resolutionPreset';
@@ -29,7 +30,12 @@ function shortResolution(project: ProjectMap): string {
 const lastEdited = (project: ProjectMap) =>
   readable(() => getVerboseDateTime(parseProjectDate(project.getString('date_last_edited'))));
 
-const frames = (project: ProjectMap) => readable(() => frameCountText(project.getInt('total_frames')));
+const frames = (project: ProjectMap) => readable(() => frameCountText(totalFramesOf(project)));
+
+/** The React key of a project's card: its file's path, as two files may hold one name. */
+export function projectCardKey(project: ProjectMap): string {
+  return project.file ?? project.getString('project_name');
+}
 
 /** The timelapse card's line: last edited, frame count and resolution, two blanks apart. */
 export function timelapseInfoString(project: ProjectMap): string {

@@ -1,5 +1,10 @@
 import type { FileSystem } from '../../fileSystem';
-import { FrameImageCache } from '../../frameImageCache';
+import {
+  decodeConcurrency,
+  FrameImageCache,
+  fileVersionOf,
+  frameImageCacheBytes,
+} from '../../frameImageCache';
 import type { FrameImage, ImageSize } from '../../images';
 import { readPictureSize } from '../../pictureSize';
 import { PixelBudget } from '../../pixelBudget';
@@ -30,7 +35,7 @@ export function createWebFrameImages(fs: FileSystem): FrameImageCache {
       waiter.reject(new Error(reply.error));
     }
   });
-  return new FrameImageCache(async (path: string, size: ImageSize) => {
+  const decode = async (path: string, size: ImageSize): Promise<FrameImage> => {
     const blob = await fs.readBlob(path, 'image/jpeg');
     const source = await readPictureSize(blobBytes(blob));
     if (source && tooLargeToDecode(source)) throw new Error(`${path} is ${tooLargeText(source)}`);
@@ -48,5 +53,6 @@ export function createWebFrameImages(fs: FileSystem): FrameImageCache {
           worker.postMessage({ id, blob, size });
         }),
     );
-  });
+  };
+  return new FrameImageCache(decode, frameImageCacheBytes, decodeConcurrency, fileVersionOf(fs));
 }
