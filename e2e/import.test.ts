@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { encodeProjectFile, Project } from '../src/core/project/project';
+import { expectNoSeriousAxeViolations } from './axe';
 import { appFolder, listOpfs, readOpfs, writeOpfs } from './opfs';
 
 // The image import as a user meets it on a phone: the Import tab's and the edit screen's buttons
@@ -52,6 +53,7 @@ async function openImportTab(page: Page) {
   await page.goto('/');
   await page.getByRole('navigation').getByRole('button', { name: 'Import' }).click();
   await expect(page.getByRole('heading', { name: 'Import images as project' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Select Folder' })).toBeVisible();
 }
 
 /** Taps an import button and answers its file input. */
@@ -114,6 +116,8 @@ test('three images join a project of ten frames as frames 10 to 12; a PNG arrive
   await expect(editScreen(page).getByText('10 frames', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Import', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'IMPORT INTO PROJECT' })).toBeVisible();
+  expect((await page.locator('.edit-import-panel').boundingBox())?.height).toBeLessThanOrEqual(100);
+  await expectNoSeriousAxeViolations(page);
   await pick(page, 'Select Images', [
     { name: 'a.jpg', mimeType: 'image/jpeg', buffer: fullHd },
     { name: 'b.png', mimeType: 'image/png', buffer: png },
@@ -199,6 +203,7 @@ test('the progress reads "Loading images", then "Importing 25%", and back does n
   );
   await copyWaiting();
   await expect(status).toHaveText('Loading images');
+  await expectNoSeriousAxeViolations(page);
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'Import images as project' })).toBeVisible();
   await expect(status).toBeVisible();

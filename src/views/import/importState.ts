@@ -40,6 +40,9 @@ export type ImportOutcome = { kind: 'close' } | { kind: 'edit'; project: Project
 /** The quality of the JPEG a PNG becomes: frames are JPEG files, which every reader of a sequence expects. */
 const pngToJpegQuality = 0.95;
 
+/** First bytes are read from this many files at once: each read is a round trip to the file's storage. */
+const formatChecksAtOnce = 16;
+
 const mustImportTwo = 'Must import at least 2 images';
 
 /** The text under the progress bar. */
@@ -197,12 +200,18 @@ export class ImportState extends Observable<ImportSnapshot> {
     const skipped: SkippedFile[] = [];
     this.update({ caching: files.length > 0 });
     try {
-      for (const file of files) {
-        const name = baseName(file.path);
-        const format = await imageFormatOf(file.content).catch(() => 'unreadable' as const);
-        if (format === 'unreadable') skipped.push({ name, reason: 'cannot be read' });
-        else if (format === null) skipped.push({ name, reason: 'not a JPEG or PNG picture' });
-        else usable.push({ file, format });
+      for (let at = 0; at < files.length; at += formatChecksAtOnce) {
+        const batch = files.slice(at, at + formatChecksAtOnce);
+        const formats = await Promise.all(
+          batch.map((file) => imageFormatOf(file.content).catch(() => 'unreadable' as const)),
+        );
+        batch.forEach((file, i) => {
+          const name = baseName(file.path);
+          const format = formats[i];
+          if (format === 'unreadable') skipped.push({ name, reason: 'cannot be read' });
+          else if (format === null) skipped.push({ name, reason: 'not a JPEG or PNG picture' });
+          else usable.push({ file, format });
+        });
       }
     } finally {
       this.update({ caching: false });
