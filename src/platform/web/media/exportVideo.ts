@@ -90,8 +90,12 @@ async function decodeFrame(
   if (source && tooLargeToDecode(source)) {
     throw exportFailed('Frame too large', `Frame ${index + 1} is ${tooLargeText(source)}`);
   }
-  // A picture of unknown size counts as the whole budget, so it decodes alone.
-  const lease = await budget.acquire((source ? pixelsOf(source) : budget.limit) + pixelsOf(video));
+  // A picture of video size becomes the frame itself; another one is scaled into a frame of its
+  // own. A picture of unknown size counts as the whole budget, so it decodes alone.
+  const sameSize = source?.width === video.width && source.height === video.height;
+  const lease = await budget.acquire(
+    source ? pixelsOf(source) + (sameSize ? 0 : pixelsOf(video)) : budget.limit,
+  );
   let decoded: ImageBitmap;
   try {
     decoded = await createImageBitmap(blob, scaledDecodeOptions(source, video, fit));
