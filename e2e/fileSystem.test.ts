@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { fileSystemContract } from '../src/platform/fileSystemContract';
 import { fileSystemHarnessCode, loadFileSystemHarness, openFileSystemHarness } from './fileSystemHarnessPage';
+import { appFolder, readOpfs } from './opfs';
 
 for (const volume of ['built-in', 'mounted'] as const) {
   test.describe(`OpfsFileSystem keeps the file-system contract on a ${volume} volume`, () => {
@@ -312,6 +313,69 @@ test('a full disk is reported as no-space, keeps old content, and undoes a folde
   expect(full.tree).toEqual(result.tree);
   expect(full.targetLeft).toBe(false);
   expect(full.listing).toEqual([`${app}/P`, `${app}/cache`, `${app}/copy.jpg`, `${app}/kept.txt`]);
+});
+
+test('a file being replaced reads as its old or its new content, never as missing', async ({ page }) => {
+  await openFileSystemHarness(page);
+  const rounds = 1000;
+  const result = await page.evaluate(async (rounds) => {
+    const { OpfsFileSystem, internalAppFolder } = globalThis.fileSystemHarness;
+    const writer = await OpfsFileSystem.open();
+    // The reader is a second file system over the same storage, as the media worker is.
+    const reader = new OpfsFileSystem(await navigator.storage.getDirectory());
+    const path = `${internalAppFolder}/Replaced/project.json`;
+    const content = (round: number) => JSON.stringify({ round, filler: 'x'.repeat(2000) });
+    await writer.createDirectory(`${internalAppFolder}/Replaced`);
+    await writer.writeText(path, content(0));
+    let written = 0;
+    const writing = (async () => {
+      for (let round = 1; round <= rounds; round++) {
+        await writer.writeText(path, content(round));
+        written = round;
+      }
+    })();
+    const wrong: string[] = [];
+    let reads = 0;
+    const check = (text: string) => {
+      const round = (JSON.parse(text) as { round: number }).round;
+      if (text !== content(round) || round < 0 || round > rounds)
+        wrong.push(`bad content ${text.slice(0, 20)}`);
+    };
+    while (written < rounds) {
+      reads++;
+      await Promise.all([
+        reader.readText(path).then(check),
+        reader.readBytes(path).then((bytes) => check(new TextDecoder().decode(bytes))),
+        reader.exists(path).then((there) => there || wrong.push('exists answered false')),
+        reader.stat(path).then((stat) => stat.size > 2000 || wrong.push(`size ${stat.size}`)),
+      ]).catch((error) => wrong.push(String(error)));
+    }
+    await writing;
+    return { reads, wrong: wrong.slice(0, 5), wrongCount: wrong.length };
+  }, rounds);
+  expect(result.wrong).toEqual([]);
+  expect(result.wrongCount).toBe(0);
+  expect(result.reads).toBeGreaterThan(100);
+
+  // The tests' own reader of the app's files sees the same: old content or new, never nothing.
+  await page.evaluate(async (rounds) => {
+    const { OpfsFileSystem, internalAppFolder } = globalThis.fileSystemHarness;
+    const fs = await OpfsFileSystem.open();
+    const state = globalThis as unknown as { replacing: boolean };
+    state.replacing = true;
+    void (async () => {
+      for (let round = 1; round <= rounds; round++)
+        await fs.writeText(`${internalAppFolder}/Replaced/project.json`, `{"round":${round}}`);
+      state.replacing = false;
+    })();
+  }, rounds);
+  let helperReads = 0;
+  while (await page.evaluate(() => (globalThis as unknown as { replacing: boolean }).replacing)) {
+    const bytes = await readOpfs(page, [...appFolder, 'Replaced', 'project.json']);
+    expect(bytes?.toString()).toMatch(/^\{"round":\d+/);
+    helperReads++;
+  }
+  expect(helperReads).toBeGreaterThan(10);
 });
 
 test('preferences are still there after a reload', async ({ page }) => {

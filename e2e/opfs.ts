@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import { internalVolume } from '../src/platform/storageLayout';
+import { replaceLockName } from '../src/platform/web/fs/opfsFileSystem';
 
 // The app's private file system (OPFS) as a test reaches it from the page, by path segments
 // below the origin's root.
@@ -22,23 +24,31 @@ export async function writeOpfs(page: Page, folder: string[], files: [string, st
   );
 }
 
-/** A file's bytes, or null when it is not there. */
+/**
+ * A file's bytes, or null when it is not there. A file the app is replacing meanwhile reads as
+ * its old or its new content: a first miss reads again under the app's replace lock.
+ */
 export async function readOpfs(page: Page, path: string[]): Promise<Buffer | null> {
-  const base64 = await page.evaluate(async (segments) => {
-    let dir = await navigator.storage.getDirectory();
-    try {
-      for (const segment of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(segment);
-      const bytes = new Uint8Array(
-        await (await (await dir.getFileHandle(segments.at(-1) as string)).getFile()).arrayBuffer(),
-      );
-      let text = '';
-      for (let at = 0; at < bytes.length; at += 0x8000)
-        text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
-      return btoa(text);
-    } catch {
-      return null;
-    }
-  }, path);
+  const base64 = await page.evaluate(
+    async ([segments, lockName]) => {
+      const read = async () => {
+        let dir = await navigator.storage.getDirectory();
+        for (const segment of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(segment);
+        const file = await (await dir.getFileHandle(segments.at(-1) as string)).getFile();
+        const bytes = new Uint8Array(await file.arrayBuffer());
+        let text = '';
+        for (let at = 0; at < bytes.length; at += 0x8000)
+          text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+        return btoa(text);
+      };
+      try {
+        return await read();
+      } catch {
+        return navigator.locks.request(lockName, { mode: 'shared' }, () => read().catch(() => null));
+      }
+    },
+    [path, replaceLockName(`${internalVolume}${path.join('/')}`)] as const,
+  );
   return base64 === null ? null : Buffer.from(base64, 'base64');
 }
 

@@ -142,6 +142,47 @@ async function countFiles(folder: FileSystemDirectoryHandle): Promise<number> {
   return count;
 }
 
+/**
+ * The Web Lock a writer holds while it puts a file in place, named by the file's path. Chromium
+ * replaces a file in steps: for a moment the name finds nothing, and content read from the old
+ * file fails. A read that meets either waits for this lock, shared, and reads again while no
+ * replace can run, so it sees the old content or the new, never a missing file. Reads that find
+ * the file at once never ask for the lock.
+ */
+export const replaceLockName = (path: string): string =>
+  `quillframe-fs-replace:/${pathSegments(path).join('/')}`;
+
+/** The errors of a file caught mid-replace: its name finds nothing, or its old content is gone. */
+const isReplaceMiss = (error: unknown) =>
+  errorName(error) === 'NotFoundError' ||
+  errorName(error) === 'NotReadableError' ||
+  (error instanceof FileSystemError && error.code === 'not-found');
+
+/** A replace takes the path's lock, exclusive, where Web Locks exist (in pages and workers alike). */
+function whileReplacing(path: string, work: () => Promise<void>): Promise<void> {
+  const locks = navigator.locks;
+  return locks ? locks.request(replaceLockName(path), work) : work();
+}
+
+/**
+ * Runs a read; when it misses the file (`read` throws a miss, or answers what `missed` calls a
+ * miss) it runs once more under the path's lock, after any replace in progress.
+ */
+async function readThroughReplace<T>(
+  path: string,
+  read: () => Promise<T>,
+  missed: (result: T) => boolean = () => false,
+): Promise<T> {
+  const locks = navigator.locks;
+  try {
+    const result = await read();
+    if (!locks || !missed(result)) return result;
+  } catch (error) {
+    if (!locks || !isReplaceMiss(error)) throw error;
+  }
+  return locks.request(replaceLockName(path), { mode: 'shared' }, read);
+}
+
 interface PendingWrite {
   writable: FileSystemWritableFileStream;
   /** Closes the stream and puts the file in place whole. */
@@ -384,10 +425,12 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
+  /** A staged write of the file `name` in `parent`, whose path is `path`. */
   private async beginWrite(
     volume: Volume,
     parent: FileSystemDirectoryHandle,
     name: string,
+    path: string,
   ): Promise<PendingWrite> {
     const { staging, staged, stagedName } = await this.stagedFile(volume);
     const removeStaged = () => staging.removeEntry(stagedName).catch(ignore);
@@ -403,16 +446,18 @@ export class OpfsFileSystem implements FileSystem {
       async commit() {
         try {
           await writable.close();
-          if (staged.move) {
-            await staged.move(parent, name);
-            return;
-          }
-          // Without move() a new file shows empty until this copy closes; a replaced one stays whole.
-          const target = await parent.getFileHandle(name, { create: true });
-          const direct = await target.createWritable();
-          await writeInPieces(direct, await staged.getFile());
-          await direct.close();
-          await removeStaged();
+          await whileReplacing(path, async () => {
+            if (staged.move) {
+              await staged.move(parent, name);
+              return;
+            }
+            // Without move() a new file shows empty until this copy closes; a replaced one stays whole.
+            const target = await parent.getFileHandle(name, { create: true });
+            const direct = await target.createWritable();
+            await writeInPieces(direct, await staged.getFile());
+            await direct.close();
+            await removeStaged();
+          });
         } catch (error) {
           await removeStaged();
           throw error;
@@ -430,9 +475,10 @@ export class OpfsFileSystem implements FileSystem {
     volume: Volume,
     parent: FileSystemDirectoryHandle,
     name: string,
+    path: string,
     data: Blob | Uint8Array,
   ): Promise<void> {
-    const pending = await this.beginWrite(volume, parent, name);
+    const pending = await this.beginWrite(volume, parent, name, path);
     try {
       // A Blob (a File) is read by the browser as it writes, never whole into the page.
       await writeInPieces(pending.writable, data);
@@ -443,12 +489,23 @@ export class OpfsFileSystem implements FileSystem {
     await pending.commit();
   }
 
+  /** The entry at a path, also while a file there is being replaced. */
+  private settledEntry(path: string): Promise<Entry | null> {
+    return this.run(path, () =>
+      readThroughReplace(
+        path,
+        () => this.entry(path),
+        (entry) => entry === null,
+      ),
+    );
+  }
+
   async exists(path: string): Promise<boolean> {
-    return (await this.run(path, () => this.entry(path))) !== null;
+    return (await this.settledEntry(path)) !== null;
   }
 
   async isDirectory(path: string): Promise<boolean> {
-    return (await this.run(path, () => this.entry(path)))?.kind === 'directory';
+    return (await this.settledEntry(path))?.kind === 'directory';
   }
 
   createDirectory(path: string): Promise<void> {
@@ -479,8 +536,13 @@ export class OpfsFileSystem implements FileSystem {
     });
   }
 
+  /** Reads a file's content whole, also while it is being replaced. */
+  private readFile<T>(path: string, read: (file: File) => Promise<T>): Promise<T> {
+    return this.run(path, () => readThroughReplace(path, async () => read(await this.file(path))));
+  }
+
   readText(path: string): Promise<string> {
-    return this.run(path, async () => (await this.file(path)).text());
+    return this.readFile(path, (file) => file.text());
   }
 
   writeText(path: string, text: string): Promise<void> {
@@ -488,31 +550,32 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   readBytes(path: string): Promise<Uint8Array> {
-    return this.run(path, async () => new Uint8Array(await (await this.file(path)).arrayBuffer()));
+    return this.readFile(path, async (file) => new Uint8Array(await file.arrayBuffer()));
   }
 
   writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     return this.run(path, async () => {
       const { volume, parent, name } = await this.writeTarget(path);
-      await this.writeWhole(volume, parent, name, bytes);
+      await this.writeWhole(volume, parent, name, path, bytes);
     });
   }
 
+  // A blob or stream is read after this call returns: a replace meanwhile fails its reading,
+  // as it would with a file that is deleted, so only finding the file waits for a replace.
   readBlob(path: string, type = ''): Promise<Blob> {
-    return this.run(path, async () => {
-      const file = await this.file(path);
-      return type && type !== file.type ? file.slice(0, file.size, type) : file;
-    });
+    return this.readFile(path, async (file) =>
+      type && type !== file.type ? file.slice(0, file.size, type) : file,
+    );
   }
 
   openRead(path: string): Promise<ReadableStream<Uint8Array>> {
-    return this.run(path, async () => (await this.file(path)).stream());
+    return this.readFile(path, async (file) => file.stream());
   }
 
   openWrite(path: string): Promise<WritableStream<Uint8Array>> {
     return this.run(path, async () => {
       const { volume, parent, name } = await this.writeTarget(path);
-      const pending = await this.beginWrite(volume, parent, name);
+      const pending = await this.beginWrite(volume, parent, name, path);
       return new WritableStream<Uint8Array>({
         async write(chunk) {
           try {
@@ -536,7 +599,7 @@ export class OpfsFileSystem implements FileSystem {
     const source = await this.run(from, () => this.file(from));
     await this.run(to, async () => {
       const { volume, parent, name } = await this.writeTarget(to);
-      await this.writeWhole(volume, parent, name, source);
+      await this.writeWhole(volume, parent, name, to, source);
     });
   }
 
@@ -558,7 +621,7 @@ export class OpfsFileSystem implements FileSystem {
           await source.handle.move(parent, name);
         } else {
           // Across volumes: a crash between these two steps leaves the file twice, never lost.
-          await this.writeWhole(volume, parent, name, await source.handle.getFile());
+          await this.writeWhole(volume, parent, name, toPath, await source.handle.getFile());
           await source.parent.removeEntry(source.name);
         }
         return;
@@ -584,7 +647,13 @@ export class OpfsFileSystem implements FileSystem {
 
   private writeJournal(moves: FileSystemDirectoryHandle, name: string, journal: MoveJournal): Promise<void> {
     const text = new TextEncoder().encode(JSON.stringify(journal));
-    return this.writeWhole(this.volumes[0], moves, name, text);
+    return this.writeWhole(
+      this.volumes[0],
+      moves,
+      name,
+      joinPath(internalVolume, [...movesFolder, name].join('/')),
+      text,
+    );
   }
 
   /**
@@ -609,7 +678,7 @@ export class OpfsFileSystem implements FileSystem {
           report: onProgress,
         };
         progress?.report(0, progress.total);
-        await this.copyTree(source.handle, volume, target, progress);
+        await this.copyTree(source.handle, volume, target, journal.to, progress);
         await this.writeJournal(moves, name, { ...journal, phase: 'delete' });
       } catch (error) {
         await this.undoCopy(moves, name, journal).catch(ignore);
@@ -637,21 +706,18 @@ export class OpfsFileSystem implements FileSystem {
     source: FileSystemDirectoryHandle,
     volume: Volume,
     target: FileSystemDirectoryHandle,
+    targetPath: string,
     progress?: CopyProgress,
   ) {
     for await (const [name, handle] of source.entries()) {
       if (handle.kind === 'directory') {
-        await this.copyTree(
-          handle,
-          volume,
-          await target.getDirectoryHandle(name, { create: true }),
-          progress,
-        );
+        const folder = await target.getDirectoryHandle(name, { create: true });
+        await this.copyTree(handle, volume, folder, joinPath(targetPath, name), progress);
       } else if (!isSwapFile(name)) {
         const file = await handle.getFile();
         const present = await lookup(target, name);
         if (present?.kind !== 'file' || (await present.handle.getFile()).size !== file.size) {
-          await this.writeWhole(volume, target, name, file);
+          await this.writeWhole(volume, target, name, joinPath(targetPath, name), file);
         }
         if (progress) progress.report(++progress.done, progress.total);
       }
@@ -706,13 +772,15 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   stat(path: string): Promise<FileStat> {
-    return this.run(path, async () => {
-      const entry = await this.existingEntry(path);
-      // OPFS keeps no time for a folder: it reports the epoch.
-      if (entry.kind === 'directory') return { isDirectory: true, size: 0, modified: new Date(0) };
-      const file = await entry.handle.getFile();
-      return { isDirectory: false, size: file.size, modified: new Date(file.lastModified) };
-    });
+    return this.run(path, () =>
+      readThroughReplace(path, async (): Promise<FileStat> => {
+        const entry = await this.existingEntry(path);
+        // OPFS keeps no time for a folder: it reports the epoch.
+        if (entry.kind === 'directory') return { isDirectory: true, size: 0, modified: new Date(0) };
+        const file = await entry.handle.getFile();
+        return { isDirectory: false, size: file.size, modified: new Date(file.lastModified) };
+      }),
+    );
   }
 }
 
