@@ -18,8 +18,8 @@ export function DeleteProjectDialog({ store, project, onCompletion, onClose }: P
   };
   return (
     <Dialog
-      title={<span className="qf-ellipsis qf-block">Delete "{projectName}"?</span>}
-      label={`Delete "${projectName}"?`}
+      // The whole name, wrapped: generated names differ only at their end.
+      title={`Delete "${projectName}"?`}
       onClose={onClose}
       actions={
         <>

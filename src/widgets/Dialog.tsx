@@ -53,8 +53,17 @@ export function useModal(onClose: () => void, dismissible = true) {
       event.preventDefault();
       if (latestDismissible.current) latestClose.current();
     };
+    // A click on the <dialog> itself lands on its padding or on the backdrop around it; only
+    // the backdrop, outside the dialog's box, dismisses.
     const onBackdrop = (event: MouseEvent) => {
-      if (event.target === dialog && latestDismissible.current) latestClose.current();
+      if (event.target !== dialog || !latestDismissible.current) return;
+      const box = dialog.getBoundingClientRect();
+      const inside =
+        event.clientX >= box.left &&
+        event.clientX <= box.right &&
+        event.clientY >= box.top &&
+        event.clientY <= box.bottom;
+      if (!inside) latestClose.current();
     };
     dialog.addEventListener('cancel', onCancel);
     dialog.addEventListener('click', onBackdrop);

@@ -3,8 +3,31 @@ import type { Toaster } from '../services';
 const shownMs = 3000;
 
 /**
- * Toasts in a live region (`role="status"`) near the bottom edge. The region is a manual
- * popover, raised to the top layer on every toast, so it also shows over an open dialog.
+ * Where a screen wants its toasts, so that they cover none of its controls or pictures: an
+ * element marked `data-toast-slot="bottom"` takes them along its own bottom edge, one marked
+ * "below" just under it. A screen without a slot gets them near the bottom edge.
+ */
+function placeBySlot(region: HTMLElement): void {
+  const slot = [...document.querySelectorAll<HTMLElement>('[data-toast-slot]')].find(
+    (element) => element.getBoundingClientRect().width > 0,
+  );
+  region.style.cssText = '';
+  if (!slot) return;
+  const box = slot.getBoundingClientRect();
+  region.style.left = `${box.left}px`;
+  region.style.width = `${box.width}px`;
+  region.style.right = 'auto';
+  if (slot.dataset.toastSlot === 'below') {
+    region.style.top = `${box.bottom + 8}px`;
+    region.style.bottom = 'auto';
+  } else {
+    region.style.bottom = `${window.innerHeight - box.bottom + 12}px`;
+  }
+}
+
+/**
+ * Toasts in a live region (`role="status"`), placed by the shown screen's slot. The region is a
+ * manual popover, raised to the top layer on every toast, so it also shows over an open dialog.
  */
 export class WebToaster implements Toaster {
   private region: HTMLElement | null = null;
@@ -36,6 +59,7 @@ export class WebToaster implements Toaster {
 
   private raise(region: HTMLElement): void {
     if (region.matches(':popover-open')) region.hidePopover();
+    placeBySlot(region);
     region.showPopover();
   }
 }

@@ -163,7 +163,8 @@ export function EditView({ project }: { project: ProjectMap }) {
   );
   const main = (
     <div className="edit-main">
-      <div className="edit-preview">
+      {/* Toasts sit on the preview's bottom edge, clear of the buttons under it. */}
+      <div className="edit-preview" data-toast-slot="bottom">
         {s.frames.length === 0 || shownPicture === undefined ? (
           <LoadingIndicatorPlaceholder caption="" />
         ) : (

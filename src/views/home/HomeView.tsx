@@ -45,35 +45,32 @@ export function HomeView() {
   const s = useObservable(home);
   const refresh = () => home.refreshProjectsList();
 
+  // Without storage nothing here can work: the permission screen is the whole screen.
+  if (s.permissionDenied) return <PermissionDeniedView />;
+
   return (
     <>
       <header className="qf-app-bar qf-home-bar">
-        <img className="qf-logo" src="/assets/images/logo.svg" alt="Quillframe" />
+        <img className="qf-logo" src="/assets/images/logo.svg" alt="Quillframe" width={180} height={32} />
         <span className="qf-spacer" />
         <IconButton icon="collection-play" tooltip="Gallery" onClick={() => void openGalleryScreen(nav)} />
         <IconButton icon="gear" tooltip="Settings" onClick={() => void nav.pushRoute('/settings')} />
       </header>
-      {s.permissionDenied ? (
-        <PermissionDeniedView />
-      ) : (
-        <main className="qf-scroll qf-home-content">
-          <div hidden={s.selectedTab !== 0}>
-            <TimelapseTab home={home} snapshot={s} />
-          </div>
-          <div hidden={s.selectedTab !== 1}>
-            <ManualTimelapseTab home={home} snapshot={s} />
-          </div>
-          <div hidden={s.selectedTab !== 2}>
-            <ImportTab />
-          </div>
-        </main>
-      )}
-      {!s.permissionDenied && (
-        <NewProjectButton
-          tab={s.selectedTab}
-          onPress={() => void home.newProject(s.selectedTab === 1 ? 'manualLapse' : 'timeLapse')}
-        />
-      )}
+      <main className="qf-scroll qf-home-content">
+        <div hidden={s.selectedTab !== 0}>
+          <TimelapseTab home={home} snapshot={s} />
+        </div>
+        <div hidden={s.selectedTab !== 1}>
+          <ManualTimelapseTab home={home} snapshot={s} />
+        </div>
+        <div hidden={s.selectedTab !== 2}>
+          <ImportTab />
+        </div>
+      </main>
+      <NewProjectButton
+        tab={s.selectedTab}
+        onPress={() => void home.newProject(s.selectedTab === 1 ? 'manualLapse' : 'timeLapse')}
+      />
       <HomeBottomBar selected={s.selectedTab} onSelect={(tab: HomeTab) => home.selectTab(tab)} />
       {s.optionsProject && <ProjectOptionsSheet home={home} project={s.optionsProject} />}
       {s.namingType && (

@@ -26,13 +26,15 @@ export function ProjectInfoView({ project }: { project: ProjectMap }) {
           </button>
         }
       />
-      <div className="qf-scroll qf-project-info">
+      {/* A keyboard reaches and scrolls it where the items do not fit (landscape): nothing in it takes focus. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region with no focusable content must take focus itself */}
+      <section className="qf-scroll qf-project-info" tabIndex={0} aria-label="Project details">
         <div className="qf-info-header">
           <div className="qf-info-type">
             <Icon name={t.typeIcon} size={14} />
             <span>{t.typeName.toUpperCase()}</span>
           </div>
-          <h2 className="qf-info-name qf-ellipsis">{t.projectName}</h2>
+          <h2 className="qf-info-name">{t.projectName}</h2>
           <div className="qf-info-edited qf-ellipsis">Last edited {t.lastEdited}</div>
         </div>
         <InfoRow>
@@ -57,7 +59,7 @@ export function ProjectInfoView({ project }: { project: ProjectMap }) {
           <ProjectInfoItem label="Camera" value={t.camera} />
           <ProjectInfoItem label="Orientation" value={t.orientation} />
         </InfoRow>
-      </div>
+      </section>
     </>
   );
 }

@@ -130,7 +130,10 @@ export function ShareView({
       )}
       {!s.playerReady && <LoadingIndicatorPlaceholder caption="" />}
       {s.playerReady && video.current && <PlaybackControls video={video.current} />}
-      <h1 className="share-title">{landscape ? title : truncateString(title)}</h1>
+      {/* Toasts hang under the title, clear of the controls along the bottom and of the video's middle. */}
+      <h1 className="share-title" data-toast-slot="below">
+        {landscape ? title : truncateString(title)}
+      </h1>
       <div className="share-action">
         <IconButton icon="share" tooltip="Share video" onClick={() => void state.onShare()} />
       </div>

@@ -45,6 +45,14 @@ describe('ShareState', () => {
     expect(await settings.getGalleryVideos()).toEqual([]);
   });
 
+  it('an error once the player has opened the video is told, and the screen stays', () => {
+    const state = new ShareState(video, 'x', false, platform);
+    state.onPlayerReady();
+    state.onPlayerFailed(new Error('PIPELINE_ERROR_DECODE'));
+    expect(state.getSnapshot()).toEqual({ playerReady: true, failed: false });
+    expect(platform.toaster.shown).toEqual(['There was a problem: PIPELINE_ERROR_DECODE']);
+  });
+
   it('shares the one video file, and says so when sharing fails', async () => {
     await new ShareState(video, 'x', false, platform).onShare();
     expect(platform.sharedFiles).toEqual([video]);

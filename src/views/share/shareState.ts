@@ -30,10 +30,15 @@ export class ShareState extends Observable<ShareSnapshot> {
     setTimeout(() => this.platform.toaster.show(`Exported video to ${this.videoPath}`), exportedToastDelayMs);
   }
 
+  /**
+   * Before the player is ready, it could not open the video: the screen gives way. Once it has
+   * opened, a later error (a stumble during playback, the gallery write) leaves the screen and its
+   * share button to the user, with the same toast.
+   */
   onPlayerFailed(error: unknown): void {
     const text = errorMessage(error);
     this.platform.toaster.show(`There was a problem: ${text}`);
-    this.update({ failed: true });
+    if (!this.getSnapshot().playerReady) this.update({ failed: true });
   }
 
   async onShare(): Promise<void> {

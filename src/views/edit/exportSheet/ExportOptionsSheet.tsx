@@ -99,7 +99,8 @@ export function ExportImagesInfoCard({
       </p>
       <div className="export-images-line">
         <span>Location</span>
-        <span className="export-images-folder">
+        {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a keyboard scrolls a long folder path sideways, and nothing in it takes focus */}
+        <span className="export-images-folder" tabIndex={0}>
           <Icon name="folder" size={14} /> {imagesExportFolder}
         </span>
       </div>
@@ -172,7 +173,7 @@ export function ExportOptionsSheet({
       className="export-sheet"
     >
       <div className="export-sheet-handle" />
-      <h2 className="qf-sheet-title">Export</h2>
+      <h2 className="qf-sheet-title export-sheet-title">Export</h2>
       <ScrollableRadioSelectBar
         label="FORMAT"
         choices={allEnabled(formatLabels)}

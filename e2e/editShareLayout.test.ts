@@ -1,0 +1,118 @@
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { type Box, boxesOf, boxOf, overlap, pictureBox } from './layout';
+import { seedProject } from './projectFixtures';
+
+// Where the edit screen, its export sheet and the share screen put their toasts and rows, in
+// portrait (412 × 915) and landscape (915 × 412).
+
+const portrait = { width: 412, height: 915 };
+const landscape = { width: 915, height: 412 };
+/** The frames of `seedProject`. */
+const frameSize = { width: 1280, height: 720 };
+
+const toast = (page: Page, text: string) => page.locator('.qf-toast', { hasText: text });
+
+/** The home screen listing the project "Trip" with three frames, opened on its edit screen. */
+async function openTrip(page: Page): Promise<void> {
+  await page.goto('/');
+  await seedProject(page, 'Trip');
+  await page.reload();
+  await page.getByRole('button', { name: 'Trip', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Frame 3', exact: true })).toBeVisible();
+}
+
+/** The export sheet of "Trip" in portrait, once its resolution offer is in. */
+async function openExportSheet(page: Page): Promise<Locator> {
+  await page.setViewportSize(portrait);
+  await openTrip(page);
+  await page.getByRole('button', { name: 'Export' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Export' });
+  await expect(sheet.getByRole('button', { name: '720p' })).toHaveAttribute('aria-pressed', 'true');
+  return sheet;
+}
+
+/** Fails when a box covers any control of the page (buttons, sliders, links) or one of the given pictures. */
+async function expectClear(page: Page, what: Box, pictures: Box[] = []): Promise<void> {
+  const controls = await boxesOf(
+    page.locator('.qf-page:not([hidden])').locator('button, input, a, [role="slider"]'),
+  );
+  expect(controls.length).toBeGreaterThan(2);
+  for (const control of controls) expect(overlap(what, control), JSON.stringify(control)).toBe(false);
+  for (const picture of pictures) expect(overlap(what, picture), 'covers the picture').toBe(false);
+}
+
+for (const [orientation, size] of [
+  ['portrait', portrait],
+  ['landscape', landscape],
+] as const) {
+  test(`in ${orientation} the toast after deleting frames covers no control (nor, in portrait, the picture)`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(size);
+    await openTrip(page);
+    const second = page.getByRole('button', { name: 'Frame 2', exact: true });
+    await second.hover();
+    await page.mouse.down();
+    await expect(page.getByText('1 selected')).toBeVisible();
+    await page.mouse.up();
+    await page.getByRole('button', { name: 'Frame 3', exact: true }).click();
+    await expect(page.getByText('2 selected')).toBeVisible();
+    await page.getByRole('button', { name: 'Delete selected frames' }).click();
+    const shown = toast(page, 'Successfully deleted 2 frames');
+    await expect(shown).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Frame 2', exact: true })).toHaveCount(0);
+    const picture = await pictureBox(page.locator('.edit-preview-picture'), frameSize);
+    await expectClear(page, await boxOf(shown), orientation === 'portrait' ? [picture] : []);
+  });
+}
+
+test('the export sheet is titled "Export", its rows start where the title does, and the accent buttons read dark', async ({
+  page,
+}) => {
+  const sheet = await openExportSheet(page);
+  const title = sheet.getByRole('heading', { name: 'Export' });
+  await expect(title).toHaveText('Export');
+  // Shown as written, not in capitals.
+  await expect(title).toHaveCSS('text-transform', 'none');
+  const left = (await boxOf(title)).x;
+  for (const label of ['FORMAT', 'RESOLUTION', 'BITRATE', 'FPS']) {
+    expect((await boxOf(sheet.getByText(label, { exact: true }))).x).toBe(left);
+  }
+  expect((await boxOf(sheet.getByRole('button', { name: 'MP4 Video' }))).x).toBe(left);
+  expect((await boxOf(sheet.getByRole('button', { name: 'Export Video' }))).x).toBe(left);
+  for (const accent of [
+    sheet.getByRole('button', { name: '720p' }),
+    sheet.getByRole('button', { name: 'Export Video' }),
+  ]) {
+    await expect(accent).toHaveCSS('color', 'rgb(0, 0, 0)');
+  }
+});
+
+test('the share screen keeps to its place: its toast clear of the video, an error in playback no reason to leave', async ({
+  page,
+}) => {
+  const sheet = await openExportSheet(page);
+  await sheet.getByRole('button', { name: 'Export Video' }).click();
+  const video = page.locator('video');
+  await expect(video).toBeVisible({ timeout: 30_000 });
+  const exported = toast(page, 'Exported video to /storage/emulated/0/Movies/Trip_');
+  await expect(exported).toBeVisible();
+  await expectClear(page, await boxOf(exported), [await pictureBox(video)]);
+
+  // A video that opened and then stumbles (a decode error, say) is told, and the screen stays.
+  await video.evaluate((element) => element.dispatchEvent(new Event('error')));
+  await expect(toast(page, 'There was a problem: The video cannot be played')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Share video' })).toBeVisible();
+  await expect(video).toBeVisible();
+  await expect(page.getByRole('button', { name: 'New Timelapse' })).toBeHidden();
+  await expect(toast(page, 'There was a problem')).toHaveCount(0);
+  await page.setViewportSize(landscape);
+  await expect(page.getByRole('slider', { name: 'Position' })).toBeInViewport();
+  await video.evaluate((element) => element.dispatchEvent(new Event('error')));
+  const again = toast(page, 'There was a problem: The video cannot be played');
+  await expect(again).toHaveCount(1);
+  await expect(again).toBeVisible();
+  await expectClear(page, await boxOf(again));
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Frame 3', exact: true })).toBeVisible();
+});

@@ -1,0 +1,53 @@
+import type { Locator } from '@playwright/test';
+
+// Geometry of what a screen draws, for tests that check nothing covers or cuts off anything else.
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Whether two boxes share any area (touching edges do not count). */
+export function overlap(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+/** The boxes of every visible element a locator finds. */
+export async function boxesOf(locator: Locator): Promise<Box[]> {
+  const boxes: Box[] = [];
+  for (const element of await locator.all()) {
+    const box = (await element.isVisible()) ? await element.boundingBox() : null;
+    if (box && box.width > 0 && box.height > 0) boxes.push(box);
+  }
+  return boxes;
+}
+
+/** The box of a locator's one element; fails when it is not laid out. */
+export async function boxOf(locator: Locator): Promise<Box> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error(`${locator} has no box`);
+  return box;
+}
+
+/**
+ * Where a <video> draws its picture, or a box drawing a picture of `natural` size whole and
+ * centred: the element's box less the bars around the picture.
+ */
+export async function pictureBox(
+  locator: Locator,
+  natural?: { width: number; height: number },
+): Promise<Box> {
+  return locator.evaluate((element, given) => {
+    const box = element.getBoundingClientRect();
+    const [naturalWidth, naturalHeight] =
+      element instanceof HTMLVideoElement
+        ? [element.videoWidth, element.videoHeight]
+        : [given?.width ?? box.width, given?.height ?? box.height];
+    const scale = Math.min(box.width / naturalWidth, box.height / naturalHeight);
+    const width = naturalWidth * scale;
+    const height = naturalHeight * scale;
+    return { x: box.x + (box.width - width) / 2, y: box.y + (box.height - height) / 2, width, height };
+  }, natural);
+}
