@@ -4,7 +4,7 @@ import { useIsLandscape } from '../../widgets/useIsLandscape';
 /**
  * The screen shown instead of a feature whose storage or camera permission was refused. Given
  * an app-bar title, it is a page of its own with the back arrow (a screen opened over another);
- * without one it fills the page it is put in (the home screen, under its own bar).
+ * without one it fills the page it is put in (the whole home screen).
  */
 export function PermissionDeniedView({ appBarTitle }: { appBarTitle?: string }) {
   const landscape = useIsLandscape();
