@@ -219,3 +219,21 @@ test('in landscape a rail and a floating export button take the place of the app
   await expect(edit).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Trip', exact: true })).toBeVisible();
 });
+
+test('a frame that cannot be decoded is marked on its tile and in the preview', async ({ page }) => {
+  await page.setViewportSize({ width: 412, height: 915 });
+  await openTripOnEditScreen(page);
+  await writeOpfs(page, projectFolder, [['00000002.jpg', '']]);
+  await page.reload();
+  await page.getByRole('button', { name: 'Trip', exact: true }).click();
+  await expect(editScreen(page).getByText('10 frames', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Frame 3', exact: true })).toContainText('Unreadable');
+  await page.getByRole('button', { name: 'Frame 3', exact: true }).click();
+  await expect(page.getByText('Frame 3 cannot be read')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('unreadable-portrait.png') });
+  await page.setViewportSize({ width: 915, height: 412 });
+  await expect(page.getByText('Frame 3 cannot be read')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('unreadable-landscape.png') });
+  await page.getByRole('button', { name: 'Frame 4', exact: true }).click();
+  await expect(page.getByText('Frame 3 cannot be read')).toBeHidden();
+});

@@ -4,6 +4,7 @@ import { usePlatform } from '../../app/platformContext';
 import { openExportImagesScreen, openProjectCaptureScreen, openShareScreen } from '../../app/projectScreens';
 import { useObservable } from '../../app/useObservable';
 import type { ProjectMap } from '../../core/project/projectMap';
+import type { ImageSize } from '../../platform/images';
 import { Icon, IconButton } from '../../widgets/Icon';
 import { LoadingIndicatorPlaceholder } from '../../widgets/LoadingIndicatorPlaceholder';
 import { Slider } from '../../widgets/Slider';
@@ -151,6 +152,8 @@ export function EditView({ project }: { project: ProjectMap }) {
   const isHighlighted = (index: number) =>
     s.selection.includes(index) || (!s.multiSelect && index === s.currentFrame);
   const lastIndex = Math.max(0, s.frameCount - 1);
+  const loadPicture = (path: string, size: ImageSize, signal: AbortSignal) =>
+    state.loadPicture(path, size, signal);
 
   const appBar = (
     <EditViewAppBar
@@ -168,7 +171,18 @@ export function EditView({ project }: { project: ProjectMap }) {
         {s.frames.length === 0 || shownPicture === undefined ? (
           <LoadingIndicatorPlaceholder caption="" />
         ) : (
-          <FramePicture path={shownPicture} size={pictureSize} mode="fit" className="edit-preview-picture" />
+          <FramePicture
+            path={shownPicture}
+            size={pictureSize}
+            mode="fit"
+            className="edit-preview-picture"
+            load={loadPicture}
+            unreadable={
+              s.unreadableFrames.includes(shownPicture)
+                ? `Frame ${s.frames.indexOf(shownPicture) + 1} cannot be read`
+                : undefined
+            }
+          />
         )}
       </div>
       <div className="edit-slider">
@@ -211,6 +225,8 @@ export function EditView({ project }: { project: ProjectMap }) {
         onSelect={(index) => state.onSelectFrame(index)}
         onLongPress={(index) => state.onEnableFrameMultiSelect(index)}
         onResumeCapture={resumeCapture}
+        loadPicture={loadPicture}
+        unreadableFrames={s.unreadableFrames}
       />
       {!landscape && s.selectedTool === 'import' && <ImportExternalImagesPanel project={project} />}
       {!landscape && s.projectType === 'timeLapse' && <EditRenderToolbar state={state} s={s} />}

@@ -1,9 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
+import type { FrameImage, ImageSize } from '../../platform/images';
 import { Icon } from '../../widgets/Icon';
 import { thumbnailHeight, tileWidth } from './editState';
 import { FramePicture } from './FramePicture';
 
 const longPressMs = 500;
+
+type PictureLoader = (path: string, size: ImageSize, signal: AbortSignal) => Promise<FrameImage>;
 /** Tiles built beyond each edge of the visible strip, so a short scroll shows no empty tile. */
 const overscanTiles = 4;
 
@@ -15,6 +18,8 @@ export function TimelineFrame({
   landscape,
   onSelect,
   onLongPress,
+  loadPicture,
+  unreadable,
 }: {
   path: string;
   index: number;
@@ -22,6 +27,8 @@ export function TimelineFrame({
   landscape: boolean;
   onSelect: (index: number) => void;
   onLongPress: (index: number) => void;
+  loadPicture: PictureLoader;
+  unreadable: boolean;
 }) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const cancel = () => {
@@ -61,6 +68,8 @@ export function TimelineFrame({
         size={{ height: thumbnailHeight }}
         mode="cover"
         className="edit-tile-picture"
+        load={loadPicture}
+        unreadable={unreadable ? 'Unreadable' : undefined}
       />
       <span className="edit-tile-number">{index + 1}</span>
     </button>
@@ -104,8 +113,12 @@ export function Timeline({
   onSelect,
   onLongPress,
   onResumeCapture,
+  loadPicture,
+  unreadableFrames,
 }: {
   frames: readonly string[];
+  loadPicture: PictureLoader;
+  unreadableFrames: readonly string[];
   isHighlighted: (index: number) => boolean;
   imported: boolean;
   landscape: boolean;
@@ -149,6 +162,8 @@ export function Timeline({
           landscape={landscape}
           onSelect={onSelect}
           onLongPress={onLongPress}
+          loadPicture={loadPicture}
+          unreadable={unreadableFrames.includes(frames[index])}
         />
       ) : (
         <ResumeCaptureBtn key="resume" index={index} imported={imported} onTap={onResumeCapture} />

@@ -231,3 +231,20 @@ describe('EditState frames as they are on disk', () => {
     expect(await platform.fs.exists(`${folder}/${frameName(1)}`)).toBe(false);
   });
 });
+
+describe('EditState unreadable frames', () => {
+  it('marks a frame whose picture cannot be decoded, and clears the mark once it reads again', async () => {
+    const { state, folder } = await openProject([0, 1, 2]);
+    const [good, empty, cut] = state.getSnapshot().frames;
+    await platform.fs.writeBytes(empty, new Uint8Array(0));
+    await platform.fs.writeBytes(cut, tinyJpeg.subarray(0, 20));
+    await state.loadPicture(good, { width: 1000 });
+    await expect(state.loadPicture(empty, { width: 1000 })).rejects.toThrow();
+    await expect(state.loadPicture(cut, { height: 45 })).rejects.toThrow();
+    expect(state.getSnapshot().unreadableFrames).toEqual([empty, cut]);
+
+    await platform.fs.writeBytes(`${folder}/${frameName(1)}`, tinyJpeg);
+    await state.loadPicture(empty, { width: 1000 });
+    expect(state.getSnapshot().unreadableFrames).toEqual([cut]);
+  });
+});

@@ -5,6 +5,7 @@ import { ProjectStore } from '../../core/project/projectStore';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
 import { exportImagesToVideo } from '../../native/api';
 import { PlatformException } from '../../platform/channel';
+import type { FrameImage, ImageSize } from '../../platform/images';
 import { baseName } from '../../platform/path';
 import type { Platform } from '../../platform/platform';
 import { errorMessage } from '../../utils/errorMessage';
@@ -48,6 +49,8 @@ export interface EditSnapshot {
   selectedTool: EditTool;
   /** Where the timeline should scroll to; `jump` changes with every jump, even to the same offset. */
   timeline: { offset: number; jump: number };
+  /** Frames whose picture cannot be decoded (0 bytes, cut short): marked on their tile and in the preview. */
+  unreadableFrames: readonly string[];
   /** Frames encoded of frames total while a video export runs; `null` otherwise. */
   exportProgress: { done: number; total: number } | null;
 }
@@ -94,6 +97,7 @@ export class EditState extends Observable<EditSnapshot> {
       imageExportBusy: false,
       selectedTool: 'none',
       timeline: { offset: 0, jump: 0 },
+      unreadableFrames: [],
       exportProgress: null,
     });
     this.store = new ProjectStore(platform);
@@ -127,6 +131,23 @@ export class EditState extends Observable<EditSnapshot> {
     const entries = await this.platform.fs.list(folder, 'file');
     const frames = entries.filter((path) => baseName(path).includes('.jpg')).sort(compareNatural);
     this.update({ frames, frameCount: frames.length });
+  }
+
+  /** A frame's picture for the preview and the tiles; a frame that cannot be decoded is marked as such. */
+  async loadPicture(path: string, size: ImageSize, signal?: AbortSignal): Promise<FrameImage> {
+    const marked = () => this.getSnapshot().unreadableFrames;
+    try {
+      const image = await this.platform.images.load(path, size, signal);
+      if (marked().includes(path))
+        this.update({ unreadableFrames: marked().filter((frame) => frame !== path) });
+      return image;
+    } catch (error) {
+      if (!signal?.aborted && !marked().includes(path) && this.getSnapshot().frames.includes(path)) {
+        this.platform.log.write('UNREADABLE FRAME: ', `${path}: ${errorMessage(error)}`);
+        this.update({ unreadableFrames: [...marked(), path] });
+      }
+      throw error;
+    }
   }
 
   private async fetchCurrentSettings(): Promise<void> {
