@@ -1,4 +1,4 @@
-import type { FileStat, FileSystem } from './fileSystem';
+import { type FileSystem, FileSystemError } from './fileSystem';
 import { ensureDirectory } from './mediaRequests';
 import { joinPath, parentPath } from './path';
 
@@ -25,37 +25,19 @@ async function pathKey(path: string): Promise<string> {
   );
 }
 
-/**
- * Where the thumbnail of a video in this state is kept: named by its path, size and last change,
- * so a replaced video gets a new one.
- */
-export async function thumbnailCachePath(
-  cacheDirectory: string,
-  path: string,
-  stat: FileStat,
-): Promise<string> {
-  const name = `${await pathKey(path)}_${stat.size}_${stat.modified.getTime()}.jpg`;
-  return joinPath(joinPath(cacheDirectory, thumbnailFolderName), name);
+/** Where the thumbnail of a video is kept: one file per video path. */
+export async function thumbnailCachePath(cacheDirectory: string, path: string): Promise<string> {
+  return joinPath(joinPath(cacheDirectory, thumbnailFolderName), `${await pathKey(path)}.jpg`);
 }
 
-/** Deletes the thumbnails of a video kept in the cache folder, `keep` excepted. */
-export async function forgetThumbnails(
-  fs: FileSystem,
-  cacheDirectory: string,
-  path: string,
-  keep?: string,
-): Promise<void> {
-  const folder = joinPath(cacheDirectory, thumbnailFolderName);
-  if (!(await fs.isDirectory(folder).catch(() => false))) return;
-  const prefix = joinPath(folder, `${await pathKey(path)}_`);
-  for (const entry of await fs.list(folder)) {
-    if (entry.startsWith(prefix) && entry !== keep) await fs.delete(entry);
-  }
+/** Deletes the kept thumbnail of a video. */
+export async function forgetThumbnail(fs: FileSystem, cacheDirectory: string, path: string): Promise<void> {
+  await fs.delete(await thumbnailCachePath(cacheDirectory, path));
 }
 
 /**
- * The kept thumbnail of a video, made by `render` (JPEG bytes) when there is none for the video as
- * it is now; the thumbnails of its earlier states are dropped.
+ * The kept thumbnail of a video, made by `render` (JPEG bytes) when there is none made since the
+ * video last changed: a thumbnail is reused while it is newer than its video.
  */
 export async function cachedThumbnail(
   fs: FileSystem,
@@ -63,12 +45,18 @@ export async function cachedThumbnail(
   path: string,
   render: () => Promise<Uint8Array>,
 ): Promise<string> {
-  const stat = await fs.stat(path);
-  const target = await thumbnailCachePath(cacheDirectory, path, stat);
-  if (await fs.exists(target)) return target;
+  const video = await fs.stat(path);
+  const target = await thumbnailCachePath(cacheDirectory, path);
+  const kept = await fs.stat(target).catch(() => null);
+  if (kept && kept.modified.getTime() >= video.modified.getTime()) return target;
   const bytes = await render();
-  await ensureDirectory(fs, parentPath(target));
-  await fs.writeBytes(target, bytes);
-  await forgetThumbnails(fs, cacheDirectory, path, target);
+  try {
+    await fs.writeBytes(target, bytes);
+  } catch (error) {
+    // The folder is made on the first thumbnail (and again if the cache was cleared).
+    if (!(error instanceof FileSystemError && error.code === 'not-found')) throw error;
+    await ensureDirectory(fs, parentPath(target));
+    await fs.writeBytes(target, bytes);
+  }
   return target;
 }

@@ -48,23 +48,24 @@ describe('video metadata reader', () => {
 describe('video thumbnail reader', () => {
   const thumbnails = () => platform.fs.list(`${platform.cacheDirectory}/${thumbnailFolderName}`);
 
-  it('makes a small JPEG of the video once, and a new one when the video changes', async () => {
-    const first = await platform.videoThumbnails.getThumbnail(landscape);
-    expect(first.startsWith(`${platform.cacheDirectory}/${thumbnailFolderName}/`)).toBe(true);
-    const picture = jpeg.decode(await platform.fs.readBytes(first));
+  it('makes a small JPEG of the video once, and again when the video changes', async () => {
+    const thumbnail = await platform.videoThumbnails.getThumbnail(landscape);
+    expect(thumbnail.startsWith(`${platform.cacheDirectory}/${thumbnailFolderName}/`)).toBe(true);
+    const picture = jpeg.decode(await platform.fs.readBytes(thumbnail));
     expect([picture.width, picture.height]).toEqual([480, 270]);
-    const made = (await platform.fs.stat(first)).modified;
-    expect(await platform.videoThumbnails.getThumbnail(landscape)).toBe(first);
-    expect((await platform.fs.stat(first)).modified).toEqual(made);
+    const made = (await platform.fs.stat(thumbnail)).modified;
+    expect(await platform.videoThumbnails.getThumbnail(landscape)).toBe(thumbnail);
+    expect((await platform.fs.stat(thumbnail)).modified).toEqual(made);
 
-    await utimes(platform.fs.real(landscape), new Date(2027, 0, 1), new Date(2027, 0, 1));
-    const second = await platform.videoThumbnails.getThumbnail(landscape);
-    expect(second).not.toBe(first);
-    expect(await thumbnails()).not.toContain(first);
+    // A video changed after its thumbnail was made gets a new one.
+    const later = new Date(Date.now() + 60_000);
+    await utimes(platform.fs.real(landscape), later, later);
+    expect(await platform.videoThumbnails.getThumbnail(landscape)).toBe(thumbnail);
+    expect((await platform.fs.stat(thumbnail)).modified.getTime()).toBeGreaterThan(made.getTime());
 
-    await platform.videoThumbnails.getThumbnail(portrait);
+    const other = await platform.videoThumbnails.getThumbnail(portrait);
     await platform.videoThumbnails.forget(landscape);
-    expect(await thumbnails()).toHaveLength(1);
+    expect(await thumbnails()).toEqual([other]);
   });
 
   it('fails for a missing or damaged video', async () => {

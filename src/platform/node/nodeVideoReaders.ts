@@ -3,7 +3,7 @@ import { promisify } from 'node:util';
 import { readMediaInfo, unreadableVideo, type VideoMetadataReader } from '../videoMetadata';
 import {
   cachedThumbnail,
-  forgetThumbnails,
+  forgetThumbnail,
   thumbnailWidth,
   type VideoThumbnailReader,
 } from '../videoThumbnails';
@@ -36,6 +36,6 @@ export function createNodeVideoThumbnails(fs: NodeFileSystem, cacheDirectory: st
   };
   return {
     getThumbnail: (path) => cachedThumbnail(fs, cacheDirectory, path, () => render(path)),
-    forget: (path) => forgetThumbnails(fs, cacheDirectory, path),
+    forget: (path) => forgetThumbnail(fs, cacheDirectory, path),
   };
 }

@@ -116,11 +116,14 @@ export class GalleryState extends Observable<GallerySnapshot> {
     const stored = await this.settings.getGalleryVideos();
     const files: GalleryFile[] = [];
     const gone = new Set<string>();
-    for (const path of stored) {
-      const file = await this.existingFile(path);
+    // The files are checked side by side (a long list opens in a fraction of the time); the
+    // results keep the stored order.
+    const found = await Promise.all(stored.map((path) => this.existingFile(path)));
+    stored.forEach((path, index) => {
+      const file = found[index];
       if (file === 'gone') gone.add(path);
       else if (file) files.push(file);
-    }
+    });
     // The list is read again for the write: a path an export added while the files were
     // checked stays. A path that could not be checked (a storage error) stays too.
     const now = await this.settings.getGalleryVideos();

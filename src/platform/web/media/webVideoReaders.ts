@@ -1,7 +1,7 @@
 import type { MethodChannel } from '../../channel';
 import type { FileSystem } from '../../fileSystem';
 import { toMediaInfo, type VideoMetadataReader } from '../../videoMetadata';
-import { forgetThumbnails, type VideoThumbnailReader } from '../../videoThumbnails';
+import { forgetThumbnail, type VideoThumbnailReader } from '../../videoThumbnails';
 
 /** The video-metadata reader of the media worker. */
 export function createWebVideoMetadata(media: MethodChannel): VideoMetadataReader {
@@ -18,6 +18,6 @@ export function createWebVideoThumbnails(
 ): VideoThumbnailReader {
   return {
     getThumbnail: (path) => media.invokeMethod<string>('getVideoThumbnail', { path, cacheDirectory }),
-    forget: (path) => forgetThumbnails(fs, cacheDirectory, path),
+    forget: (path) => forgetThumbnail(fs, cacheDirectory, path),
   };
 }
