@@ -29,12 +29,15 @@ const png = picture('still.png', '64x36', 3);
 const isJpeg = (bytes: Buffer | null) =>
   bytes?.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff])) === true;
 
-/** A folder "Shoot" of frame1…frame10 (frame1 in 4K) and a text file named like a picture. */
+/** A folder "Shoot" of frame1…frame10 (frame1 in 4K), a text file named like a picture, and a sub-folder. */
 const shootFolder = join(fixtures, 'Shoot');
 mkdirSync(shootFolder);
 writeFileSync(join(shootFolder, 'frame1.jpg'), picture('uhd.jpg', '3840x2160'));
 for (let n = 2; n <= 10; n++) writeFileSync(join(shootFolder, `frame${n}.jpg`), small[n - 1]);
 writeFileSync(join(shootFolder, 'readme.jpg'), 'These are the shots of the day.');
+// Pictures in a sub-folder are not the folder's own.
+mkdirSync(join(shootFolder, 'old'));
+writeFileSync(join(shootFolder, 'old', 'frame0.jpg'), small[0]);
 
 const toasts = (page: Page) => page.locator('.qf-toasts');
 const editScreen = (page: Page) => page.locator('.edit-view');
@@ -161,6 +164,44 @@ test('a folder is taken in natural order with frame10 last; a 4K first image giv
   expect(await readOpfs(page, [...folder, frames[9]])).toEqual(small[9]);
   expect(await readOpfs(page, [...folder, frames[1]])).toEqual(small[1]);
   expect(file).toMatchObject({ is_imported: true, total_frames: 10, capture_resolution: 'ultraHigh' });
+});
+
+test('with the File System Access pickers a folder gives its own pictures, and a cancelled picker is a cancel', async ({
+  page,
+}) => {
+  // Desktop Chromium's pickers, answered with a real folder handle (of the private file system).
+  await page.addInitScript(() => {
+    const picker = window as unknown as Record<string, unknown>;
+    picker.showDirectoryPicker = async () =>
+      (await navigator.storage.getDirectory()).getDirectoryHandle('Picked');
+    picker.showOpenFilePicker = async () => {
+      throw new DOMException('The user aborted a request.', 'AbortError');
+    };
+  });
+  await openImportTab(page);
+  const base64 = (bytes: Buffer) => bytes.toString('base64');
+  await writeOpfs(
+    page,
+    ['Picked'],
+    [
+      ['frame10.jpg', base64(small[9])],
+      ['frame2.jpg', base64(small[1])],
+      ['frame1.jpg', base64(small[0])],
+    ],
+  );
+  await writeOpfs(page, ['Picked', 'sub'], [['frame0.jpg', base64(small[5])]]);
+  await page.getByRole('button', { name: 'Select Folder' }).click();
+  await expect(editScreen(page).getByText('3 frames', { exact: true })).toBeVisible();
+  const { folder, frames, file } = await importedProject(page);
+  expect(await readOpfs(page, [...folder, frames[0]])).toEqual(small[0]);
+  expect(await readOpfs(page, [...folder, frames[2]])).toEqual(small[9]);
+  expect(file.total_frames).toBe(3);
+
+  await page.goBack();
+  await page.getByRole('navigation').getByRole('button', { name: 'Import' }).click();
+  await page.getByRole('button', { name: 'Select Images' }).click();
+  await expect(toasts(page)).toContainText('Must import at least 2 images');
+  await expect(page.getByRole('button', { name: 'Select Images' })).toBeVisible();
 });
 
 test('one picked image is not enough: the screen closes with "Must import at least 2 images"', async ({

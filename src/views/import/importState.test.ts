@@ -246,6 +246,21 @@ describe('ImportState with files it cannot use', () => {
     ]);
   });
 
+  it('copies a first JPEG that cannot be decoded as it is, with "veryHigh"; skips a PNG that cannot be decoded', async () => {
+    const undecodable = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 6]);
+    const brokenPng = pngBytes(8, 8).slice(0, 40);
+    platform.filePicker.files = [picked('a.jpg', undecodable), picked('b.png', brokenPng), ...jpegs(1)];
+    const { outcome } = await run('fromImages', 'newProject');
+    expect(outcome.kind).toBe('edit');
+    const { folder, frames, file } = await onlyProject();
+    expect(frames).toEqual(['00000000.jpg', '00000001.jpg']);
+    expect(await platform.fs.readBytes(`${folder}/00000000.jpg`)).toEqual(undecodable);
+    expect(await platform.fs.readBytes(`${folder}/00000001.jpg`)).toEqual(jpegBytes(16, 9, 0));
+    expect(file.get('capture_resolution')).toBe('veryHigh');
+    expect(file.get('total_frames')).toBe(2);
+    expect(platform.toaster.shown).toEqual(['Skipped 1 file: b.png (cannot be decoded)']);
+  });
+
   it('turns a PNG into a real JPEG of the same size, and keeps a JPEG byte for byte', async () => {
     const first = jpegBytes(16, 9, 10);
     platform.filePicker.files = [picked('a.jpg', first), picked('b.png', pngBytes(20, 10))];

@@ -90,6 +90,7 @@ export class ImportState extends Observable<ImportSnapshot> {
   private filenameFormat: Promise<string> | null = null;
   private started: Promise<ImportOutcome> | null = null;
   private closed = false;
+  private readonly skipped: SkippedFile[] = [];
 
   constructor(
     private readonly platform: Platform,
@@ -129,40 +130,45 @@ export class ImportState extends Observable<ImportSnapshot> {
   }
 
   async importImages(selection: ImportSelection, importType: ProjectImportType): Promise<ImportOutcome> {
-    const { toaster, log } = this.platform;
+    const { outcome, message } = await this.importSelected(selection, importType);
+    if (this.skipped.length > 0) {
+      this.platform.toaster.show(skippedFilesText(this.skipped));
+      this.platform.log.write('Import: skipped files: ', this.skipped.length);
+    }
+    if (message) this.platform.toaster.show(message);
+    if (this.closed) return { kind: 'close' };
+    return outcome;
+  }
+
+  /** The import itself; the screen's closing message is answered, shown after the skipped files. */
+  private async importSelected(
+    selection: ImportSelection,
+    importType: ProjectImportType,
+  ): Promise<{ outcome: ImportOutcome; message?: string }> {
+    const close: ImportOutcome = { kind: 'close' };
     let images: UsableImage[];
     try {
       images = await this.usableImages(await this.select(selection));
     } catch (error) {
-      if (error instanceof FolderPickingUnavailableError) toaster.show(error.message);
-      else toaster.show(`Could not read the chosen images: ${errorMessage(error)}`);
-      log.write('Import: picking failed: ', error);
-      return { kind: 'close' };
+      this.platform.log.write('Import: picking failed: ', error);
+      if (error instanceof FolderPickingUnavailableError) return { outcome: close, message: error.message };
+      return { outcome: close, message: `Could not read the chosen images: ${errorMessage(error)}` };
     }
-    if (images.length === 0) {
-      toaster.show(mustImportTwo);
-      return { kind: 'close' };
-    }
-    let project: ProjectMap;
+    if (images.length === 0) return { outcome: close, message: mustImportTwo };
     try {
       if (importType === 'newProject') {
-        project = await this.importImagesAsNewProject(images);
-      } else {
-        project = await this.importImagesIntoProject(this.project as ProjectMap, images);
-        toaster.show('Sucessfully imported images into project');
+        return { outcome: { kind: 'edit', project: await this.importImagesAsNewProject(images) } };
       }
+      const project = await this.importImagesIntoProject(this.project as ProjectMap, images);
+      return { outcome: { kind: 'edit', project }, message: 'Sucessfully imported images into project' };
     } catch (error) {
-      log.write('Import: failed: ', error);
+      this.platform.log.write('Import: failed: ', error);
       if (error instanceof ImportStoppedError) {
         const kept = error.copied === 1 ? '1 image was imported' : `${error.copied} images were imported`;
-        toaster.show(`${error.message}. ${kept}.`);
-      } else {
-        toaster.show(`Import failed: ${errorMessage(error)}`);
+        return { outcome: close, message: `${error.message}. ${kept}.` };
       }
-      return { kind: 'close' };
+      return { outcome: close, message: `Import failed: ${errorMessage(error)}` };
     }
-    if (this.closed) return { kind: 'close' };
-    return { kind: 'edit', project };
   }
 
   private select(selection: ImportSelection): Promise<PickedFile[]> {
@@ -192,12 +198,12 @@ export class ImportState extends Observable<ImportSnapshot> {
   }
 
   /**
-   * The files that are JPEG or PNG pictures by their first bytes; the others are skipped and
-   * named in a toast. Fewer than 2 pictures give none at all.
+   * The files that are JPEG or PNG pictures by their first bytes; the others are skipped (and
+   * named once the import ends). Fewer than 2 pictures give none at all.
    */
   private async usableImages(files: readonly PickedFile[]): Promise<UsableImage[]> {
     const usable: UsableImage[] = [];
-    const skipped: SkippedFile[] = [];
+    const { skipped } = this;
     this.update({ caching: files.length > 0 });
     try {
       for (let at = 0; at < files.length; at += formatChecksAtOnce) {
@@ -215,10 +221,6 @@ export class ImportState extends Observable<ImportSnapshot> {
       }
     } finally {
       this.update({ caching: false });
-    }
-    if (skipped.length > 0) {
-      this.platform.toaster.show(skippedFilesText(skipped));
-      this.platform.log.write('Import: skipped files: ', skipped.length);
     }
     return usable.length < 2 ? [] : usable;
   }
@@ -246,27 +248,41 @@ export class ImportState extends Observable<ImportSnapshot> {
     const filenameFormat = await (this.filenameFormat ?? this.settings.getFilenameFormat());
     const count = images.length;
     let nextNumber = project.getInt('total_frames');
+    let written = 0;
     for (let index = 0; index < count; index += 1) {
       const { file, format } = images[index];
-      try {
-        const target = applyFileNameSchemeToPath(filenameFormat, nextNumber, folder, projectName);
-        const content =
-          format === 'png'
-            ? await this.platform.stillImages.toJpeg(file.content, pngToJpegQuality)
-            : file.content;
-        nextNumber = (await writeFrameContent(this.platform, content.stream(), target)).frameNumber + 1;
-      } catch (error) {
-        await this.saveFrameCount(project, nextNumber);
-        throw new ImportStoppedError(baseName(file.path), error, index);
+      const content = format === 'png' ? await this.pngAsJpeg(file) : file.content;
+      if (content !== null) {
+        try {
+          const target = applyFileNameSchemeToPath(filenameFormat, nextNumber, folder, projectName);
+          nextNumber = (await writeFrameContent(this.platform, content.stream(), target)).frameNumber + 1;
+          written += 1;
+        } catch (error) {
+          await this.saveFrameCount(project, nextNumber);
+          throw new ImportStoppedError(baseName(file.path), error, written);
+        }
+        // A new project stays empty until the end of a long import, where the clean-up of unused
+        // projects (on a refresh of the home screen underneath) could take it: count the first frame at once.
+        if (written === 1 && count > 1)
+          await this.store.saveProjectValue(project, 'total_frames', nextNumber);
       }
-      // A new project stays empty until the end of a long import, where the clean-up of unused
-      // projects (on a refresh of the home screen underneath) could take it: count the first frame at once.
-      if (index === 0 && count > 1) await this.store.saveProjectValue(project, 'total_frames', nextNumber);
       this.update({ progress: index / count });
     }
+    if (written === 0) throw new Error('none of the images could be decoded');
     await this.store.saveProjectValue(project, 'total_frames', nextNumber);
     this.update({ progress: 1 });
     return project;
+  }
+
+  /** The PNG as a JPEG, or null (and skipped) when it cannot be decoded. */
+  private async pngAsJpeg(file: PickedFile): Promise<Blob | null> {
+    try {
+      return await this.platform.stillImages.toJpeg(file.content, pngToJpegQuality);
+    } catch (error) {
+      this.platform.log.write('Import: PNG not decoded: ', error);
+      this.skipped.push({ name: baseName(file.path), reason: 'cannot be decoded' });
+      return null;
+    }
   }
 
   /** Counts the frames written before a failure; a failure of this write too is only logged. */
