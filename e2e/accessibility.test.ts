@@ -77,6 +77,15 @@ for (const [orientation, size] of [
     await expect(page.getByRole('dialog', { name: 'Filename Format' })).toBeVisible();
     await scan('settings-options-sheet');
     await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: /^Current Projects Location/ }).click();
+    await expect(page.getByRole('dialog', { name: 'Projects Location' })).toBeVisible();
+    await scan('projects-location-sheet');
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: /^Default Capture Resolution/ }).click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await scan('capture-resolution-sheet');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
     await page.getByRole('switch', { name: 'Show New Project Dialog' }).check();
     await page.goBack();
     await page.getByRole('button', { name: 'New Timelapse' }).click();

@@ -38,6 +38,14 @@ test('without storage the permission screen is the whole screen, with nothing el
     await expect(page.getByRole('img', { name: 'Quillframe' })).toHaveCount(0);
     expect(await boxOf(page.locator('.qf-permission-denied'))).toEqual({ x: 0, y: 0, ...size });
   }
+  // The settings route still opens by its address; its projects location then says why it has no choice.
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto('/settings');
+  await page.getByRole('button', { name: /^Current Projects Location/ }).click();
+  await expect(page.getByRole('status')).toContainText('This device reports no external storage directories');
+  await expect(page.getByRole('dialog', { name: 'Projects Location' })).toHaveCount(0);
+  expect(errors).toEqual([]);
 });
 
 test('a tap on a dialog’s own padding keeps it and the typed name; a tap outside closes it', async ({

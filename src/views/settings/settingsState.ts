@@ -203,7 +203,14 @@ export class SettingsState extends Observable<SettingsSnapshot> {
   /** The projects-location sheet: one entry per storage volume, by its storage root. */
   async openProjectsLocationSheet(): Promise<void> {
     await this.platform.folderPicker?.reconnect().catch(() => undefined);
-    const directories = await fetchExternalStorageDirectoriesList(this.platform);
+    let directories: string[];
+    try {
+      directories = await fetchExternalStorageDirectoriesList(this.platform);
+    } catch (error) {
+      // Without storage (the private file system refused) there is nothing to choose from: say so.
+      if (!this.closed) this.platform.toaster.show(errorMessage(error));
+      return;
+    }
     if (this.closed) return;
     const current = await this.settings.getProjectOutputLocation();
     this.update({
