@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
-import { resolve } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { expect, type Page, test } from '@playwright/test';
 import { expectNoSeriousAxeViolations } from '../axe';
@@ -33,6 +34,22 @@ test.afterAll(async () => {
 
 const toast = (page: Page) => page.getByRole('region', { name: 'New version' });
 
+/** The address of a build's main script, from its page. */
+async function mainScriptOf(build: string): Promise<string> {
+  const html = await readFile(join(build, 'index.html'), 'utf8');
+  return (html.match(/<script type="module" crossorigin src="([^"]+)"/) as RegExpMatchArray)[1];
+}
+
+/** The paths of every response the page's origin keeps in its caches. */
+const cachedPaths = (page: Page) =>
+  page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+    }
+    return paths;
+  });
+
 /** Opens the first build at `path` and waits until its worker controls the page. */
 async function openFirstBuild(page: Page, path: string): Promise<void> {
   server.serve(firstBuild);
@@ -54,6 +71,13 @@ test('a new build shows the update toast; "Reload" brings it', async ({ page }) 
   await expect(page.getByText(/^v0\.1\.0\+/)).toBeVisible();
   await expect(page.getByText(`+${secondBuildNumber}`)).toHaveCount(0);
   await expect(toast(page)).toBeHidden();
+  const [firstScript, secondScript] = [await mainScriptOf(firstBuild), await mainScriptOf(secondBuild)];
+  expect(firstScript).not.toBe(secondScript);
+  expect(await cachedPaths(page)).toContain(firstScript);
+  // What the hand-written worker before this one left behind.
+  await page.evaluate(async () => {
+    await (await caches.open('quillframe-v1')).put('/', new Response('old shell'));
+  });
 
   await deploySecondBuild(page);
   await expect(toast(page)).toContainText('A new version of Quillframe is ready');
@@ -61,6 +85,11 @@ test('a new build shows the update toast; "Reload" brings it', async ({ page }) 
   await toast(page).getByRole('button', { name: 'Reload' }).click();
   await expect(page.getByText(`v0.1.0+${secondBuildNumber}`)).toBeVisible();
   await expect(toast(page)).toBeHidden();
+  // The new build's files replace the old build's: nothing of it, nor the older cache, is kept.
+  const kept = await cachedPaths(page);
+  expect(kept).toContain(secondScript);
+  expect(kept).not.toContain(firstScript);
+  expect(await page.evaluate(() => caches.has('quillframe-v1'))).toBe(false);
 });
 
 test('during a capture run the update toast waits until the run ends', async ({ page }) => {
