@@ -3,26 +3,20 @@ import type { ProjectMap } from '../core/project/projectMap';
 import { baseName } from '../platform/path';
 import { CaptureView } from '../views/capture/CaptureView';
 import { EditView } from '../views/edit/EditView';
-import { NotAvailableView } from '../views/errors/NotAvailableView';
 import { ExportImagesView } from '../views/exportImages/ExportImagesView';
 import { GalleryView } from '../views/gallery/GalleryView';
 import { ImportImagesAsProjectView } from '../views/import/ImportImagesAsProjectView';
 import type { FileSelectType, ProjectImportType } from '../views/import/importState';
+import { ManualCaptureView } from '../views/manualCapture/ManualCaptureView';
 import { ShareView } from '../views/share/ShareView';
 import { HeldProject } from './HeldProject';
 import type { Navigator } from './navigator';
 
 /*
- * The one place that opens a project's screens. Each screen's owner plugs its view in here by
- * replacing the placeholder in the matching function, wrapped in `projectPage` when it works
- * on a project (for example
- * `return nav.push(projectPage(project, createElement(CaptureView, { project })));`). Every
- * function resolves when the opened screen leaves, with the value that screen popped with.
+ * The one place that opens a project's screens; a screen that works on a project is wrapped in
+ * `projectPage`. Every function resolves when the opened screen leaves, with the value that
+ * screen popped with.
  */
-
-function notAvailable(title: string): ReactElement {
-  return createElement(NotAvailableView, { title });
-}
 
 /**
  * The page of a screen that works on a project: it holds the project's lock while it is open,
@@ -39,8 +33,8 @@ export function openCaptureScreen(nav: Navigator, project: ProjectMap): Promise<
 }
 
 /** The frame-by-frame capture screen of a `manualLapse` project. */
-export function openManualCaptureScreen(nav: Navigator, _project: ProjectMap): Promise<unknown> {
-  return nav.push(notAvailable('Manual Capture'));
+export function openManualCaptureScreen(nav: Navigator, project: ProjectMap): Promise<unknown> {
+  return nav.push(projectPage(project, createElement(ManualCaptureView, { project })));
 }
 
 /** The capture screen that suits the project's type. */

@@ -2,12 +2,13 @@ import type { FrameImage } from '../platform/images';
 
 /**
  * Sizes the canvas to a box of `width` × `height` CSS pixels at the screen's pixel density and
- * draws the picture centred on it: whole (`fit`) or filling it, cropped (`cover`).
+ * draws the picture centred on it: whole (`fit`), filling it cropped (`cover`) or stretched over
+ * it (`fill`).
  */
 export function drawPicture(
   target: HTMLCanvasElement,
   image: FrameImage,
-  mode: 'fit' | 'cover',
+  mode: 'fit' | 'cover' | 'fill',
   width: number,
   height: number,
 ): void {
@@ -16,6 +17,10 @@ export function drawPicture(
   const scale = window.devicePixelRatio || 1;
   target.width = Math.max(1, Math.round(width * scale));
   target.height = Math.max(1, Math.round(height * scale));
+  if (mode === 'fill') {
+    context.drawImage(image.bitmap, 0, 0, target.width, target.height);
+    return;
+  }
   const ratio = (mode === 'fit' ? Math.min : Math.max)(
     target.width / image.width,
     target.height / image.height,

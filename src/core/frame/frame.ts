@@ -119,15 +119,21 @@ export async function writeFrameToFile(
   if (written.path !== framePath) {
     platform.log.write('FRAME NUMBER TAKEN, WRITING TO: ', written.path);
   }
-  let stamped = false;
-  if (timestampMode !== 0) {
-    await applyTimeStampToFrame(platform, picture.path, written.path, timestampMode);
-    stamped = await platform.fs.exists(written.path);
-    if (stamped) platform.log.write('WRITE TO FILE [TIMESTAMP]: ', written.path);
-  }
-  if (!stamped) {
-    await platform.fs.copy(picture.path, written.path);
-    platform.log.write('WRITE TO FILE [NO TIMESTAMP]: ', written.path);
+  try {
+    let stamped = false;
+    if (timestampMode !== 0) {
+      await applyTimeStampToFrame(platform, picture.path, written.path, timestampMode);
+      stamped = await platform.fs.exists(written.path);
+      if (stamped) platform.log.write('WRITE TO FILE [TIMESTAMP]: ', written.path);
+    }
+    if (!stamped) {
+      await platform.fs.copy(picture.path, written.path);
+      platform.log.write('WRITE TO FILE [NO TIMESTAMP]: ', written.path);
+    }
+  } catch (error) {
+    // Nothing was stored under the number: the next try of the picture may have it.
+    await releaseFrameNumber(platform, written).catch(() => undefined);
+    throw error;
   }
   await discardCameraPicture(platform, picture);
   return written;
@@ -146,6 +152,12 @@ export async function writeFrameContent(
   await content.pipeTo(await platform.fs.openWrite(written.path));
   platform.log.write('WRITE TO FILE [IMPORTED]: ', written.path);
   return written;
+}
+
+/** Gives back a number `freeFramePath` handed out for a write that stored nothing. */
+async function releaseFrameNumber(platform: Platform, written: WrittenFrame): Promise<void> {
+  if (written.frameNumber < 0 || (await platform.fs.exists(written.path))) return;
+  takenNumbersByFs.get(platform.fs)?.get(parentPath(written.path))?.numbers.delete(written.frameNumber);
 }
 
 /** Removes a picture the camera left in the cache folder; files anywhere else are never touched. */

@@ -1,10 +1,8 @@
 import './capture.css';
-import { type PointerEvent, useEffect, useRef, useState } from 'react';
-import { useBackHandler, useIsTopPage, useNavigator } from '../../app/navigator';
+import type { PointerEvent } from 'react';
+import { useBackHandler, useNavigator } from '../../app/navigator';
 import { usePlatform } from '../../app/platformContext';
-import { openEditScreen } from '../../app/projectScreens';
 import { useObservable } from '../../app/useObservable';
-import { cameras } from '../../camera/availableCameras';
 import { CameraPreview } from '../../camera/CameraPreview';
 import type { CameraController } from '../../camera/cameraController';
 import type { ProjectMap } from '../../core/project/projectMap';
@@ -28,26 +26,15 @@ import { type CaptureSnapshot, CaptureState } from './captureState';
 import { DelayBeforeCaptureSheet } from './DelayBeforeCaptureSheet';
 import { DisplaySettingsPopup } from './DisplaySettingsPopup';
 import { ManualCameraSettingsPopup } from './ManualCameraSettingsPopup';
+import { useCaptureScreenState, useCoveredCamera } from './useCaptureScreenState';
 
 /** The interval capture screen of one `timeLapse` project. */
 export function CaptureView({ project }: { project: ProjectMap }) {
-  const platform = usePlatform();
-  const nav = useNavigator();
-  const navRef = useRef(nav);
-  navRef.current = nav;
-  const [state, setState] = useState<CaptureState | null>(null);
-
   // The state lives exactly as long as the screen is mounted: closing it ends any run.
-  useEffect(() => {
-    const screen = new CaptureState(platform, project, {
-      cameras,
-      openEditView: () => void openEditScreen(navRef.current, project),
-    });
-    setState(screen);
-    screen.open();
-    return () => screen.close();
-  }, [platform, project]);
-
+  const state = useCaptureScreenState(
+    project,
+    (platform, map, options) => new CaptureState(platform, map, options),
+  );
   if (!state) return <CameraLoading />;
   return <CaptureScreen state={state} />;
 }
@@ -55,8 +42,7 @@ export function CaptureView({ project }: { project: ProjectMap }) {
 function CaptureScreen({ state }: { state: CaptureState }) {
   const s = useObservable(state);
   const nav = useNavigator();
-  const isTop = useIsTopPage();
-  useEffect(() => state.onCoveredChanged(!isTop), [state, isTop]);
+  useCoveredCamera(state);
 
   useBackHandler(() => (state.onBackAction() ? 'pop' : 'ignore'));
 

@@ -7,7 +7,12 @@ import { timestampModeOf } from '../../core/frame/timestampMode';
 import { PersistentDuration } from '../../core/project/persistentDuration';
 import type { ProjectMap } from '../../core/project/projectMap';
 import { ProjectStore } from '../../core/project/projectStore';
-import { isResolutionPreset, type ResolutionPreset } from '../../core/resolutionPreset';
+import {
+  type ProjectValueReader,
+  readProjectValues,
+  readResolutionPreset,
+} from '../../core/project/readProjectValues';
+import type { ResolutionPreset } from '../../core/resolutionPreset';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
 import { storageFullCode } from '../../platform/cameraService';
 import { FileSystemError } from '../../platform/fileSystem';
@@ -100,7 +105,7 @@ const screenDefaults: CaptureValues = {
 };
 
 /** The project keys in the order the screen reads them; the first that fails stops the reading. */
-const projectReaders: [string, (map: ProjectMap, key: string) => Partial<CaptureValues>][] = [
+const projectReaders: ProjectValueReader<CaptureValues>[] = [
   [
     'capture_orient',
     (m, k) => {
@@ -135,28 +140,13 @@ const projectReaders: [string, (map: ProjectMap, key: string) => Partial<Capture
   ['delay_before_start', (m, k) => ({ delay: m.getDuration(k) })],
   ['capture_interval', (m, k) => ({ interval: m.getDuration(k) })],
   ['capture_duration', (m, k) => ({ captureDuration: m.getReal(k) })],
-  [
-    'capture_resolution',
-    (m, k) => {
-      const text = m.getString(k);
-      if (!isResolutionPreset(text)) throw new Error(`"${text}" is not a resolution preset`);
-      return { resolution: text };
-    },
-  ],
+  ['capture_resolution', (m, k) => ({ resolution: readResolutionPreset(m, k) })],
   ['total_frames', (m, k) => ({ totalFrames: m.getInt(k) })],
 ];
 
 /** Reads the screen's project values in order, keeping the screen's own value from the first failure on. */
 export function readCaptureValues(map: ProjectMap): { values: CaptureValues; error: unknown } {
-  let values = { ...screenDefaults };
-  for (const [key, read] of projectReaders) {
-    try {
-      values = { ...values, ...read(map, key) };
-    } catch (error) {
-      return { values, error };
-    }
-  }
-  return { values, error: null };
+  return readProjectValues(map, projectReaders, screenDefaults);
 }
 
 const screenName = 'CaptureView';

@@ -1,0 +1,36 @@
+import { isResolutionPreset, type ResolutionPreset } from '../resolutionPreset';
+import type { ProjectMap } from './projectMap';
+
+/** One project key and how a screen reads it into its values. */
+export type ProjectValueReader<V> = readonly [
+  key: string,
+  read: (map: ProjectMap, key: string) => Partial<V>,
+];
+
+/**
+ * Reads a screen's project values key by key, in order; the first key that is missing or
+ * unreadable stops the reading, and it and every key after it keep the screen's own values.
+ */
+export function readProjectValues<V extends object>(
+  map: ProjectMap,
+  readers: readonly ProjectValueReader<V>[],
+  screenValues: V,
+): { values: V; error: unknown } {
+  let values = { ...screenValues };
+  for (const [key, read] of readers) {
+    try {
+      values = { ...values, ...read(map, key) };
+    } catch (error) {
+      return { values, error };
+    }
+  }
+  return { values, error: null };
+}
+
+/** A resolution preset stored by name; a text that names no preset is unreadable. */
+export function readResolutionPreset(map: ProjectMap, key: string): ResolutionPreset {
+  const text = map.getString(key);
+  if (!isResolutionPreset(text))
+    throw new Error(`Project value "${key}" names no resolution preset: "${text}"`);
+  return text;
+}

@@ -1,0 +1,52 @@
+import { useEffect, useRef, useState } from 'react';
+import { useIsTopPage, useNavigator } from '../../app/navigator';
+import { usePlatform } from '../../app/platformContext';
+import { openEditScreen } from '../../app/projectScreens';
+import { cameras } from '../../camera/availableCameras';
+import type { CameraDescription } from '../../camera/cameraDescription';
+import type { ProjectMap } from '../../core/project/projectMap';
+import type { Platform } from '../../platform/platform';
+
+/** What a capture screen's state holder is made with, besides the platform and the project. */
+export interface CaptureScreenOptions {
+  cameras: readonly CameraDescription[];
+  /** Opens the edit screen of the project over the capture screen. */
+  openEditView(): void;
+}
+
+interface CaptureScreenHolder {
+  open(): void;
+  close(): void;
+}
+
+/**
+ * The state holder of a capture screen: made and opened when the screen mounts, closed (camera
+ * and timers released) when it leaves; null for the first drawing.
+ */
+export function useCaptureScreenState<S extends CaptureScreenHolder>(
+  project: ProjectMap,
+  create: (platform: Platform, project: ProjectMap, options: CaptureScreenOptions) => S,
+): S | null {
+  const platform = usePlatform();
+  const nav = useNavigator();
+  const navRef = useRef(nav);
+  navRef.current = nav;
+  const createRef = useRef(create);
+  const [state, setState] = useState<S | null>(null);
+  useEffect(() => {
+    const screen = createRef.current(platform, project, {
+      cameras,
+      openEditView: () => void openEditScreen(navRef.current, project),
+    });
+    setState(screen);
+    screen.open();
+    return () => screen.close();
+  }, [platform, project]);
+  return state;
+}
+
+/** Tells the state holder when another screen covers this one, so that it lets its camera go meanwhile. */
+export function useCoveredCamera(state: { onCoveredChanged(covered: boolean): void }): void {
+  const isTop = useIsTopPage();
+  useEffect(() => state.onCoveredChanged(!isTop), [state, isTop]);
+}
