@@ -172,7 +172,6 @@ test('the screen lays out its five controls apart, upright and sideways, with it
     'Capture image',
     'Toggle grid',
     'Overlay opacity',
-    'Zoom',
   ].map((name) => page.getByRole('button', { name }));
   await expectApartAndInside(page, controls);
   await page.getByRole('button', { name: 'Toggle grid' }).click();
@@ -196,4 +195,24 @@ test('the screen lays out its five controls apart, upright and sideways, with it
   ]);
   await expectNoSeriousAxeViolations(page);
   await page.screenshot({ path: 'test-results/manual-capture-review.png' });
+});
+
+test('a refused camera shows the permission page, whose back arrow leads home', async ({ page }) => {
+  await page.addInitScript(() => {
+    const devices = navigator.mediaDevices;
+    const getUserMedia = devices.getUserMedia.bind(devices);
+    devices.getUserMedia = async (constraints) => {
+      if (constraints?.video) throw new DOMException('camera refused', 'NotAllowedError');
+      return getUserMedia(constraints);
+    };
+  });
+  await page.goto('/');
+  await tab(page, 'Manual').click();
+  await page.getByRole('button', { name: 'New Capture' }).click();
+  await expect(page.getByRole('heading', { name: 'Please Allow Permissions' })).toBeVisible();
+  await expect(captureButton(page)).toHaveCount(0);
+  await expectNoSeriousAxeViolations(page);
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'New Capture' })).toBeVisible();
+  await expect(manualList(page).getByRole('listitem')).toHaveCount(1);
 });

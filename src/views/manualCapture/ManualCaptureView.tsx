@@ -1,7 +1,7 @@
 import '../capture/capture.css';
 import './manualCapture.css';
 import type { PointerEvent } from 'react';
-import { useBackHandler, useNavigator } from '../../app/navigator';
+import { useBackHandler } from '../../app/navigator';
 import { useObservable } from '../../app/useObservable';
 import { CameraPreview } from '../../camera/CameraPreview';
 import type { CameraController } from '../../camera/cameraController';
@@ -37,7 +37,6 @@ export function ManualCaptureView({ project }: { project: ProjectMap }) {
 
 function ManualCaptureScreen({ state }: { state: ManualCaptureState }) {
   const s = useObservable(state);
-  const nav = useNavigator();
   useCoveredCamera(state);
 
   // Back over the review panel answers it with "Discard" and stays on the screen.
@@ -48,15 +47,8 @@ function ManualCaptureScreen({ state }: { state: ManualCaptureState }) {
   });
 
   let body: React.ReactNode;
-  if (s.permissionDenied)
-    body = (
-      <div className="qf-capture-failure">
-        <PermissionDeniedView />
-        <button type="button" className="qf-text-button qf-accent" onClick={() => nav.back()}>
-          Go back
-        </button>
-      </div>
-    );
+  // A refused camera leaves nothing to do here: the page's back arrow leads back.
+  if (s.permissionDenied) body = <PermissionDeniedView appBarTitle={state.projectName} />;
   else if (s.cameraFailure)
     body = <CameraFailure message={s.cameraFailure} onRetry={() => state.retryCamera()} />;
   else if (s.cameraLoading || !s.permissionGranted || !s.cameraReady || !s.controller)

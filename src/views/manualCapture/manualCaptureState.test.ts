@@ -5,6 +5,7 @@ import { parseProjectDateTime } from '../../core/project/projectDate';
 import { type JsonValue, ProjectMap } from '../../core/project/projectMap';
 import { ProjectStore } from '../../core/project/projectStore';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
+import { resolutionUnavailableCode } from '../../platform/cameraService';
 import { FileSystemError } from '../../platform/fileSystem';
 import { type CameraTestPlatform, createCameraTestPlatform } from '../../platform/node/simulatedCamera';
 import { appFolder } from '../../platform/node/testPlatform';
@@ -68,16 +69,17 @@ const cachePictures = () => platform.fs.list(platform.cacheDirectory);
 const savedProject = () => store.readProject(projectName);
 
 describe('opening', () => {
-  it('opens the camera at the project preset, the saved zoom first and the flash off second', async () => {
+  it('opens the camera at the project preset: the zoom range, then the saved zoom, then the flash off', async () => {
     const screen = await openScreen({ capture_resolution: 'high', camera_zoom: 2.5 });
     expect(platform.camera.methodNames()).toEqual([
       'availableCameras',
       'create',
       'initialize',
-      'setZoomLevel',
-      'setFlashMode',
       'getMinZoomLevel',
       'getMaxZoomLevel',
+      'getManualControls',
+      'setZoomLevel',
+      'setFlashMode',
     ]);
     const camera = [...platform.camera.cameraStates.values()][0];
     expect(camera).toMatchObject({ resolutionPreset: 'high', zoom: 2.5, flashMode: 'off' });
@@ -126,7 +128,7 @@ describe('opening', () => {
   });
 
   it('reopens at Full HD after a camera error without saving that preset', async () => {
-    platform.camera.failWith('initialize', 'CameraAccess', 'no 4K here', 1);
+    platform.camera.failWith('initialize', resolutionUnavailableCode, 'no 4K here', 1);
     const screen = await openScreen({ capture_resolution: 'ultraHigh' });
     await vi.waitFor(() => expect(snapshot(screen).cameraReady).toBe(true));
     const presets = [...platform.camera.cameraStates.values()].map((c) => c.resolutionPreset);
@@ -136,7 +138,7 @@ describe('opening', () => {
   });
 
   it('stops retrying a camera that keeps failing, says why, and tries again on request', async () => {
-    platform.camera.failWith('initialize', 'CameraAccess', 'camera in use');
+    platform.camera.failWith('initialize', resolutionUnavailableCode, 'not even Full HD');
     const screen = await openScreen();
     await vi.waitFor(() => expect(snapshot(screen).cameraFailure).not.toBeNull());
     expect(platform.camera.methodNames().filter((m) => m === 'create')).toHaveLength(
@@ -145,7 +147,7 @@ describe('opening', () => {
     expect(snapshot(screen)).toMatchObject({
       cameraLoading: false,
       cameraReady: false,
-      cameraFailure: 'The camera could not be opened: camera in use',
+      cameraFailure: 'The camera could not be opened: not even Full HD',
     });
     platform.camera.clearFailures();
     screen.state.retryCamera();

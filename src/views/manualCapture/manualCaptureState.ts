@@ -144,6 +144,12 @@ export class ManualCaptureState extends Observable<ManualCaptureSnapshot> {
     );
   }
 
+  /** The project's name, for the permission page's bar; empty when the file holds none. */
+  get projectName(): string {
+    const name = this.project.get('project_name');
+    return typeof name === 'string' ? name : '';
+  }
+
   private get s(): ManualCaptureSnapshot {
     return this.getSnapshot();
   }
