@@ -71,9 +71,6 @@ async function setGalleryVideos(page: Page, paths: string[]): Promise<void> {
   );
 }
 
-// The red of destructive actions (#D94B4B) is the app's set colour, a little under 4.5:1 on dark grounds.
-const axeOptions = { contrastExceptions: ['.qf-red'] };
-
 const cells = (page: Page) => page.locator('.gallery-item');
 const toasts = (page: Page) => page.locator('.qf-toasts');
 
@@ -146,17 +143,17 @@ test('exported videos are found in the gallery: newest first, sorted, played, de
   await expect(details).toContainText(/File size: \d+ KB/);
   await expect(details).toContainText('Resolution: 1080x1920');
   await expect(details).toContainText(/Last edited: \d{1,2}\/\d{1,2}\/\d{4} \d{1,2}:\d\d [AP]M/);
-  await expectNoSeriousAxeViolations(page, axeOptions);
+  await expectNoSeriousAxeViolations(page);
   await details.getByRole('button', { name: 'OK' }).click();
   await expect(details).toBeHidden();
 
   // Delete: the file, its cell and its path go.
   await longPress(page, cells(page).nth(0));
-  await expectNoSeriousAxeViolations(page, axeOptions);
+  await expectNoSeriousAxeViolations(page);
   await page.getByRole('button', { name: 'Delete video' }).click();
   const confirm = page.getByRole('dialog', { name: 'Delete "Bear.mp4"?' });
   await expect(confirm).toContainText('The video will be permanently removed from your device.');
-  await expectNoSeriousAxeViolations(page, axeOptions);
+  await expectNoSeriousAxeViolations(page);
   await confirm.getByRole('button', { name: 'Yes, Delete' }).click();
   await expect(confirm).toBeHidden();
   await expect(cells(page)).toHaveCount(3);
@@ -211,7 +208,7 @@ test('a damaged video shows its mark and can be deleted; a vanished one is dropp
   const damaged = page.getByRole('button', { name: 'partial.mp4, cannot be read' });
   await expect(damaged).toContainText('Cannot be read');
   await expect(page.getByRole('button', { name: 'good.mp4, 00:03' })).toBeVisible();
-  await expectNoSeriousAxeViolations(page, axeOptions);
+  await expectNoSeriousAxeViolations(page);
 
   await longPress(page, damaged);
   await page.getByRole('button', { name: 'Video Details' }).click();

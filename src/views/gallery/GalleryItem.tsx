@@ -17,8 +17,9 @@ function useCellVideo(path: string): { thumbnail: string | null; duration: strin
   useEffect(() => {
     let closed = false;
     let url: string | null = null;
-    const fail = (error: unknown) => {
-      if (closed) return;
+    // A file gone since the last refresh keeps its spinner until the next one drops it.
+    const fail = async (error: unknown) => {
+      if (closed || !(await platform.fs.exists(path).catch(() => false)) || closed) return;
       platform.log.write('Gallery: cannot read a video: ', error);
       setUnreadable(true);
     };
