@@ -35,6 +35,8 @@ test('Chromium finds the served build installable, with PNG icons for Android an
         return installabilityErrors.map((error) => error.errorId);
       })
       .toEqual([]);
+    // Nor does its reading of the manifest (the share target, screenshots, …) find a fault.
+    expect((await cdp.send('Page.getAppManifest')).errors).toEqual([]);
 
     const manifestHref = await page.locator('link[rel="manifest"]').getAttribute('href');
     const manifestUrl = new URL(manifestHref as string, page.url());

@@ -92,3 +92,24 @@ test('one shared photo is refused as a picked one is', async ({ page }) => {
   await expect(page.getByRole('button', { name: 'New Timelapse' })).toBeVisible();
   expect((await listOpfs(page, appFolder)).filter((name) => name.startsWith('Project_'))).toHaveLength(0);
 });
+
+test('a share the app cannot keep still opens it, saying why', async ({ page }) => {
+  await page.goto('/');
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  // A body that is no multipart form at all: the worker cannot read the photos out of it.
+  const opened = await page.evaluate(async () => {
+    const response = await fetch('/share-target', {
+      method: 'POST',
+      headers: { 'Content-Type': 'multipart/form-data; boundary=nothing' },
+      body: 'not a form',
+    });
+    return response.url;
+  });
+  expect(new URL(opened).search).toBe('?shared-error=failed');
+  await page.goto(opened);
+  await expect(page.locator('.qf-toasts')).toContainText(
+    'The shared images could not be read: they could not be kept',
+  );
+  await expect(page.getByRole('button', { name: 'New Timelapse' })).toBeVisible();
+  expect(new URL(page.url()).search).toBe('');
+});

@@ -1,10 +1,8 @@
 import { openStoreDatabase } from './indexedDb';
 
-/**
- * Photos shared to the app, kept in IndexedDB between the service worker that receives them
- * and the page that imports them. Each share is one record under a random id; the page takes
- * it (reads and deletes it) once.
- */
+// Photos shared to the app, kept in IndexedDB between the service worker that receives them and
+// the page that imports them. Each share is one record under a random id; the page takes it
+// (reads and deletes it) once.
 
 const databaseName = 'quillframe-shared';
 const storeName = 'shares';
@@ -33,10 +31,11 @@ function finished(transaction: IDBTransaction): Promise<void> {
 }
 
 /** Keeps the files of one share; resolves with its id once they are stored. */
-export async function keepSharedFiles(files: readonly File[], now = Date.now()): Promise<string> {
+export async function keepSharedFiles(files: readonly File[]): Promise<string> {
   const db = await openStoreDatabase(databaseName, storeName, 'id');
   try {
     const id = crypto.randomUUID();
+    const now = Date.now();
     const transaction = db.transaction(storeName, 'readwrite');
     const store = transaction.objectStore(storeName);
     const records = (await settled(store.getAll())) as SharedRecord[];

@@ -8,3 +8,6 @@ export const sharedFilesField = 'images';
 
 /** The address parameter that carries a share's id from the worker to the page. */
 export const sharedFilesParameter = 'shared';
+
+/** The address parameter that says why a share could not be kept: "full" storage, or "failed". */
+export const sharedFilesErrorParameter = 'shared-error';

@@ -3,7 +3,12 @@ import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { keepSharedFiles } from '../sharedFiles';
-import { sharedFilesField, sharedFilesParameter, shareTargetAction } from './shareTarget';
+import {
+  sharedFilesErrorParameter,
+  sharedFilesField,
+  sharedFilesParameter,
+  shareTargetAction,
+} from './shareTarget';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -20,10 +25,16 @@ registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html')));
 registerRoute(
   ({ url }) => url.pathname === shareTargetAction,
   async ({ request }) => {
-    const form = await request.formData();
-    const files = form.getAll(sharedFilesField).filter((value): value is File => value instanceof File);
-    const id = await keepSharedFiles(files);
-    return Response.redirect(`/?${sharedFilesParameter}=${encodeURIComponent(id)}`, 303);
+    try {
+      const form = await request.formData();
+      const files = form.getAll(sharedFilesField).filter((value): value is File => value instanceof File);
+      const id = await keepSharedFiles(files);
+      return Response.redirect(`/?${sharedFilesParameter}=${encodeURIComponent(id)}`, 303);
+    } catch (error) {
+      // The app still opens, and says why the photos did not come with it.
+      const reason = error instanceof DOMException && error.name === 'QuotaExceededError' ? 'full' : 'failed';
+      return Response.redirect(`/?${sharedFilesErrorParameter}=${reason}`, 303);
+    }
   },
   'POST',
 );
