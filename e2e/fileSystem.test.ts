@@ -44,6 +44,37 @@ test('open() makes the standard folders, and the volumes list the built-in app f
   ]);
 });
 
+test('an export folder is written to, but holds nothing of the app and is no storage volume', async ({
+  page,
+}) => {
+  await openFileSystemHarness(page);
+  const found = await page.evaluate(async () => {
+    const {
+      OpfsFileSystem,
+      WebStorageVolumes,
+      internalAppFolder: app,
+      pickedFolder,
+    } = globalThis.fileSystemHarness;
+    const fs = await OpfsFileSystem.open();
+    const picked = await pickedFolder('videos');
+    await fs.mount('/storage/Videos/', picked, { exportOnly: true });
+    await fs.writeText(`${app}/frame.jpg`, 'frame');
+    await fs.createDirectory('/storage/Videos/Trip');
+    await fs.copy(`${app}/frame.jpg`, '/storage/Videos/Trip/frame.jpg');
+    await fs.writeText('/storage/Videos/Trip/frame.jpg', 'frame again');
+    const names: string[] = [];
+    for await (const name of picked.keys()) names.push(name);
+    return {
+      names,
+      read: await fs.readText('/storage/Videos/Trip/frame.jpg'),
+      volumes: await new WebStorageVolumes(fs).externalStorageDirectories(),
+    };
+  });
+  expect(found.names).toEqual(['Trip']);
+  expect(found.read).toBe('frame again');
+  expect(found.volumes).toEqual(['/storage/emulated/0/Android/data/app.quillframe/files']);
+});
+
 test('paths outside every volume are refused, and a volume root cannot be deleted', async ({ page }) => {
   await openFileSystemHarness(page);
   const result = await page.evaluate(async () => {

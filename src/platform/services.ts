@@ -21,6 +21,12 @@ export interface Analytics {
 export interface StorageVolumes {
   /** `null` when the platform has no external storage directories at all. */
   externalStorageDirectories(): Promise<string[] | null>;
+  /**
+   * The application's folders on volumes known from before that are not mounted now because
+   * their access lapsed (a granted folder after a browser restart); they come back once the
+   * user grants access again (`FolderPicker.reconnect`).
+   */
+  awaitingPermission?(): Promise<string[]>;
 }
 
 /**

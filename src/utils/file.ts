@@ -103,11 +103,24 @@ export async function fetchExternalStorageDirectoriesList(
   return directories;
 }
 
+/** The application's folders on known volumes whose access lapsed; none where volumes never lapse. */
+export async function fetchLapsedStorageDirectoriesList(
+  platform: Pick<Platform, 'volumes'>,
+): Promise<string[]> {
+  return (await platform.volumes.awaitingPermission?.()) ?? [];
+}
+
 /**
  * The projects location start-up settles on: the first volume's folder when none is stored or
- * when there is a single volume; otherwise (or with no volume at all) the stored one.
+ * when there is a single volume; otherwise (or with no volume at all) the stored one. A stored
+ * location on a volume whose access lapsed stays: it is the user's choice, waiting for access.
  */
-export function settledProjectsLocation(stored: string, directories: readonly string[]): string {
+export function settledProjectsLocation(
+  stored: string,
+  directories: readonly string[],
+  lapsed: readonly string[] = [],
+): string {
+  if (lapsed.includes(stored)) return stored;
   return directories.length > 0 && (stored === '' || directories.length === 1) ? directories[0] : stored;
 }
 

@@ -68,7 +68,7 @@ export async function createWebPlatform(): Promise<WebPlatform> {
     fs: usableFs,
     grantedFolders,
     prefs,
-    volumes: new WebStorageVolumes(fs),
+    volumes: new WebStorageVolumes(fs, async () => (await grantedFolders?.lapsedVolumes()) ?? []),
     packageInfo: webPackageInfo,
     log,
     analytics: createWebAnalytics(log),

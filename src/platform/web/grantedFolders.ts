@@ -1,3 +1,4 @@
+import { appFolderOf } from '../storageLayout';
 import type { OpfsFileSystem } from './fs/opfsFileSystem';
 import { openStoreDatabase } from './indexedDb';
 
@@ -7,6 +8,11 @@ const storeName = 'folders';
 interface GrantedFolder {
   prefix: string;
   handle: FileSystemDirectoryHandle;
+  /**
+   * "export": picked as a video or images export folder, a place to write exports and nothing
+   * more. Folders kept before this was recorded are storage volumes: projects may live there.
+   */
+  use?: 'export';
 }
 
 /** The permission calls of a directory handle; Chromium has them, the DOM typings not yet. */
@@ -43,9 +49,10 @@ export function volumeLabelFor(folderName: string, taken: readonly string[]): st
 }
 
 /**
- * Folders the user granted with the system folder picker, each mounted as a further storage
- * volume. Their handles are kept in IndexedDB so that they survive a reload; a folder whose
- * permission lapsed is mounted again once the user grants it anew.
+ * Folders the user granted with the system folder picker, each mounted at a prefix of its own:
+ * export folders to write exports to, and (from earlier versions) further storage volumes.
+ * Their handles are kept in IndexedDB so that they survive a reload; a folder whose permission
+ * lapsed is mounted again once the user grants it anew.
  */
 export class GrantedFolders {
   constructor(private readonly fs: OpfsFileSystem) {}
@@ -58,27 +65,40 @@ export class GrantedFolders {
   /** Mounts every kept folder whose permission still holds; the others wait for `reconnect`. */
   async mountKept(): Promise<string[]> {
     const waiting: string[] = [];
-    for (const { prefix, handle } of await this.kept()) {
-      const state = await (handle as PermissionedHandle).queryPermission?.({ mode: 'readwrite' });
-      if (state === 'granted') await this.fs.mount(prefix, handle).catch(() => undefined);
-      else waiting.push(prefix);
+    for (const kept of await this.kept()) {
+      const state = await (kept.handle as PermissionedHandle).queryPermission?.({ mode: 'readwrite' });
+      if (state === 'granted') await this.mount(kept).catch(() => undefined);
+      else waiting.push(kept.prefix);
     }
     return waiting;
+  }
+
+  /** The app folders of the kept storage volumes that are not mounted (their permission lapsed). */
+  async lapsedVolumes(): Promise<string[]> {
+    const mounted = this.fs.mountedVolumes();
+    return (await this.kept())
+      .filter((kept) => kept.use !== 'export' && !mounted.includes(kept.prefix))
+      .map((kept) => appFolderOf(kept.prefix));
+  }
+
+  private mount({ prefix, handle, use }: GrantedFolder): Promise<void> {
+    return this.fs.mount(prefix, handle, { exportOnly: use === 'export' });
   }
 
   /** Asks again for the kept folders whose permission lapsed (needs a user gesture). */
   async reconnect(): Promise<void> {
     const mounted = this.fs.mountedVolumes();
-    for (const { prefix, handle } of await this.kept()) {
-      if (mounted.includes(prefix)) continue;
-      const state = await (handle as PermissionedHandle).requestPermission?.({ mode: 'readwrite' });
-      if (state === 'granted') await this.fs.mount(prefix, handle);
+    for (const kept of await this.kept()) {
+      if (mounted.includes(kept.prefix)) continue;
+      const state = await (kept.handle as PermissionedHandle).requestPermission?.({ mode: 'readwrite' });
+      if (state === 'granted') await this.mount(kept);
     }
   }
 
   /**
-   * Opens the system folder picker; the chosen folder becomes a volume and is kept. Resolves
-   * with the volume's prefix ("/storage/Videos/"), or null when the user cancels.
+   * Opens the system folder picker for an export folder; the chosen folder is mounted for
+   * exports only and kept. Resolves with its prefix ("/storage/Videos/"), or null when the user
+   * cancels.
    */
   async pick(): Promise<string | null> {
     const picker = (window as unknown as { showDirectoryPicker: DirectoryPicker }).showDirectoryPicker;
@@ -91,14 +111,18 @@ export class GrantedFolders {
     }
     for (const kept of await this.kept()) {
       if (await kept.handle.isSameEntry(handle)) {
-        if (!this.fs.mountedVolumes().includes(kept.prefix)) await this.fs.mount(kept.prefix, handle);
+        if (!this.fs.mountedVolumes().includes(kept.prefix)) await this.mount({ ...kept, handle });
         return kept.prefix;
       }
     }
-    const prefix = `/storage/${volumeLabelFor(handle.name, this.fs.mountedVolumes())}/`;
-    await this.fs.mount(prefix, handle);
-    await withStore('readwrite', (store) => store.put({ prefix, handle } satisfies GrantedFolder));
-    return prefix;
+    const folder: GrantedFolder = {
+      prefix: `/storage/${volumeLabelFor(handle.name, this.fs.mountedVolumes())}/`,
+      handle,
+      use: 'export',
+    };
+    await this.mount(folder);
+    await withStore('readwrite', (store) => store.put(folder));
+    return folder.prefix;
   }
 
   private async kept(): Promise<GrantedFolder[]> {

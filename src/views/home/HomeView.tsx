@@ -57,6 +57,18 @@ export function HomeView() {
         <IconButton icon="gear" tooltip="Settings" onClick={() => void nav.pushRoute('/settings')} />
       </header>
       <main className="qf-scroll qf-home-content">
+        {s.projectsLocationLapsed && (
+          <div className="qf-home-notice" role="alert">
+            <span>The folder of your projects needs permission again.</span>
+            <button
+              type="button"
+              className="qf-text-button qf-accent"
+              onClick={() => void home.grantProjectsLocationAgain()}
+            >
+              Allow access
+            </button>
+          </div>
+        )}
         <div hidden={s.selectedTab !== 0}>
           <TimelapseTab home={home} snapshot={s} />
         </div>

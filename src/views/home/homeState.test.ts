@@ -160,6 +160,38 @@ describe('initOutputStorageDirectory', () => {
   });
 });
 
+describe('a projects folder whose access lapsed', () => {
+  it('keeps the choice, says it needs permission, and lists it again after one tap', async () => {
+    const mounted = [appFolder];
+    let lapsed = [cardFolder];
+    await makeHome({ volumes: mounted });
+    platform.volumes = {
+      externalStorageDirectories: async () => [...mounted],
+      awaitingPermission: async () => [...lapsed],
+    };
+    await ensureDirectory(platform.fs, cardFolder);
+    await settings.setProjectOutputLocation(cardFolder);
+    const onCard = await home.store.createProject('On the card', 'timeLapse');
+    await home.store.saveProjectValue(onCard, 'total_frames', 3);
+    platform.folderPicker = {
+      pickFolder: async () => null,
+      reconnect: async () => {
+        mounted.push(cardFolder);
+        lapsed = [];
+      },
+    };
+
+    await home.start();
+    await eventually(() => expect(home.getSnapshot().projectsLocationLapsed).toBe(true));
+    expect(await settings.getProjectOutputLocation()).toBe(cardFolder);
+    expect(platform.toaster.shown).toEqual([]);
+
+    await home.grantProjectsLocationAgain();
+    expect(home.getSnapshot()).toMatchObject({ projectsLocationLapsed: false, projectsLocation: cardFolder });
+    expect(names(home.getSnapshot().timelapseProjects)).toEqual(['On the card']);
+  });
+});
+
 describe('permission refused', () => {
   it('shows the denied state and reads no folder, even on resume', async () => {
     await makeHome({ storagePermission: 'denied' });

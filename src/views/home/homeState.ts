@@ -4,7 +4,11 @@ import { openRefusal, ProjectStore, type SortMode } from '../../core/project/pro
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
 import type { Platform } from '../../platform/platform';
 import { errorMessage } from '../../utils/errorMessage';
-import { fetchExternalStorageDirectoriesList, settledProjectsLocation } from '../../utils/file';
+import {
+  fetchExternalStorageDirectoriesList,
+  fetchLapsedStorageDirectoriesList,
+  settledProjectsLocation,
+} from '../../utils/file';
 import { Observable } from '../../utils/observable';
 
 export type HomeTab = 0 | 1 | 2;
@@ -29,6 +33,8 @@ export interface HomeSnapshot {
   permissionDenied: boolean;
   /** The projects location as last read; "" until start-up settles it. */
   projectsLocation: string;
+  /** The projects location is on a granted folder whose access lapsed: it needs permission again. */
+  projectsLocationLapsed: boolean;
   /** The project whose options sheet is open. */
   optionsProject: ProjectMap | null;
   /** The type of the project being named in the open new-project dialog. */
@@ -50,6 +56,7 @@ const initialSnapshot: HomeSnapshot = {
   permissionGranted: false,
   permissionDenied: false,
   projectsLocation: '',
+  projectsLocationLapsed: false,
   optionsProject: null,
   namingType: null,
   namingInitialName: '',
@@ -118,14 +125,32 @@ export class HomeState extends Observable<HomeSnapshot> {
   async initOutputStorageDirectory(): Promise<void> {
     const stored = await this.settings.getProjectOutputLocation();
     const directories = await fetchExternalStorageDirectoriesList(this.platform);
-    let location = settledProjectsLocation(stored, directories);
+    const lapsed = await fetchLapsedStorageDirectoriesList(this.platform);
+    let location = settledProjectsLocation(stored, directories, lapsed);
+    if (lapsed.includes(location)) {
+      this.platform.log.write('PROJECTS LOCATION NEEDS PERMISSION: ', location);
+      this.update({ projectsLocation: location, projectsLocationLapsed: true });
+      return;
+    }
     if (location !== '' && directories.length > 0 && !(await this.platform.fs.isDirectory(location))) {
       this.platform.toaster.show(`Projects location not found: ${location}. Using internal storage.`);
       this.platform.log.write('PROJECTS LOCATION MISSING: ', location);
       location = directories[0];
     }
     if (location !== stored) await this.settings.setProjectOutputLocation(location);
-    this.update({ projectsLocation: location });
+    this.update({ projectsLocation: location, projectsLocationLapsed: false });
+  }
+
+  /** The one tap that asks again for the projects folder whose access lapsed, then lists it. */
+  async grantProjectsLocationAgain(): Promise<void> {
+    try {
+      await this.platform.folderPicker?.reconnect();
+    } catch (error) {
+      this.platform.log.write('FOLDER ACCESS FAILED: ', error);
+      this.platform.toaster.show(`Could not get access to the folder: ${errorMessage(error)}`);
+    }
+    await this.initOutputStorageDirectory();
+    await this.refreshProjectsList();
   }
 
   /**

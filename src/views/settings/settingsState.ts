@@ -2,7 +2,11 @@ import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHe
 import type { Platform } from '../../platform/platform';
 import { internalVolume } from '../../platform/storageLayout';
 import { errorMessage } from '../../utils/errorMessage';
-import { fetchExternalStorageDirectoriesList, settledProjectsLocation } from '../../utils/file';
+import {
+  fetchExternalStorageDirectoriesList,
+  fetchLapsedStorageDirectoriesList,
+  settledProjectsLocation,
+} from '../../utils/file';
 import { Observable } from '../../utils/observable';
 import { getVersionString } from '../../utils/string';
 import { storageRootOf } from '../../widgets/StorageBadge';
@@ -108,7 +112,11 @@ export class SettingsState extends Observable<SettingsSnapshot> {
     } catch {
       return stored;
     }
-    const settled = settledProjectsLocation(stored, directories);
+    const settled = settledProjectsLocation(
+      stored,
+      directories,
+      await fetchLapsedStorageDirectoriesList(this.platform),
+    );
     if (settled !== stored) await this.settings.setProjectOutputLocation(settled);
     return settled;
   }

@@ -19,6 +19,11 @@ interface Volume {
   prefix: string;
   segments: string[];
   root: FileSystemDirectoryHandle;
+  /**
+   * A folder for exports only (a video or images export folder the user picked): written to,
+   * never a storage volume, so no app folder or bookkeeping of ours is made inside it.
+   */
+  exportOnly: boolean;
 }
 
 /** A further volume to mount when the file system opens. */
@@ -209,7 +214,12 @@ export class OpfsFileSystem implements FileSystem {
 
   /** A file system with no start-up work: for a worker beside a page that has called `open()`. */
   constructor(internalRoot: FileSystemDirectoryHandle) {
-    this.volumes.push({ prefix: internalVolume, segments: pathSegments(internalVolume), root: internalRoot });
+    this.volumes.push({
+      prefix: internalVolume,
+      segments: pathSegments(internalVolume),
+      root: internalRoot,
+      exportOnly: false,
+    });
   }
 
   /**
@@ -224,7 +234,7 @@ export class OpfsFileSystem implements FileSystem {
     await holdOpenMark();
     fs.tidiesOnMount = true;
     if (await aloneWithTheFiles()) {
-      for (const volume of fs.volumes) await fs.clearStaging(volume);
+      for (const volume of fs.volumes) if (!volume.exportOnly) await fs.clearStaging(volume);
       await fs.recoverInterruptedMoves();
     }
     return fs;
@@ -243,8 +253,9 @@ export class OpfsFileSystem implements FileSystem {
   /**
    * Makes a granted folder the volume at `prefix` ("/storage/<label>/") and its app folder. On
    * the page's file system, with no other tab open, moves interrupted on that volume complete.
+   * An `exportOnly` folder is only reachable at the prefix: nothing is made inside it.
    */
-  async mount(prefix: string, root: FileSystemDirectoryHandle): Promise<void> {
+  async mount(prefix: string, root: FileSystemDirectoryHandle, { exportOnly = false } = {}): Promise<void> {
     const match = mountPrefixPattern.exec(prefix);
     if (!match || reservedLabels.has(match[1])) {
       throw new FileSystemError(
@@ -257,7 +268,11 @@ export class OpfsFileSystem implements FileSystem {
     if (this.volumes.some((v) => v.prefix === normalized)) {
       throw new FileSystemError('exists', `A volume is already mounted at ${normalized}`, normalized);
     }
-    const volume = { prefix: normalized, segments: pathSegments(normalized), root };
+    const volume = { prefix: normalized, segments: pathSegments(normalized), root, exportOnly };
+    if (exportOnly) {
+      this.volumes.push(volume);
+      return;
+    }
     try {
       await makeFolders(root, pathSegments(appFolderOf(normalized)).slice(volume.segments.length));
     } catch (error) {
@@ -278,9 +293,17 @@ export class OpfsFileSystem implements FileSystem {
       if (kept.startsWith(prefix)) this.keptFolders.delete(kept);
   }
 
-  /** Prefixes of the mounted further volumes, in mount order. */
+  /** Prefixes of the mounted further volumes and export folders, in mount order. */
   mountedVolumes(): string[] {
     return this.volumes.slice(1).map((v) => v.prefix);
+  }
+
+  /** Prefixes of the mounted further storage volumes (not the export folders), in mount order. */
+  storageVolumes(): string[] {
+    return this.volumes
+      .slice(1)
+      .filter((v) => !v.exportOnly)
+      .map((v) => v.prefix);
   }
 
   /** The volume holding a path and the path's segments inside it; null for a path outside every volume. */
@@ -432,6 +455,7 @@ export class OpfsFileSystem implements FileSystem {
     name: string,
     path: string,
   ): Promise<PendingWrite> {
+    if (volume.exportOnly) return this.beginDirectWrite(parent, name);
     const { staging, staged, stagedName } = await this.stagedFile(volume);
     const removeStaged = () => staging.removeEntry(stagedName).catch(ignore);
     let writable: FileSystemWritableFileStream;
@@ -466,6 +490,24 @@ export class OpfsFileSystem implements FileSystem {
       async discard() {
         await writable.abort().catch(ignore);
         await removeStaged();
+      },
+    };
+  }
+
+  /**
+   * A write in an export folder, which holds no staging folder of ours: the browser's writable
+   * stream puts the content in place only when it closes; a file it had to make is removed
+   * again when the write is dropped.
+   */
+  private async beginDirectWrite(parent: FileSystemDirectoryHandle, name: string): Promise<PendingWrite> {
+    const existed = (await lookup(parent, name)) !== null;
+    const writable = await (await parent.getFileHandle(name, { create: true })).createWritable();
+    return {
+      writable,
+      commit: () => writable.close(),
+      async discard() {
+        await writable.abort().catch(ignore);
+        if (!existed) await parent.removeEntry(name).catch(ignore);
       },
     };
   }
