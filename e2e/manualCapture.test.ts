@@ -195,6 +195,19 @@ test('the screen lays out its five controls apart, upright and sideways, with it
   ]);
   await expectNoSeriousAxeViolations(page);
   await page.screenshot({ path: 'test-results/manual-capture-review.png' });
+  // The panel holds the keyboard, and Escape (as the back action) answers it with "Discard".
+  await expect(captureButton(page)).not.toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(reviewPanel(page)).toBeHidden();
+  await expect.poll(() => cachePictures(page)).toEqual([]);
+  await expect(frameCount(page)).toHaveText('0');
+  await readyToCapture(page);
+  await captureButton(page).click();
+  await expect(reviewPanel(page)).toBeVisible();
+  await page.goBack();
+  await expect(reviewPanel(page)).toBeHidden();
+  await expect(captureButton(page)).toBeVisible();
+  await expect.poll(() => cachePictures(page)).toEqual([]);
 });
 
 test('a refused camera shows the permission page, whose back arrow leads home', async ({ page }) => {

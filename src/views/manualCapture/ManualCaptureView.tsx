@@ -1,7 +1,6 @@
 import '../capture/capture.css';
 import './manualCapture.css';
 import type { PointerEvent } from 'react';
-import { useBackHandler } from '../../app/navigator';
 import { useObservable } from '../../app/useObservable';
 import { CameraPreview } from '../../camera/CameraPreview';
 import type { CameraController } from '../../camera/cameraController';
@@ -17,6 +16,7 @@ import { ControlBarButton } from '../../widgets/camera/ControlBarButton';
 import { FloatingCameraControlBar } from '../../widgets/camera/FloatingCameraControlBar';
 import { LoupePoint } from '../../widgets/camera/LoupePoint';
 import { usePreviewBox } from '../../widgets/camera/usePreviewBox';
+import { useModal } from '../../widgets/Dialog';
 import { FrameThumbnail } from '../../widgets/FrameThumbnail';
 import { Icon } from '../../widgets/Icon';
 import { useIsLandscape } from '../../widgets/useIsLandscape';
@@ -38,13 +38,6 @@ export function ManualCaptureView({ project }: { project: ProjectMap }) {
 function ManualCaptureScreen({ state }: { state: ManualCaptureState }) {
   const s = useObservable(state);
   useCoveredCamera(state);
-
-  // Back over the review panel answers it with "Discard" and stays on the screen.
-  useBackHandler(() => {
-    if (!s.reviewShown) return 'pop';
-    void state.onDiscardFrame();
-    return 'ignore';
-  });
 
   let body: React.ReactNode;
   // A refused camera leaves nothing to do here: the page's back arrow leads back.
@@ -198,12 +191,14 @@ function OpacityRow({ opacity, onChange }: { opacity: number; onChange(value: nu
 
 const reviewDecodeSize: ImageSize = { width: 400 };
 
+/** The pending picture over a blurred copy of the screen; back and Escape answer it with "Discard". */
 function ReviewPanel(props: { picture: string; busy: boolean; onDiscard(): void; onSave(): void }) {
+  const ref = useModal(props.onDiscard);
   const landscape = useIsLandscape();
   const width = Math.min(window.innerWidth - 48, landscape ? 420 : 360);
   const height = Math.min(window.innerHeight - (landscape ? 120 : 220), landscape ? 280 : 480);
   return (
-    <div className="qf-review-panel" role="dialog" aria-modal="true" aria-label="Review frame">
+    <dialog ref={ref} className="qf-review-panel" aria-label="Review frame">
       <FrameThumbnail
         path={props.picture}
         width={width}
@@ -222,6 +217,6 @@ function ReviewPanel(props: { picture: string; busy: boolean; onDiscard(): void;
           Save Frame
         </button>
       </div>
-    </div>
+    </dialog>
   );
 }
