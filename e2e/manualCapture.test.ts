@@ -83,6 +83,19 @@ test('frames are taken, reviewed, saved or discarded, and the last one lies over
   await page.getByRole('button', { name: 'Previous frames' }).click();
   await expect(toasts(page)).toContainText('No frames');
 
+  // Until the first frame the resolution can change: the camera reopens at it, the project keeps it.
+  await page.getByRole('button', { name: 'Capture resolution' }).click();
+  await page.getByRole('dialog', { name: 'Capture resolution' }).getByText('HD 1280x720').click();
+  await expect(page.getByRole('dialog', { name: 'Capture resolution' })).toBeHidden();
+  await expect(page.getByTestId('camera-preview')).toBeVisible();
+  await expect.poll(async () => (await projectFile(page, folder)).capture_resolution).toBe('high');
+  // The grid, saved with the project, and the loupe where the preview is tapped.
+  await page.getByRole('button', { name: 'Toggle grid' }).click();
+  await expect(page.getByTestId('camera-grid')).toBeVisible();
+  await expect.poll(async () => (await projectFile(page, folder)).camera_grid).toBe(true);
+  await page.getByTestId('capture-tap-area').click({ position: { x: 100, y: 100 } });
+  await expect(page.getByTestId('loupe')).toBeVisible();
+
   // Review on (the default): the picture waits in the panel for "Save Frame".
   await captureButton(page).click();
   await expect(reviewPanel(page)).toBeVisible();

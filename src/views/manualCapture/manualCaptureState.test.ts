@@ -240,6 +240,20 @@ describe('capturing', () => {
     expect(saved.get('total_frames')).toBe(5);
   });
 
+  it('stores frames in the folder the project file was found in, whatever name the file holds', async () => {
+    const moved = `${appFolder}/Moved`;
+    await platform.fs.createDirectory(moved);
+    project.file = `${moved}/project.json`;
+    const screen = await openScreen({ previous_frame: '00000000.jpg' }, false);
+    await vi.waitFor(() => expect(snapshot(screen).previousFramePath).toBe(`${moved}/00000000.jpg`));
+    await screen.state.onCapture();
+    expect(await frames()).toEqual([]);
+    expect((await platform.fs.list(moved)).filter((p) => p.endsWith('.jpg'))).toEqual([
+      `${moved}/00000000.jpg`,
+    ]);
+    expect(JSON.parse(await platform.fs.readText(`${moved}/project.json`)).total_frames).toBe(1);
+  });
+
   it('takes one picture for a double press, and none while the review panel is open', async () => {
     const screen = await openScreen();
     const held = platform.camera.holdNext('takePicture');

@@ -16,7 +16,7 @@ import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHe
 import { FileSystemError } from '../../platform/fileSystem';
 import { baseName, joinPath } from '../../platform/path';
 import type { Platform } from '../../platform/platform';
-import { localProjectDirectory } from '../../utils/file';
+import { projectDirectoryOf } from '../../utils/file';
 import { Observable } from '../../utils/observable';
 import {
   CameraSession,
@@ -158,8 +158,9 @@ export class ManualCaptureState extends Observable<ManualCaptureSnapshot> {
     return this.store.saveProjectValue(this.project, key, value);
   }
 
+  /** The folder the project's file was found in: its frames go there, whatever its name says. */
   private projectFolder(): Promise<string> {
-    return localProjectDirectory(this.platform, this.project.getString('project_name'));
+    return projectDirectoryOf(this.platform, this.project);
   }
 
   // ——— Opening and closing ———
