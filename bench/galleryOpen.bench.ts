@@ -163,8 +163,13 @@ async function main(): Promise<void> {
     line('first opening, thumbnails decoded', first, firstCalls);
     line('opened again, thumbnails kept', again, againCalls);
     console.log(
-      `ffmpeg making the same ${first.cells} thumbnails one after another: ${ffmpegMs.toFixed(0)} ms ` +
+      `ffmpeg making the same ${first.cells} thumbnails, one process each, one after another: ${ffmpegMs.toFixed(0)} ms ` +
         `(first opening at ${(ffmpegMs / first.ms).toFixed(2)}x ffmpeg's speed)`,
+    );
+    console.log(
+      `machine load after (1, 5, 15 min): ${loadavg()
+        .map((load) => load.toFixed(2))
+        .join(', ')}`,
     );
   } finally {
     await browser.close();
