@@ -40,6 +40,12 @@ export interface WrittenFrame {
 
 const leadingNumber = /^(\d+)(?=[._])/;
 
+/** The frame number a file name begins with, or null for a file that is no frame. */
+export function frameNumberOf(name: string): number | null {
+  const found = leadingNumber.exec(name);
+  return found ? Number(found[1]) : null;
+}
+
 /**
  * The frame numbers taken in a folder, by file system. Listing a folder of 10,000 frames takes
  * about a second, too long for every tick of a fast capture, so a listing serves the writes that
@@ -62,8 +68,8 @@ async function takenNumbers(platform: Platform, folder: string, fresh: boolean):
   }
   const numbers = new Set<number>();
   for (const entry of await platform.fs.list(folder)) {
-    const found = leadingNumber.exec(baseName(entry));
-    if (found) numbers.add(Number(found[1]));
+    const frameNumber = frameNumberOf(baseName(entry));
+    if (frameNumber !== null) numbers.add(frameNumber);
   }
   byFolder.set(folder, { numbers, usedAt: now });
   return numbers;

@@ -8,6 +8,7 @@ import type { CameraController } from '../../camera/cameraController';
 import type { ProjectMap } from '../../core/project/projectMap';
 import { resolutionPresets } from '../../core/resolutionPreset';
 import { ConfirmExitCaptureDialog } from '../../dialogs/ConfirmExitCaptureDialog';
+import { interruptedRunText, ResumeCaptureDialog } from '../../dialogs/ResumeCaptureDialog';
 import { CaptureResolutionSheet } from '../../widgets/CaptureResolutionSheet';
 import { CameraGridOverlay } from '../../widgets/camera/CameraGridOverlay';
 import { CameraFailure, CameraLoading } from '../../widgets/camera/CameraPlaceholders';
@@ -62,6 +63,18 @@ function CaptureScreen({ state }: { state: CaptureState }) {
       data-capturing={s.isCapturing}
     >
       {body}
+      {s.interruptedRun && s.cameraReady && !s.isCapturing && (
+        <ResumeCaptureDialog
+          text={interruptedRunText(
+            s.interruptedRun.framesSoFar,
+            s.interruptedRun.record.intervalMs,
+            new Date(s.interruptedRun.record.startedAt),
+          )}
+          onResume={() => state.onResumeRun()}
+          onNotNow={() => void state.onForgetRun()}
+          onDismiss={() => state.onResumeDismissed()}
+        />
+      )}
       {s.exitDialogShown && (
         <ConfirmExitCaptureDialog
           onConfirm={() => state.onExitConfirmed()}

@@ -147,6 +147,16 @@ export class CaptureRun {
     );
   }
 
+  /**
+   * Goes on with a run begun earlier (before the page was closed) whose ticks are due from
+   * `periodStart` on this clock: no delay, and the ticks missed meanwhile are skipped, not fired.
+   */
+  resumeAt(periodStart: number): void {
+    if (!this.isActive) return;
+    this.nextTick = Math.max(1, Math.floor((this.clock.now() - periodStart) / this.intervalMs) + 1);
+    this.onDelayEnded(periodStart);
+  }
+
   /** Ends the run: its timers stop at once, pictures already taken are still stored. */
   stop(reason: RunEndReason = 'stopped'): Promise<RunOutcome> {
     return this.finish(reason);

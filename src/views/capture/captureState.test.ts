@@ -2,6 +2,7 @@ import { utimes } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { availableCameras } from '../../camera/availableCameras';
 import type { CameraDescription } from '../../camera/cameraDescription';
+import { runRecordFileName } from '../../core/capture/runRecord';
 import { PersistentDuration } from '../../core/project/persistentDuration';
 import type { JsonValue, ProjectMap } from '../../core/project/projectMap';
 import { ProjectStore } from '../../core/project/projectStore';
@@ -694,6 +695,67 @@ describe('the run', () => {
     expect(pictureCalls()).toBe(1);
     expect(edits).toEqual([]);
     expect(platform.camera.methodNames()).toContain('dispose');
+  });
+});
+
+describe('a run cut off and resumed', () => {
+  const recordFile = `${folder}/${runRecordFileName}`;
+  const readRecord = async () => JSON.parse(await platform.fs.readText(recordFile));
+  /** The record a run of 2 s ticks left when it was cut off `ago` ms after it started. */
+  const leaveRecord = (ago: number, frameLimit: number) => {
+    const startedAt = Date.now() - ago;
+    const record = { startedAt, periodStart: startedAt, intervalMs: 2000, frameLimit, firstFrameNumber: 0 };
+    return platform.fs.writeText(recordFile, JSON.stringify(record));
+  };
+
+  it('keeps a record of the run beside the project while it runs, and removes it at a clean end', async () => {
+    const { state } = await openScreen({ ...runSettings(2, 3, 1000), total_frames: 4 });
+    await ready(state);
+    const pressedAt = Date.now();
+    await startRun(state);
+    expect(await readRecord()).toMatchObject({ intervalMs: 2000, frameLimit: 3, firstFrameNumber: 4 });
+    expect((await readRecord()).periodStart - pressedAt).toBeGreaterThanOrEqual(1000);
+    state.onCapturePressed();
+    await until(async () => !(await platform.fs.exists(recordFile)), 'record removed');
+  });
+
+  it('goes on with a cut-off run on its own schedule: missed ticks skipped, numbers and limit over the whole run', async () => {
+    // Cut off 7 s into a run of 5 frames every 2 s: ticks 1 to 3 are gone, tick 4 is due in 1 s.
+    // Two frames were stored, the second just before the cut, before its count was saved.
+    for (const name of ['00000000.jpg', '00000001.jpg'])
+      await platform.fs.writeBytes(`${folder}/${name}`, new Uint8Array([1]));
+    await leaveRecord(7000, 5);
+    const { state, edits } = await openScreen({ ...runSettings(30, 60), total_frames: 1 });
+    await ready(state);
+    await until(() => state.getSnapshot().interruptedRun !== null, 'interrupted run found');
+    expect(state.getSnapshot().interruptedRun).toMatchObject({ framesSoFar: 2, nextFrameNumber: 2 });
+    state.onResumeRun();
+    await until(() => platform.keepAwake.enabled, 'run start');
+    await advance(750);
+    expect(pictureCalls()).toBe(0);
+    await advance(500);
+    expect(pictureCalls()).toBe(1);
+    await advance(4000);
+    await until(() => edits.length === 1, 'run end');
+    expect(pictureCalls()).toBe(3);
+    expect(await frames()).toEqual([0, 1, 2, 3, 4].map((n) => `${folder}/0000000${n}.jpg`));
+    expect((await savedProject()).get('total_frames')).toBe(5);
+    // The run's own interval, not the project's 30 s; and nothing left to resume.
+    expect(await platform.fs.exists(recordFile)).toBe(false);
+  });
+
+  it('forgets a cut-off run on "Not now", leaving the project as it was', async () => {
+    await leaveRecord(60_000, 0);
+    const { state } = await openScreen();
+    await ready(state);
+    await until(() => state.getSnapshot().interruptedRun !== null, 'interrupted run found');
+    const before = await platform.fs.readText(`${folder}/project.json`);
+    await state.onForgetRun();
+    expect(state.getSnapshot().interruptedRun).toBeNull();
+    expect(await platform.fs.exists(recordFile)).toBe(false);
+    await advance(10_000);
+    expect(pictureCalls()).toBe(0);
+    expect(await platform.fs.readText(`${folder}/project.json`)).toBe(before);
   });
 });
 

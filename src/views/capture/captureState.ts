@@ -2,6 +2,13 @@ import type { CameraController, PictureFile } from '../../camera/cameraControlle
 import type { CameraDescription } from '../../camera/cameraDescription';
 import { CameraException } from '../../camera/cameraException';
 import { pictureOrientation } from '../../camera/cameraValue';
+import {
+  framesOfRun,
+  type RunRecord,
+  readRunRecord,
+  removeRunRecord,
+  writeRunRecord,
+} from '../../core/capture/runRecord';
 import { applyFileNameSchemeToPath, writeFrameToFile } from '../../core/frame/frame';
 import { timestampModeOf } from '../../core/frame/timestampMode';
 import { PersistentDuration } from '../../core/project/persistentDuration';
@@ -57,6 +64,15 @@ export interface CaptureValues {
   totalFrames: number;
 }
 
+/** A run cut off before it ended, as its record and the project's folder tell it. */
+export interface InterruptedRun {
+  record: RunRecord;
+  /** Frames the run stored before it was cut off. */
+  framesSoFar: number;
+  /** The number its next picture gets: past every frame on disk. */
+  nextFrameNumber: number;
+}
+
 export interface CaptureSnapshot extends CaptureValues, CameraSessionFields {
   /** The number of cameras the device has. */
   cameraCount: number;
@@ -79,6 +95,8 @@ export interface CaptureSnapshot extends CaptureValues, CameraSessionFields {
   keepAwake: boolean;
   /** "Exit capture?" is asked. */
   exitDialogShown: boolean;
+  /** A run of this project that was cut off (a closed tab), found when the screen opened; else null. */
+  interruptedRun: InterruptedRun | null;
 }
 
 const screenDefaults: CaptureValues = {
@@ -205,6 +223,7 @@ export class CaptureState extends Observable<CaptureSnapshot> {
       runIntervalMs: 0,
       keepAwake: false,
       exitDialogShown: false,
+      interruptedRun: null,
     });
     this.store = new ProjectStore(platform);
     this.settings = new SharedPreferencesHelper(platform.prefs);
@@ -257,6 +276,7 @@ export class CaptureState extends Observable<CaptureSnapshot> {
     this.updateCaptureResIconStr();
     this.opened = this.camera.open();
     void this.fetchCurrentSettings();
+    void this.findInterruptedRun();
     this.addTimeToIntervalForExposure();
   }
 
@@ -516,22 +536,73 @@ export class CaptureState extends Observable<CaptureSnapshot> {
     // new run meanwhile would have its flags, locks and screen-on request undone by that end.
     if (!this.s.cameraReady || this.run) return;
     this.update({ isCapturing: true, interfaceHidden: true });
-    void this.startCapture();
+    void this.startCapture(null);
   }
 
-  private async startCapture(): Promise<void> {
+  /** Finds a run of this project that was cut off; the screen then asks whether to go on with it. */
+  private async findInterruptedRun(): Promise<void> {
+    try {
+      const folder = await projectDirectoryOf(this.platform, this.project);
+      const record = await readRunRecord(this.platform, folder);
+      if (record === null) {
+        // A damaged record can only be forgotten.
+        await removeRunRecord(this.platform, folder);
+        return;
+      }
+      const { framesSoFar, nextFrameNumber } = await framesOfRun(this.platform, folder, record);
+      // Cut off after its last picture: nothing is left to go on with.
+      if (record.frameLimit > 0 && framesSoFar >= record.frameLimit) {
+        await removeRunRecord(this.platform, folder);
+        return;
+      }
+      if (!this.closed && !this.run)
+        this.update({ interruptedRun: { record, framesSoFar, nextFrameNumber } });
+    } catch (error) {
+      this.platform.log.write('Interrupted run: ', cameraErrorText(error));
+    }
+  }
+
+  /** "Resume" in "Resume capture?": the cut-off run goes on, on its own schedule. */
+  onResumeRun(): void {
+    const interrupted = this.s.interruptedRun;
+    if (!interrupted || !this.s.cameraReady || this.run) return;
+    this.update({ interruptedRun: null, isCapturing: true, interfaceHidden: true });
+    void this.startCapture(interrupted);
+  }
+
+  /** "Resume capture?" dismissed: asked again the next time the screen opens. */
+  onResumeDismissed(): void {
+    this.update({ interruptedRun: null });
+  }
+
+  /** "Not now" in "Resume capture?": the cut-off run is forgotten. */
+  async onForgetRun(): Promise<void> {
+    this.update({ interruptedRun: null });
+    await removeRunRecord(this.platform, await projectDirectoryOf(this.platform, this.project));
+  }
+
+  /** Starts a new run, or goes on with one that was cut off (`resumed`). */
+  private async startCapture(resumed: InterruptedRun | null): Promise<void> {
     const controller = this.controller;
     if (!controller) return;
     this.toggleInterfaceBtns('NONE');
-    this.update({ isDelaying: true, framesThisRun: 0 });
-    const delayMs = this.runDelayMs;
+    this.update({ isDelaying: resumed === null, framesThisRun: 0 });
+    const delayMs = resumed ? 0 : this.runDelayMs;
+    const frameLimit = resumed
+      ? // The limit counts over the whole run, before and after the cut.
+        resumed.record.frameLimit === 0
+        ? 0
+        : resumed.record.frameLimit - resumed.framesSoFar
+      : (frameLimitOf(this.s.captureDuration) ?? 0);
     let folder = '';
     const run = new CaptureRun(
       {
         delayMs,
-        intervalMs: this.runIntervalMs,
-        frameLimit: frameLimitOf(this.s.captureDuration) ?? 0,
-        firstFrameNumber: this.s.totalFrames,
+        intervalMs: resumed ? resumed.record.intervalMs : this.runIntervalMs,
+        frameLimit,
+        firstFrameNumber: resumed
+          ? Math.max(this.s.totalFrames, resumed.nextFrameNumber)
+          : this.s.totalFrames,
       },
       {
         capture: () => this.captureFrame(controller),
@@ -547,7 +618,7 @@ export class CaptureState extends Observable<CaptureSnapshot> {
       this.clock,
     );
     this.run = run;
-    const prepared = this.prepareRun(run, controller);
+    const prepared = this.prepareRun(run, controller, resumed?.record ?? null);
     // The end steps wait for the start steps: a stop pressed meanwhile never leaves a lock or
     // the screen-on request behind.
     void run.ended.then(async (outcome) => {
@@ -558,13 +629,20 @@ export class CaptureState extends Observable<CaptureSnapshot> {
     folder = projectFolder;
     if (!ready || !run.isActive) return;
     this.update({ delayEndsAt: Date.now() + delayMs, runIntervalMs: run.intervalMs, runPeriodStart: 0 });
-    run.start();
+    if (resumed) {
+      // The wall clock carries the schedule across the cut; the run counts on its own clock.
+      run.resumeAt(this.clock.now() - (Date.now() - resumed.record.periodStart));
+    } else run.start();
   }
 
-  /** The start steps: orientation, exposure and focus locks, screen on; stops the run when one fails. */
+  /**
+   * The start steps: orientation, exposure and focus locks, screen on, and the run's record (a
+   * resumed run keeps its own); stops the run when one fails.
+   */
   private async prepareRun(
     run: CaptureRun,
     controller: CameraController,
+    resumedRecord: RunRecord | null,
   ): Promise<{ ready: boolean; folder: string; exposureLocked: boolean }> {
     let exposureLocked = false;
     try {
@@ -578,12 +656,29 @@ export class CaptureState extends Observable<CaptureSnapshot> {
         exposureLocked = true;
       }
       if (this.s.autoFocus && this.s.lockFocus) await controller.setFocusMode('locked');
+      if (run.isActive && resumedRecord === null) await this.recordRun(run, folder);
       if (run.isActive) await this.setKeepAwake(true);
       return { ready: true, folder, exposureLocked };
     } catch (error) {
       this.platform.toaster.show(`Capture error: ${cameraErrorText(error)}`);
       void run.stop('stopped');
       return { ready: false, folder: '', exposureLocked };
+    }
+  }
+
+  /** Without its record a run still goes on; only a resume after a cut would be lost. */
+  private async recordRun(run: CaptureRun, folder: string): Promise<void> {
+    const startedAt = Date.now();
+    try {
+      await writeRunRecord(this.platform, folder, {
+        startedAt,
+        periodStart: startedAt + this.runDelayMs,
+        intervalMs: run.intervalMs,
+        frameLimit: frameLimitOf(this.s.captureDuration) ?? 0,
+        firstFrameNumber: this.s.totalFrames,
+      });
+    } catch (error) {
+      this.platform.log.write('Run record not written: ', cameraErrorText(error));
     }
   }
 
@@ -654,8 +749,13 @@ export class CaptureState extends Observable<CaptureSnapshot> {
     } finally {
       await this.setKeepAwake(false);
     }
-    if (this.run === run) this.run = null;
     this.reportRunEnd(outcome);
+    // The run ended here, whatever ended it: nothing is left to resume. Removed before the
+    // button is free again, so it never takes the record of the next run with it.
+    await removeRunRecord(this.platform, await projectDirectoryOf(this.platform, this.project)).catch(
+      (error) => this.platform.log.write('Run record not removed: ', cameraErrorText(error)),
+    );
+    if (this.run === run) this.run = null;
     if (outcome.totalFrames > 1 && !this.closed && !this.leaving) this.options.openEditView();
   }
 

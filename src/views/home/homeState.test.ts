@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runRecordFileName } from '../../core/capture/runRecord';
 import { formatProjectDate } from '../../core/project/projectDate';
 import type { ProjectMap } from '../../core/project/projectMap';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
@@ -285,17 +286,31 @@ describe('lists', () => {
       home.openProject(moon),
       home.addFrame(framedManual),
     ]);
-    expect(screens.opened).toEqual([
-      'edit Framed',
+    await vi.waitFor(() => expect(screens.opened).toHaveLength(5));
+    expect([...screens.opened].sort()).toEqual([
       'capture beta',
+      'edit Framed',
       'edit Framed manual',
-      'manual Moon',
       'manual Framed manual',
+      'manual Moon',
     ]);
     await project('Made meanwhile', 'manualLapse', 0);
     screens.closeAll();
     await returned;
     expect(names(home.getSnapshot().manualProjects)).toContain('Made meanwhile');
+  });
+
+  it('opens the capture screen of a project whose last run was cut off, and says so', async () => {
+    await project('Cut off', 'timeLapse', 0, 3);
+    await platform.fs.writeText(`${appFolder}/Cut_off/${runRecordFileName}`, '{}');
+    await home.refreshProjectsList();
+    const cutOff = home.getSnapshot().timelapseProjects.find((p) => p.get('project_name') === 'Cut off');
+    if (!cutOff) throw new Error('no project');
+    const returned = home.openProject(cutOff);
+    await vi.waitFor(() => expect(screens.opened).toEqual(['capture Cut off']));
+    expect(platform.toaster.shown).toEqual(['The last capture of this project was interrupted']);
+    screens.closeAll();
+    await returned;
   });
 
   it('opens nothing for a project whose frame count does not read, and says why', async () => {

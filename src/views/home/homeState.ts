@@ -1,3 +1,4 @@
+import { hasRunRecord } from '../../core/capture/runRecord';
 import { type ProjectType, totalFramesOf } from '../../core/project/project';
 import type { ProjectMap } from '../../core/project/projectMap';
 import { openRefusal, ProjectStore, type SortMode } from '../../core/project/projectStore';
@@ -7,6 +8,7 @@ import { errorMessage } from '../../utils/errorMessage';
 import {
   fetchExternalStorageDirectoriesList,
   fetchLapsedStorageDirectoriesList,
+  projectDirectoryOf,
   settledProjectsLocation,
 } from '../../utils/file';
 import { Observable } from '../../utils/observable';
@@ -228,11 +230,25 @@ export class HomeState extends Observable<HomeSnapshot> {
       this.platform.toaster.show(`Could not open the project: ${errorMessage(error)}`);
       return;
     }
-    if (hasFrames) await this.screens.openEdit(project);
+    if (await this.hasInterruptedRun(project)) {
+      // Its capture screen asks whether to go on with the run.
+      this.platform.toaster.show('The last capture of this project was interrupted');
+      await this.screens.openCapture(project);
+    } else if (hasFrames) await this.screens.openEdit(project);
     else if (project.getString('project_type') === 'manualLapse')
       await this.screens.openManualCapture(project);
     else await this.screens.openCapture(project);
     await this.refreshProjectsList();
+  }
+
+  /** A timelapse project whose last run was cut off (a closed tab) before it ended. */
+  private async hasInterruptedRun(project: ProjectMap): Promise<boolean> {
+    if (project.get('project_type') !== 'timeLapse') return false;
+    try {
+      return await hasRunRecord(this.platform, await projectDirectoryOf(this.platform, project));
+    } catch {
+      return false;
+    }
   }
 
   /** The "Add Frame" button of a manual card. */

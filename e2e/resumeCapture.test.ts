@@ -1,0 +1,151 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
+import config from '../playwright.config';
+import { appFolder, listOpfs, readOpfs } from './opfs';
+
+// A run cut off by a killed browser, with the app's storage in a profile kept across the kill.
+
+interface Running {
+  child: ChildProcess;
+  context: BrowserContext;
+  page: Page;
+}
+
+const profile = mkdtempSync(join(tmpdir(), 'quillframe-profile-'));
+test.afterAll(() => rmSync(profile, { recursive: true, force: true }));
+
+/** Starts the machine's Chromium on the kept profile and connects to it. */
+async function launch(baseURL: string): Promise<Running> {
+  const launchOptions = config.use?.launchOptions ?? {};
+  const portFile = join(profile, 'DevToolsActivePort');
+  rmSync(portFile, { force: true });
+  const child = spawn(
+    launchOptions.executablePath as string,
+    [
+      ...(launchOptions.args ?? []),
+      '--headless=new',
+      // What Playwright adds to its own launches; Chromium refuses to start as root without it.
+      '--no-sandbox',
+      `--user-data-dir=${profile}`,
+      '--remote-debugging-port=0',
+      'about:blank',
+    ],
+    { stdio: 'ignore' },
+  );
+  let port = '';
+  await expect
+    .poll(
+      () => {
+        try {
+          port = readFileSync(portFile, 'utf8').split('\n')[0];
+        } catch {
+          port = '';
+        }
+        return port;
+      },
+      { timeout: 20_000 },
+    )
+    .not.toBe('');
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const context = browser.contexts()[0];
+  await context.grantPermissions(['camera'], { origin: baseURL });
+  const page = await context.newPage();
+  await page.goto(baseURL);
+  return { child, context, page };
+}
+
+/** Kills the browser outright, as the phone's system would: nothing of the page gets to run. */
+async function kill(running: Running): Promise<void> {
+  const exited = new Promise((resolve) => running.child.once('exit', resolve));
+  running.child.kill('SIGKILL');
+  await exited;
+}
+
+const frameNames = async (page: Page, folder: string) =>
+  (await listOpfs(page, [...appFolder, folder])).filter((name) => name.endsWith('.jpg'));
+
+async function projectFile(page: Page, folder: string): Promise<Record<string, unknown>> {
+  return JSON.parse(
+    ((await readOpfs(page, [...appFolder, folder, 'project.json'])) as Buffer).toString('utf8'),
+  );
+}
+
+/** When a frame was named: the capture time in its "Frame Number and Timestamp" name, as ms. */
+function nameTime(name: string): number {
+  const match = /^\d{8}_(\d{4})-(\d{2})-(\d{2})_(\d{2})_(\d{2})_(\d{2})\.(\d{3})/.exec(name);
+  if (!match) throw new Error(`No time in ${name}`);
+  const [year, month, day, hours, minutes, seconds, ms] = match.slice(1).map(Number);
+  return new Date(year, month - 1, day, hours, minutes, seconds, ms).getTime();
+}
+
+async function startOneSecondRun(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Capture settings' }).click();
+  const popup = page.getByRole('region', { name: 'Capture settings' });
+  await popup.getByRole('slider', { name: 'Seconds' }).press('ArrowLeft');
+  await expect(popup.getByTestId('capture-settings-summary')).toHaveText('0hr 0min 1s');
+  await page.getByRole('button', { name: 'Capture settings' }).click();
+  await page.getByRole('button', { name: 'Start/stop capture' }).click();
+}
+
+async function openFromHome(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name, exact: true }).click();
+  await expect(page.locator('.qf-toasts')).toContainText('The last capture of this project was interrupted');
+}
+
+test('a run cut off by a killed browser is resumed where it left off, or forgotten on "Not now"', async ({
+  baseURL,
+}) => {
+  test.setTimeout(180_000);
+  const url = baseURL as string;
+  let running = await launch(url);
+  let { page } = running;
+  await page.getByRole('button', { name: 'New Timelapse' }).click();
+  await expect(page.getByTestId('camera-preview')).toBeVisible();
+  const folder = (await listOpfs(page, appFolder)).find((name) => name.startsWith('Project_')) as string;
+  const name = String((await projectFile(page, folder)).project_name);
+  await startOneSecondRun(page);
+  await expect.poll(() => frameNames(page, folder), { timeout: 20_000 }).toHaveLength(3);
+  await kill(running);
+
+  // "Not now": the run is forgotten and the project stays as it was.
+  running = await launch(url);
+  page = running.page;
+  const kept = await frameNames(page, folder);
+  await openFromHome(page, name);
+  const dialog = page.getByRole('dialog', { name: 'Resume capture?' });
+  await expect(dialog).toContainText(`${kept.length} frames so far, one every 1 s, started `);
+  await dialog.getByRole('button', { name: 'Not now' }).click();
+  await expect(dialog).toBeHidden();
+  await expect.poll(() => listOpfs(page, [...appFolder, folder])).not.toContain('capture_run.record');
+  await expect(page.getByTestId('capture-view')).toHaveAttribute('data-capturing', 'false');
+  expect(await frameNames(page, folder)).toEqual(kept);
+
+  // A new run, cut off again, and this time resumed.
+  await page.getByRole('button', { name: 'Start/stop capture' }).click();
+  await expect.poll(() => frameNames(page, folder), { timeout: 20_000 }).toHaveLength(kept.length + 3);
+  await kill(running);
+  running = await launch(url);
+  page = running.page;
+  const before = await frameNames(page, folder);
+  await openFromHome(page, name);
+  const again = page.getByRole('dialog', { name: 'Resume capture?' });
+  await expect(again).toContainText(`${before.length - kept.length} frames so far, one every 1 s`);
+  await again.getByRole('button', { name: 'Resume' }).click();
+  await expect(page.getByTestId('capture-view')).toHaveAttribute('data-capturing', 'true');
+  await expect.poll(() => frameNames(page, folder), { timeout: 20_000 }).toHaveLength(before.length + 4);
+  await page.getByRole('button', { name: 'Start/stop capture' }).click();
+  await expect(page.getByTestId('capture-view')).toBeHidden({ timeout: 15_000 });
+
+  const after = await frameNames(page, folder);
+  // Numbered on without a gap, and "total_frames" says exactly how many there are.
+  expect(after.map((file) => Number(file.slice(0, 8)))).toEqual(after.map((_, index) => index));
+  await expect.poll(async () => (await projectFile(page, folder)).total_frames).toBe(after.length);
+  // No burst of the ticks missed while the browser was gone: the resumed frames come a second apart.
+  const times = after.slice(before.length).map(nameTime);
+  for (let i = 1; i < times.length; i++) expect(times[i] - times[i - 1]).toBeGreaterThan(600);
+  expect(await listOpfs(page, [...appFolder, folder])).not.toContain('capture_run.record');
+  await kill(running);
+});
