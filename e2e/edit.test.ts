@@ -2,8 +2,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { encodeProjectFile, Project } from '../src/core/project/project';
+import { expectNoSeriousAxeViolations } from './axe';
 import { appFolder, listOpfs, readOpfs, writeOpfs } from './opfs';
 
 // The edit screen as a user meets it: a project of frames on the home screen, opened, its frames
@@ -47,6 +48,34 @@ const editScreen = (page: Page) => page.locator('.edit-view');
 
 const toasts = (page: Page) => page.locator('.qf-toasts');
 
+/** Records every progress line the sheet shows while the export runs, however short it is. */
+async function recordProgressLines(sheet: Locator): Promise<void> {
+  await sheet.evaluate((element) => {
+    const seen: string[] = [];
+    (window as unknown as { progressLines: string[] }).progressLines = seen;
+    new MutationObserver(() => {
+      const line = element.querySelector('[role="status"]')?.textContent;
+      if (line && seen.at(-1) !== line) seen.push(line);
+    }).observe(element, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+const progressLines = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { progressLines: string[] }).progressLines);
+
+/** ffprobe's codec, size and frame count of an exported video in OPFS. */
+async function probeVideo(page: Page, path: string, name: string): Promise<unknown> {
+  const file = join(fixtures, name);
+  writeFileSync(file, (await readOpfs(page, path.split('/').slice(4))) as Buffer);
+  const info = JSON.parse(
+    execFileSync('ffprobe', [
+      ...['-v', 'error', '-count_frames', '-select_streams', 'v:0'],
+      ...['-show_entries', 'stream=codec_name,width,height,nb_read_frames', '-of', 'json', file],
+    ]).toString(),
+  );
+  return info.streams[0];
+}
+
 test('frames are listed in order, selected with a long press and taps, and deleted', async ({ page }) => {
   await openTripOnEditScreen(page);
   await expect(page.getByText('Previewing frame 1 of 10')).toBeVisible();
@@ -84,19 +113,11 @@ test('a 1080p export at 30 fps opens the share screen, which plays it and lists 
   const sheet = page.getByRole('dialog', { name: 'Export' });
   await expect(sheet.getByRole('button', { name: '1080p' })).toHaveAttribute('aria-pressed', 'true');
   await expect(sheet.getByText('0.33 sec output video   8709 Kbps bitrate')).toBeVisible();
-  // Every progress line the sheet shows while the export runs, however short it is.
-  await sheet.evaluate((element) => {
-    const seen: string[] = [];
-    (window as unknown as { progressLines: string[] }).progressLines = seen;
-    new MutationObserver(() => {
-      const line = element.querySelector('[role="status"]')?.textContent;
-      if (line && seen.at(-1) !== line) seen.push(line);
-    }).observe(element, { subtree: true, childList: true, characterData: true });
-  });
+  await recordProgressLines(sheet);
   await sheet.getByRole('button', { name: 'Export Video' }).click();
 
   await expect(page.getByText('1080p@30fps 8709Kbps')).toBeVisible({ timeout: 30_000 });
-  const lines = await page.evaluate(() => (window as unknown as { progressLines: string[] }).progressLines);
+  const lines = await progressLines(page);
   expect(lines[0]).toBe('Encoding frame 1 of 10');
   const frameNumbers = lines.map((line) => Number(/^Encoding frame (\d+) of 10$/.exec(line)?.[1]));
   expect(frameNumbers.every((n, i) => n >= 1 && n <= 10 && (i === 0 || n > frameNumbers[i - 1]))).toBe(true);
@@ -116,16 +137,12 @@ test('a 1080p export at 30 fps opens the share screen, which plays it and lists 
   const paths = (JSON.parse(gallery ?? '{}') as { value: string[] }).value;
   expect(paths).toHaveLength(1);
   expect(paths[0]).toMatch(/^\/storage\/emulated\/0\/Movies\/Trip_\d{8}_\d{6}\.mp4$/);
-  const mp4 = await readOpfs(page, paths[0].split('/').slice(4));
-  const file = join(fixtures, 'exported.mp4');
-  writeFileSync(file, mp4 as Buffer);
-  const info = JSON.parse(
-    execFileSync('ffprobe', [
-      ...['-v', 'error', '-count_frames', '-select_streams', 'v:0'],
-      ...['-show_entries', 'stream=codec_name,width,height,nb_read_frames', '-of', 'json', file],
-    ]).toString(),
-  );
-  expect(info.streams[0]).toEqual({ codec_name: 'h264', width: 1920, height: 1080, nb_read_frames: '10' });
+  expect(await probeVideo(page, paths[0], 'exported.mp4')).toEqual({
+    codec_name: 'h264',
+    width: 1920,
+    height: 1080,
+    nb_read_frames: '10',
+  });
 });
 
 test('the image-sequence export writes byte-identical copies into a folder named after the project', async ({
@@ -236,4 +253,38 @@ test('a frame that cannot be decoded is marked on its tile and in the preview', 
   await page.screenshot({ path: test.info().outputPath('unreadable-landscape.png') });
   await page.getByRole('button', { name: 'Frame 4', exact: true }).click();
   await expect(page.getByText('Frame 3 cannot be read')).toBeHidden();
+});
+
+test('with "Deflicker" on, the export measures every frame, then encodes them', async ({ page }) => {
+  await openTripOnEditScreen(page);
+  await page.getByRole('button', { name: 'Export' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Export' });
+  await expect(sheet.getByText('Smooth out brightness jumps between frames')).toBeVisible();
+  const deflicker = sheet.getByRole('switch', { name: 'Deflicker' });
+  await expect(deflicker).not.toBeChecked();
+  // White on the accent colour of the choice pills and the export button is the sheet's given look.
+  await expectNoSeriousAxeViolations(page, { contrastExceptions: ['.export-pill', '.export-button'] });
+  await deflicker.check();
+  await expect(sheet.getByRole('button', { name: '1080p' })).toHaveAttribute('aria-pressed', 'true');
+  await recordProgressLines(sheet);
+  await sheet.getByRole('button', { name: 'Export Video' }).click();
+
+  await expect(page.getByText('1080p@30fps 8709Kbps')).toBeVisible({ timeout: 30_000 });
+  const lines = await progressLines(page);
+  expect(lines[0]).toBe('Analysing frame 1 of 10');
+  const firstEncoding = lines.findIndex((line) => line.startsWith('Encoding'));
+  expect(firstEncoding).toBeGreaterThan(0);
+  expect(lines.slice(0, firstEncoding).every((line) => /^Analysing frame \d+ of 10$/.test(line))).toBe(true);
+  expect(lines.slice(firstEncoding).every((line) => /^Encoding frame \d+ of 10$/.test(line))).toBe(true);
+
+  // The share screen lists the new video in the gallery once it has opened.
+  await expect(toasts(page)).toContainText('Exported video to /storage/emulated/0/Movies/Trip_');
+  const gallery = await page.evaluate(() => localStorage.getItem('quillframe.gallery_videos'));
+  const [path] = (JSON.parse(gallery ?? '{}') as { value: string[] }).value;
+  expect(await probeVideo(page, path, 'deflickered.mp4')).toEqual({
+    codec_name: 'h264',
+    width: 1920,
+    height: 1080,
+    nb_read_frames: '10',
+  });
 });

@@ -53,6 +53,8 @@ export interface ExportImagesToVideoArguments {
   keepAspectRatio: boolean;
   projectOrient: string;
   projectIsImported: boolean;
+  /** Smooth brightness jumps between frames; absent means off. */
+  deflicker?: true;
 }
 
 /** Encodes the frames into an MP4 file and answers its path ("" on failure); errors reach the caller. */

@@ -27,6 +27,13 @@ export const keepAspectRatioFit = 'Fit - keep image aspect ratio';
 
 export type EditTool = 'none' | 'import';
 
+/** Frames done of frames total while a video is exported: first measured (deflicker), then encoded. */
+export interface ExportProgressSnapshot {
+  done: number;
+  total: number;
+  analysing: boolean;
+}
+
 export interface EditSnapshot {
   project: ProjectMap;
   frames: readonly string[];
@@ -52,7 +59,7 @@ export interface EditSnapshot {
   /** Frames whose picture cannot be decoded (0 bytes, cut short): marked on their tile and in the preview. */
   unreadableFrames: readonly string[];
   /** Frames encoded of frames total while a video export runs; `null` otherwise. */
-  exportProgress: { done: number; total: number } | null;
+  exportProgress: ExportProgressSnapshot | null;
 }
 
 /** What the screen does after the export button: open the share screen, the image export, or nothing. */
@@ -351,6 +358,7 @@ export class EditState extends Observable<EditSnapshot> {
         choice.resolution,
         choice.bitrate,
         choice.orientation,
+        choice.deflicker,
       );
     } catch (error) {
       // A failure that is no error reply of the service still ends the export, so that it can be tried again.
@@ -382,15 +390,22 @@ export class EditState extends Observable<EditSnapshot> {
     resolution: string,
     bitrate: number,
     orientation: string,
+    deflicker = false,
   ): Promise<string> {
     const project = this.project;
     await this.platform.keepAwake.enable();
     const stopProgress = this.platform.mediaEvents?.listen((event) => {
       if (event.event === 'exportProgress' && !this.disposed) {
-        this.update({ exportProgress: { done: Number(event.done), total: Number(event.total) } });
+        this.update({
+          exportProgress: {
+            done: Number(event.done),
+            total: Number(event.total),
+            analysing: event.stage === 'analysing',
+          },
+        });
       }
     });
-    this.update({ exportProgress: { done: 0, total: frames.length } });
+    this.update({ exportProgress: { done: 0, total: frames.length, analysing: deflicker } });
     try {
       return await exportImagesToVideo(this.platform, {
         outputDir: this.getSnapshot().videoExportFolder,
@@ -403,6 +418,7 @@ export class EditState extends Observable<EditSnapshot> {
         keepAspectRatio: this.getSnapshot().keepAspectRatio,
         projectOrient: project.getString('capture_orient'),
         projectIsImported: project.getBool('is_imported'),
+        ...(deflicker ? { deflicker: true } : {}),
       });
     } catch (error) {
       if (!(error instanceof PlatformException)) throw error;

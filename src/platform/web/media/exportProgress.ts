@@ -6,10 +6,13 @@ const eventsChannelName = 'quillframe/native/events';
 
 let sender: BroadcastChannel | null = null;
 
-/** Reports frames done of frames total to the page. */
-export function postExportProgress(done: number, total: number): void {
+/** What the export is doing: measuring the frames' brightness before encoding, or encoding. */
+export type ExportStage = 'analysing' | 'encoding';
+
+/** Reports frames done of frames total to the page, and of which stage. */
+export function postExportProgress(done: number, total: number, stage: ExportStage = 'encoding'): void {
   sender ??= new BroadcastChannel(eventsChannelName);
-  const event: ChannelEvent = { event: 'exportProgress', done, total };
+  const event: ChannelEvent = { event: 'exportProgress', done, total, stage };
   sender.postMessage(event);
 }
 

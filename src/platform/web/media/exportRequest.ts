@@ -11,6 +11,8 @@ export interface VideoExportRequest {
   bitrate: number;
   keepAspectRatio: boolean;
   projectOrient: string;
+  /** Smooth the frames' brightness jumps before encoding; off unless asked for. */
+  deflicker: boolean;
 }
 
 export interface VideoSize {
@@ -60,6 +62,7 @@ export function parseVideoExportRequest(args: ChannelArguments): VideoExportRequ
     bitrate: requirePositiveInteger(args, 'bitrate'),
     keepAspectRatio: args.keepAspectRatio === true,
     projectOrient: typeof args.projectOrient === 'string' ? args.projectOrient : 'HORIZONTAL',
+    deflicker: args.deflicker === true,
   };
 }
 

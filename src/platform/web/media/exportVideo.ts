@@ -9,11 +9,11 @@ import {
 import { type ChannelArguments, PlatformException } from '../../channel';
 import type { FileSystem } from '../../fileSystem';
 import { joinPath } from '../../path';
-import { readPictureSize } from '../../pictureSize';
 import { PixelBudget, type PixelLease } from '../../pixelBudget';
-import { blobBytes, tooLargeText, tooLargeToDecode } from '../images/decodeLimits';
+import { measureBrightness } from './brightnessPass';
+import { deflickerGains } from './deflicker';
 import { exportBudget } from './exportBudget';
-import { postExportProgress } from './exportProgress';
+import { type ExportStage, postExportProgress } from './exportProgress';
 import {
   type Placement,
   parseVideoExportRequest,
@@ -23,9 +23,10 @@ import {
   type VideoSize,
   videoSizeFor,
 } from './exportRequest';
+import { errorText, exportFailed, frameNotDecoded, readFrame } from './frameSource';
 
-/** Frames done of frames total, reported as the export goes on. */
-export type ExportProgress = (done: number, total: number) => void;
+/** Frames done of frames total in a stage, reported as the export goes on. */
+export type ExportProgress = (done: number, total: number, stage?: ExportStage) => void;
 
 /** Every segment of this length starts with a key frame, so segments can be encoded apart. */
 const keyFrameSeconds = 2;
@@ -39,11 +40,6 @@ const parallelEncoders = Math.min(
   3,
   Math.max(1, Math.floor((globalThis.navigator?.hardwareConcurrency ?? 4) / 4)),
 );
-
-const exportFailed = (message: string, details: string): PlatformException =>
-  new PlatformException('export-failed', message, details);
-
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** A decoded frame ready to be encoded: already at video size, or to be drawn at `placement`. */
 interface DecodedFrame {
@@ -75,21 +71,7 @@ async function decodeFrame(
   fit: boolean,
   budget: PixelBudget,
 ): Promise<DecodedFrame> {
-  const cannotDecode = (error: unknown) =>
-    exportFailed(
-      'Could not read a frame',
-      `Frame ${index + 1} (${path}) could not be decoded: ${errorText(error)}`,
-    );
-  let blob: Blob;
-  try {
-    blob = await fs.readBlob(path, 'image/jpeg');
-  } catch (error) {
-    throw cannotDecode(error);
-  }
-  const source = await readPictureSize(blobBytes(blob)).catch(() => null);
-  if (source && tooLargeToDecode(source)) {
-    throw exportFailed('Frame too large', `Frame ${index + 1} is ${tooLargeText(source)}`);
-  }
+  const { blob, source } = await readFrame(fs, path, index);
   // A picture of video size becomes the frame itself; another one is scaled into a frame of its
   // own. A picture of unknown size counts as the whole budget, so it decodes alone.
   const sameSize = source?.width === video.width && source.height === video.height;
@@ -101,7 +83,7 @@ async function decodeFrame(
     decoded = await createImageBitmap(blob, scaledDecodeOptions(source, video, fit));
   } catch (error) {
     lease.release();
-    throw cannotDecode(error);
+    throw frameNotDecoded(index, path, error);
   }
   try {
     const place = placeFrame({ width: decoded.width, height: decoded.height }, video, fit);
@@ -119,7 +101,7 @@ async function decodeFrame(
   } catch (error) {
     decoded.close();
     lease.release();
-    throw cannotDecode(error);
+    throw frameNotDecoded(index, path, error);
   } finally {
     lease.keep(pixelsOf(video));
   }
@@ -127,23 +109,14 @@ async function decodeFrame(
 
 /** The size of the first frame as shown, from its header, or by decoding it where the header says nothing. */
 async function firstFrameSize(fs: FileSystem, path: string): Promise<VideoSize> {
+  const { blob, source } = await readFrame(fs, path, 0);
+  if (source) return source;
   try {
-    const blob = await fs.readBlob(path, 'image/jpeg');
-    const header = await readPictureSize(blobBytes(blob)).catch(() => null);
-    if (header) {
-      if (tooLargeToDecode(header))
-        throw exportFailed('Frame too large', `Frame 1 is ${tooLargeText(header)}`);
-      return header;
-    }
     const bitmap = await createImageBitmap(blob);
     bitmap.close();
     return { width: bitmap.width, height: bitmap.height };
   } catch (error) {
-    if (error instanceof PlatformException) throw error;
-    throw exportFailed(
-      'Could not read a frame',
-      `Frame 1 (${path}) could not be decoded: ${errorText(error)}`,
-    );
+    throw frameNotDecoded(0, path, error);
   }
 }
 
@@ -419,16 +392,22 @@ export async function exportImagesToVideo(
       (_, position) => segment * segmentLength + position,
     );
   let decodes: DecodesAhead | null = null;
+  /** Each frame's brightness gain, where the frames are deflickered. */
+  let gains: number[] | null = null;
 
   /** Hands one frame to a lane's encoder, then waits while that encoder's queue is full. */
   const encodeFrame = async (lane: EncoderLane, frame: DecodedFrame, index: number, queueLimit: number) => {
     const timestamp = Math.round((index * 1_000_000) / request.framerate);
+    const gain = gains?.[index] ?? 1;
     let videoFrame: VideoFrame;
-    if (frame.placement) {
-      const { dx, dy, dw, dh } = frame.placement;
+    if (frame.placement || gain !== 1) {
+      const { dx, dy, dw, dh } = frame.placement ?? { dx: 0, dy: 0, dw: size.width, dh: size.height };
       context.fillStyle = '#000';
       context.fillRect(0, 0, size.width, size.height);
+      // Brightness scales the picture's values: the bars stay black.
+      context.filter = gain === 1 ? 'none' : `brightness(${gain})`;
       context.drawImage(frame.bitmap, dx, dy, dw, dh);
+      context.filter = 'none';
       videoFrame = new VideoFrame(canvas, { timestamp, duration: frameDuration });
     } else {
       videoFrame = new VideoFrame(frame.bitmap, { timestamp, duration: frameDuration });
@@ -481,6 +460,12 @@ export async function exportImagesToVideo(
     lanes = await openEncoders(config, parallelEncoders, countPackets);
     const budget = exportBudget(size, lanes.length);
     const decodeBudget = new PixelBudget(budget.decodePixels);
+    if (request.deflicker) {
+      const means = await measureBrightness(fs, request.images, decodeBudget, budget.decodeAhead, (done) =>
+        onProgress(done, total, 'analysing'),
+      );
+      gains = deflickerGains(means, request.framerate);
+    }
     const decode = (index: number) => decodeFrame(fs, request.images[index], index, size, fit, decodeBudget);
     decodes = new DecodesAhead(decode, budget.decodeAhead);
     decodes.follow(encodeOrder(total, segmentLength, lanes.length));

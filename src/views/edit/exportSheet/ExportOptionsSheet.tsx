@@ -4,7 +4,9 @@ import { useObservable } from '../../../app/useObservable';
 import type { ProjectMap } from '../../../core/project/projectMap';
 import { BottomSheet } from '../../../widgets/BottomSheet';
 import { Icon } from '../../../widgets/Icon';
+import { Switch } from '../../../widgets/Switch';
 import { useIsLandscape } from '../../../widgets/useIsLandscape';
+import type { ExportProgressSnapshot } from '../editState';
 import { type ExportChoice, ExportSheetState } from './exportSheetState';
 import { bitrateLabels, type Choice, formatLabels, frameRateTable } from './exportTables';
 
@@ -152,7 +154,7 @@ export function ExportOptionsSheet({
   project: ProjectMap;
   sizeText: string;
   imagesExportFolder: string;
-  exportProgress: { done: number; total: number } | null;
+  exportProgress: ExportProgressSnapshot | null;
   onExport: (choice: ExportChoice) => void;
   onClose: () => void;
 }) {
@@ -204,6 +206,13 @@ export function ExportOptionsSheet({
             selectedIndex={s.frameRateIndex}
             onChange={(index) => state.onFrameRateChosen(index)}
           />
+          <div className="export-switch-row">
+            <span className="export-switch-text">
+              <span className="export-switch-title">Deflicker</span>
+              <span className="export-switch-line">Smooth out brightness jumps between frames</span>
+            </span>
+            <Switch checked={s.deflicker} onChange={(on) => state.onDeflickerChanged(on)} label="Deflicker" />
+          </div>
         </>
       )}
       {!s.videoMode && (
@@ -218,7 +227,8 @@ export function ExportOptionsSheet({
         <div className="export-progress" role="status">
           <progress max={exportProgress.total} value={exportProgress.done} />
           <span>
-            Encoding frame {Math.min(exportProgress.done + 1, exportProgress.total)} of {exportProgress.total}
+            {exportProgress.analysing ? 'Analysing' : 'Encoding'} frame{' '}
+            {Math.min(exportProgress.done + 1, exportProgress.total)} of {exportProgress.total}
           </span>
         </div>
       )}

@@ -130,6 +130,16 @@ describe('ExportSheetState', () => {
     sheet.onFormatChosen(0);
     expect(sheet.getSnapshot()).toMatchObject({ videoMode: true, format: 'MP4 Video' });
   });
+
+  it('sends deflicker only once the switch is on, keeping it in no project key', async () => {
+    const { sheet, project } = await openSheet({ max: '1080p', preset: 'max' });
+    const keysBefore = [...project.keys()];
+    expect(sheet.exportChoice().deflicker).toBe(false);
+    sheet.onDeflickerChanged(true);
+    sheet.onBitrateChosen(2);
+    expect(sheet.exportChoice()).toMatchObject({ deflicker: true, bitrate: 4000 });
+    expect([...project.keys()]).toEqual(keysBefore);
+  });
 });
 
 describe('EditState video export', () => {
@@ -154,6 +164,7 @@ describe('EditState video export', () => {
     resolution: '1080p',
     bitrate: 8709,
     orientation: 'Auto',
+    deflicker: false,
   };
 
   it('sends the frame list and values, keeps the screen on meanwhile and opens the share screen', async () => {
@@ -183,10 +194,31 @@ describe('EditState video export', () => {
       projectOrient: 'HORIZONTAL',
       projectIsImported: false,
     });
-    expect(progressSeen).toEqual({ done: 1, total: 2 });
+    expect(calls[0]).not.toHaveProperty('deflicker');
+    expect(progressSeen).toEqual({ done: 1, total: 2, analysing: false });
     expect(platform.keepAwake.changes).toEqual([true, false]);
     expect(state.getSnapshot()).toMatchObject({ videoExportBusy: false, exportProgress: null });
     expect(events.listenerCount).toBe(0);
+  });
+
+  it('with deflicker on, asks for it and shows the frames measured before those encoded', async () => {
+    const events = new PageEventChannel('quillframe/native/events');
+    const seen: unknown[] = [];
+    const { state, calls } = await openEdit(() => {
+      seen.push(state.getSnapshot().exportProgress);
+      events.emit({ event: 'exportProgress', done: 2, total: 2, stage: 'analysing' });
+      seen.push(state.getSnapshot().exportProgress);
+      events.emit({ event: 'exportProgress', done: 1, total: 2, stage: 'encoding' });
+      seen.push(state.getSnapshot().exportProgress);
+      return '/storage/emulated/0/Movies/a.mp4';
+    }, events);
+    await state.onExport({ ...choice, deflicker: true });
+    expect(calls[0]).toMatchObject({ deflicker: true });
+    expect(seen).toEqual([
+      { done: 0, total: 2, analysing: true },
+      { done: 2, total: 2, analysing: true },
+      { done: 1, total: 2, analysing: false },
+    ]);
   });
 
   it('a failed export shows the details, then "Export unsuccessful", reports 200 and can be tried again', async () => {

@@ -22,6 +22,8 @@ export interface ExportChoice {
   /** Kilobits per second. */
   bitrate: number;
   orientation: string;
+  /** Smooth brightness jumps between frames (video only). */
+  deflicker: boolean;
 }
 
 export interface ExportSheetSnapshot {
@@ -37,6 +39,8 @@ export interface ExportSheetSnapshot {
   frameRateIndex: number;
   frameRate: number;
   orientation: string;
+  /** The "Deflicker" switch: off at every opening, kept nowhere. */
+  deflicker: boolean;
   /** Seconds of output video, two decimals. */
   durationText: string;
 }
@@ -68,6 +72,7 @@ export class ExportSheetState extends Observable<ExportSheetSnapshot> {
       frameRateIndex: 0,
       frameRate: 29,
       orientation: 'Auto',
+      deflicker: false,
       durationText: '',
     });
     this.store = new ProjectStore(platform);
@@ -157,9 +162,13 @@ export class ExportSheetState extends Observable<ExportSheetSnapshot> {
     this.updateValues();
   }
 
+  onDeflickerChanged(on: boolean): void {
+    this.update({ deflicker: on });
+  }
+
   /** The values the export button sends. */
   exportChoice(): ExportChoice {
-    const { format, frameRate, resolution, bitrate, orientation } = this.getSnapshot();
-    return { format, frameRate, resolution, bitrate, orientation };
+    const { format, frameRate, resolution, bitrate, orientation, deflicker } = this.getSnapshot();
+    return { format, frameRate, resolution, bitrate, orientation, deflicker };
   }
 }

@@ -1,0 +1,72 @@
+import type { FileSystem } from '../../fileSystem';
+import type { PixelBudget } from '../../pixelBudget';
+import { frameNotDecoded, readFrame } from './frameSource';
+
+/** Frames are measured on a decode this wide: enough for a mean, a few kilobytes each. */
+const analysisWidth = 48;
+
+/** Mean brightness (the luma of the sRGB values, 0 to 255) of one frame, from a small decode. */
+async function frameBrightness(
+  fs: FileSystem,
+  path: string,
+  index: number,
+  budget: PixelBudget,
+): Promise<number> {
+  const { blob, source } = await readFrame(fs, path, index);
+  // The decoder holds the whole picture for a moment before it is scaled down.
+  const lease = await budget.acquire(source ? source.width * source.height : budget.limit);
+  let small: ImageBitmap;
+  try {
+    small = await createImageBitmap(blob, { resizeWidth: analysisWidth, resizeQuality: 'medium' });
+  } catch (error) {
+    throw frameNotDecoded(index, path, error);
+  } finally {
+    lease.release();
+  }
+  try {
+    const canvas = new OffscreenCanvas(small.width, small.height);
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    if (!context) throw new Error('An offscreen 2D canvas could not be created');
+    context.drawImage(small, 0, 0);
+    const { data } = context.getImageData(0, 0, small.width, small.height);
+    let sum = 0;
+    for (let at = 0; at < data.length; at += 4) {
+      sum += 0.2126 * data[at] + 0.7152 * data[at + 1] + 0.0722 * data[at + 2];
+    }
+    return sum / (data.length / 4);
+  } finally {
+    small.close();
+  }
+}
+
+/**
+ * Measures every frame's mean brightness, `parallel` frames at a time within the decode budget,
+ * reporting frames done as it goes. Only one number a frame is kept, so memory stays flat.
+ */
+export async function measureBrightness(
+  fs: FileSystem,
+  images: readonly string[],
+  budget: PixelBudget,
+  parallel: number,
+  onProgress: (done: number, total: number) => void,
+): Promise<Float64Array> {
+  const means = new Float64Array(images.length);
+  let next = 0;
+  let done = 0;
+  let failed = false;
+  const measureNext = async (): Promise<void> => {
+    while (!failed && next < images.length) {
+      const index = next++;
+      try {
+        means[index] = await frameBrightness(fs, images[index], index, budget);
+      } catch (error) {
+        failed = true;
+        throw error;
+      }
+      done += 1;
+      onProgress(done, images.length);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(parallel, images.length) }, measureNext));
+  return means;
+}
