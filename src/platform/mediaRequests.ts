@@ -1,5 +1,5 @@
 import { type ChannelArguments, PlatformException } from './channel';
-import type { FileSystem } from './fileSystem';
+import { type FileSystem, FileSystemError } from './fileSystem';
 import { toPlatformException } from './pageChannel';
 import { pathSegments } from './path';
 
@@ -38,6 +38,12 @@ export function mediaFailure(error: unknown): PlatformException {
   const failure = toPlatformException(error);
   if (failure.details !== null && failure.details !== undefined) return failure;
   return new PlatformException(failure.code, failure.message, failure.message);
+}
+
+/** A file-system failure replied with its own code ("not-found"), the way the page's file system reports it. */
+export function keepFileSystemCode(error: unknown): never {
+  if (error instanceof FileSystemError) throw new PlatformException(error.code, error.message);
+  throw error;
 }
 
 function badArgument(message: string): PlatformException {

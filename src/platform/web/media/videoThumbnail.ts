@@ -1,7 +1,7 @@
 import { ALL_FORMATS, BlobSource, CanvasSink, Input } from 'mediabunny';
 import { type ChannelArguments, PlatformException } from '../../channel';
 import type { FileSystem } from '../../fileSystem';
-import { readThumbnailRequest } from '../../mediaRequests';
+import { keepFileSystemCode, readThumbnailRequest } from '../../mediaRequests';
 import { unreadableVideo } from '../../videoMetadata';
 import { cachedThumbnail, thumbnailWidth } from '../../videoThumbnails';
 
@@ -62,9 +62,9 @@ export function getVideoThumbnail(fs: FileSystem, args: ChannelArguments): Promi
   const { path, cacheDirectory } = readThumbnailRequest(args);
   let thumbnail = inProgress.get(path);
   if (!thumbnail) {
-    thumbnail = cachedThumbnail(fs, cacheDirectory, path, () =>
-      withDecoder(() => renderThumbnail(fs, path)),
-    ).finally(() => inProgress.delete(path));
+    thumbnail = cachedThumbnail(fs, cacheDirectory, path, () => withDecoder(() => renderThumbnail(fs, path)))
+      .catch(keepFileSystemCode)
+      .finally(() => inProgress.delete(path));
     inProgress.set(path, thumbnail);
   }
   return thumbnail;

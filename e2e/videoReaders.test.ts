@@ -1,0 +1,24 @@
+import { test } from '@playwright/test';
+import { makeTestMp4 } from '../src/platform/node/testVideos';
+import { videoReadersContract } from '../src/platform/videoReadersContract';
+import { openHarnessPage } from './harnessBundle';
+import type { VideoReadersHarness } from './videoReadersHarness';
+
+declare global {
+  // The harness module sets it on the page.
+  var videoReadersHarness: VideoReadersHarness;
+}
+
+const video = Buffer.from(makeTestMp4(1920, 1080, 2.5)).toString('base64');
+
+test.describe('the media worker keeps the video readers contract', () => {
+  for (const contractCase of videoReadersContract) {
+    test(contractCase.name, async ({ page }) => {
+      await openHarnessPage(page, 'videoReadersHarness.ts', '/video-readers-harness', 'videoReadersHarness');
+      await page.evaluate(([name, bytes]) => globalThis.videoReadersHarness.runContractCase(name, bytes), [
+        contractCase.name,
+        video,
+      ] as const);
+    });
+  }
+});
