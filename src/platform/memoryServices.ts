@@ -1,5 +1,5 @@
 import { type ChannelArguments, type MethodChannel, PlatformException } from './channel';
-import type { Analytics, DevLog, KeepAwake, Toaster } from './services';
+import type { Analytics, Battery, BatteryStatus, DevLog, KeepAwake, StorageSpace, Toaster } from './services';
 
 const keptLines = 2000;
 
@@ -82,5 +82,23 @@ export class UnavailableChannel implements MethodChannel {
   constructor(readonly name: string) {}
   async invokeMethod<T>(method: string, _args?: ChannelArguments): Promise<T> {
     throw new PlatformException('unavailable', `No service answers "${method}" on ${this.name}`);
+  }
+}
+
+/** A battery that reports what it is set to; null as a device that does not tell. */
+export class SetBattery implements Battery {
+  current: BatteryStatus | null = null;
+
+  async status(): Promise<BatteryStatus | null> {
+    return this.current;
+  }
+}
+
+/** Storage whose free room is what it is set to; null as a device that does not tell. */
+export class SetStorageSpace implements StorageSpace {
+  free: number | null = null;
+
+  async freeBytes(): Promise<number | null> {
+    return this.free;
   }
 }

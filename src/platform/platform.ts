@@ -7,6 +7,7 @@ import type {
   Analytics,
   AppLifecycle,
   AppUpdates,
+  Battery,
   Clipboard,
   DevLog,
   FilePicker,
@@ -16,6 +17,7 @@ import type {
   Permissions,
   ReceivedShare,
   Share,
+  StorageSpace,
   StorageVolumes,
   Toaster,
   UrlOpener,
@@ -75,4 +77,8 @@ export interface Platform {
   receivedShare?: ReceivedShare;
   /** New builds of the app; absent where nothing installs it (tests, the development server). */
   appUpdates?: AppUpdates;
+  /** The battery's level; absent where the platform does not report it. */
+  battery?: Battery;
+  /** The room left for the app's files; absent where the platform does not tell it. */
+  storageSpace?: StorageSpace;
 }

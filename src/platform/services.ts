@@ -41,6 +41,24 @@ export interface KeepAwake {
   subscribe(listener: () => void): () => void;
 }
 
+/** The battery, where the platform reports it. */
+export interface BatteryStatus {
+  /** From 0 (empty) to 1 (full). */
+  level: number;
+  charging: boolean;
+}
+
+export interface Battery {
+  /** The battery now; null where the platform does not tell. */
+  status(): Promise<BatteryStatus | null>;
+}
+
+/** Room left for the app's files. */
+export interface StorageSpace {
+  /** About how many bytes the app may still write into `folder`; null where the platform does not tell. */
+  freeBytes(folder: string): Promise<number | null>;
+}
+
 /** Files handed to the app from outside as it opened (photos shared to it from another app). */
 export interface ReceivedShare {
   /** The files this start was opened with, the first time only; null when it was opened without. */

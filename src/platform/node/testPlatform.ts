@@ -7,6 +7,8 @@ import {
   MemoryDevLog,
   RecordingKeepAwake,
   RecordingToaster,
+  SetBattery,
+  SetStorageSpace,
   UnavailableChannel,
 } from '../memoryServices';
 import type { CameraChannels, Platform } from '../platform';
@@ -31,6 +33,8 @@ export interface TestPlatform extends Platform {
   analytics: LocalAnalytics;
   toaster: RecordingToaster;
   keepAwake: RecordingKeepAwake;
+  battery: SetBattery;
+  storageSpace: SetStorageSpace;
   /** Sends a lifecycle change to every subscriber. */
   setLifecycle(state: LifecycleState): void;
   clipboardText: string[];
@@ -82,6 +86,8 @@ export async function createTestPlatform(options: TestPlatformOptions = {}): Pro
     log,
     analytics: new LocalAnalytics(log),
     keepAwake: new RecordingKeepAwake(),
+    battery: new SetBattery(),
+    storageSpace: new SetStorageSpace(),
     toaster: new RecordingToaster(),
     permissions: {
       requestStorage: async () => options.storagePermission ?? 'granted',

@@ -13,6 +13,7 @@ import { createWebMediaChannel } from './media/webMediaChannel';
 import { createWebVideoMetadata, createWebVideoThumbnails } from './media/webVideoReaders';
 import { WebAppUpdates } from './serviceWorker';
 import { createWebAnalytics } from './webAnalytics';
+import { WebBattery } from './webBattery';
 import { webClipboard } from './webClipboard';
 import { webFilePicker } from './webFilePicker';
 import { WebKeepAwake } from './webKeepAwake';
@@ -22,6 +23,7 @@ import { WebPermissions } from './webPermissions';
 import { createWebPreferences } from './webPreferences';
 import { createWebReceivedShare } from './webReceivedShare';
 import { WebShare } from './webShare';
+import { WebStorageSpace } from './webStorageSpace';
 import { WebStorageVolumes } from './webStorageVolumes';
 import { WebToaster } from './webToaster';
 import { webUrlOpener } from './webUrlOpener';
@@ -95,5 +97,7 @@ export async function createWebPlatform(): Promise<WebPlatform> {
         : undefined,
     receivedShare: createWebReceivedShare(),
     appUpdates: WebAppUpdates.register(log),
+    battery: new WebBattery(),
+    storageSpace: new WebStorageSpace(),
   };
 }

@@ -66,7 +66,7 @@ export interface RunSteps {
   delayEnded(periodStart: number): void;
 }
 
-export type RunEndReason = 'limit' | 'stopped' | 'closed' | 'cameraLost' | 'storeFailed';
+export type RunEndReason = 'limit' | 'stopped' | 'closed' | 'cameraLost' | 'storeFailed' | 'batteryLow';
 
 export interface RunOutcome {
   reason: RunEndReason;

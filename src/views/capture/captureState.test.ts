@@ -759,6 +759,49 @@ describe('a run cut off and resumed', () => {
   });
 });
 
+describe('a long run', () => {
+  it('warns once when fewer than twenty frames of its size are left, and goes on', async () => {
+    const { state } = await openScreen(runSettings(2, 1));
+    await ready(state);
+    await startRun(state);
+    await advance(2000);
+    await until(() => state.getSnapshot().totalFrames === 1, 'first frame');
+    const frameSize = (await platform.fs.stat((await frames())[0])).size;
+    expect(state.getSnapshot().framesThatFit).toBeNull();
+    platform.storageSpace.free = frameSize * 25.5;
+    await advance(2000);
+    await until(() => state.getSnapshot().framesThatFit !== null, 'estimate');
+    expect(platform.toaster.shown).toEqual([]);
+    platform.storageSpace.free = frameSize * 19.5;
+    await advance(2000);
+    await until(() => platform.toaster.shown.length === 1, 'warning');
+    expect(platform.toaster.shown).toEqual(['Storage almost full: about 19 more frames fit']);
+    platform.storageSpace.free = frameSize * 18.5;
+    await advance(2000);
+    await until(() => state.getSnapshot().framesThatFit === 18, 'estimate');
+    expect(platform.toaster.shown).toHaveLength(1);
+    expect(state.getSnapshot().isCapturing).toBe(true);
+  });
+
+  it('stops cleanly at 5 % battery while not charging, with every stored frame counted', async () => {
+    const { state, edits } = await openScreen(runSettings(2, 1));
+    await ready(state);
+    platform.battery.current = { level: 0.05, charging: true };
+    await startRun(state);
+    await advance(6000);
+    await until(() => state.getSnapshot().totalFrames === 3, 'three frames while charging');
+    platform.battery.current = { level: 0.05, charging: false };
+    await advance(2000);
+    await until(() => !platform.keepAwake.enabled, 'run end');
+    expect(platform.toaster.shown).toEqual(['Capture stopped: the battery is low. 3 frames saved.']);
+    expect(await frames()).toHaveLength(3);
+    expect((await savedProject()).get('total_frames')).toBe(3);
+    await until(() => edits.length === 1, 'edit screen');
+    await advance(10_000);
+    expect(pictureCalls()).toBe(3);
+  });
+});
+
 describe('settings and panels', () => {
   it('refuses a zero interval and keeps the previous one', async () => {
     const { state } = await openScreen(runSettings(5, 1));

@@ -64,6 +64,14 @@ export interface CaptureValues {
   totalFrames: number;
 }
 
+/** What a run learns of the room its frames take. */
+interface RunRoom {
+  bytes: number;
+  frames: number;
+  /** "Storage almost full" was shown. */
+  warned: boolean;
+}
+
 /** A run cut off before it ended, as its record and the project's folder tell it. */
 export interface InterruptedRun {
   record: RunRecord;
@@ -97,6 +105,8 @@ export interface CaptureSnapshot extends CaptureValues, CameraSessionFields {
   exitDialogShown: boolean;
   /** A run of this project that was cut off (a closed tab), found when the screen opened; else null. */
   interruptedRun: InterruptedRun | null;
+  /** About how many more frames of this run's size the storage holds; null while unknown. */
+  framesThatFit: number | null;
 }
 
 const screenDefaults: CaptureValues = {
@@ -224,6 +234,7 @@ export class CaptureState extends Observable<CaptureSnapshot> {
       keepAwake: false,
       exitDialogShown: false,
       interruptedRun: null,
+      framesThatFit: null,
     });
     this.store = new ProjectStore(platform);
     this.settings = new SharedPreferencesHelper(platform.prefs);
@@ -595,6 +606,8 @@ export class CaptureState extends Observable<CaptureSnapshot> {
         : resumed.record.frameLimit - resumed.framesSoFar
       : (frameLimitOf(this.s.captureDuration) ?? 0);
     let folder = '';
+    const room: RunRoom = { bytes: 0, frames: 0, warned: false };
+    this.update({ framesThatFit: null });
     const run = new CaptureRun(
       {
         delayMs,
@@ -605,11 +618,12 @@ export class CaptureState extends Observable<CaptureSnapshot> {
           : this.s.totalFrames,
       },
       {
-        capture: () => this.captureFrame(controller),
-        store: (picture, frameNumber) => this.storeFrame(picture, frameNumber, folder),
+        capture: () => this.captureFrame(controller, run),
+        store: (picture, frameNumber) => this.storeFrame(picture, frameNumber, folder, room),
         counted: async (totalFrames, framesThisRun) => {
           if (this.run === run) this.update({ totalFrames, framesThisRun });
           await this.save('total_frames', totalFrames);
+          await this.checkStorageAhead(folder, room);
         },
         delayEnded: (runPeriodStart) => {
           if (this.run === run) this.update({ isDelaying: false, delayEndsAt: 0, runPeriodStart });
@@ -686,9 +700,14 @@ export class CaptureState extends Observable<CaptureSnapshot> {
    * One tick's picture, or null when the camera is still busy or failed. A picture the camera
    * could not even write because the storage is full rejects: no later tick would fare better.
    */
-  private async captureFrame(controller: CameraController): Promise<string | null> {
+  private async captureFrame(controller: CameraController, run: CaptureRun): Promise<string | null> {
     const { log, toaster, analytics } = this.platform;
     let picture: PictureFile | null = null;
+    if (await this.batteryLow()) {
+      // Stopped cleanly while there is power left to store what was taken and save the count.
+      void run.stop('batteryLow');
+      return null;
+    }
     if (!controller.value.isTakingPicture) {
       try {
         picture = await controller.takePicture();
@@ -704,7 +723,12 @@ export class CaptureState extends Observable<CaptureSnapshot> {
     return picture?.path ?? null;
   }
 
-  private async storeFrame(picture: string, frameNumber: number, folder: string): Promise<number> {
+  private async storeFrame(
+    picture: string,
+    frameNumber: number,
+    folder: string,
+    room: RunRoom,
+  ): Promise<number> {
     const path = applyFileNameSchemeToPath(
       this.s.filenameFormat,
       frameNumber,
@@ -712,7 +736,42 @@ export class CaptureState extends Observable<CaptureSnapshot> {
       this.project.getString('project_name'),
     );
     const written = await writeFrameToFile(this.platform, { path: picture }, path, this.s.timestampMode);
+    // Only for the estimate: a size that cannot be read leaves the frame stored all the same.
+    const size = await this.platform.fs.stat(written.path).then(
+      (stat) => stat.size,
+      () => null,
+    );
+    if (size !== null) {
+      room.bytes += size;
+      room.frames += 1;
+    }
     return written.frameNumber;
+  }
+
+  /** Below this many frames left, the run warns once that the storage is nearly full. */
+  private static readonly fewFramesLeft = 20;
+
+  /**
+   * How many more frames fit, from the room the storage reports and the mean size of this run's
+   * frames; the first time it drops below twenty, the user is told. Stopping stays with the
+   * full storage itself: an estimate is no reason to end a run.
+   */
+  private async checkStorageAhead(folder: string, room: RunRoom): Promise<void> {
+    if (room.frames === 0) return;
+    const free = await this.platform.storageSpace?.freeBytes(folder).catch(() => null);
+    if (free === null || free === undefined) return;
+    const framesThatFit = Math.floor(free / (room.bytes / room.frames));
+    if (!this.closed) this.update({ framesThatFit });
+    if (framesThatFit < CaptureState.fewFramesLeft && !room.warned) {
+      room.warned = true;
+      this.platform.toaster.show(`Storage almost full: about ${framesThatFit} more frames fit`);
+    }
+  }
+
+  /** At 5 % and not charging, a run stops; a platform that does not tell never stops it. */
+  private async batteryLow(): Promise<boolean> {
+    const battery = await this.platform.battery?.status().catch(() => null);
+    return !!battery && !battery.charging && battery.level <= 0.05;
   }
 
   private async onRunEnded(
@@ -767,6 +826,8 @@ export class CaptureState extends Observable<CaptureSnapshot> {
         : `a frame could not be saved (${cameraErrorText(outcome.error)})`;
       this.platform.log.write('Capture stopped: ', cameraErrorText(outcome.error));
       this.platform.toaster.show(`Capture stopped: ${why}. ${stored}.`);
+    } else if (outcome.reason === 'batteryLow') {
+      this.platform.toaster.show(`Capture stopped: the battery is low. ${stored}.`);
     } else if (outcome.reason === 'cameraLost') {
       this.platform.toaster.show(`Capture stopped: the camera is no longer available. ${stored}.`);
     }
