@@ -65,6 +65,7 @@ export function ProjectNameDialog({
           <input
             autoFocus
             value={text}
+            readOnly={progress !== null}
             aria-invalid={message !== null}
             onChange={(event) => state.onTextChanged(event.target.value)}
           />

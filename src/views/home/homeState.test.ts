@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runRecordFileName } from '../../core/capture/runRecord';
+import { encodeProjectFile } from '../../core/project/project';
 import { formatProjectDate } from '../../core/project/projectDate';
 import type { ProjectMap } from '../../core/project/projectMap';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
@@ -271,6 +272,19 @@ describe('lists', () => {
     await eventually(() =>
       expect(names(home.getSnapshot().timelapseProjects)).toEqual(['New one', 'beta', 'Alpha']),
     );
+  });
+
+  it('opens no screen for a copied project file that names another folder, and says why', async () => {
+    const trip = await home.store.createProject('Trip', 'timeLapse');
+    await ensureDirectory(platform.fs, `${appFolder}/Trip_copy`);
+    await platform.fs.writeText(`${appFolder}/Trip_copy/project.json`, encodeProjectFile(trip));
+    await home.refreshProjectsList();
+    const copy = home.getSnapshot().timelapseProjects.find((map) => map.file?.includes('Trip_copy'));
+    await home.openProject(copy as ProjectMap);
+    expect(screens.opened).toEqual([]);
+    expect(platform.toaster.shown).toEqual([
+      'Could not open the project: Its project file names "Trip", which is not its folder "Trip_copy". Rename the project to open it.',
+    ]);
   });
 
   it('opens capture or edit by the frame count and reloads when that screen closes', async () => {
