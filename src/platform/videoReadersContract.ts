@@ -32,12 +32,10 @@ function check(condition: boolean, message: string): asserts condition {
 
 /** Awaits a failure with the given code whose message names `path`. */
 async function fails(work: Promise<unknown>, code: string, path: string, what: string): Promise<void> {
-  let caught: unknown = null;
-  try {
-    await work;
-  } catch (error) {
-    caught = error;
-  }
+  const caught = await work.then(
+    () => null,
+    (error: unknown) => error ?? 'a failure without a value',
+  );
   check(caught !== null, `${what}: expected a "${code}" failure, but it succeeded`);
   const { code: actual, message } = caught as { code?: string; message?: string };
   check(actual === code, `${what}: expected code "${code}", got "${actual}" (${message})`);

@@ -1,10 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect } from 'react';
 import type { FrameImage, ImageSize } from '../../platform/images';
 import { Icon } from '../../widgets/Icon';
+import { useLongPress } from '../../widgets/useLongPress';
+import { useScrollView } from '../../widgets/useScrollView';
 import { thumbnailHeight, tileWidth } from './editState';
 import { FramePicture } from './FramePicture';
-
-const longPressMs = 500;
 
 type PictureLoader = (path: string, size: ImageSize, signal: AbortSignal) => Promise<FrameImage>;
 /** Tiles built beyond each edge of the visible strip, so a short scroll shows no empty tile. */
@@ -30,17 +30,7 @@ export function TimelineFrame({
   loadPicture: PictureLoader;
   unreadable: boolean;
 }) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const cancel = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-    },
-    [],
-  );
+  const press = useLongPress(() => onLongPress(index));
   return (
     <button
       type="button"
@@ -52,12 +42,11 @@ export function TimelineFrame({
       style={{ left: index * tileWidth }}
       onPointerDown={() => {
         onSelect(index);
-        cancel();
-        timer.current = setTimeout(() => onLongPress(index), longPressMs);
+        press.start();
       }}
-      onPointerUp={cancel}
-      onPointerLeave={cancel}
-      onPointerCancel={cancel}
+      onPointerUp={press.cancel}
+      onPointerLeave={press.cancel}
+      onPointerCancel={press.cancel}
       onContextMenu={(event) => event.preventDefault()}
       onKeyDown={(event) => {
         if (event.key === 'Enter' || event.key === ' ') onSelect(index);
@@ -127,21 +116,7 @@ export function Timeline({
   onLongPress: (index: number) => void;
   onResumeCapture: () => void;
 }) {
-  const strip = useRef<HTMLElement>(null);
-  const [view, setView] = useState({ left: 0, width: 800 });
-  useEffect(() => {
-    const element = strip.current;
-    if (!element) return;
-    const measure = () => setView({ left: element.scrollLeft, width: element.clientWidth });
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    element.addEventListener('scroll', measure, { passive: true });
-    return () => {
-      observer.disconnect();
-      element.removeEventListener('scroll', measure);
-    };
-  }, []);
+  const { ref: strip, view } = useScrollView<HTMLElement>({ width: 800 });
   // biome-ignore lint/correctness/useExhaustiveDependencies: every jump scrolls, even to the same offset
   useEffect(() => {
     strip.current?.scrollTo({ left: jump.offset, behavior: 'instant' });

@@ -1,12 +1,11 @@
-import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useState } from 'react';
 import { usePlatform } from '../../app/platformContext';
 import { baseName } from '../../platform/path';
 import { getVideoDuration } from '../../utils/videoInfo';
 import { Icon } from '../../widgets/Icon';
+import { useLongPress } from '../../widgets/useLongPress';
 import type { GalleryFile } from './galleryState';
 import { generateThumbnail } from './generateThumbnail';
-
-const longPressMs = 500;
 
 /** What a cell knows of its video: its picture (an object URL), its duration text, or that it cannot be read. */
 function useCellVideo(path: string): { thumbnail: string | null; duration: string; unreadable: boolean } {
@@ -60,24 +59,7 @@ export function GalleryItem({
   onLongPress: (file: GalleryFile) => void;
 }) {
   const { thumbnail, duration, unreadable } = useCellVideo(file.path);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // A press that opened the options does not also play the video when it is released.
-  const pressedLong = useRef(false);
-  const cancel = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-    },
-    [],
-  );
-  const openOptions = () => {
-    cancel();
-    pressedLong.current = true;
-    onLongPress(file);
-  };
+  const press = useLongPress(() => onLongPress(file));
   const name = baseName(file.path);
   return (
     <button
@@ -85,21 +67,23 @@ export function GalleryItem({
       className="gallery-item"
       style={style}
       aria-label={unreadable ? `${name}, cannot be read` : duration ? `${name}, ${duration}` : name}
-      onPointerDown={() => {
-        pressedLong.current = false;
-        cancel();
-        timer.current = setTimeout(openOptions, longPressMs);
-      }}
-      onPointerUp={cancel}
-      onPointerLeave={cancel}
-      onPointerCancel={cancel}
+      onPointerDown={press.start}
+      onPointerUp={press.cancel}
+      onPointerLeave={press.cancel}
+      onPointerCancel={press.cancel}
+      // A touch held down also opens the context menu: the options open once, from whichever comes first.
       onContextMenu={(event) => {
         event.preventDefault();
-        if (!pressedLong.current) openOptions();
+        press.cancel();
+        if (!press.fired.current) {
+          press.fired.current = true;
+          onLongPress(file);
+        }
       }}
+      // A press that opened the options does not also play the video when it is released.
       onClick={() => {
-        if (!pressedLong.current) onTap(file);
-        pressedLong.current = false;
+        if (!press.fired.current) onTap(file);
+        press.fired.current = false;
       }}
     >
       {unreadable ? (

@@ -1,5 +1,5 @@
 import './gallery.css';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useNavigator } from '../../app/navigator';
 import { usePlatform } from '../../app/platformContext';
 import { openShareScreen } from '../../app/projectScreens';
@@ -12,32 +12,12 @@ import { IconButton } from '../../widgets/Icon';
 import { LoadingIndicatorPlaceholder } from '../../widgets/LoadingIndicatorPlaceholder';
 import { OptionsSheet } from '../../widgets/OptionsSheet';
 import { useIsLandscape } from '../../widgets/useIsLandscape';
+import { useScrollView } from '../../widgets/useScrollView';
 import { sortOptions } from '../home/TabProjectHeader';
 import { GalleryItem } from './GalleryItem';
 import { cellPosition, galleryColumns, gridLayout, visibleCells } from './galleryGrid';
 import { type GalleryFile, GalleryState } from './galleryState';
 import { VideoOptionsSheet } from './VideoOptionsSheet';
-
-/** The scroll box's size and position, measured as it changes. */
-function useScrollView() {
-  const box = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState({ top: 0, width: 0, height: 0 });
-  useEffect(() => {
-    const element = box.current;
-    if (!element) return;
-    const measure = () =>
-      setView({ top: element.scrollTop, width: element.clientWidth, height: element.clientHeight });
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    element.addEventListener('scroll', measure, { passive: true });
-    return () => {
-      observer.disconnect();
-      element.removeEventListener('scroll', measure);
-    };
-  }, []);
-  return { box, view };
-}
 
 /**
  * The grid of videos. Only the cells in view are built, and each reads its video when built; a
@@ -53,7 +33,7 @@ function VideoGrid({
   onLongPress: (file: GalleryFile) => void;
 }) {
   const landscape = useIsLandscape();
-  const { box, view } = useScrollView();
+  const { ref: box, view } = useScrollView<HTMLDivElement>();
   const layout = gridLayout(view.width, galleryColumns(landscape), videos.length);
   const { first, last } = visibleCells(layout, view.top, view.height, videos.length);
   const cells = [];
