@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { boxesOf, boxOf, overlap } from './layout';
+import { appFolder } from './opfs';
 import { seedProject } from './projectFixtures';
 
 // How the home screen and its dialogs are laid out, in portrait (412 × 915) and landscape (915 × 412).
@@ -162,6 +163,32 @@ test('in landscape the new-project button covers no card, and the Import tab sho
     expect(importButton.y + importButton.height).toBeLessThanOrEqual(bar.y);
   }
   expect(await page.locator('.qf-home-content').evaluate((element) => element.scrollTop)).toBe(0);
+});
+
+test('a toast while a dialog stays open shows beside the dialog, not over it', async ({ page }) => {
+  await openHome(page, ['Vanishing']);
+  for (const size of [portrait, landscape]) {
+    await page.setViewportSize(size);
+    await timelapseList(page).getByRole('button', { name: 'Project options' }).click();
+    await page.getByRole('button', { name: 'Delete project' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Delete "Vanishing"?' });
+    await expect(dialog).toBeVisible();
+    // Another tab (or the user, in the system's files) removes the folder meanwhile: the delete fails.
+    await page.evaluate(async (folder) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const segment of folder) dir = await dir.getDirectoryHandle(segment);
+      await dir.removeEntry('Vanishing', { recursive: true }).catch(() => undefined);
+    }, appFolder);
+    await dialog.getByRole('button', { name: 'Yes, Delete' }).click();
+    const shown = page.locator('.qf-toast', { hasText: 'Could not delete the project' });
+    await expect(shown).toBeVisible();
+    await expect(dialog).toBeVisible();
+    const toastBox = await boxOf(shown);
+    expect(overlap(toastBox, await boxOf(dialog))).toBe(false);
+    expect(toastBox.y + toastBox.height).toBeLessThanOrEqual(size.height);
+    await dialog.getByRole('button', { name: 'No, Cancel' }).click();
+    await expect(shown).toHaveCount(0);
+  }
 });
 
 test('the app-bar logo keeps its size from the start, and the page says it is a web app the current way', async ({

@@ -2,27 +2,54 @@ import type { Toaster } from '../services';
 
 const shownMs = 3000;
 
-/**
- * Where a screen wants its toasts, so that they cover none of its controls or pictures: an
- * element marked `data-toast-slot="bottom"` takes them along its own bottom edge, one marked
- * "below" just under it. A screen without a slot gets them near the bottom edge.
- */
-function placeBySlot(region: HTMLElement): void {
-  const slot = [...document.querySelectorAll<HTMLElement>('[data-toast-slot]')].find(
-    (element) => element.getBoundingClientRect().width > 0,
-  );
-  region.style.cssText = '';
-  if (!slot) return;
-  const box = slot.getBoundingClientRect();
+const gap = 8;
+
+/** Puts the toasts' column across `box`, its top at `top` or its bottom at `bottom` (from the window's top). */
+function placeAt(region: HTMLElement, box: DOMRect, edge: { top: number } | { bottom: number }): void {
   region.style.left = `${box.left}px`;
   region.style.width = `${box.width}px`;
   region.style.right = 'auto';
-  if (slot.dataset.toastSlot === 'below') {
-    region.style.top = `${box.bottom + 8}px`;
+  if ('top' in edge) {
+    region.style.top = `${edge.top}px`;
     region.style.bottom = 'auto';
   } else {
-    region.style.bottom = `${window.innerHeight - box.bottom + 12}px`;
+    region.style.top = 'auto';
+    region.style.bottom = `${window.innerHeight - edge.bottom}px`;
   }
+}
+
+/**
+ * Toasts cover none of the controls or pictures the user is looking at. Over an open dialog
+ * they go beside it: above a bottom sheet, under a dialog (above it where there is no room
+ * under it). Otherwise the shown screen may mark where it has room: an element marked
+ * `data-toast-slot="bottom"` takes them along its own bottom edge, one marked "below" just
+ * under it. A screen without a slot gets them near the bottom edge (the stylesheet's place).
+ */
+function placeToasts(region: HTMLElement): void {
+  region.style.cssText = '';
+  const dialogs = [...document.querySelectorAll<HTMLDialogElement>('dialog[open]')].filter((d) =>
+    d.matches(':modal'),
+  );
+  const dialog = dialogs.at(-1);
+  if (dialog) {
+    const box = dialog.getBoundingClientRect();
+    const whole = new DOMRect(0, 0, window.innerWidth, window.innerHeight);
+    const room = 56;
+    if (box.bottom < window.innerHeight - 1 && window.innerHeight - box.bottom >= room) {
+      placeAt(region, whole, { top: box.bottom + gap });
+    } else if (box.top >= room) {
+      placeAt(region, whole, { bottom: box.top - gap });
+    }
+    // A dialog that fills the window leaves no room: the toasts take their usual place.
+    return;
+  }
+  const slot = [...document.querySelectorAll<HTMLElement>('[data-toast-slot]')].find(
+    (element) => element.getBoundingClientRect().width > 0,
+  );
+  if (!slot) return;
+  const box = slot.getBoundingClientRect();
+  if (slot.dataset.toastSlot === 'below') placeAt(region, box, { top: box.bottom + gap });
+  else placeAt(region, box, { bottom: box.bottom - 12 });
 }
 
 /**
@@ -59,7 +86,7 @@ export class WebToaster implements Toaster {
 
   private raise(region: HTMLElement): void {
     if (region.matches(':popover-open')) region.hidePopover();
-    placeBySlot(region);
+    placeToasts(region);
     region.showPopover();
   }
 }
