@@ -183,9 +183,19 @@ test('exported videos are found in the gallery: newest first, sorted, played, de
   expect(await galleryVideos(page)).toEqual([first, second]);
   await page.goBack();
 
-  // Landscape: three columns from the list at hand.
+  // Landscape: three columns from the list at hand, the store not read again.
+  await page.evaluate(() => {
+    const state = window as unknown as { storeReads: number };
+    state.storeReads = 0;
+    const read = Storage.prototype.getItem;
+    Storage.prototype.getItem = function (this: Storage, key: string) {
+      if (key === 'quillframe.gallery_videos') state.storeReads += 1;
+      return read.call(this, key);
+    };
+  });
   await page.setViewportSize({ width: 915, height: 412 });
   await expect(page.locator('.gallery-grid')).toHaveAttribute('data-columns', '3');
+  expect(await page.evaluate(() => (window as unknown as { storeReads: number }).storeReads)).toBe(0);
   const widths = await cells(page).evaluateAll((all) =>
     all.map((cell) => cell.getBoundingClientRect().width),
   );
