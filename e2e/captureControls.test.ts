@@ -163,3 +163,26 @@ test('a refused camera shows the permission page centred on the page colour, wit
   await expect(page.getByRole('button', { name: 'New Timelapse' })).toBeVisible();
   await expect(heading).toHaveCount(0);
 });
+
+test('a run left untouched for 30 s goes behind the screen saver; a tap brings it back, still capturing', async ({
+  page,
+}, testInfo) => {
+  await page.clock.install();
+  await openNewProject(page);
+  await page.getByRole('button', { name: 'Start/stop capture' }).click();
+  const view = page.getByTestId('capture-view');
+  await expect(view).toHaveAttribute('data-capturing', 'true');
+  const saver = page.getByTestId('screen-saver');
+  await page.clock.fastForward(29_000);
+  await expect(saver).toHaveCount(0);
+  await page.clock.fastForward(2000);
+  await expect(saver).toBeVisible();
+  await expect(saver).toContainText(/\d+ frames?Next frame in \d+ sRunning for 00:00:3\d/);
+  await page.screenshot({ path: testInfo.outputPath('screen-saver.png') });
+  await expectNoSeriousAxeViolations(page);
+  // The tap lands on the saver, not on the capture button under it.
+  const button = await boxOf(page.getByRole('button', { name: 'Start/stop capture' }));
+  await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
+  await expect(saver).toHaveCount(0);
+  await expect(view).toHaveAttribute('data-capturing', 'true');
+});

@@ -27,6 +27,7 @@ import { type CaptureSnapshot, CaptureState } from './captureState';
 import { DelayBeforeCaptureSheet } from './DelayBeforeCaptureSheet';
 import { DisplaySettingsPopup } from './DisplaySettingsPopup';
 import { ManualCameraSettingsPopup } from './ManualCameraSettingsPopup';
+import { ScreenSaver } from './ScreenSaver';
 import { useCaptureScreenState, useCoveredCamera } from './useCaptureScreenState';
 
 /** The interval capture screen of one `timeLapse` project. */
@@ -61,8 +62,11 @@ function CaptureScreen({ state }: { state: CaptureState }) {
       data-testid="capture-view"
       data-keep-awake={s.keepAwake}
       data-capturing={s.isCapturing}
+      onPointerDownCapture={() => !s.saverShown && state.onUserActivity()}
+      onKeyDownCapture={() => !s.saverShown && state.onUserActivity()}
     >
       {body}
+      {s.saverShown && <ScreenSaver state={state} />}
       {s.interruptedRun && s.cameraReady && !s.isCapturing && (
         <ResumeCaptureDialog
           text={interruptedRunText(

@@ -783,6 +783,35 @@ describe('a long run', () => {
     expect(state.getSnapshot().isCapturing).toBe(true);
   });
 
+  it('covers the screen after 30 s untouched during a run, moves its status every minute, and a tap brings it back', async () => {
+    const { state } = await openScreen(runSettings(4, 1));
+    await ready(state);
+    await startRun(state);
+    await advance(20_000, 1000);
+    state.onUserActivity();
+    await advance(29_000, 1000);
+    expect(state.getSnapshot().saverShown).toBe(false);
+    await advance(1000);
+    expect(state.getSnapshot().saverShown).toBe(true);
+    // 50 s into the run: 12 frames every 4 s, the next one 2 s away.
+    const first = state.saverStatus();
+    expect(first.lines).toEqual(['12 frames', 'Next frame in 2 s', 'Running for 00:00:50']);
+    expect(first.shift).toEqual({ x: 0, y: 0 });
+    await advance(60_000, 1000);
+    expect(state.saverStatus().shift).not.toEqual(first.shift);
+    expect(state.getSnapshot()).toMatchObject({ isCapturing: true, keepAwake: true });
+    state.onUserActivity();
+    expect(state.getSnapshot().saverShown).toBe(false);
+    await advance(30_000, 1000);
+    expect(state.getSnapshot().saverShown).toBe(true);
+    // Once the run is over the saver goes and stays away.
+    state.onCapturePressed();
+    expect(state.getSnapshot().saverShown).toBe(false);
+    await until(() => !platform.keepAwake.enabled, 'run end');
+    await advance(60_000, 1000);
+    expect(state.getSnapshot().saverShown).toBe(false);
+  });
+
   it('stops cleanly at 5 % battery while not charging, with every stored frame counted', async () => {
     const { state, edits } = await openScreen(runSettings(2, 1));
     await ready(state);

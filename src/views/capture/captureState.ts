@@ -38,6 +38,7 @@ import {
 import { frameLimitOf, wholeSeconds } from './captureNumbers';
 import { closedPanels, type PanelFlags, type PanelTarget, toggleInterfaceBtns } from './capturePanels';
 import { CaptureRun, type RunClock, type RunOutcome, systemClock } from './captureRun';
+import { type SaverStatus, saverIdleMs, saverStatus } from './screenSaver';
 
 /** The project values the screen works with, as read when it opens and changed through its handlers. */
 export interface CaptureValues {
@@ -107,6 +108,12 @@ export interface CaptureSnapshot extends CaptureValues, CameraSessionFields {
   interruptedRun: InterruptedRun | null;
   /** About how many more frames of this run's size the storage holds; null while unknown. */
   framesThatFit: number | null;
+  /** The screen saver covers the screen (a run left untouched for 30 s). */
+  saverShown: boolean;
+  /** When the saver was shown, on the screen's clock. */
+  saverShownAt: number;
+  /** When the running run started (ms since 1970; a resumed run's first start); 0 when none runs. */
+  runStartedAt: number;
 }
 
 const screenDefaults: CaptureValues = {
@@ -204,6 +211,7 @@ export class CaptureState extends Observable<CaptureSnapshot> {
   private readonly clock: RunClock;
   private readonly camera: CameraSession;
   private run: CaptureRun | null = null;
+  private saverTimer: unknown = null;
   private closed = false;
   private leaving = false;
   /** Settles when the permission check and the first camera opening have finished. */
@@ -235,6 +243,9 @@ export class CaptureState extends Observable<CaptureSnapshot> {
       exitDialogShown: false,
       interruptedRun: null,
       framesThatFit: null,
+      saverShown: false,
+      saverShownAt: 0,
+      runStartedAt: 0,
     });
     this.store = new ProjectStore(platform);
     this.settings = new SharedPreferencesHelper(platform.prefs);
@@ -295,6 +306,7 @@ export class CaptureState extends Observable<CaptureSnapshot> {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.clock.clearTimer(this.saverTimer);
     void this.run?.stop('closed');
     this.camera.close();
   }
@@ -540,14 +552,59 @@ export class CaptureState extends Observable<CaptureSnapshot> {
   onCapturePressed(): void {
     if (this.s.isCapturing) {
       this.update({ isDelaying: false, isCapturing: false, interfaceHidden: false });
+      this.stopSaver();
       void this.run?.stop('stopped');
       return;
     }
     // A stopped run still storing its last pictures and undoing its locks keeps the button: a
     // new run meanwhile would have its flags, locks and screen-on request undone by that end.
     if (!this.s.cameraReady || this.run) return;
-    this.update({ isCapturing: true, interfaceHidden: true });
+    this.update({ isCapturing: true, interfaceHidden: true, runStartedAt: Date.now() });
+    this.armSaver();
     void this.startCapture(null);
+  }
+
+  /**
+   * A touch anywhere on the screen: it brings the capture screen back from the saver, and a run
+   * left untouched for 30 s from now on covers it again.
+   */
+  onUserActivity(): void {
+    if (this.s.saverShown) this.update({ saverShown: false });
+    this.armSaver();
+  }
+
+  private armSaver(): void {
+    this.clock.clearTimer(this.saverTimer);
+    this.saverTimer = null;
+    if (!this.s.isCapturing || this.closed) return;
+    this.saverTimer = this.clock.setTimer(() => {
+      if (this.s.isCapturing && !this.closed)
+        this.update({ saverShown: true, saverShownAt: this.clock.now() });
+    }, saverIdleMs);
+  }
+
+  private stopSaver(): void {
+    this.clock.clearTimer(this.saverTimer);
+    this.saverTimer = null;
+    if (this.s.saverShown) this.update({ saverShown: false });
+  }
+
+  /** What the saver shows now. */
+  saverStatus(): SaverStatus {
+    const s = this.s;
+    const now = this.clock.now();
+    const ticking = s.runPeriodStart > 0 && s.runIntervalMs > 0;
+    const next = ticking
+      ? s.runPeriodStart + (Math.floor((now - s.runPeriodStart) / s.runIntervalMs) + 1) * s.runIntervalMs
+      : null;
+    return saverStatus({
+      totalFrames: s.totalFrames,
+      nextTickAt: next,
+      shownAt: s.saverShownAt,
+      now,
+      runningMs: Date.now() - s.runStartedAt,
+      framesThatFit: s.framesThatFit,
+    });
   }
 
   /** Finds a run of this project that was cut off; the screen then asks whether to go on with it. */
@@ -577,7 +634,13 @@ export class CaptureState extends Observable<CaptureSnapshot> {
   onResumeRun(): void {
     const interrupted = this.s.interruptedRun;
     if (!interrupted || !this.s.cameraReady || this.run) return;
-    this.update({ interruptedRun: null, isCapturing: true, interfaceHidden: true });
+    this.update({
+      interruptedRun: null,
+      isCapturing: true,
+      interfaceHidden: true,
+      runStartedAt: interrupted.record.startedAt,
+    });
+    this.armSaver();
     void this.startCapture(interrupted);
   }
 
@@ -780,6 +843,7 @@ export class CaptureState extends Observable<CaptureSnapshot> {
     outcome: RunOutcome,
     exposureLocked: boolean,
   ): Promise<void> {
+    this.stopSaver();
     this.update({
       // A run that ends by itself answers "Exit capture?": nothing is left to stop.
       exitDialogShown: this.leaving && this.s.exitDialogShown,
@@ -788,6 +852,7 @@ export class CaptureState extends Observable<CaptureSnapshot> {
       isDelaying: false,
       delayEndsAt: 0,
       runPeriodStart: 0,
+      runStartedAt: 0,
       totalFrames: outcome.totalFrames,
       framesThisRun: outcome.framesThisRun,
     });
