@@ -78,3 +78,28 @@ test('a project open in another tab cannot be renamed or deleted; a rename shows
   expect(folders).not.toContain('Trip');
   expect((await listOpfs(second, [...appFolder, 'Trip_two'])).length).toBe(frameCount + 1);
 });
+
+test('a tab closed during a rename comes back with one whole project whose name and folder agree', async ({
+  context,
+}) => {
+  const first = await context.newPage();
+  await first.goto('/');
+  await writeTrip(first);
+  await first.reload();
+  const renaming = await askRename(first, 'Trip two');
+  await expect(renaming.getByRole('status')).toContainText(/Moving [1-9]\d* of \d+ files/);
+  await first.close();
+
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(card(second)).toHaveCount(1);
+  const name = await card(second).locator('.qf-card-name').textContent();
+  expect(['Trip', 'Trip two']).toContain(name);
+  const folder = name === 'Trip' ? 'Trip' : 'Trip_two';
+  expect((await listOpfs(second, appFolder)).filter((entry) => entry.startsWith('Trip'))).toEqual([folder]);
+  expect(await listOpfs(second, [...appFolder, folder])).toHaveLength(frameCount + 1);
+  await card(second)
+    .getByRole('button', { name: name ?? '', exact: true })
+    .click();
+  await expect(second.locator('.edit-view').getByText(`${frameCount} frames`, { exact: true })).toBeVisible();
+});

@@ -281,10 +281,11 @@ describe('lists', () => {
     await home.refreshProjectsList();
     const copy = home.getSnapshot().timelapseProjects.find((map) => map.file?.includes('Trip_copy'));
     await home.openProject(copy as ProjectMap);
+    await home.addFrame(copy as ProjectMap);
     expect(screens.opened).toEqual([]);
-    expect(platform.toaster.shown).toEqual([
-      'Could not open the project: Its project file names "Trip", which is not its folder "Trip_copy". Rename the project to open it.',
-    ]);
+    const why =
+      'Could not open the project: Its project file names "Trip", which is not its folder "Trip_copy". Rename the project to open it.';
+    expect(platform.toaster.shown).toEqual([why, why]);
   });
 
   it('opens capture or edit by the frame count and reloads when that screen closes', async () => {

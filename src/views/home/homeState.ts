@@ -221,13 +221,10 @@ export class HomeState extends Observable<HomeSnapshot> {
   async openProject(project: ProjectMap): Promise<void> {
     let hasFrames: boolean;
     try {
-      const refusal = openRefusal(project);
-      if (refusal !== null) throw new Error(refusal);
+      this.refuseToOpen(project);
       hasFrames = totalFramesOf(project) >= 1;
     } catch (error) {
-      // A damaged project file: say why nothing opens; its options still rename or delete it.
-      this.platform.log.write('OPEN PROJECT FAILED: ', error);
-      this.platform.toaster.show(`Could not open the project: ${errorMessage(error)}`);
+      this.sayWhyNotOpened(error);
       return;
     }
     if (await this.hasInterruptedRun(project)) {
@@ -253,8 +250,26 @@ export class HomeState extends Observable<HomeSnapshot> {
 
   /** The "Add Frame" button of a manual card. */
   async addFrame(project: ProjectMap): Promise<void> {
+    try {
+      this.refuseToOpen(project);
+    } catch (error) {
+      this.sayWhyNotOpened(error);
+      return;
+    }
     await this.screens.openManualCapture(project);
     await this.refreshProjectsList();
+  }
+
+  /** A project file that names another folder opens no screen: its screens would act on that folder. */
+  private refuseToOpen(project: ProjectMap): void {
+    const refusal = openRefusal(project);
+    if (refusal !== null) throw new Error(refusal);
+  }
+
+  /** A damaged or misplaced project file: say why nothing opens; its options still rename or delete it. */
+  private sayWhyNotOpened(error: unknown): void {
+    this.platform.log.write('OPEN PROJECT FAILED: ', error);
+    this.platform.toaster.show(`Could not open the project: ${errorMessage(error)}`);
   }
 
   openProjectOptions(project: ProjectMap): void {
