@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { type Box, boxesOf, boxOf, overlap, pictureBox } from './layout';
+import { boxOf, expectClear, pictureBox } from './layout';
 import { seedProject } from './projectFixtures';
 
 // Where the edit screen, its export sheet and the share screen put their toasts and rows, in
@@ -29,16 +29,6 @@ async function openExportSheet(page: Page): Promise<Locator> {
   const sheet = page.getByRole('dialog', { name: 'Export' });
   await expect(sheet.getByRole('button', { name: '720p' })).toHaveAttribute('aria-pressed', 'true');
   return sheet;
-}
-
-/** Fails when a box covers any control of the page (buttons, sliders, links) or one of the given pictures. */
-async function expectClear(page: Page, what: Box, pictures: Box[] = []): Promise<void> {
-  const controls = await boxesOf(
-    page.locator('.qf-page:not([hidden])').locator('button, input, a, [role="slider"]'),
-  );
-  expect(controls.length).toBeGreaterThan(2);
-  for (const control of controls) expect(overlap(what, control), JSON.stringify(control)).toBe(false);
-  for (const picture of pictures) expect(overlap(what, picture), 'covers the picture').toBe(false);
 }
 
 for (const [orientation, size] of [

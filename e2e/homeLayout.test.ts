@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { boxesOf, boxOf, overlap } from './layout';
+import { boxesOf, boxOf, expectClear, overlap } from './layout';
 import { appFolder } from './opfs';
 import { seedProject } from './projectFixtures';
 
@@ -189,6 +189,27 @@ test('a toast while a dialog stays open shows beside the dialog, not over it', a
     await dialog.getByRole('button', { name: 'No, Cancel' }).click();
     await expect(shown).toHaveCount(0);
   }
+});
+
+test('in landscape a toast on the home screen sits in the top bar, clear of the cards and every control', async ({
+  page,
+}) => {
+  await page.setViewportSize(landscape);
+  await openHome(page, ['Alpine', 'Beach', 'Canyon', 'Delta']);
+  // The one-time tip of a first start, shown again over a full list of cards.
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage))
+      if (key.endsWith('persistence_hint_shown')) localStorage.removeItem(key);
+  });
+  await page.reload();
+  const tip = page.locator('.qf-toast', { hasText: 'Tip: install Quillframe' });
+  await expect(tip).toBeVisible();
+  await expect(timelapseList(page).getByRole('listitem')).toHaveCount(4);
+  const tipBox = await boxOf(tip);
+  await expectClear(page, tipBox);
+  for (const card of await boxesOf(timelapseList(page).getByRole('listitem')))
+    expect(overlap(tipBox, card)).toBe(false);
+  expect(overlap(tipBox, await boxOf(page.getByRole('img', { name: 'Quillframe' })))).toBe(false);
 });
 
 test('the app-bar logo keeps its size from the start, and the page says it is a web app the current way', async ({

@@ -1,4 +1,4 @@
-import type { Locator } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 // Geometry of what a screen draws, for tests that check nothing covers or cuts off anything else.
 
@@ -50,4 +50,14 @@ export async function pictureBox(
     const height = naturalHeight * scale;
     return { x: box.x + (box.width - width) / 2, y: box.y + (box.height - height) / 2, width, height };
   }, natural);
+}
+
+/** Fails when a box covers any control of the shown page (buttons, fields, links) or one of the given pictures. */
+export async function expectClear(page: Page, what: Box, pictures: Box[] = []): Promise<void> {
+  const controls = await boxesOf(
+    page.locator('.qf-page:not([hidden])').locator('button, input, a, [role="slider"]'),
+  );
+  expect(controls.length).toBeGreaterThan(2);
+  for (const control of controls) expect(overlap(what, control), JSON.stringify(control)).toBe(false);
+  for (const picture of pictures) expect(overlap(what, picture), 'covers the picture').toBe(false);
 }

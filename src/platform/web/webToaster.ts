@@ -4,12 +4,23 @@ const shownMs = 3000;
 
 const gap = 8;
 
-/** Puts the toasts' column across `box`, its top at `top` or its bottom at `bottom` (from the window's top). */
-function placeAt(region: HTMLElement, box: DOMRect, edge: { top: number } | { bottom: number }): void {
+/**
+ * Puts the toasts' column across `box`: its top at `top`, its bottom at `bottom`, or its middle
+ * at `middle` (each from the window's top).
+ */
+function placeAt(
+  region: HTMLElement,
+  box: DOMRect,
+  edge: { top: number } | { bottom: number } | { middle: number },
+): void {
   region.style.left = `${box.left}px`;
   region.style.width = `${box.width}px`;
   region.style.right = 'auto';
-  if ('top' in edge) {
+  if ('middle' in edge) {
+    region.style.top = `${edge.middle}px`;
+    region.style.bottom = 'auto';
+    region.style.transform = 'translateY(-50%)';
+  } else if ('top' in edge) {
     region.style.top = `${edge.top}px`;
     region.style.bottom = 'auto';
   } else {
@@ -23,7 +34,8 @@ function placeAt(region: HTMLElement, box: DOMRect, edge: { top: number } | { bo
  * they go beside it: above a bottom sheet, under a dialog (above it where there is no room
  * under it). Otherwise the shown screen may mark where it has room: an element marked
  * `data-toast-slot="bottom"` takes them along its own bottom edge, one marked "below" just
- * under it. A screen without a slot gets them near the bottom edge (the stylesheet's place).
+ * under it, one marked "over" over its middle (a free stretch of a top bar). A screen without a
+ * slot gets them near the bottom edge (the stylesheet's place).
  */
 function placeToasts(region: HTMLElement): void {
   region.style.cssText = '';
@@ -48,7 +60,9 @@ function placeToasts(region: HTMLElement): void {
   );
   if (!slot) return;
   const box = slot.getBoundingClientRect();
-  if (slot.dataset.toastSlot === 'below') placeAt(region, box, { top: box.bottom + gap });
+  const where = slot.dataset.toastSlot;
+  if (where === 'below') placeAt(region, box, { top: box.bottom + gap });
+  else if (where === 'over') placeAt(region, box, { middle: box.top + box.height / 2 });
   else placeAt(region, box, { bottom: box.bottom - 12 });
 }
 

@@ -14,6 +14,7 @@ import { DeleteProjectDialog } from '../../dialogs/DeleteProjectDialog';
 import { ProjectNameDialog } from '../../dialogs/ProjectNameDialog';
 import { RenameProjectDialog } from '../../dialogs/RenameProjectDialog';
 import { IconButton } from '../../widgets/Icon';
+import { useIsLandscape } from '../../widgets/useIsLandscape';
 import { PermissionDeniedView } from '../errors/PermissionDeniedView';
 import { ProjectInfoView } from '../projectInfo/ProjectInfoView';
 import { HomeBottomBar } from './HomeBottomBar';
@@ -27,6 +28,7 @@ import { TimelapseTab } from './TimelapseTab';
 /** The first screen: the project lists in two tabs, the import entry, new projects, gallery and settings. */
 export function HomeView() {
   const platform = usePlatform();
+  const landscape = useIsLandscape();
   const nav = useNavigator();
   const [home] = useState(
     () =>
@@ -52,7 +54,8 @@ export function HomeView() {
     <>
       <header className="qf-app-bar qf-home-bar">
         <img className="qf-logo" src="/assets/images/logo.svg" alt="Quillframe" width={180} height={32} />
-        <span className="qf-spacer" />
+        {/* In landscape the cards fill the rest of the screen: toasts go in the bar, between logo and buttons. */}
+        <span className="qf-spacer" data-toast-slot={landscape ? 'over' : undefined} />
         <IconButton icon="collection-play" tooltip="Gallery" onClick={() => void openGalleryScreen(nav)} />
         <IconButton icon="gear" tooltip="Settings" onClick={() => void nav.pushRoute('/settings')} />
       </header>
