@@ -288,3 +288,22 @@ test('with "Deflicker" on, the export measures every frame, then encodes them', 
     nb_read_frames: '10',
   });
 });
+
+test('deleting every frame deletes the project it has open and goes home', async ({ page }) => {
+  await openTripOnEditScreen(page);
+  const first = page.getByRole('button', { name: 'Frame 1', exact: true });
+  await first.hover();
+  await page.mouse.down();
+  await expect(page.getByText('1 selected')).toBeVisible();
+  await page.mouse.up();
+  for (let frame = 2; frame <= frameNames.length; frame++) {
+    const tile = page.getByRole('button', { name: `Frame ${frame}`, exact: true });
+    await tile.scrollIntoViewIfNeeded();
+    await tile.click();
+  }
+  await expect(page.getByText(`${frameNames.length} selected`)).toBeVisible();
+  await page.getByRole('button', { name: 'Delete selected frames' }).click();
+  await expect(toasts(page)).toContainText(`Successfully deleted ${frameNames.length} frames`);
+  await expect(page.getByRole('list', { name: 'Timelapse Projects' })).toHaveText('No projects yet.');
+  expect(await listOpfs(page, appFolder)).not.toContain('Trip');
+});

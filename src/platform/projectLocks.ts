@@ -22,16 +22,24 @@ export class ProjectInUseError extends Error {
 
 const lockName = (folder: string) => `quillframe-project:${folder}`;
 
+/** Lets a lock go; resolves once it is free for the next request. */
+type Release = () => Promise<void>;
+
 /** Takes a lock if it is free at once; resolves with its release, or null when it is taken. */
 function acquire(locks: LockRequests, folder: string, mode: 'shared' | 'exclusive') {
-  return new Promise<(() => void) | null>((granted, failed) => {
-    locks
+  return new Promise<Release | null>((granted, failed) => {
+    const held: Promise<void> = locks
       .request(lockName(folder), { mode, ifAvailable: true }, (lock) => {
         if (!lock) {
           granted(null);
           return Promise.resolve();
         }
-        return new Promise<void>((release) => granted(release));
+        return new Promise<void>((release) =>
+          granted(() => {
+            release();
+            return held;
+          }),
+        );
       })
       .catch(failed);
   });
@@ -40,7 +48,7 @@ function acquire(locks: LockRequests, folder: string, mode: 'shared' | 'exclusiv
 interface TabHold {
   count: number;
   /** This tab's shared lock of the folder; null while lent to this tab's own exclusive work. */
-  release: (() => void) | null;
+  release: Release | null;
 }
 
 /**
@@ -77,7 +85,7 @@ export class ProjectLocks {
         tabHold.count -= 1;
         if (tabHold.count > 0) return;
         if (this.held.get(folder) === pending) this.held.delete(folder);
-        tabHold.release?.();
+        void tabHold.release?.();
       },
     };
   }
@@ -93,14 +101,15 @@ export class ProjectLocks {
     { thisTabMayHold = false } = {},
   ): Promise<T> {
     const lent: [string, TabHold][] = [];
-    const releases: (() => void)[] = [];
+    const releases: Release[] = [];
     try {
       for (const folder of new Set(folders)) {
         const tabHold = await this.held.get(folder);
         if (tabHold) {
           if (!thisTabMayHold) throw new ProjectInUseError(folder);
-          tabHold.release?.();
+          const release = tabHold.release;
           tabHold.release = null;
+          await release?.();
           lent.push([folder, tabHold]);
         }
         const release = await acquire(this.locks, folder, 'exclusive');
@@ -109,7 +118,7 @@ export class ProjectLocks {
       }
       return await work();
     } finally {
-      for (const release of releases) release();
+      for (const release of releases) await release();
       // The screens still open get their shared lock back.
       for (const [folder, tabHold] of lent) {
         if (tabHold.count > 0) tabHold.release = await acquire(this.locks, folder, 'shared');

@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryLockRequests, ProjectInUseError, ProjectLocks } from './projectLocks';
+
+/** Two tabs of one browser. */
+function twoTabs() {
+  const browser = new MemoryLockRequests();
+  return { first: new ProjectLocks(browser), second: new ProjectLocks(browser) };
+}
+
+const work = async () => 'done';
+
+describe('ProjectLocks', () => {
+  it('a held project refuses exclusive work in every tab, except from its own screen when allowed', async () => {
+    const { first, second } = twoTabs();
+    const capture = await first.hold('/p/Trip');
+    const edit = await first.hold('/p/Trip');
+    await expect(second.exclusive(['/p/Trip'], work)).rejects.toBeInstanceOf(ProjectInUseError);
+    await expect(first.exclusive(['/p/Trip'], work)).rejects.toThrow('This project is open in another tab');
+    await expect(first.exclusive(['/p/Trip'], work, { thisTabMayHold: true })).resolves.toBe('done');
+    // The screens still open hold the project again afterwards.
+    await expect(second.exclusive(['/p/Trip'], work)).rejects.toBeInstanceOf(ProjectInUseError);
+    edit?.release();
+    await expect(second.exclusive(['/p/Trip'], work)).rejects.toBeInstanceOf(ProjectInUseError);
+    capture?.release();
+    capture?.release();
+    await expect(second.exclusive(['/p/Trip'], work)).resolves.toBe('done');
+  });
+
+  it('nothing can be held while exclusive work runs, and a refused work leaves no lock behind', async () => {
+    const { first, second } = twoTabs();
+    const other = await first.hold('/p/Other');
+    await expect(second.exclusive(['/p/Trip', '/p/Other'], work)).rejects.toBeInstanceOf(ProjectInUseError);
+    other?.release();
+    let finish = () => {};
+    const running = second.exclusive(
+      ['/p/Trip', '/p/Other'],
+      () => new Promise<void>((resolve) => (finish = resolve)),
+    );
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(await first.hold('/p/Trip')).toBeNull();
+    expect(await first.hold('/p/Other')).toBeNull();
+    finish();
+    await running;
+    expect(await first.hold('/p/Trip')).not.toBeNull();
+  });
+});
