@@ -57,3 +57,90 @@ export async function imageFormatOf(picture: Blob): Promise<ImageFormat | null> 
   if (head.length === pngSignature.length && pngSignature.every((byte, i) => head[i] === byte)) return 'png';
   return null;
 }
+
+/** JPEG marker codes the end-of-image search meets. */
+const jpegMarker = {
+  startOfScan: 0xda,
+  endOfImage: 0xd9,
+  firstRestart: 0xd0,
+  lastRestart: 0xd7,
+  temporary: 0x01,
+};
+const jpegReadChunk = 1 << 20;
+
+/**
+ * Whether a JPEG goes on to its end-of-image marker. A file cut short (a broken transfer, a full
+ * card) starts like any JPEG but cannot be decoded, and a frame made of it would fail every export.
+ * Most files end with the marker; the others (data appended after the picture, such as a motion
+ * photo's video) are walked segment by segment, a chunk at a time.
+ */
+export async function jpegReachesItsEnd(picture: Blob): Promise<boolean> {
+  const tail = new Uint8Array(await picture.slice(Math.max(0, picture.size - 2)).arrayBuffer());
+  if (tail.length === 2 && tail[0] === 0xff && tail[1] === jpegMarker.endOfImage) return true;
+  return new JpegWalk(picture).reachesEndOfImage();
+}
+
+/** A walk over a JPEG's markers; reads the file in chunks, never whole. */
+class JpegWalk {
+  private chunk = new Uint8Array(0);
+  private chunkStart = 0;
+
+  constructor(private readonly picture: Blob) {}
+
+  async reachesEndOfImage(): Promise<boolean> {
+    let at = 2;
+    for (;;) {
+      // A marker: 0xFF, any fill bytes 0xFF, then its code.
+      if ((await this.byteAt(at)) !== 0xff) return false;
+      while ((await this.byteAt(at + 1)) === 0xff) at += 1;
+      const code = await this.byteAt(at + 1);
+      if (code === null) return false;
+      if (code === jpegMarker.endOfImage) return true;
+      at += 2;
+      if (
+        code === jpegMarker.temporary ||
+        (code >= jpegMarker.firstRestart && code <= jpegMarker.lastRestart)
+      )
+        continue;
+      const high = await this.byteAt(at);
+      const low = await this.byteAt(at + 1);
+      if (high === null || low === null) return false;
+      at += (high << 8) | low;
+      if (code === jpegMarker.startOfScan) {
+        const next = await this.markerAfterScan(at);
+        if (next === null) return false;
+        at = next;
+      }
+    }
+  }
+
+  /** Where the marker after a scan's coded data starts (a 0xFF not followed by 0x00 or a restart code). */
+  private async markerAfterScan(from: number): Promise<number | null> {
+    let at = from;
+    for (;;) {
+      if ((await this.byteAt(at)) === null) return null;
+      const found = this.chunk.indexOf(0xff, at - this.chunkStart);
+      if (found < 0) {
+        at = this.chunkStart + this.chunk.length;
+        continue;
+      }
+      at = this.chunkStart + found;
+      const code = await this.byteAt(at + 1);
+      if (code === null) return null;
+      const stuffedOrRestart =
+        code === 0 || (code >= jpegMarker.firstRestart && code <= jpegMarker.lastRestart);
+      if (!stuffedOrRestart) return at;
+      at += 2;
+    }
+  }
+
+  /** The byte at the offset, or null past the end; loads the chunk that holds it. */
+  private async byteAt(offset: number): Promise<number | null> {
+    if (offset >= this.picture.size) return null;
+    if (offset < this.chunkStart || offset >= this.chunkStart + this.chunk.length) {
+      this.chunkStart = offset;
+      this.chunk = new Uint8Array(await this.picture.slice(offset, offset + jpegReadChunk).arrayBuffer());
+    }
+    return this.chunk[offset - this.chunkStart];
+  }
+}

@@ -246,8 +246,19 @@ describe('ImportState with files it cannot use', () => {
     ]);
   });
 
+  it('skips a JPEG cut short, which starts like any other but cannot be decoded', async () => {
+    const whole = jpegBytes(64, 36, 90);
+    platform.filePicker.files = [...jpegs(2), picked('cut.jpg', whole.slice(0, whole.length - 40))];
+    await run('fromImages', 'newProject');
+    const { frames, file } = await onlyProject();
+    expect(frames).toEqual(['00000000.jpg', '00000001.jpg']);
+    expect(file.get('total_frames')).toBe(2);
+    expect(platform.toaster.shown).toEqual(['Skipped 1 file: cut.jpg (the picture is cut short)']);
+  });
+
   it('copies a first JPEG that cannot be decoded as it is, with "veryHigh"; skips a PNG that cannot be decoded', async () => {
-    const undecodable = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 6]);
+    // Whole to its end marker, yet no picture: a start, one empty segment, the end.
+    const undecodable = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 4, 1, 2, 0xff, 0xd9]);
     const brokenPng = pngBytes(8, 8).slice(0, 40);
     platform.filePicker.files = [picked('a.jpg', undecodable), picked('b.png', brokenPng), ...jpegs(1)];
     const { outcome } = await run('fromImages', 'newProject');

@@ -14,6 +14,7 @@ import {
   type ImageFormat,
   imageFormatOf,
   importExtensions,
+  jpegReachesItsEnd,
 } from '../../utils/image';
 import { Observable } from '../../utils/observable';
 
@@ -48,6 +49,12 @@ const mustImportTwo = 'Must import at least 2 images';
 /** The text under the progress bar. */
 export function importProgressText(progress: number): string {
   return progress === 0 ? 'Loading images' : `Importing ${Math.round(progress * 100)}%`;
+}
+
+/** The picture's format by its bytes; a JPEG that stops before its end is 'cutShort'. */
+async function pictureFormatOf(content: Blob): Promise<ImageFormat | 'cutShort' | null> {
+  const format = await imageFormatOf(content);
+  return format === 'jpeg' && !(await jpegReachesItsEnd(content)) ? 'cutShort' : format;
 }
 
 /** An image that is copied, with the format its first bytes show. */
@@ -198,7 +205,7 @@ export class ImportState extends Observable<ImportSnapshot> {
   }
 
   /**
-   * The files that are JPEG or PNG pictures by their first bytes; the others are skipped (and
+   * The files that are JPEG or PNG pictures by their first bytes, JPEGs whole to their end; the others are skipped (and
    * named once the import ends). Fewer than 2 pictures give none at all.
    */
   private async usableImages(files: readonly PickedFile[]): Promise<UsableImage[]> {
@@ -209,13 +216,14 @@ export class ImportState extends Observable<ImportSnapshot> {
       for (let at = 0; at < files.length; at += formatChecksAtOnce) {
         const batch = files.slice(at, at + formatChecksAtOnce);
         const formats = await Promise.all(
-          batch.map((file) => imageFormatOf(file.content).catch(() => 'unreadable' as const)),
+          batch.map((file) => pictureFormatOf(file.content).catch(() => 'unreadable' as const)),
         );
         batch.forEach((file, i) => {
           const name = baseName(file.path);
           const format = formats[i];
           if (format === 'unreadable') skipped.push({ name, reason: 'cannot be read' });
           else if (format === null) skipped.push({ name, reason: 'not a JPEG or PNG picture' });
+          else if (format === 'cutShort') skipped.push({ name, reason: 'the picture is cut short' });
           else usable.push({ file, format });
         });
       }
