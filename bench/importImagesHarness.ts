@@ -29,14 +29,15 @@ const harness = {
     return sources.reduce((sum, file) => sum + file.size, 0);
   },
 
-  /** Milliseconds to write every source, streamed, straight into a fresh OPFS folder. */
+  /** Milliseconds to write every source straight into a fresh OPFS folder, the browser reading each as it writes. */
   async writeStraight(): Promise<number> {
     const root = await opfsRoot();
     const folder = await root.getDirectoryHandle('straight', { create: true });
     const start = performance.now();
     for (const [i, file] of sources.entries()) {
-      const handle = await folder.getFileHandle(`${i}.jpg`, { create: true });
-      await file.stream().pipeTo(await handle.createWritable());
+      const writable = await (await folder.getFileHandle(`${i}.jpg`, { create: true })).createWritable();
+      await writable.write(file);
+      await writable.close();
     }
     const ms = performance.now() - start;
     await root.removeEntry('straight', { recursive: true });
@@ -44,7 +45,7 @@ const harness = {
   },
 
   /**
-   * Milliseconds to write every source, streamed, through the app's file system: each file staged
+   * Milliseconds to write every source through the app's file system: each file staged
    * and moved into place whole, the way every frame of the app is written.
    */
   async writeThroughFileSystem(): Promise<number> {
@@ -52,8 +53,7 @@ const harness = {
     const folder = `${internalAppFolder}/Straight`;
     await fs.createDirectory(folder);
     const start = performance.now();
-    for (const [i, file] of sources.entries())
-      await file.stream().pipeTo(await fs.openWrite(`${folder}/${i}.jpg`));
+    for (const [i, file] of sources.entries()) await fs.writeBlob(`${folder}/${i}.jpg`, file);
     const ms = performance.now() - start;
     await fs.delete(folder);
     return ms;

@@ -217,14 +217,16 @@ test('one picked image is not enough: the screen closes with "Must import at lea
 test('the progress reads "Loading images", then "Importing 25%", and back does nothing meanwhile', async ({
   page,
 }) => {
-  // Holds each frame's first write until the test lets it go, so that every step can be seen.
+  // Holds each frame's first write (a picked file's content) until the test lets it go, so that
+  // every step can be seen.
   await page.addInitScript(() => {
     const held: (() => void)[] = [];
     const gate = { open: false, held };
     (window as unknown as { importGate: typeof gate }).importGate = gate;
     const write = FileSystemWritableFileStream.prototype.write;
     FileSystemWritableFileStream.prototype.write = async function (this: FileSystemWritableFileStream, data) {
-      const startsJpeg = data instanceof Uint8Array && data[0] === 0xff && data[1] === 0xd8;
+      const head = data instanceof Blob ? new Uint8Array(await data.slice(0, 2).arrayBuffer()) : data;
+      const startsJpeg = head instanceof Uint8Array && head[0] === 0xff && head[1] === 0xd8;
       if (!gate.open && startsJpeg) await new Promise<void>((resolve) => held.push(resolve));
       return write.call(this, data);
     };

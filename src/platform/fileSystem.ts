@@ -31,6 +31,11 @@ export interface FileSystem {
   readBytes(path: string): Promise<Uint8Array>;
   /** Replaces the file whole and atomically. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Replaces the file whole and atomically with a blob's content (a picked file's, say), read as
+   * it is written, never whole in memory. A blob that cannot be read leaves the old file, or none.
+   */
+  writeBlob(path: string, content: Blob): Promise<void>;
   /** The file's content as a Blob (lazily read where the platform allows). */
   readBlob(path: string, type?: string): Promise<Blob>;
   openRead(path: string): Promise<ReadableStream<Uint8Array>>;

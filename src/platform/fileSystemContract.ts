@@ -56,7 +56,7 @@ async function fails(
 const utf8 = new TextEncoder();
 
 /** Bytes that are not a short repeating pattern, so that a shifted or dropped chunk shows. */
-function patternBytes(length: number, seed = 7): Uint8Array {
+function patternBytes(length: number, seed = 7): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(length);
   let state = seed;
   for (let i = 0; i < length; i++) {
@@ -221,6 +221,19 @@ export const fileSystemContract: readonly FileSystemCase[] = [
       sameBytes(new Uint8Array(await blob.arrayBuffer()), bytes, 'blob content');
       await fs.writeBytes(`${root}/empty.bin`, new Uint8Array(0));
       same((await fs.readBytes(`${root}/empty.bin`)).length, 0, 'empty file length');
+    },
+  },
+  {
+    name: 'writeBlob gives back the blob, over a file or as a new one',
+    async run(fs, root) {
+      const bytes = patternBytes(3 * 1024 * 1024 + 5);
+      await fs.writeText(`${root}/old.jpg`, 'old content');
+      await fs.writeBlob(`${root}/old.jpg`, new Blob([bytes]));
+      sameBytes(await fs.readBytes(`${root}/old.jpg`), bytes, 'blob written over a file');
+      await fs.writeBlob(`${root}/new.jpg`, await fs.readBlob(`${root}/old.jpg`));
+      sameBytes(await fs.readBytes(`${root}/new.jpg`), bytes, 'a file copied through its blob');
+      await fs.writeBlob(`${root}/empty.jpg`, new Blob([]));
+      same((await fs.readBytes(`${root}/empty.jpg`)).length, 0, 'empty blob');
     },
   },
   {

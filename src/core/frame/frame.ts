@@ -146,16 +146,17 @@ export async function writeFrameToFile(
 }
 
 /**
- * Stores a picture that arrives as content (an imported image) as a frame, streamed, at the next
- * free number from `framePath`'s, which is answered. A stream that fails leaves no file.
+ * Stores a picture that arrives as content (an imported image) as a frame, read as it is
+ * written, at the next free number from `framePath`'s, which is answered. Content that fails to
+ * read leaves no file.
  */
 export async function writeFrameContent(
   platform: Platform,
-  content: ReadableStream<Uint8Array>,
+  content: Blob,
   framePath: string,
 ): Promise<WrittenFrame> {
   const written = await freeFramePath(platform, framePath);
-  await content.pipeTo(await platform.fs.openWrite(written.path));
+  await platform.fs.writeBlob(written.path, content);
   platform.log.write('WRITE TO FILE [IMPORTED]: ', written.path);
   return written;
 }

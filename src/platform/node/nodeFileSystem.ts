@@ -160,6 +160,10 @@ export class NodeFileSystem implements FileSystem {
     });
   }
 
+  async writeBlob(path: string, content: Blob): Promise<void> {
+    await content.stream().pipeTo(await this.openWrite(path));
+  }
+
   openWrite(path: string): Promise<WritableStream<Uint8Array>> {
     return this.run(path, async (real) => {
       const parent = await fs.stat(this.real(parentPath(path)));

@@ -263,7 +263,7 @@ export class ImportState extends Observable<ImportSnapshot> {
       if (content !== null) {
         try {
           const target = applyFileNameSchemeToPath(filenameFormat, nextNumber, folder, projectName);
-          nextNumber = (await writeFrameContent(this.platform, content.stream(), target)).frameNumber + 1;
+          nextNumber = (await writeFrameContent(this.platform, content, target)).frameNumber + 1;
           written += 1;
         } catch (error) {
           await this.saveFrameCount(project, nextNumber);

@@ -596,9 +596,17 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return this.replaceWhole(path, bytes);
+  }
+
+  writeBlob(path: string, content: Blob): Promise<void> {
+    return this.replaceWhole(path, content);
+  }
+
+  private replaceWhole(path: string, data: Blob | Uint8Array): Promise<void> {
     return this.run(path, async () => {
       const { volume, parent, name } = await this.writeTarget(path);
-      await this.writeWhole(volume, parent, name, path, bytes);
+      await this.writeWhole(volume, parent, name, path, data);
     });
   }
 
