@@ -92,7 +92,8 @@ test('a tab closed during a rename comes back with one whole project whose name 
 
   const second = await context.newPage();
   await second.goto('/');
-  await expect(card(second)).toHaveCount(1);
+  // Start-up first completes the move the closed tab left (a copy of every frame).
+  await expect(card(second)).toHaveCount(1, { timeout: 60_000 });
   const name = await card(second).locator('.qf-card-name').textContent();
   expect(['Trip', 'Trip two']).toContain(name);
   const folder = name === 'Trip' ? 'Trip' : 'Trip_two';
@@ -102,4 +103,29 @@ test('a tab closed during a rename comes back with one whole project whose name 
     .getByRole('button', { name: name ?? '', exact: true })
     .click();
   await expect(second.locator('.edit-view').getByText(`${frameCount} frames`, { exact: true })).toBeVisible();
+});
+
+test('a project being renamed or deleted in another tab does not open meanwhile', async ({ page }) => {
+  await page.goto('/');
+  await writeTrip(page);
+  await page.reload();
+  // Another tab's rename holds the project's lock exclusively.
+  await page.evaluate(
+    (folder) =>
+      new Promise<void>((held) => {
+        void navigator.locks.request(`quillframe-project:${folder}`, { mode: 'exclusive' }, () => {
+          held();
+          return new Promise<never>(() => undefined);
+        });
+      }),
+    `/storage/emulated/0/${appFolder.join('/')}/Trip`,
+  );
+  await card(page).getByRole('button', { name: 'Trip', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Project in use' })).toBeVisible();
+  await expect(
+    page.getByText('This project is being renamed or deleted. Try again when that is done.'),
+  ).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('project-in-use.png') });
+  await page.getByRole('button', { name: 'Go back' }).click();
+  await expect(card(page)).toBeVisible();
 });

@@ -35,14 +35,15 @@ export function HeldProject({ project, children }: { project: ProjectMap; childr
   }, [platform, project]);
   if (state === 'held') return children;
   if (state === 'waiting') return <LoadingIndicatorPlaceholder />;
-  return <ProjectBusyView />;
+  const name = project.get('project_name');
+  return <ProjectBusyView title={typeof name === 'string' ? name : 'Project'} />;
 }
 
-function ProjectBusyView() {
+function ProjectBusyView({ title }: { title: string }) {
   const nav = useNavigator();
   return (
     <>
-      <AppBar title="Project" />
+      <AppBar title={title} />
       <div className="qf-permission-denied">
         <h1>Project in use</h1>
         <p>This project is being renamed or deleted. Try again when that is done.</p>
