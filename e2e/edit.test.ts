@@ -277,7 +277,7 @@ test('with "Deflicker" on, the export measures every frame, then encodes them', 
   expect(lines.slice(0, firstEncoding).every((line) => /^Analysing frame \d+ of 10$/.test(line))).toBe(true);
   expect(lines.slice(firstEncoding).every((line) => /^Encoding frame \d+ of 10$/.test(line))).toBe(true);
 
-  // The share screen lists the new video in the gallery once it has opened.
+  // The export has listed the new video in the gallery.
   await expect(toasts(page)).toContainText('Exported video to /storage/emulated/0/Movies/Trip_');
   const gallery = await page.evaluate(() => localStorage.getItem('quillframe.gallery_videos'));
   const [path] = (JSON.parse(gallery ?? '{}') as { value: string[] }).value;

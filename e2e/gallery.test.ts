@@ -105,7 +105,10 @@ test('exported videos are found in the gallery: newest first, sorted, played, de
   for (let round = 0; round < 2; round++) {
     await startExport(page);
     await expect(page.getByText('1080p@30fps 8709Kbps')).toBeVisible({ timeout: 45_000 });
-    await expect.poll(() => galleryVideos(page)).toHaveLength(round + 1);
+    // Listed by the export once, not again by the share screen once its player is ready.
+    expect(await galleryVideos(page)).toHaveLength(round + 1);
+    await expect(toasts(page)).toContainText('Exported video to ');
+    expect(await galleryVideos(page)).toHaveLength(round + 1);
     await page.goBack();
     await expect(page.locator('.edit-view')).toBeVisible();
   }

@@ -366,12 +366,15 @@ export class EditState extends Observable<EditSnapshot> {
     } finally {
       if (!this.disposed) this.update({ videoExportBusy: false });
     }
-    if (this.disposed) {
-      // The share screen, which lists a new export in the gallery, opens only on this screen:
-      // a video finished after the user left is listed here, or it could never be found again.
-      if (path !== '') await addVideoToGallery(this.platform, path);
-      return { kind: 'none' };
+    // Listed as soon as it is written: the share screen may never open (the user left this screen)
+    // or its player may fail, and an unlisted video could never be found again in the app.
+    if (path !== '') {
+      await addVideoToGallery(this.platform, path).catch((error) => {
+        this.platform.log.write('Gallery: video not listed: ', error);
+        this.platform.toaster.show(`Could not list the video in the gallery: ${errorMessage(error)}`);
+      });
     }
+    if (this.disposed) return { kind: 'none' };
     if (path === '') {
       this.platform.toaster.show('Export unsuccessful');
       return { kind: 'none' };

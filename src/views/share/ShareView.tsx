@@ -64,7 +64,7 @@ function PlaybackControls({ video }: { video: HTMLVideoElement }) {
   );
 }
 
-/** Plays one video full screen, shares it, and records a new export in the gallery. */
+/** Plays one video full screen and shares it. */
 export function ShareView({
   videoPath,
   title,

@@ -18,16 +18,15 @@ afterEach(async () => {
 });
 
 describe('ShareState', () => {
-  it('after an export adds the video to the end of the gallery, even twice, and toasts a second later', async () => {
-    await settings.setGalleryVideos(['/storage/emulated/0/Movies/older.mp4', video]);
+  it('after an export toasts a second later, and lists nothing itself: the export has', async () => {
+    await settings.setGalleryVideos([video]);
     new ShareState(video, '1080p@30fps 8709Kbps', true, platform).onPlayerReady();
-    vi.advanceTimersByTime(999);
+    // The async steps let any write the screen started land before the list is read.
+    await vi.advanceTimersByTimeAsync(999);
     expect(platform.toaster.shown).toEqual([]);
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(platform.toaster.shown).toEqual([`Exported video to ${video}`]);
-    vi.useRealTimers();
-    await vi.waitFor(async () => expect(await settings.getGalleryVideos()).toHaveLength(3));
-    expect(await settings.getGalleryVideos()).toEqual(['/storage/emulated/0/Movies/older.mp4', video, video]);
+    expect(await settings.getGalleryVideos()).toEqual([video]);
   });
 
   it('from the gallery changes nothing and shows no toast', async () => {

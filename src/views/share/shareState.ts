@@ -1,7 +1,6 @@
 import type { Platform } from '../../platform/platform';
 import { errorMessage } from '../../utils/errorMessage';
 import { Observable } from '../../utils/observable';
-import { addVideoToGallery } from './addVideoToGallery';
 
 export const exportedToastDelayMs = 1000;
 
@@ -25,14 +24,14 @@ export class ShareState extends Observable<ShareSnapshot> {
   /** The player has opened the file and knows its size and duration. */
   onPlayerReady(): void {
     this.update({ playerReady: true });
+    // The export has listed the video in the gallery already, when it finished.
     if (!this.newExport) return;
-    addVideoToGallery(this.platform, this.videoPath).catch((error) => this.onPlayerFailed(error));
     setTimeout(() => this.platform.toaster.show(`Exported video to ${this.videoPath}`), exportedToastDelayMs);
   }
 
   /**
    * Before the player is ready, it could not open the video: the screen gives way. Once it has
-   * opened, a later error (a stumble during playback, the gallery write) leaves the screen and its
+   * opened, a later error (a stumble during playback) leaves the screen and its
    * share button to the user, with the same toast.
    */
   onPlayerFailed(error: unknown): void {

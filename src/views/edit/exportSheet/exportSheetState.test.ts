@@ -253,20 +253,32 @@ describe('EditState video export', () => {
     expect(calls).toHaveLength(1);
   });
 
-  it('a video finished after the user left the screen is listed in the gallery', async () => {
+  it.each([
+    { screen: 'still open', leave: false, outcome: 'share' },
+    { screen: 'left', leave: true, outcome: 'none' },
+  ])('a finished video is listed in the gallery once, the screen $screen', async ({ leave, outcome }) => {
     let finish: (path: string) => void = () => undefined;
     const { state, calls } = await openEdit(() => new Promise((resolve) => (finish = resolve)));
     const settings = new SharedPreferencesHelper(platform.prefs);
     await settings.setGalleryVideos(['/storage/emulated/0/Movies/older.mp4']);
     const exported = state.onExport(choice);
     await vi.waitFor(() => expect(calls).toHaveLength(1));
-    state.dispose();
-    finish('/storage/emulated/0/Movies/left.mp4');
-    expect(await exported).toEqual({ kind: 'none' });
+    if (leave) state.dispose();
+    finish('/storage/emulated/0/Movies/new.mp4');
+    expect((await exported).kind).toBe(outcome);
+    // Listed before the share screen opens, whose player may yet fail.
     expect(await settings.getGalleryVideos()).toEqual([
       '/storage/emulated/0/Movies/older.mp4',
-      '/storage/emulated/0/Movies/left.mp4',
+      '/storage/emulated/0/Movies/new.mp4',
     ]);
+  });
+
+  it('a failed export lists nothing', async () => {
+    const { state } = await openEdit(() => {
+      throw new PlatformException('export-failed', 'Could not read a frame');
+    });
+    await state.onExport(choice);
+    expect(await new SharedPreferencesHelper(platform.prefs).getGalleryVideos()).toEqual([]);
   });
 
   it('the image format opens the image export at once', async () => {
