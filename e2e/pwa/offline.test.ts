@@ -14,6 +14,15 @@ test('after one visit the app works offline: home, a new project, a capture run 
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByRole('button', { name: 'New Timelapse' })).toBeVisible();
+  // The icons too: their font is asked for with a query the stored file does not carry.
+  const iconFont = () =>
+    page.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts]
+        .filter((font) => font.family.includes('bootstrap-icons'))
+        .map((font) => font.status);
+    });
+  await expect.poll(iconFont).toContain('loaded');
 
   await page.getByRole('button', { name: 'New Timelapse' }).click();
   await expect(page.getByTestId('camera-preview')).toBeVisible();

@@ -16,7 +16,12 @@ declare const self: ServiceWorkerGlobalScope;
 const legacyCache = 'quillframe-v1';
 
 // Every file of the build, each under its revision: the first visit is enough to work offline.
-precacheAndRoute(self.__WB_MANIFEST);
+// A built asset is named by its content, so a query changes nothing (the icon font is asked for
+// with a cache-busting one): such a request is also matched without it.
+precacheAndRoute(self.__WB_MANIFEST, {
+  urlManipulation: ({ url }) =>
+    url.pathname.startsWith('/assets/') && url.search ? [new URL(url.pathname, url.origin)] : [],
+});
 cleanupOutdatedCaches();
 // Every page address ("/", "/settings", …) is the one app page.
 registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html')));
