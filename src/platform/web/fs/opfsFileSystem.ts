@@ -163,10 +163,13 @@ const isReplaceMiss = (error: unknown) =>
   errorName(error) === 'NotReadableError' ||
   (error instanceof FileSystemError && error.code === 'not-found');
 
-/** A replace takes the path's lock, exclusive, where Web Locks exist (in pages and workers alike). */
-function whileReplacing(path: string, work: () => Promise<void>): Promise<void> {
+/**
+ * A replace takes the path's lock, exclusive, where Web Locks exist (in pages and workers alike).
+ * A file no one reads while it is written (`path` null) goes in place without it.
+ */
+function whileReplacing(path: string | null, work: () => Promise<void>): Promise<void> {
   const locks = navigator.locks;
-  return locks ? locks.request(replaceLockName(path), work) : work();
+  return locks && path !== null ? locks.request(replaceLockName(path), work) : work();
 }
 
 /**
@@ -448,12 +451,15 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
-  /** A staged write of the file `name` in `parent`, whose path is `path`. */
+  /**
+   * A staged write of the file `name` in `parent`, whose path is `path`; null for a file no one
+   * reads while it is written (a folder move's copies, whose folder is not yet in use, and its journal).
+   */
   private async beginWrite(
     volume: Volume,
     parent: FileSystemDirectoryHandle,
     name: string,
-    path: string,
+    path: string | null,
   ): Promise<PendingWrite> {
     if (volume.exportOnly) return this.beginDirectWrite(parent, name);
     const { staging, staged, stagedName } = await this.stagedFile(volume);
@@ -517,7 +523,7 @@ export class OpfsFileSystem implements FileSystem {
     volume: Volume,
     parent: FileSystemDirectoryHandle,
     name: string,
-    path: string,
+    path: string | null,
     data: Blob | Uint8Array,
   ): Promise<void> {
     const pending = await this.beginWrite(volume, parent, name, path);
@@ -697,13 +703,7 @@ export class OpfsFileSystem implements FileSystem {
 
   private writeJournal(moves: FileSystemDirectoryHandle, name: string, journal: MoveJournal): Promise<void> {
     const text = new TextEncoder().encode(JSON.stringify(journal));
-    return this.writeWhole(
-      this.volumes[0],
-      moves,
-      name,
-      joinPath(internalVolume, [...movesFolder, name].join('/')),
-      text,
-    );
+    return this.writeWhole(this.volumes[0], moves, name, null, text);
   }
 
   /**
@@ -728,7 +728,7 @@ export class OpfsFileSystem implements FileSystem {
           report: onProgress,
         };
         progress?.report(0, progress.total);
-        await this.copyTree(source.handle, volume, target, journal.to, progress);
+        await this.copyTree(source.handle, volume, target, progress);
         await this.writeJournal(moves, name, { ...journal, phase: 'delete' });
       } catch (error) {
         await this.undoCopy(moves, name, journal).catch(ignore);
@@ -756,18 +756,17 @@ export class OpfsFileSystem implements FileSystem {
     source: FileSystemDirectoryHandle,
     volume: Volume,
     target: FileSystemDirectoryHandle,
-    targetPath: string,
     progress?: CopyProgress,
   ) {
     for await (const [name, handle] of source.entries()) {
       if (handle.kind === 'directory') {
         const folder = await target.getDirectoryHandle(name, { create: true });
-        await this.copyTree(handle, volume, folder, joinPath(targetPath, name), progress);
+        await this.copyTree(handle, volume, folder, progress);
       } else if (!isSwapFile(name)) {
         const file = await handle.getFile();
         const present = await lookup(target, name);
         if (present?.kind !== 'file' || (await present.handle.getFile()).size !== file.size) {
-          await this.writeWhole(volume, target, name, joinPath(targetPath, name), file);
+          await this.writeWhole(volume, target, name, null, file);
         }
         if (progress) progress.report(++progress.done, progress.total);
       }
