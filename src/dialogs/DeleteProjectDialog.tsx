@@ -1,6 +1,5 @@
-import { useState } from 'react';
 import { usePlatform } from '../app/platformContext';
-import { Dialog } from '../widgets/Dialog';
+import { ConfirmDeleteDialog } from './ConfirmDeleteDialog';
 import { deleteProjectAndComplete, type ProjectActionDialogProps } from './projectActions';
 
 /**
@@ -9,38 +8,13 @@ import { deleteProjectAndComplete, type ProjectActionDialogProps } from './proje
  */
 export function DeleteProjectDialog({ store, project, onCompletion, onClose }: ProjectActionDialogProps) {
   const platform = usePlatform();
-  const projectName = project.getString('project_name');
-  const [busy, setBusy] = useState(false);
-  const remove = async () => {
-    setBusy(true);
-    if (await deleteProjectAndComplete(platform, store, project, onCompletion)) onClose();
-    else setBusy(false);
-  };
   return (
-    <Dialog
+    <ConfirmDeleteDialog
       // The whole name, wrapped: generated names differ only at their end.
-      title={`Delete "${projectName}"?`}
+      title={`Delete "${project.getString('project_name')}"?`}
+      text="Are you sure you want to delete this project? You will lose all captured frames and your project settings."
+      onDelete={() => deleteProjectAndComplete(platform, store, project, onCompletion)}
       onClose={onClose}
-      actions={
-        <>
-          <button type="button" className="qf-text-button qf-muted" onClick={onClose}>
-            No, Cancel
-          </button>
-          <button
-            type="button"
-            className="qf-text-button qf-red"
-            disabled={busy}
-            onClick={() => void remove()}
-          >
-            Yes, Delete
-          </button>
-        </>
-      }
-    >
-      <p style={{ margin: 0, color: 'var(--qf-text-60)' }}>
-        Are you sure you want to delete this project? You will lose all captured frames and your project
-        settings.
-      </p>
-    </Dialog>
+    />
   );
 }

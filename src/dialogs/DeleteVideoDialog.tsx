@@ -1,7 +1,6 @@
-import { useState } from 'react';
 import { usePlatform } from '../app/platformContext';
 import { baseName } from '../platform/path';
-import { Dialog } from '../widgets/Dialog';
+import { ConfirmDeleteDialog } from './ConfirmDeleteDialog';
 import { deleteVideoAndComplete } from './videoActions';
 
 /**
@@ -18,37 +17,14 @@ export function DeleteVideoDialog({
   onClose: () => void;
 }) {
   const platform = usePlatform();
-  const [busy, setBusy] = useState(false);
   const title = `Delete "${baseName(path)}"?`;
-  const remove = async () => {
-    setBusy(true);
-    if (await deleteVideoAndComplete(platform, path, onCompletion)) onClose();
-    else setBusy(false);
-  };
   return (
-    <Dialog
+    <ConfirmDeleteDialog
       title={<span className="qf-ellipsis qf-block">{title}</span>}
       label={title}
+      text="The video will be permanently removed from your device."
+      onDelete={() => deleteVideoAndComplete(platform, path, onCompletion)}
       onClose={onClose}
-      actions={
-        <>
-          <button type="button" className="qf-text-button qf-muted" onClick={onClose}>
-            No, Cancel
-          </button>
-          <button
-            type="button"
-            className="qf-text-button qf-red"
-            disabled={busy}
-            onClick={() => void remove()}
-          >
-            Yes, Delete
-          </button>
-        </>
-      }
-    >
-      <p style={{ margin: 0, color: 'var(--qf-text-60)' }}>
-        The video will be permanently removed from your device.
-      </p>
-    </Dialog>
+    />
   );
 }
