@@ -254,7 +254,10 @@ test('a video exported while the user left the edit screen is listed in the gall
   await openTripOnEditScreen(page, makeFrames('320x180', 150));
   await startExport(page);
   await expect(page.getByText(/^Encoding frame \d+ of 150$/)).toBeVisible();
+  // The first back closes the sheet; only once the app has taken it (and put its history entry
+  // back) does a second one reach the edit screen, else it would leave the app.
   await page.goBack();
+  await expect(page.getByRole('dialog', { name: 'Export' })).toBeHidden();
   await page.goBack();
   await expect(page.locator('.edit-view')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Trip', exact: true })).toBeVisible();
