@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { encodeProjectFile, Project } from '../src/core/project/project';
+import { expectNoSeriousAxeViolations } from './axe';
 import { appFolder, listOpfs, writeOpfs } from './opfs';
 
 // A project open in one tab is held there: another tab can neither rename nor delete it, and a
@@ -69,6 +70,7 @@ test('a project open in another tab cannot be renamed or deleted; a rename shows
   const renaming = await askRename(second, 'Trip two');
   await expect(renaming.getByRole('status')).toContainText(/Moving \d+ of \d+ files/);
   await second.screenshot({ path: test.info().outputPath('rename-progress.png') });
+  await expectNoSeriousAxeViolations(second, { contrastExceptions: ['.qf-bottom-item'] });
   await second.keyboard.press('Escape');
   await expect(renaming.getByRole('button', { name: 'Cancel' })).toBeDisabled();
   await expect(renaming).toBeHidden({ timeout: 60_000 });
