@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { expectNoSeriousAxeViolations } from './axe';
+import { appFolder, listOpfs, writeOpfs } from './opfs';
 
 // The capture screen's popups, controls and permission page as a new user meets them, upright and
 // sideways. Chromium's fake camera offers exposure time and focus distance, but no zoom and no ISO.
@@ -185,4 +186,25 @@ test('a run left untouched for 30 s goes behind the screen saver; a tap brings i
   await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
   await expect(saver).toHaveCount(0);
   await expect(view).toHaveAttribute('data-capturing', 'true');
+});
+
+test('"Resume capture?" reads well upright and sideways', async ({ page }, testInfo) => {
+  await openNewProject(page);
+  const folder = (await listOpfs(page, appFolder)).find((name) => name.startsWith('Project_')) as string;
+  const startedAt = Date.now() - 90_000;
+  const record = { startedAt, periodStart: startedAt, intervalMs: 2000, frameLimit: 0, firstFrameNumber: 0 };
+  await writeOpfs(page, [...appFolder, folder], [['capture_run.record', btoa(JSON.stringify(record))]]);
+  await page.goBack();
+  await page.locator('.qf-card-open').first().click();
+  const dialog = page.getByRole('dialog', { name: 'Resume capture?' });
+  await expect(dialog).toContainText('0 frames so far, one every 2 s, started ');
+  for (const size of [portrait, landscape]) {
+    await page.setViewportSize(size);
+    const box = await boxOf(dialog);
+    expect(inside(box, { x: 0, y: 0, ...size })).toBe(true);
+    await page.screenshot({
+      path: testInfo.outputPath(`resume-${size.width > size.height ? 'landscape' : 'portrait'}.png`),
+    });
+    await expectNoSeriousAxeViolations(page);
+  }
 });
