@@ -4,7 +4,7 @@
 // against the source frames (compared in RGB), and the browser's peak memory above idle while
 // exporting: 1080p at 300 and 3000 frames, 4K at 120 and 360 frames.
 //   npm run bench -- videoExport
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +13,7 @@ import { openExportHarness } from '../e2e/exportHarnessPage';
 import { calculateAutoBitrateKushGauge } from '../src/views/edit/exportSheet/bitrate';
 import { findChromium } from './chromium';
 import { machineLoad, withPeakMemory } from './memory';
+import { psnrAgainstFrames } from './psnr';
 
 const framerate = 30;
 const work = mkdtempSync(join(tmpdir(), 'quillframe-bench-'));
@@ -48,21 +49,6 @@ function makeFrames(folder: string, { width, height, frames }: Case): string[] {
     join(folder, '%08d.jpg'),
   ]);
   return readdirSync(folder).sort();
-}
-
-/** PSNR of a video against the source frames, both turned into RGB before comparing. */
-function psnrAgainstFrames(video: string, folder: string): number {
-  const run = spawnSync(
-    'ffmpeg',
-    [
-      ...['-hide_banner', '-i', video, '-framerate', String(framerate), '-i', join(folder, '%08d.jpg')],
-      ...['-lavfi', '[0:v]format=gbrp[a];[1:v]format=gbrp[b];[a][b]psnr', '-f', 'null', '-'],
-    ],
-    { encoding: 'utf8' },
-  );
-  const match = /PSNR .* average:([\d.]+|inf)/.exec(run.stderr);
-  if (!match) throw new Error(`No PSNR in ffmpeg's output:\n${run.stderr.slice(-2000)}`);
-  return Number(match[1]);
 }
 
 async function exportFrames(page: Page, images: string[], resolution: string, bitrate: number) {
@@ -126,8 +112,8 @@ async function runCase(benchCase: Case): Promise<void> {
     );
     console.log(`ffmpeg libx264 veryfast:         ${x264Fps.toFixed(1)} fps (${x264Seconds.toFixed(2)} s)`);
     console.log(`fps ratio (media service / ffmpeg): ${(webFps / x264Fps).toFixed(2)}`);
-    console.log(`PSNR (RGB) media service: ${psnrAgainstFrames(webFile, folder).toFixed(2)} dB`);
-    console.log(`PSNR (RGB) ffmpeg libx264: ${psnrAgainstFrames(x264File, folder).toFixed(2)} dB`);
+    console.log(`PSNR (RGB) media service: ${psnrAgainstFrames(webFile, folder, framerate).toFixed(2)} dB`);
+    console.log(`PSNR (RGB) ffmpeg libx264: ${psnrAgainstFrames(x264File, folder, framerate).toFixed(2)} dB`);
     console.log(
       `browser peak memory above idle: ${frameCount} frames +${short.peakAbove.toFixed(0)} MiB ` +
         `(idle ${short.idle.toFixed(0)}), ${longFrames.length} frames +${long.peakAbove.toFixed(0)} MiB ` +

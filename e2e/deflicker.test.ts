@@ -1,9 +1,9 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import jpeg from 'jpeg-js';
+import { frameBrightness, rampChange, residualJitter } from './brightness';
 import { openExportHarness } from './exportHarnessPage';
 
 // Deflicker through the real media worker: a slow brightness ramp with random jumps from frame to
@@ -40,45 +40,6 @@ const names = jitter(frameCount).map((jump, index) => {
   writeFileSync(join(fixtures, name), jpeg.encode({ width, height, data }, 92).data);
   return name;
 });
-
-/** Each frame's mean luma in the video, as ffmpeg decodes it. */
-function frameBrightness(file: string): number[] {
-  const gray = execFileSync('ffmpeg', [
-    ...['-loglevel', 'error', '-i', file, '-vf', 'scale=64:36', '-f', 'rawvideo', '-pix_fmt', 'gray', '-'],
-  ]);
-  const perFrame = 64 * 36;
-  return Array.from({ length: gray.length / perFrame }, (_, frame) => {
-    let sum = 0;
-    for (let at = frame * perFrame; at < (frame + 1) * perFrame; at++) sum += gray[at];
-    return sum / perFrame;
-  });
-}
-
-/**
- * Root mean square of each frame's brightness minus the ramp smoothed over a second centred on it
- * (narrower near the ends, on both sides alike, so that it stays centred on a rising ramp).
- */
-function residualJitter(values: number[]): number {
-  const smoothed = values.map((_, i) => {
-    const half = Math.min(framerate / 2, i, values.length - 1 - i);
-    const window = values.slice(i - half, i + half + 1);
-    return window.reduce((sum, value) => sum + value, 0) / window.length;
-  });
-  return Math.sqrt(values.reduce((sum, value, i) => sum + (value - smoothed[i]) ** 2, 0) / values.length);
-}
-
-/** The change from first to last frame of the straight line fitted through the values. */
-function rampChange(values: number[]): number {
-  const centre = (values.length - 1) / 2;
-  const mean = values.reduce((sum, value) => sum + value, 0) / values.length;
-  let covariance = 0;
-  let spread = 0;
-  for (const [i, value] of values.entries()) {
-    covariance += (i - centre) * (value - mean);
-    spread += (i - centre) ** 2;
-  }
-  return (covariance / spread) * (values.length - 1);
-}
 
 async function exportAndRead(page: Page, frames: string[], change: Record<string, unknown>, name: string) {
   const result = await page.evaluate((args) => globalThis.exportHarness.exportVideo(args), {
@@ -122,7 +83,9 @@ test('deflicker takes out the jumps and keeps the ramp, in cover and in fit, mea
     const smooth = await exportAndRead(page, frames, { ...geometry, deflicker: true }, 'smooth.mp4');
     expect(plain.brightness).toHaveLength(frameCount);
     expect(smooth.brightness).toHaveLength(frameCount);
-    expect(residualJitter(smooth.brightness), label).toBeLessThan(0.2 * residualJitter(plain.brightness));
+    expect(residualJitter(smooth.brightness, framerate), label).toBeLessThan(
+      0.2 * residualJitter(plain.brightness, framerate),
+    );
     expect(Math.abs(rampChange(smooth.brightness) / rampChange(plain.brightness) - 1), label).toBeLessThan(
       0.05,
     );

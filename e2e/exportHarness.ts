@@ -44,8 +44,10 @@ const harness = {
         )
       : (await services).media;
     const progress: ChannelEvent[] = [];
-    const stop = createWebMediaEvents().listen((event) => progress.push(event));
     const started = performance.now();
+    const stop = createWebMediaEvents().listen((event) =>
+      progress.push({ ...event, ms: performance.now() - started }),
+    );
     try {
       const path = await media.invokeMethod<string>('exportImagesToVideo', args);
       return { path, error: null, ms: performance.now() - started, progress };

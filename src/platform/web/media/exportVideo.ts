@@ -121,6 +121,25 @@ async function firstFrameSize(fs: FileSystem, path: string): Promise<VideoSize> 
 }
 
 /**
+ * Multiplies every value drawn on the canvas by `gain` with plain compositing, which is far
+ * quicker than a canvas filter: black over it at 1 - gain darkens, the picture added again
+ * (`drawAgain`) at gain - 1 brightens. Black bars stay black either way.
+ */
+function scaleValues(context: OffscreenCanvasRenderingContext2D, gain: number, drawAgain: () => void): void {
+  context.save();
+  if (gain < 1) {
+    context.globalAlpha = 1 - gain;
+    context.fillStyle = '#000';
+    context.fillRect(0, 0, context.canvas.width, context.canvas.height);
+  } else {
+    context.globalCompositeOperation = 'lighter';
+    context.globalAlpha = gain - 1;
+    drawAgain();
+  }
+  context.restore();
+}
+
+/**
  * Frames decoded ahead of the encoders, in the order they will be taken, at most `ahead` of them
  * and within the decode budget. A new plan drops the decodes of the old one.
  */
@@ -359,6 +378,17 @@ export async function exportImagesToVideo(
   if (!(await fs.isDirectory(request.outputDir).catch(() => false))) {
     throw exportFailed('No output folder', `The folder ${request.outputDir} does not exist`);
   }
+  // Decodes ahead share one budget of pixels with the brightness measurement, which comes first,
+  // before the file and the encoders are opened, so that a frame it cannot read leaves nothing.
+  const { decodePixels, decodeAhead } = exportBudget(size, parallelEncoders);
+  const decodeBudget = new PixelBudget(decodePixels);
+  let gains: number[] | null = null;
+  if (request.deflicker) {
+    const means = await measureBrightness(fs, request.images, decodeBudget, decodeAhead, (done) =>
+      onProgress(done, total, 'analysing'),
+    );
+    gains = deflickerGains(means, request.framerate);
+  }
   const outputPath = await newVideoPath(fs, request.outputDir, request.projectName, now);
   const fileWriter = (await fs.openWrite(outputPath)).getWriter();
   const output = new Output({
@@ -392,8 +422,6 @@ export async function exportImagesToVideo(
       (_, position) => segment * segmentLength + position,
     );
   let decodes: DecodesAhead | null = null;
-  /** Each frame's brightness gain, where the frames are deflickered. */
-  let gains: number[] | null = null;
 
   /** Hands one frame to a lane's encoder, then waits while that encoder's queue is full. */
   const encodeFrame = async (lane: EncoderLane, frame: DecodedFrame, index: number, queueLimit: number) => {
@@ -402,12 +430,12 @@ export async function exportImagesToVideo(
     let videoFrame: VideoFrame;
     if (frame.placement || gain !== 1) {
       const { dx, dy, dw, dh } = frame.placement ?? { dx: 0, dy: 0, dw: size.width, dh: size.height };
-      context.fillStyle = '#000';
-      context.fillRect(0, 0, size.width, size.height);
-      // Brightness scales the picture's values: the bars stay black.
-      context.filter = gain === 1 ? 'none' : `brightness(${gain})`;
+      if (frame.placement) {
+        context.fillStyle = '#000';
+        context.fillRect(0, 0, size.width, size.height);
+      }
       context.drawImage(frame.bitmap, dx, dy, dw, dh);
-      context.filter = 'none';
+      if (gain !== 1) scaleValues(context, gain, () => context.drawImage(frame.bitmap, dx, dy, dw, dh));
       videoFrame = new VideoFrame(canvas, { timestamp, duration: frameDuration });
     } else {
       videoFrame = new VideoFrame(frame.bitmap, { timestamp, duration: frameDuration });
@@ -458,16 +486,9 @@ export async function exportImagesToVideo(
   try {
     await output.start();
     lanes = await openEncoders(config, parallelEncoders, countPackets);
-    const budget = exportBudget(size, lanes.length);
-    const decodeBudget = new PixelBudget(budget.decodePixels);
-    if (request.deflicker) {
-      const means = await measureBrightness(fs, request.images, decodeBudget, budget.decodeAhead, (done) =>
-        onProgress(done, total, 'analysing'),
-      );
-      gains = deflickerGains(means, request.framerate);
-    }
+    const { encoderQueue } = exportBudget(size, lanes.length);
     const decode = (index: number) => decodeFrame(fs, request.images[index], index, size, fit, decodeBudget);
-    decodes = new DecodesAhead(decode, budget.decodeAhead);
+    decodes = new DecodesAhead(decode, decodeAhead);
     decodes.follow(encodeOrder(total, segmentLength, lanes.length));
     for (let first = 0; first < segments; ) {
       const round = lanes.slice(0, Math.min(lanes.length, segments - first)).map((lane, offset) => {
@@ -483,7 +504,7 @@ export async function exportImagesToVideo(
           frame.lease.release();
           if (lanes.every((other) => other.failure)) throw encoderFailed(lane.failure);
         } else {
-          await encodeFrame(lane, frame, index, budget.encoderQueue);
+          await encodeFrame(lane, frame, index, encoderQueue);
         }
       }
       await Promise.all(
