@@ -4,23 +4,12 @@ const shownMs = 3000;
 
 const gap = 8;
 
-/**
- * Puts the toasts' column across `box`: its top at `top`, its bottom at `bottom`, or its middle
- * at `middle` (each from the window's top).
- */
-function placeAt(
-  region: HTMLElement,
-  box: DOMRect,
-  edge: { top: number } | { bottom: number } | { middle: number },
-): void {
+/** Puts the toasts' column across `box`, its top at `top` or its bottom at `bottom` (from the window's top). */
+function placeAt(region: HTMLElement, box: DOMRect, edge: { top: number } | { bottom: number }): void {
   region.style.left = `${box.left}px`;
   region.style.width = `${box.width}px`;
   region.style.right = 'auto';
-  if ('middle' in edge) {
-    region.style.top = `${edge.middle}px`;
-    region.style.bottom = 'auto';
-    region.style.transform = 'translateY(-50%)';
-  } else if ('top' in edge) {
+  if ('top' in edge) {
     region.style.top = `${edge.top}px`;
     region.style.bottom = 'auto';
   } else {
@@ -34,7 +23,7 @@ function placeAt(
  * they go beside it: above a bottom sheet, under a dialog (above it where there is no room
  * under it). Otherwise the shown screen may mark where it has room: an element marked
  * `data-toast-slot="bottom"` takes them along its own bottom edge, one marked "below" just
- * under it, one marked "over" over its middle (a free stretch of a top bar). A screen without a
+ * under it, one marked "over" over it (a free stretch of a top bar). A screen without a
  * slot gets them near the bottom edge (the stylesheet's place).
  */
 function placeToasts(region: HTMLElement): void {
@@ -62,8 +51,11 @@ function placeToasts(region: HTMLElement): void {
   const box = slot.getBoundingClientRect();
   const where = slot.dataset.toastSlot;
   if (where === 'below') placeAt(region, box, { top: box.bottom + gap });
-  else if (where === 'over') placeAt(region, box, { middle: box.top + box.height / 2 });
-  else placeAt(region, box, { bottom: box.bottom - 12 });
+  else if (where === 'over') {
+    // In the middle of the stretch; toasts taller than it grow down from near its top, never off the window.
+    const height = region.getBoundingClientRect().height;
+    placeAt(region, box, { top: box.top + Math.max(4, (box.height - height) / 2) });
+  } else placeAt(region, box, { bottom: box.bottom - 12 });
 }
 
 /**
@@ -100,7 +92,8 @@ export class WebToaster implements Toaster {
 
   private raise(region: HTMLElement): void {
     if (region.matches(':popover-open')) region.hidePopover();
-    placeToasts(region);
     region.showPopover();
+    // Placed once shown, so that the toasts' own height is known; all before the next paint.
+    placeToasts(region);
   }
 }
