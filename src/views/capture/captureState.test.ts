@@ -709,12 +709,18 @@ describe('a run cut off and resumed', () => {
   };
 
   it('keeps a record of the run beside the project while it runs, and removes it at a clean end', async () => {
+    // A frame the count does not know of yet, as a cut-off run leaves one.
+    await platform.fs.writeBytes(`${folder}/00000004.jpg`, new Uint8Array([1]));
     const { state } = await openScreen({ ...runSettings(2, 3, 1000), total_frames: 4 });
     await ready(state);
     const pressedAt = Date.now();
     await startRun(state);
     expect(await readRecord()).toMatchObject({ intervalMs: 2000, frameLimit: 3, firstFrameNumber: 4 });
     expect((await readRecord()).periodStart - pressedAt).toBeGreaterThanOrEqual(1000);
+    // The first picture got number 5: the run's frames are counted from there.
+    await advance(3000);
+    await until(() => state.getSnapshot().totalFrames === 6, 'first frame');
+    await until(async () => (await readRecord()).firstFrameNumber === 5, 'record of the first number');
     state.onCapturePressed();
     await until(async () => !(await platform.fs.exists(recordFile)), 'record removed');
   });

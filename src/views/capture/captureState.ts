@@ -669,6 +669,7 @@ export class CaptureState extends Observable<CaptureSnapshot> {
         : resumed.record.frameLimit - resumed.framesSoFar
       : (frameLimitOf(this.s.captureDuration) ?? 0);
     let folder = '';
+    let record: RunRecord | null = null;
     const room: RunRoom = { bytes: 0, frames: 0, warned: false };
     this.update({ framesThatFit: null });
     const run = new CaptureRun(
@@ -686,6 +687,12 @@ export class CaptureState extends Observable<CaptureSnapshot> {
         counted: async (totalFrames, framesThisRun) => {
           if (this.run === run) this.update({ totalFrames, framesThisRun });
           await this.save('total_frames', totalFrames);
+          if (framesThisRun === 1 && record && record.firstFrameNumber !== totalFrames - 1) {
+            // The first picture moved past a number already taken (a count a cut-off run left
+            // behind): the record counts the run's frames from the number it really got.
+            record = { ...record, firstFrameNumber: totalFrames - 1 };
+            await this.writeRecord(folder, record);
+          }
           await this.checkStorageAhead(folder, room);
         },
         delayEnded: (runPeriodStart) => {
@@ -702,8 +709,9 @@ export class CaptureState extends Observable<CaptureSnapshot> {
       const { exposureLocked } = await prepared;
       await this.onRunEnded(run, controller, outcome, exposureLocked);
     });
-    const { ready, folder: projectFolder } = await prepared;
+    const { ready, folder: projectFolder, newRecord } = await prepared;
     folder = projectFolder;
+    record = newRecord;
     if (!ready || !run.isActive) return;
     this.update({ delayEndsAt: Date.now() + delayMs, runIntervalMs: run.intervalMs, runPeriodStart: 0 });
     if (resumed) {
@@ -720,7 +728,7 @@ export class CaptureState extends Observable<CaptureSnapshot> {
     run: CaptureRun,
     controller: CameraController,
     resumedRecord: RunRecord | null,
-  ): Promise<{ ready: boolean; folder: string; exposureLocked: boolean }> {
+  ): Promise<{ ready: boolean; folder: string; exposureLocked: boolean; newRecord: RunRecord | null }> {
     let exposureLocked = false;
     try {
       const folder = await projectDirectoryOf(this.platform, this.project);
@@ -733,27 +741,34 @@ export class CaptureState extends Observable<CaptureSnapshot> {
         exposureLocked = true;
       }
       if (this.s.autoFocus && this.s.lockFocus) await controller.setFocusMode('locked');
-      if (run.isActive && resumedRecord === null) await this.recordRun(run, folder);
+      const newRecord = run.isActive && resumedRecord === null ? await this.recordRun(run, folder) : null;
       if (run.isActive) await this.setKeepAwake(true);
-      return { ready: true, folder, exposureLocked };
+      return { ready: true, folder, exposureLocked, newRecord };
     } catch (error) {
       this.platform.toaster.show(`Capture error: ${cameraErrorText(error)}`);
       void run.stop('stopped');
-      return { ready: false, folder: '', exposureLocked };
+      return { ready: false, folder: '', exposureLocked, newRecord: null };
     }
   }
 
-  /** Without its record a run still goes on; only a resume after a cut would be lost. */
-  private async recordRun(run: CaptureRun, folder: string): Promise<void> {
+  /** The record of a run starting now, written beside the project. */
+  private async recordRun(run: CaptureRun, folder: string): Promise<RunRecord> {
     const startedAt = Date.now();
+    const record: RunRecord = {
+      startedAt,
+      periodStart: startedAt + this.runDelayMs,
+      intervalMs: run.intervalMs,
+      frameLimit: frameLimitOf(this.s.captureDuration) ?? 0,
+      firstFrameNumber: this.s.totalFrames,
+    };
+    await this.writeRecord(folder, record);
+    return record;
+  }
+
+  /** Without its record a run still goes on; only a resume after a cut would be lost. */
+  private async writeRecord(folder: string, record: RunRecord): Promise<void> {
     try {
-      await writeRunRecord(this.platform, folder, {
-        startedAt,
-        periodStart: startedAt + this.runDelayMs,
-        intervalMs: run.intervalMs,
-        frameLimit: frameLimitOf(this.s.captureDuration) ?? 0,
-        firstFrameNumber: this.s.totalFrames,
-      });
+      await writeRunRecord(this.platform, folder, record);
     } catch (error) {
       this.platform.log.write('Run record not written: ', cameraErrorText(error));
     }
