@@ -19,7 +19,7 @@ declare global {
 }
 
 const frameCount = 300;
-const rounds = 3;
+const rounds = 5;
 const origin = 'http://localhost:4397';
 const work = mkdtempSync(join(tmpdir(), 'quillframe-import-bench-'));
 

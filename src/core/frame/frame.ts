@@ -146,23 +146,35 @@ export async function writeFrameToFile(
 }
 
 /**
- * Stores a picture that arrives as content (an imported image) as a frame, read as it is
- * written, at the next free number from `framePath`'s, which is answered. Content that fails to
- * read leaves no file.
+ * The frame path of a picture that arrives as content (an imported image): `framePath` or the
+ * next free number's, kept for it. It is found ahead of the write, so that the next picture's
+ * number can be looked up while one is written; a path not written is given back with
+ * `releaseFrameNumber`.
+ */
+export function reserveFramePath(platform: Platform, framePath: string): Promise<WrittenFrame> {
+  return freeFramePath(platform, framePath);
+}
+
+/**
+ * Stores content at a reserved frame path, read as it is written. Content that fails to read
+ * leaves no file, and the number is given back.
  */
 export async function writeFrameContent(
   platform: Platform,
   content: Blob,
-  framePath: string,
-): Promise<WrittenFrame> {
-  const written = await freeFramePath(platform, framePath);
-  await platform.fs.writeBlob(written.path, content);
-  platform.log.write('WRITE TO FILE [IMPORTED]: ', written.path);
-  return written;
+  frame: WrittenFrame,
+): Promise<void> {
+  try {
+    await platform.fs.writeBlob(frame.path, content);
+  } catch (error) {
+    await releaseFrameNumber(platform, frame).catch(() => undefined);
+    throw error;
+  }
+  platform.log.write('WRITE TO FILE [IMPORTED]: ', frame.path);
 }
 
 /** Gives back a number `freeFramePath` handed out for a write that stored nothing. */
-async function releaseFrameNumber(platform: Platform, written: WrittenFrame): Promise<void> {
+export async function releaseFrameNumber(platform: Platform, written: WrittenFrame): Promise<void> {
   if (written.frameNumber < 0 || (await platform.fs.exists(written.path))) return;
   takenNumbersByFs.get(platform.fs)?.get(parentPath(written.path))?.numbers.delete(written.frameNumber);
 }

@@ -103,13 +103,18 @@ async function pickFolderWithAccessApi(
   }
 }
 
-/** The files directly inside the chosen folder: a folder input gives the whole tree, "top/sub/x.jpg". */
-function topLevelFiles(files: readonly File[]): { path: string; files: PickedFile[] } {
-  const top = files[0]?.webkitRelativePath.split('/')[0] ?? '';
+/**
+ * The files directly inside the chosen folder: a folder input gives the whole tree, "top/sub/x.jpg".
+ * A browser that shows its file picker instead (some phones') gives files without a folder path:
+ * those are taken as they are.
+ */
+export function topLevelFiles(files: readonly File[]): { path: string; files: PickedFile[] } {
+  const relativePath = (file: File) => file.webkitRelativePath || file.name;
+  const top = relativePath(files[0]).split('/');
   const picked = files
-    .filter((file) => file.webkitRelativePath.split('/').length === 2)
-    .map((file) => ({ path: file.webkitRelativePath, content: file as Blob }));
-  return { path: top, files: picked };
+    .filter((file) => relativePath(file).split('/').length <= 2)
+    .map((file) => ({ path: relativePath(file), content: file as Blob }));
+  return { path: top.length > 1 ? top[0] : '', files: picked };
 }
 
 /**

@@ -1,4 +1,10 @@
-import { applyFileNameSchemeToPath, writeFrameContent } from '../../core/frame/frame';
+import {
+  applyFileNameSchemeToPath,
+  releaseFrameNumber,
+  reserveFramePath,
+  type WrittenFrame,
+  writeFrameContent,
+} from '../../core/frame/frame';
 import type { ProjectMap } from '../../core/project/projectMap';
 import { generateProjectName, ProjectStore } from '../../core/project/projectStore';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
@@ -257,15 +263,27 @@ export class ImportState extends Observable<ImportSnapshot> {
     const count = images.length;
     let nextNumber = project.getInt('total_frames');
     let written = 0;
+    // Under the timestamp scheme a frame's name is thus formed while the copy before it runs.
+    const reserve = (frameNumber: number) => {
+      const path = applyFileNameSchemeToPath(filenameFormat, frameNumber, folder, projectName);
+      const reserved = reserveFramePath(this.platform, path);
+      reserved.catch(() => undefined);
+      return reserved;
+    };
+    let nextFrame: Promise<WrittenFrame> | null = null;
     for (let index = 0; index < count; index += 1) {
       const { file, format } = images[index];
       const content = format === 'png' ? await this.pngAsJpeg(file) : file.content;
       if (content !== null) {
         try {
-          const target = applyFileNameSchemeToPath(filenameFormat, nextNumber, folder, projectName);
-          nextNumber = (await writeFrameContent(this.platform, content, target)).frameNumber + 1;
+          const frame: WrittenFrame = await (nextFrame ?? reserve(nextNumber));
+          // The next picture's free number is looked up while this one is written.
+          nextFrame = index < count - 1 ? reserve(frame.frameNumber + 1) : null;
+          await writeFrameContent(this.platform, content, frame);
+          nextNumber = frame.frameNumber + 1;
           written += 1;
         } catch (error) {
+          await this.release(nextFrame);
           await this.saveFrameCount(project, nextNumber);
           throw new ImportStoppedError(baseName(file.path), error, written);
         }
@@ -276,6 +294,8 @@ export class ImportState extends Observable<ImportSnapshot> {
       }
       this.update({ progress: index / count });
     }
+    // The last pictures were PNGs that could not be decoded: the number kept for them goes back.
+    await this.release(nextFrame);
     if (written === 0) throw new Error('none of the images could be decoded');
     await this.store.saveProjectValue(project, 'total_frames', nextNumber);
     this.update({ progress: 1 });
@@ -291,6 +311,11 @@ export class ImportState extends Observable<ImportSnapshot> {
       this.skipped.push({ name: baseName(file.path), reason: 'cannot be decoded' });
       return null;
     }
+  }
+
+  private async release(reserved: Promise<WrittenFrame> | null): Promise<void> {
+    const frame = await reserved?.catch(() => null);
+    if (frame) await releaseFrameNumber(this.platform, frame);
   }
 
   /** Counts the frames written before a failure; a failure of this write too is only logged. */
