@@ -112,6 +112,17 @@ describe('EditState deletion', () => {
     expect(await totalFramesOnDisk()).toBe(10);
   });
 
+  it('a second tap while the deletion runs deletes nothing more and says nothing more', async () => {
+    const { state, folder } = await openProject([0, 1, 2, 3, 4]);
+    state.onEnableFrameMultiSelect(1);
+    state.onSelectFrame(2);
+    const results = await Promise.all([state.deleteSelection(), state.deleteSelection()]);
+    expect(results).toEqual(['framesDeleted', 'framesDeleted']);
+    expect(names(state)).toEqual([frameName(0), frameName(3), frameName(4)]);
+    expect(await platform.fs.exists(`${folder}/${frameName(3)}`)).toBe(true);
+    expect(platform.toaster.shown).toEqual(['Successfully deleted 2 frames']);
+  });
+
   it('refuses the most recent frame of a manual project and keeps it current', async () => {
     const { state, folder } = await openProject([0, 1, 2, 3, 4], 'manualLapse');
     state.onEnableFrameMultiSelect(1);

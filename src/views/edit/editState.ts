@@ -78,6 +78,7 @@ export class EditState extends Observable<EditSnapshot> {
   private readonly settings: SharedPreferencesHelper;
   private previewTimer: ReturnType<typeof setInterval> | null = null;
   private disposed = false;
+  private selectionDeletion: Promise<DeletionResult> | null = null;
   private readonly stopListening: () => void;
 
   constructor(
@@ -272,10 +273,14 @@ export class EditState extends Observable<EditSnapshot> {
   }
 
   /** Deletes the selected frames (all of them: the project); then the selection is reset. */
-  async deleteSelection(): Promise<DeletionResult> {
-    const result = await this.onDeleteFrames(this.getSnapshot().selection);
-    this.onResetSelection();
-    return result;
+  /** A second tap while a deletion runs is the same deletion: the frames going are not deleted twice. */
+  deleteSelection(): Promise<DeletionResult> {
+    this.selectionDeletion ??= this.onDeleteFrames(this.getSnapshot().selection).then((result) => {
+      this.selectionDeletion = null;
+      this.onResetSelection();
+      return result;
+    });
+    return this.selectionDeletion;
   }
 
   /**
