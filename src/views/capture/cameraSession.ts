@@ -47,6 +47,15 @@ export const initialCameraSessionFields: CameraSessionFields = {
   loupeStartedAt: 0,
 };
 
+/** What a capture screen's state holder is made with, besides the platform and the project. */
+export interface CaptureScreenOptions {
+  /** The device's cameras (the process-wide list made at start). */
+  cameras: readonly CameraDescription[];
+  /** Opens the edit screen of the project over the capture screen. */
+  openEditView(): void;
+  clock?: RunClock;
+}
+
 /** The project values that decide which camera is opened and how. */
 export interface CameraChoice {
   currentCamera: number;

@@ -1,5 +1,4 @@
 import type { CameraController, PictureFile } from '../../camera/cameraController';
-import type { CameraDescription } from '../../camera/cameraDescription';
 import { CameraException } from '../../camera/cameraException';
 import { pictureOrientation } from '../../camera/cameraValue';
 import {
@@ -31,6 +30,7 @@ import { stringToShutterSpeed } from '../../utils/string';
 import {
   CameraSession,
   type CameraSessionFields,
+  type CaptureScreenOptions,
   cameraErrorDescription,
   cameraErrorText,
   initialCameraSessionFields,
@@ -193,14 +193,6 @@ const isStorageFull = (error: unknown) =>
   (error instanceof FileSystemError && error.code === 'no-space') ||
   (error instanceof CameraException && error.code === storageFullCode);
 
-export interface CaptureStateOptions {
-  /** The device's cameras (the process-wide list made at start). */
-  cameras: readonly CameraDescription[];
-  /** Opens the edit screen over this one (a run that ends with more than one frame). */
-  openEditView(): void;
-  clock?: RunClock;
-}
-
 /**
  * The interval capture screen: its camera, its capture run and its panels. The view draws the
  * snapshot and forwards the user's actions to the methods below.
@@ -220,7 +212,7 @@ export class CaptureState extends Observable<CaptureSnapshot> {
   constructor(
     private readonly platform: Platform,
     private readonly project: ProjectMap,
-    private readonly options: CaptureStateOptions,
+    private readonly options: CaptureScreenOptions,
   ) {
     super({
       ...screenDefaults,
@@ -320,11 +312,6 @@ export class CaptureState extends Observable<CaptureSnapshot> {
 
   updateCaptureResIconStr(): void {
     this.update({ resolutionIcon: getCaptureResIconStr(this.s.resolution) });
-  }
-
-  /** (Re)opens the camera with the current index and preset, brought to the project's settings. */
-  onNewCameraSelected(): Promise<void> {
-    return this.camera.onNewCameraSelected();
   }
 
   /** This screen's steps of an opening, after `initialize`: flash, zoom, exposure, focus, shutter, ISO. */

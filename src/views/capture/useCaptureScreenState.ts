@@ -3,16 +3,9 @@ import { useIsTopPage, useNavigator } from '../../app/navigator';
 import { usePlatform } from '../../app/platformContext';
 import { openEditScreen } from '../../app/projectScreens';
 import { cameras } from '../../camera/availableCameras';
-import type { CameraDescription } from '../../camera/cameraDescription';
 import type { ProjectMap } from '../../core/project/projectMap';
 import type { Platform } from '../../platform/platform';
-
-/** What a capture screen's state holder is made with, besides the platform and the project. */
-export interface CaptureScreenOptions {
-  cameras: readonly CameraDescription[];
-  /** Opens the edit screen of the project over the capture screen. */
-  openEditView(): void;
-}
+import type { CaptureScreenOptions } from './cameraSession';
 
 interface CaptureScreenHolder {
   open(): void;

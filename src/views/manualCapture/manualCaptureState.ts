@@ -1,5 +1,4 @@
 import type { CameraController } from '../../camera/cameraController';
-import type { CameraDescription } from '../../camera/cameraDescription';
 import { CameraException } from '../../camera/cameraException';
 import { applyFileNameSchemeToPath, discardCameraPicture, writeFrameToFile } from '../../core/frame/frame';
 import { timestampModeOf } from '../../core/frame/timestampMode';
@@ -21,10 +20,11 @@ import { Observable } from '../../utils/observable';
 import {
   CameraSession,
   type CameraSessionFields,
+  type CaptureScreenOptions,
   cameraErrorText,
   initialCameraSessionFields,
 } from '../capture/cameraSession';
-import { type RunClock, systemClock } from '../capture/captureRun';
+import { systemClock } from '../capture/captureRun';
 
 /** The project values the screen works with, as read when it opens and changed through its handlers. */
 export interface ManualCaptureValues {
@@ -87,14 +87,6 @@ function storeFailureText(error: unknown): string {
   return cameraErrorText(error);
 }
 
-export interface ManualCaptureStateOptions {
-  /** The device's cameras (the process-wide list made at start). */
-  cameras: readonly CameraDescription[];
-  /** Opens the edit screen of the project over this one. */
-  openEditView(): void;
-  clock?: RunClock;
-}
-
 /**
  * The frame-by-frame capture screen of a `manualLapse` project: its camera, the overlay of the
  * last saved frame, and the capture, review and saving of each picture.
@@ -110,7 +102,7 @@ export class ManualCaptureState extends Observable<ManualCaptureSnapshot> {
   constructor(
     private readonly platform: Platform,
     private readonly project: ProjectMap,
-    private readonly options: ManualCaptureStateOptions,
+    private readonly options: CaptureScreenOptions,
   ) {
     super({
       ...screenDefaults,
