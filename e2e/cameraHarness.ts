@@ -19,7 +19,7 @@ import type { CameraCapabilities } from '../src/platform/web/camera/cameraContro
 import { WebCameraService } from '../src/platform/web/camera/webCameraService';
 import { OpfsFileSystem } from '../src/platform/web/fs/opfsFileSystem';
 import { GrantedFolders } from '../src/platform/web/grantedFolders';
-import { createWebMediaChannel } from '../src/platform/web/media/webMediaChannel';
+import { createWebMediaChannel, refreshWorkerFolders } from '../src/platform/web/media/webMediaChannel';
 import { fromBase64, toBase64 } from './harnessValues';
 
 const cacheDirectory = `${internalAppFolder}/cache`;
@@ -208,12 +208,12 @@ const harness = {
 
   /** Grants a folder as the system folder picker would (a private folder stands in for a card). */
   async grantFolder(name: string): Promise<string | null> {
-    const { fs } = await services();
+    const { fs, media } = await services();
     const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(name, { create: true });
     (
       window as unknown as { showDirectoryPicker: () => Promise<FileSystemDirectoryHandle> }
     ).showDirectoryPicker = async () => folder;
-    return new GrantedFolders(fs).pick();
+    return new GrantedFolders(fs, () => refreshWorkerFolders(media)).pick();
   },
 
   async isDirectory(path: string) {

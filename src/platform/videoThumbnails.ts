@@ -45,9 +45,8 @@ export async function cachedThumbnail(
   path: string,
   render: () => Promise<Uint8Array>,
 ): Promise<string> {
-  const video = await fs.stat(path);
   const target = await thumbnailCachePath(cacheDirectory, path);
-  const kept = await fs.stat(target).catch(() => null);
+  const [video, kept] = await Promise.all([fs.stat(path), fs.stat(target).catch(() => null)]);
   if (kept && kept.modified.getTime() >= video.modified.getTime()) return target;
   const bytes = await render();
   try {

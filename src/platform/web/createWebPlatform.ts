@@ -9,7 +9,7 @@ import { GrantedFolders } from './grantedFolders';
 import { createWebFrameImages } from './images/webFrameImages';
 import { createWebStillImages } from './images/webStillImages';
 import { createWebMediaEvents } from './media/exportProgress';
-import { createWebMediaChannel } from './media/webMediaChannel';
+import { createWebMediaChannel, refreshWorkerFolders } from './media/webMediaChannel';
 import { createWebVideoMetadata, createWebVideoThumbnails } from './media/webVideoReaders';
 import { WebAppUpdates } from './serviceWorker';
 import { createWebAnalytics } from './webAnalytics';
@@ -60,7 +60,8 @@ export async function createWebPlatform(): Promise<WebPlatform> {
     log.write('Storage: private file system unavailable: ', error);
     return null;
   });
-  const grantedFolders = fs ? new GrantedFolders(fs) : null;
+  // The worker starts once the kept folders are mounted here; it is told of those granted later.
+  const grantedFolders = fs ? new GrantedFolders(fs, () => refreshWorkerFolders(media)) : null;
   await grantedFolders?.mountKept();
   const usableFs: FileSystem = fs ?? missingFileSystem;
   const cacheDirectory = `${internalAppFolder}/cache`;

@@ -55,7 +55,14 @@ export function volumeLabelFor(folderName: string, taken: readonly string[]): st
  * lapsed is mounted again once the user grants it anew.
  */
 export class GrantedFolders {
-  constructor(private readonly fs: OpfsFileSystem) {}
+  /**
+   * `onMounted` runs once a folder granted here is mounted and kept, so that the media worker,
+   * which keeps the folders it has mounted, mounts it too before the next request.
+   */
+  constructor(
+    private readonly fs: OpfsFileSystem,
+    private readonly onMounted: () => Promise<unknown> = async () => undefined,
+  ) {}
 
   /** Whether this browser has the system folder picker. */
   static get supported(): boolean {
@@ -88,11 +95,16 @@ export class GrantedFolders {
   /** Asks again for the kept folders whose permission lapsed (needs a user gesture). */
   async reconnect(): Promise<void> {
     const mounted = this.fs.mountedVolumes();
+    let granted = false;
     for (const kept of await this.kept()) {
       if (mounted.includes(kept.prefix)) continue;
       const state = await (kept.handle as PermissionedHandle).requestPermission?.({ mode: 'readwrite' });
-      if (state === 'granted') await this.mount(kept);
+      if (state === 'granted') {
+        await this.mount(kept);
+        granted = true;
+      }
     }
+    if (granted) await this.onMounted();
   }
 
   /**
@@ -111,7 +123,10 @@ export class GrantedFolders {
     }
     for (const kept of await this.kept()) {
       if (await kept.handle.isSameEntry(handle)) {
-        if (!this.fs.mountedVolumes().includes(kept.prefix)) await this.mount({ ...kept, handle });
+        if (!this.fs.mountedVolumes().includes(kept.prefix)) {
+          await this.mount({ ...kept, handle });
+          await this.onMounted();
+        }
         return kept.prefix;
       }
     }
@@ -122,6 +137,7 @@ export class GrantedFolders {
     };
     await this.mount(folder);
     await withStore('readwrite', (store) => store.put(folder));
+    await this.onMounted();
     return folder.prefix;
   }
 

@@ -13,17 +13,31 @@ import { getVideoThumbnail } from './videoThumbnail';
 const opened = navigator.storage.getDirectory().then((root) => new OpfsFileSystem(root));
 
 /**
- * The file system with the folders the user granted mounted too. The page may grant one at any
- * time, so the kept folders are looked up again for every request (a quick IndexedDB read).
+ * The file system with the folders the user granted mounted too. They are read from IndexedDB on
+ * the first request, and again only when the page has granted one ("refreshGrantedFolders"):
+ * read for every request, they cost each one a database round trip.
  */
-async function fileSystem(): Promise<OpfsFileSystem> {
-  const fs = await opened;
-  await new GrantedFolders(fs).mountKept().catch(() => undefined);
-  return fs;
+let mounted: Promise<OpfsFileSystem> | null = null;
+
+function fileSystem(): Promise<OpfsFileSystem> {
+  mounted ??= opened.then(mountGranted);
+  return mounted;
+}
+
+function mountGranted(fs: OpfsFileSystem): Promise<OpfsFileSystem> {
+  return new GrantedFolders(fs).mountKept().then(
+    () => fs,
+    () => fs,
+  );
 }
 
 async function answer(method: string, args: ChannelArguments): Promise<unknown> {
   switch (method) {
+    case 'refreshGrantedFolders':
+      // Set before any later request reads it: those wait for the folders mounted here.
+      mounted = fileSystem().then(mountGranted);
+      await mounted;
+      return 'OK';
     case 'getMaxExportResolution':
       return getMaxExportResolution();
     case 'applyDateTimeStamp':

@@ -1,31 +1,16 @@
-import { ALL_FORMATS, BlobSource, CanvasSink, Input } from 'mediabunny';
+import { ALL_FORMATS, BlobSource, EncodedPacketSink, Input, VideoSample } from 'mediabunny';
 import { type ChannelArguments, PlatformException } from '../../channel';
 import type { FileSystem } from '../../fileSystem';
 import { keepFileSystemCode, readThumbnailRequest } from '../../mediaRequests';
 import { unreadableVideo } from '../../videoMetadata';
 import { cachedThumbnail, thumbnailWidth } from '../../videoThumbnails';
+import { withFrameDecoder } from './frameDecoders';
 
 /**
- * Decodes at most this many videos at once: a phone has few video decoders, and a screen of cells
- * asks for its thumbnails together.
+ * The video's first picture (a key frame: the one decoded alone) as a JPEG, `thumbnailWidth` wide
+ * at most. Only decoding and drawing the picture hold a decoder: opening the next videos and
+ * encoding the last pictures run meanwhile.
  */
-const decodersAtOnce = 2;
-let decoding = 0;
-const waiting: (() => void)[] = [];
-
-async function withDecoder<T>(work: () => Promise<T>): Promise<T> {
-  if (decoding >= decodersAtOnce) await new Promise<void>((resolve) => waiting.push(resolve));
-  else decoding += 1;
-  try {
-    return await work();
-  } finally {
-    const next = waiting.shift();
-    if (next) next();
-    else decoding -= 1;
-  }
-}
-
-/** The video's first picture (a key frame: the one decoded alone) as a JPEG, `thumbnailWidth` wide at most. */
 async function renderThumbnail(fs: FileSystem, path: string): Promise<Uint8Array> {
   const input = new Input({
     source: new BlobSource(await fs.readBlob(path, 'video/mp4')),
@@ -36,15 +21,22 @@ async function renderThumbnail(fs: FileSystem, path: string): Promise<Uint8Array
       throw unreadableVideo(path, error instanceof Error ? error.message : String(error));
     });
     if (!track) throw unreadableVideo(path, 'it holds no video track');
-    if (!(await track.canDecode()))
+    const config = await track.getDecoderConfig();
+    if (!config || !(await track.canDecode()))
       throw unreadableVideo(path, `its codec ${track.codec} cannot be decoded here`);
-    const sink = new CanvasSink(track, { width: Math.min(thumbnailWidth, track.displayWidth), poolSize: 1 });
-    const picture = await sink.getCanvas(await track.getFirstTimestamp());
-    if (!picture) throw unreadableVideo(path, 'it holds no picture');
-    const blob = await (picture.canvas as OffscreenCanvas).convertToBlob({
-      type: 'image/jpeg',
-      quality: 0.8,
+    const packet = await new EncodedPacketSink(track).getFirstPacket();
+    if (packet?.type !== 'key') throw unreadableVideo(path, 'it holds no picture');
+    const canvas = await withFrameDecoder(async (decoder) => {
+      const picture = new VideoSample(await decoder.decodeKeyFrame(config, packet.toEncodedVideoChunk()), {
+        rotation: track.rotation,
+      });
+      try {
+        return drawThumbnail(picture);
+      } finally {
+        picture.close();
+      }
     });
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
     return new Uint8Array(await blob.arrayBuffer());
   } catch (error) {
     if (error instanceof PlatformException) throw error;
@@ -52,6 +44,17 @@ async function renderThumbnail(fs: FileSystem, path: string): Promise<Uint8Array
   } finally {
     input.dispose();
   }
+}
+
+/** The picture as it is shown (its rotation applied), scaled down to `thumbnailWidth` at most. */
+function drawThumbnail(picture: VideoSample): OffscreenCanvas {
+  const width = Math.min(thumbnailWidth, picture.displayWidth);
+  const height = Math.max(1, Math.round((width * picture.displayHeight) / picture.displayWidth));
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no canvas to draw the picture on');
+  picture.drawWithFit(context, { fit: 'fill' });
+  return canvas;
 }
 
 /** Requests in progress by video, so a cell built again meanwhile waits for the same picture. */
@@ -62,7 +65,7 @@ export function getVideoThumbnail(fs: FileSystem, args: ChannelArguments): Promi
   const { path, cacheDirectory } = readThumbnailRequest(args);
   let thumbnail = inProgress.get(path);
   if (!thumbnail) {
-    thumbnail = cachedThumbnail(fs, cacheDirectory, path, () => withDecoder(() => renderThumbnail(fs, path)))
+    thumbnail = cachedThumbnail(fs, cacheDirectory, path, () => renderThumbnail(fs, path))
       .catch(keepFileSystemCode)
       .finally(() => inProgress.delete(path));
     inProgress.set(path, thumbnail);

@@ -6,3 +6,8 @@ export function createWebMediaChannel(): MethodChannel {
   const worker = new Worker(new URL('./mediaWorker.ts', import.meta.url), { type: 'module', name: 'media' });
   return new WorkerMethodChannel('quillframe/native', worker);
 }
+
+/** Has the media worker mount the folders granted since it started (it reads them once). */
+export function refreshWorkerFolders(media: MethodChannel): Promise<unknown> {
+  return media.invokeMethod('refreshGrantedFolders');
+}
