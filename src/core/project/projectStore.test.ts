@@ -62,6 +62,25 @@ describe('createProject and writeProject', () => {
     expect(await store.doesProjectAlreadyExist('Trip 1 2 4')).toBe(false);
   });
 
+  it('refuse a folder that holds a project file already, which stays as it was', async () => {
+    const first = await store.createProject('Trip', 'timeLapse');
+    await store.saveProjectValue(first, 'total_frames', 40);
+    const before = await platform.fs.readText(fileOf('Trip'));
+    // "Trip" and "Trip " share the folder, as do names differing only in "-", ":" or " ".
+    for (const name of ['Trip', ' Trip ']) {
+      await expect(store.createProject(name, 'manualLapse')).rejects.toThrow(
+        `A project already exists in the folder ${appFolder}/Trip`,
+      );
+    }
+    await expect(
+      Promise.all([store.createProject('Lake-1', 'timeLapse'), store.createProject('Lake 1', 'manualLapse')]),
+    ).rejects.toThrow('A project already exists');
+    expect(await platform.fs.readText(fileOf('Trip'))).toBe(before);
+    expect(decodeProjectFile(await platform.fs.readText(fileOf('Lake_1'))).get('project_type')).toBe(
+      'timeLapse',
+    );
+  });
+
   it('saveProjectValue changes the shared map and rewrites the file with fresh stamps', async () => {
     const map = await store.createProject('Walk', 'timeLapse');
     vi.setSystemTime(new Date(2024, 1, 2, 3, 4, 5, 6));
@@ -388,6 +407,17 @@ describe('a project is the folder its file was found in', () => {
 });
 
 describe('small store rules', () => {
+  it('freeGeneratedProjectName numbers the names of one second on from " 2"', async () => {
+    vi.setSystemTime(new Date(2024, 2, 5, 14, 7, 9));
+    const names: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const name = await store.freeGeneratedProjectName();
+      names.push(name);
+      await store.createProject(name, 'timeLapse');
+    }
+    expect(names).toEqual(['Project 3-5-2024 2:7:9', 'Project 3-5-2024 2:7:9 2', 'Project 3-5-2024 2:7:9 3']);
+  });
+
   it('generateProjectName uses M-d-y h:m:s without leading zeros', () => {
     vi.setSystemTime(new Date(2024, 2, 5, 14, 7, 9));
     expect(generateProjectName()).toBe('Project 3-5-2024 2:7:9');

@@ -37,14 +37,24 @@ const unusedProjectAgeMicroseconds = 120_000_000;
  */
 const pendingWrites = new WeakMap<FileSystem, Map<string, Promise<void>>>();
 
-function writeInOrder(fs: FileSystem, path: string, text: string): Promise<void> {
+function writeInOrder(
+  fs: FileSystem,
+  path: string,
+  text: string,
+  { onlyNew = false }: { onlyNew?: boolean } = {},
+): Promise<void> {
   let perPath = pendingWrites.get(fs);
   if (!perPath) {
     perPath = new Map();
     pendingWrites.set(fs, perPath);
   }
   const previous = perPath.get(path) ?? Promise.resolve();
-  const write = previous.catch(() => undefined).then(() => fs.writeText(path, text));
+  const write = previous
+    .catch(() => undefined)
+    .then(async () => {
+      if (onlyNew && (await fs.exists(path))) throw new ProjectExistsError(parentPath(path));
+      await fs.writeText(path, text);
+    });
   perPath.set(path, write);
   const forget = () => {
     if (perPath.get(path) === write) perPath.delete(path);
@@ -101,6 +111,14 @@ export class ProjectFolderMissingError extends Error {
   }
 }
 
+/** A new project's folder holds a project file already, which creating the project would replace. */
+export class ProjectExistsError extends Error {
+  constructor(readonly folder: string) {
+    super(`A project already exists in the folder ${folder}`);
+    this.name = 'ProjectExistsError';
+  }
+}
+
 /**
  * A rename writes the renamed project file beside the old one first, under this name (which the
  * lists never take for a project file): whichever folder holds the project after a crash, the
@@ -135,6 +153,10 @@ export class ProjectStore {
     return joinPath(folder, projectFileName);
   }
 
+  /**
+   * Makes the project's folder and writes its first project file. A folder that holds a project
+   * file already is refused with `ProjectExistsError`: that project is never replaced.
+   */
   async createProject(name: string, type: ProjectType): Promise<ProjectMap> {
     const projectName = name.trim();
     const folder = await localProjectDirectory(this.platform, projectName);
@@ -142,7 +164,7 @@ export class ProjectStore {
     const now = formatProjectDate(new Date());
     const map = new Project(projectName, type, now, this.platform.packageInfo.version).toJson();
     map.file = this.projectFile(folder);
-    await this.writeProject(map);
+    await writeInOrder(this.platform.fs, map.file, encodeProjectFile(map), { onlyNew: true });
     this.platform.log.write('CREATED PROJECT: ', projectName);
     return map;
   }
@@ -368,6 +390,17 @@ export class ProjectStore {
 
   generateProjectName(): string {
     return generateProjectName();
+  }
+
+  /**
+   * A generated name whose folder is free. It names the time to the second, so a second project
+   * made within the same second gets " 2", a third " 3", and so on.
+   */
+  async freeGeneratedProjectName(): Promise<string> {
+    const base = generateProjectName();
+    let name = base;
+    for (let n = 2; await this.doesProjectAlreadyExist(name); n++) name = `${base} ${n}`;
+    return name;
   }
 
   /** The auto-clean rule: the setting is on, no frame was ever stored, last write over 2 minutes ago. */

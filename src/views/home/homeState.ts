@@ -310,7 +310,7 @@ export class HomeState extends Observable<HomeSnapshot> {
     try {
       // The existence test of a generated name needs the projects location settled.
       await this.startup;
-      name = await this.freeGeneratedName();
+      name = await this.store.freeGeneratedProjectName();
       if (await this.settings.getShouldAskProjectName()) {
         // The dialog accepts its initial text untested, so that text must be free already.
         if (!this.closed) this.update({ namingType: type, namingInitialName: name });
@@ -355,16 +355,5 @@ export class HomeState extends Observable<HomeSnapshot> {
       ? this.screens.openCapture(project)
       : this.screens.openManualCapture(project));
     await this.refreshProjectsList();
-  }
-
-  /**
-   * A generated name names the time to the second; two projects made within one second would
-   * share a folder, and creating the second would overwrite the first one's project file.
-   */
-  private async freeGeneratedName(): Promise<string> {
-    const base = this.store.generateProjectName();
-    let name = base;
-    for (let n = 2; await this.store.doesProjectAlreadyExist(name); n++) name = `${base} ${n}`;
-    return name;
   }
 }

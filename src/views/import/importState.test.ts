@@ -1,6 +1,6 @@
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeProjectFile } from '../../core/project/project';
 import type { ProjectMap } from '../../core/project/projectMap';
 import { ProjectStore } from '../../core/project/projectStore';
@@ -158,6 +158,27 @@ describe('ImportState into a new project', () => {
     expect(outcome.kind).toBe('edit');
     const { folder } = await onlyProject();
     expect(await platform.fs.readBytes(`${folder}/00000000.jpg`)).toEqual(jpegBytes(16, 9, 50));
+  });
+
+  it("gives a project made in the same second as another the next free name, leaving the other's files alone", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 2, 5, 14, 7, 9));
+    try {
+      const store = new ProjectStore(platform);
+      const first = await store.createProject(await store.freeGeneratedProjectName(), 'timeLapse');
+      await store.saveProjectValue(first, 'total_frames', 0);
+      const before = await platform.fs.readText(`${appFolder}/Project_3_5_2024_2_7_9/project.json`);
+      const { outcome } = await run({ files: jpegs(2) }, 'newProject');
+      expect(outcome.kind === 'edit' && outcome.project.get('project_name')).toBe('Project 3-5-2024 2:7:9 2');
+      expect((await projectFolders()).map(baseName).sort()).toEqual([
+        'Project_3_5_2024_2_7_9',
+        'Project_3_5_2024_2_7_9_2',
+      ]);
+      expect(await platform.fs.readText(`${appFolder}/Project_3_5_2024_2_7_9/project.json`)).toBe(before);
+      expect(await platform.fs.list(`${appFolder}/Project_3_5_2024_2_7_9`)).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('names every frame with the time of its copy under the timestamp scheme', async () => {

@@ -6,7 +6,7 @@ import {
   writeFrameContent,
 } from '../../core/frame/frame';
 import type { ProjectMap } from '../../core/project/projectMap';
-import { generateProjectName, ProjectStore } from '../../core/project/projectStore';
+import { ProjectStore } from '../../core/project/projectStore';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
 import { baseName } from '../../platform/path';
 import type { Platform } from '../../platform/platform';
@@ -240,7 +240,7 @@ export class ImportState extends Observable<ImportSnapshot> {
   }
 
   async importImagesAsNewProject(images: readonly UsableImage[]): Promise<ProjectMap> {
-    const project = await this.store.createProject(generateProjectName(), 'timeLapse');
+    const project = await this.store.createProject(await this.store.freeGeneratedProjectName(), 'timeLapse');
     await this.store.saveProjectValue(project, 'is_imported', true);
     const preset = await bestPresetForImageRes(this.platform.stillImages, images[0].file.content);
     await this.store.saveProjectValue(project, 'capture_resolution', preset);
