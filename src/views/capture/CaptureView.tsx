@@ -1,5 +1,5 @@
 import './capture.css';
-import type { PointerEvent } from 'react';
+import type { ComponentProps } from 'react';
 import { useBackHandler, useNavigator } from '../../app/navigator';
 import { usePlatform } from '../../app/platformContext';
 import { useObservable } from '../../app/useObservable';
@@ -11,13 +11,14 @@ import { ConfirmExitCaptureDialog } from '../../dialogs/ConfirmExitCaptureDialog
 import { interruptedRunText, ResumeCaptureDialog } from '../../dialogs/ResumeCaptureDialog';
 import { CaptureResolutionSheet } from '../../widgets/CaptureResolutionSheet';
 import { CameraGridOverlay } from '../../widgets/camera/CameraGridOverlay';
-import { CameraFailure, CameraLoading } from '../../widgets/camera/CameraPlaceholders';
+import { CameraLoading } from '../../widgets/camera/CameraPlaceholders';
 import { ControlBarButton } from '../../widgets/camera/ControlBarButton';
-import { FloatingCameraControlBar } from '../../widgets/camera/FloatingCameraControlBar';
 import { LoupePoint } from '../../widgets/camera/LoupePoint';
+import { PreviewTapArea } from '../../widgets/camera/PreviewTapArea';
 import { usePreviewBox } from '../../widgets/camera/usePreviewBox';
 import { useIsLandscape } from '../../widgets/useIsLandscape';
-import { PermissionDeniedView } from '../errors/PermissionDeniedView';
+import { CameraScreenBody } from './CameraScreenBody';
+import { CameraZoomBar } from './CameraZoomBar';
 import { CaptureButton } from './CaptureButton';
 import { CaptureInfo } from './CaptureInfo';
 import { CaptureProgresssInfo } from './CaptureProgresssInfo';
@@ -48,14 +49,6 @@ function CaptureScreen({ state }: { state: CaptureState }) {
 
   useBackHandler(() => (state.onBackAction() ? 'pop' : 'ignore'));
 
-  let body: React.ReactNode;
-  if (s.permissionDenied) body = <PermissionDeniedView appBarTitle={state.projectName} />;
-  else if (s.cameraFailure)
-    body = <CameraFailure message={s.cameraFailure} onRetry={() => state.retryCamera()} />;
-  else if (s.cameraLoading || !s.permissionGranted || !s.cameraReady || !s.controller)
-    body = <CameraLoading />;
-  else body = <CaptureLayout state={state} s={s} controller={s.controller} />;
-
   return (
     <div
       className="qf-capture-view"
@@ -65,7 +58,9 @@ function CaptureScreen({ state }: { state: CaptureState }) {
       onPointerDownCapture={() => !s.saverShown && state.onUserActivity()}
       onKeyDownCapture={() => !s.saverShown && state.onUserActivity()}
     >
-      {body}
+      <CameraScreenBody s={s} state={state}>
+        {(controller) => <CaptureLayout state={state} s={s} controller={controller} />}
+      </CameraScreenBody>
       {s.saverShown && <ScreenSaver state={state} />}
       {s.interruptedRun && s.cameraReady && !s.isCapturing && (
         <ResumeCaptureDialog
@@ -105,11 +100,6 @@ function CaptureLayout({
   const hidden = s.interfaceHidden;
   const infoShown = (s.captureInfo && !hidden) || panels.captureSettingsOpen;
 
-  const onTap = (event: PointerEvent<HTMLDivElement>) => {
-    const rect = event.currentTarget.getBoundingClientRect();
-    state.onPreviewTap(event.clientX - rect.left, event.clientY - rect.top, rect.width, rect.height);
-  };
-
   return (
     <div className="qf-capture-layout" data-landscape={landscape}>
       <div className="qf-capture-preview" style={{ width: box.width, height: box.height }}>
@@ -131,20 +121,9 @@ function CaptureLayout({
           {s.loupeVisible && s.tapPoint && (
             <LoupePoint x={s.tapPoint.x} y={s.tapPoint.y} startedAt={s.loupeStartedAt} />
           )}
-          <div className="qf-capture-tap-area" data-testid="capture-tap-area" onPointerUp={onTap} />
+          <PreviewTapArea onTap={(x, y, width, height) => state.onPreviewTap(x, y, width, height)} />
           {!panels.captureSettingsOpen && !panels.manualPopupOpen && !hidden && (
-            <div className="qf-floating-bar-place" data-landscape={landscape}>
-              <FloatingCameraControlBar
-                zoom={s.cameraZoom}
-                minZoom={s.minZoom}
-                maxZoom={s.maxZoom}
-                sliderOpen={panels.zoomSliderOpen}
-                onToggleSlider={() => state.toggleZoomSlider()}
-                onZoom={(zoom) => void state.onZoomChanged(zoom)}
-                onSwitchCamera={s.cameraCount > 1 ? () => void state.flipCamera() : undefined}
-                vertical={!landscape}
-              />
-            </div>
+            <CameraZoomBar s={s} state={state} sliderOpen={panels.zoomSliderOpen} landscape={landscape} />
           )}
         </CameraPreview>
       </div>
@@ -178,32 +157,26 @@ function CaptureLayout({
       )}
 
       <div className="qf-control-bar" data-landscape={landscape}>
-        <span className="qf-control-slot">
-          {!s.isCapturing && (
-            <ControlBarButton
-              picture="assets/icons/clock-history@2x.png"
-              tooltip="Capture settings"
-              active={panels.captureSettingsOpen}
-              onTap={() => state.toggleInterfaceBtns('CAPTURESETTINGS_POPUP')}
-            />
-          )}
-        </span>
+        <ControlSlot
+          shown={!s.isCapturing}
+          picture="assets/icons/clock-history@2x.png"
+          tooltip="Capture settings"
+          active={panels.captureSettingsOpen}
+          onTap={() => state.toggleInterfaceBtns('CAPTURESETTINGS_POPUP')}
+        />
         <CaptureButton
           capturing={s.isCapturing}
           periodStart={s.runPeriodStart}
           intervalMs={s.runIntervalMs}
           onPress={() => state.onCapturePressed()}
         />
-        <span className="qf-control-slot">
-          {!s.isCapturing && (
-            <ControlBarButton
-              picture="assets/icons/camera@2x.png"
-              tooltip="Manual camera settings"
-              active={panels.manualPopupOpen}
-              onTap={() => state.toggleInterfaceBtns('MANUALCAMERASETTINGS_POPUP')}
-            />
-          )}
-        </span>
+        <ControlSlot
+          shown={!s.isCapturing}
+          picture="assets/icons/camera@2x.png"
+          tooltip="Manual camera settings"
+          active={panels.manualPopupOpen}
+          onTap={() => state.toggleInterfaceBtns('MANUALCAMERASETTINGS_POPUP')}
+        />
       </div>
 
       {panels.displayPopupOpen && (
@@ -255,4 +228,9 @@ function CaptureLayout({
       )}
     </div>
   );
+}
+
+/** A place of the control bar beside the capture button: it keeps its room while its button is hidden during a run. */
+function ControlSlot({ shown, ...button }: { shown: boolean } & ComponentProps<typeof ControlBarButton>) {
+  return <span className="qf-control-slot">{shown && <ControlBarButton {...button} />}</span>;
 }

@@ -1,6 +1,5 @@
 import '../capture/capture.css';
 import './manualCapture.css';
-import type { PointerEvent } from 'react';
 import { useObservable } from '../../app/useObservable';
 import { CameraPreview } from '../../camera/CameraPreview';
 import type { CameraController } from '../../camera/cameraController';
@@ -11,17 +10,18 @@ import { glyphOfPicture } from '../../utils/icons';
 import { CaptureResolutionIconButton } from '../../widgets/CaptureResolutionIconButton';
 import { CaptureResolutionSheet } from '../../widgets/CaptureResolutionSheet';
 import { CameraGridOverlay } from '../../widgets/camera/CameraGridOverlay';
-import { CameraFailure, CameraLoading } from '../../widgets/camera/CameraPlaceholders';
+import { CameraLoading } from '../../widgets/camera/CameraPlaceholders';
 import { ControlBarButton } from '../../widgets/camera/ControlBarButton';
-import { FloatingCameraControlBar } from '../../widgets/camera/FloatingCameraControlBar';
 import { LoupePoint } from '../../widgets/camera/LoupePoint';
+import { PreviewTapArea } from '../../widgets/camera/PreviewTapArea';
 import { usePreviewBox } from '../../widgets/camera/usePreviewBox';
 import { useModal } from '../../widgets/Dialog';
 import { FrameThumbnail } from '../../widgets/FrameThumbnail';
 import { Icon } from '../../widgets/Icon';
 import { useIsLandscape } from '../../widgets/useIsLandscape';
+import { CameraScreenBody } from '../capture/CameraScreenBody';
+import { CameraZoomBar } from '../capture/CameraZoomBar';
 import { useCaptureScreenState, useCoveredCamera } from '../capture/useCaptureScreenState';
-import { PermissionDeniedView } from '../errors/PermissionDeniedView';
 import { type ManualCaptureSnapshot, ManualCaptureState } from './manualCaptureState';
 import { PreviousImageButton } from './PreviousImageButton';
 
@@ -39,18 +39,11 @@ function ManualCaptureScreen({ state }: { state: ManualCaptureState }) {
   const s = useObservable(state);
   useCoveredCamera(state);
 
-  let body: React.ReactNode;
-  // A refused camera leaves nothing to do here: the page's back arrow leads back.
-  if (s.permissionDenied) body = <PermissionDeniedView appBarTitle={state.projectName} />;
-  else if (s.cameraFailure)
-    body = <CameraFailure message={s.cameraFailure} onRetry={() => state.retryCamera()} />;
-  else if (s.cameraLoading || !s.permissionGranted || !s.cameraReady || !s.controller)
-    body = <CameraLoading />;
-  else body = <ManualCaptureLayout state={state} s={s} controller={s.controller} />;
-
   return (
     <div className="qf-capture-view" data-testid="manual-capture-view">
-      {body}
+      <CameraScreenBody s={s} state={state}>
+        {(controller) => <ManualCaptureLayout state={state} s={s} controller={controller} />}
+      </CameraScreenBody>
     </div>
   );
 }
@@ -66,11 +59,6 @@ function ManualCaptureLayout({
 }) {
   const landscape = useIsLandscape();
   const box = usePreviewBox(controller, landscape);
-
-  const onTap = (event: PointerEvent<HTMLDivElement>) => {
-    const rect = event.currentTarget.getBoundingClientRect();
-    state.onPreviewTap(event.clientX - rect.left, event.clientY - rect.top, rect.width, rect.height);
-  };
 
   return (
     <div className="qf-capture-layout" data-landscape={landscape}>
@@ -89,25 +77,20 @@ function ManualCaptureLayout({
           {s.loupeVisible && s.tapPoint && (
             <LoupePoint x={s.tapPoint.x} y={s.tapPoint.y} startedAt={s.loupeStartedAt} />
           )}
-          <div className="qf-capture-tap-area" data-testid="capture-tap-area" onPointerUp={onTap} />
+          <PreviewTapArea onTap={(x, y, width, height) => state.onPreviewTap(x, y, width, height)} />
           {s.opacitySliderShown && (
             <OpacityRow
               opacity={s.imageOverlayOpacity}
               onChange={(value) => void state.onOpacityChanged(value)}
             />
           )}
-          <div className="qf-floating-bar-place qf-manual-floating-bar-place" data-landscape={landscape}>
-            <FloatingCameraControlBar
-              zoom={s.cameraZoom}
-              minZoom={s.minZoom}
-              maxZoom={s.maxZoom}
-              sliderOpen={s.zoomSliderShown}
-              onToggleSlider={() => state.toggleZoomSlider()}
-              onZoom={(zoom) => void state.onZoomChanged(zoom)}
-              onSwitchCamera={s.cameraCount > 1 ? () => void state.flipCamera() : undefined}
-              vertical={!landscape}
-            />
-          </div>
+          <CameraZoomBar
+            s={s}
+            state={state}
+            sliderOpen={s.zoomSliderShown}
+            landscape={landscape}
+            className="qf-manual-floating-bar-place"
+          />
         </CameraPreview>
       </div>
 
