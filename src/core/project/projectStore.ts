@@ -126,19 +126,21 @@ export class ProjectExistsError extends Error {
  */
 export const pendingRenameFileName = 'project.renaming';
 
+/** Whether a project name read from a file makes exactly this folder's name. */
+function nameLeadsTo(name: unknown, folder: string): boolean {
+  return typeof name === 'string' && isSafeProjectName(name) && projectFolderName(name) === baseName(folder);
+}
+
 /**
  * Why a listed project cannot be opened, or null when it can: its file must name its own
  * folder, else its screens would read and write another project's folder.
  */
 export function openRefusal(map: ProjectMap): string | null {
   const name = map.get('project_name');
-  const folder = map.file === null ? null : baseName(parentPath(map.file));
-  if (
-    folder === null ||
-    (typeof name === 'string' && isSafeProjectName(name) && projectFolderName(name) === folder)
-  )
-    return null;
-  return `Its project file names ${JSON.stringify(name)}, which is not its folder "${folder}". Rename the project to open it.`;
+  if (map.file === null) return null;
+  const folder = parentPath(map.file);
+  if (nameLeadsTo(name, folder)) return null;
+  return `Its project file names ${JSON.stringify(name)}, which is not its folder "${baseName(folder)}". Rename the project to open it.`;
 }
 
 /** Creates, lists, reads, changes, renames and deletes projects; the files are the only state. */
@@ -182,9 +184,14 @@ export class ProjectStore {
    */
   async writeProject(map: ProjectMap): Promise<void> {
     const file = await projectFileOf(this.platform, map);
+    await writeInOrder(this.platform.fs, file, this.stampedFile(map));
+  }
+
+  /** The project file's text, stamped with the time of writing and the app's version. */
+  private stampedFile(map: ProjectMap): string {
     map.set('date_last_edited', formatProjectDate(new Date()));
     map.set('app_version', this.platform.packageInfo.version);
-    await writeInOrder(this.platform.fs, file, encodeProjectFile(map));
+    return encodeProjectFile(map);
   }
 
   async saveProjectValue(map: ProjectMap, key: string, value: JsonValue): Promise<void> {
@@ -290,11 +297,7 @@ export class ProjectStore {
         } catch {
           newName = null;
         }
-        if (
-          typeof newName === 'string' &&
-          isSafeProjectName(newName) &&
-          projectFolderName(newName) === baseName(folder)
-        ) {
+        if (nameLeadsTo(newName, folder)) {
           await writeInOrder(fs, this.projectFile(folder), text);
           log.write('FINISHED INTERRUPTED RENAME: ', newName);
         } else {
@@ -349,9 +352,7 @@ export class ProjectStore {
     await projectLocks.exclusive([from, to], async () => {
       const renamed = decodeProjectFile(await fs.readText(joinPath(from, fileName)));
       renamed.set('project_name', newName);
-      renamed.set('date_last_edited', formatProjectDate(new Date()));
-      renamed.set('app_version', this.platform.packageInfo.version);
-      const text = encodeProjectFile(renamed);
+      const text = this.stampedFile(renamed);
       // Names that differ only in "-", ":" or " " share a folder: nothing to move then.
       if (from !== to) {
         const pending = joinPath(from, pendingRenameFileName);
@@ -367,8 +368,7 @@ export class ProjectStore {
       } else {
         await writeInOrder(fs, joinPath(to, fileName), text);
       }
-      renamed.file = joinPath(to, fileName);
-      project.file = renamed.file;
+      project.file = joinPath(to, fileName);
       for (const [key, value] of renamed.entriesInOrder()) project.set(key, value);
     });
     this.platform.log.write('RENAMED PROJECT: ', newName);
