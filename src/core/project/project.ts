@@ -1,3 +1,4 @@
+import { baseName } from '../../platform/path';
 import { topLevelKeys } from './orderedJson';
 import { PersistentDuration } from './persistentDuration';
 import { type JsonValue, ProjectMap, ProjectValueError } from './projectMap';
@@ -8,6 +9,14 @@ export const projectTypes = ['timeLapse', 'manualLapse'] as const;
 export type ProjectType = (typeof projectTypes)[number];
 
 export const projectFileName = 'project.json';
+
+/**
+ * Whether a file listed in a project folder is a frame: its own name holds ".jpg" (a location
+ * path holding ".jpg" makes no frame of the project file).
+ */
+export function isFrameFile(path: string): boolean {
+  return baseName(path).includes('.jpg');
+}
 
 /** The largest frame count a project holds: frame numbers are 32-bit. */
 export const maxTotalFrames = 2 ** 31 - 1;

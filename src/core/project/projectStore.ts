@@ -18,6 +18,7 @@ import { SharedPreferencesHelper } from '../settings/sharedPreferencesHelper';
 import {
   decodeProjectFile,
   encodeProjectFile,
+  isFrameFile,
   Project,
   type ProjectType,
   projectFileName,
@@ -246,7 +247,7 @@ export class ProjectStore {
       }
       map.file = entry;
       if (await this.autoClean(map)) continue;
-      const picture = entries.find((candidate) => baseName(candidate).includes('.jpg'));
+      const picture = entries.find(isFrameFile);
       if (picture !== undefined) map.set('thumbnail', picture);
       maps.push(map);
     }

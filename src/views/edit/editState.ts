@@ -1,12 +1,11 @@
 import { deleteFrame } from '../../core/frame/frame';
-import type { ProjectType } from '../../core/project/project';
+import { isFrameFile, type ProjectType } from '../../core/project/project';
 import type { ProjectMap } from '../../core/project/projectMap';
 import { ProjectStore } from '../../core/project/projectStore';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
 import { exportImagesToVideo } from '../../native/api';
 import { PlatformException } from '../../platform/channel';
 import type { FrameImage, ImageSize } from '../../platform/images';
-import { baseName } from '../../platform/path';
 import type { Platform } from '../../platform/platform';
 import { errorMessage } from '../../utils/errorMessage';
 import { projectDirectoryOf, replaceSpecialChars } from '../../utils/file';
@@ -135,9 +134,9 @@ export class EditState extends Observable<EditSnapshot> {
   async updateFramesSequence(): Promise<void> {
     this.update({ frames: [] });
     const folder = await projectDirectoryOf(this.platform, this.project);
-    // Only files are frames, by their own name: a folder or a location path holding ".jpg" is none.
+    // Only files are frames: a folder named like one is none.
     const entries = await this.platform.fs.list(folder, 'file');
-    const frames = entries.filter((path) => baseName(path).includes('.jpg')).sort(compareNatural);
+    const frames = entries.filter(isFrameFile).sort(compareNatural);
     this.update({ frames, frameCount: frames.length });
   }
 
