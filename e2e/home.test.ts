@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { appFolder, readOpfs } from './opfs';
+import { seedProject } from './projectFixtures';
 
 /** Whether a path of the app folder exists in the private file system (OPFS). */
 function existsInAppFolder(page: Page, ...segments: string[]): Promise<boolean> {
@@ -224,6 +225,23 @@ test('a project with one frame reads "1 frame", shows its picture and opens anot
   await expect(card.locator('canvas')).toBeVisible();
   await card.getByRole('button', { name }).click();
   await expect(page.getByRole('button', { name: 'New Timelapse' })).toBeHidden();
+});
+
+test('a project opened from the home screen over the settings is listed on the first home screen too', async ({
+  page,
+}) => {
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.goBack();
+  // The settings screen answers back with a new home screen on top of itself.
+  await expect(page.getByRole('button', { name: 'New Timelapse' })).toBeVisible();
+  await seedProject(page, 'Trip');
+  await tab(page, 'Timelapse').click();
+  await timelapseList(page).getByRole('button', { name: 'Trip', exact: true }).click();
+  await expect(page.locator('.edit-view').getByText('3 frames', { exact: true })).toBeVisible();
+  // The edit screen's back leaves every page for the first home screen, opened before the project was.
+  await page.goBack();
+  await expect(page.locator('.edit-view')).toHaveCount(0);
+  await expect(timelapseList(page).getByRole('button', { name: 'Trip', exact: true })).toBeVisible();
 });
 
 test('a damaged project file still makes a card that can be deleted, and its info page fails alone', async ({

@@ -56,8 +56,17 @@ export function HomeView() {
         <img className="qf-logo" src="/assets/images/logo.svg" alt="Quillframe" width={180} height={32} />
         {/* In landscape the cards fill the rest of the screen: toasts go in the bar, between logo and buttons. */}
         <span className="qf-spacer" data-toast-slot={landscape ? 'over' : undefined} />
-        <IconButton icon="collection-play" tooltip="Gallery" onClick={() => void openGalleryScreen(nav)} />
-        <IconButton icon="gear" tooltip="Settings" onClick={() => void nav.pushRoute('/settings')} />
+        {/* Projects made from a screen opened over these (a new home screen over the settings) are listed on return. */}
+        <IconButton
+          icon="collection-play"
+          tooltip="Gallery"
+          onClick={() => void openGalleryScreen(nav).then(refresh)}
+        />
+        <IconButton
+          icon="gear"
+          tooltip="Settings"
+          onClick={() => void nav.pushRoute('/settings').then(refresh)}
+        />
       </header>
       <main className="qf-scroll qf-home-content">
         {s.projectsLocationLapsed && (
