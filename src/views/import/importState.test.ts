@@ -40,6 +40,22 @@ const picked = (path: string, bytes: Uint8Array<ArrayBuffer>): PickedFile => ({
 const jpegs = (count: number, prefix = 'IMG_') =>
   Array.from({ length: count }, (_, i) => picked(`${prefix}${i + 1}.jpg`, jpegBytes(16, 9, i * 20)));
 
+/** A JPEG that can no longer be read after its first bytes (a card pulled out). */
+function lostAfterFirstBytes(path: string): PickedFile {
+  const bytes = jpegBytes(16, 9, 99);
+  class FailingBlob extends Blob {
+    override stream(): ReadableStream<Uint8Array<ArrayBuffer>> {
+      return new ReadableStream({
+        pull(controller) {
+          controller.enqueue(bytes.slice(0, 64));
+          controller.error(new Error('the file cannot be read any more'));
+        },
+      });
+    }
+  }
+  return { path, content: new FailingBlob([bytes]) };
+}
+
 async function run(
   selection: ImportSelection,
   importType: ProjectImportType,
@@ -345,23 +361,7 @@ describe('ImportState with files it cannot use', () => {
 
   it('stops at a copy that fails, naming the file; the frames before it are kept and counted, nothing half-written', async () => {
     const { map, folder } = await existingProject([0, 1], 2);
-    const broken = jpegBytes(16, 9, 99);
-    /** A file that can no longer be read after its first bytes (a card pulled out). */
-    class FailingBlob extends Blob {
-      override stream(): ReadableStream<Uint8Array<ArrayBuffer>> {
-        return new ReadableStream({
-          pull(controller) {
-            controller.enqueue(broken.slice(0, 64));
-            controller.error(new Error('the file cannot be read any more'));
-          },
-        });
-      }
-    }
-    platform.filePicker.files = [
-      ...jpegs(1),
-      { path: 'lost.jpg', content: new FailingBlob([broken]) },
-      ...jpegs(1),
-    ];
+    platform.filePicker.files = [...jpegs(1), lostAfterFirstBytes('lost.jpg'), ...jpegs(1)];
     const { outcome } = await run('fromImages', 'existingProject', map);
     expect(outcome).toEqual({ kind: 'close' });
     expect(platform.toaster.shown).toEqual([
@@ -371,5 +371,26 @@ describe('ImportState with files it cannot use', () => {
     expect(frames).toEqual(['00000000.jpg', '00000001.jpg', '00000002.jpg']);
     expect((await platform.fs.list(folder)).map(baseName).sort()).toEqual([...frames, 'project.json']);
     expect(file.get('total_frames')).toBe(3);
+  });
+
+  it.each([
+    { into: 'a new project', lostAt: 0, kept: [] },
+    { into: 'a new project', lostAt: 1, kept: ['00000000.jpg', 'project.json'] },
+    { into: 'an existing empty project', lostAt: 0, kept: ['project.json'] },
+  ])('a copy that fails into $into at copy $lostAt leaves $kept', async ({ into, lostAt, kept }) => {
+    const files = jpegs(2);
+    files.splice(lostAt, 0, lostAfterFirstBytes('lost.jpg'));
+    const existing = into === 'a new project' ? null : (await existingProject([], 0)).map;
+    const { outcome } = await run({ files }, existing ? 'existingProject' : 'newProject', existing);
+    expect(outcome).toEqual({ kind: 'close' });
+    expect(platform.toaster.shown).toEqual([
+      `Import stopped at "lost.jpg": the file cannot be read any more. ${lostAt === 1 ? '1 image was' : '0 images were'} imported.`,
+    ]);
+    const folders = await projectFolders();
+    expect(folders).toHaveLength(kept.length === 0 ? 0 : 1);
+    if (folders.length > 0) {
+      expect((await platform.fs.list(folders[0])).map(baseName).sort()).toEqual(kept);
+      expect((await onlyProject()).file.get('total_frames')).toBe(lostAt);
+    }
   });
 });

@@ -5,6 +5,7 @@ import {
   type WrittenFrame,
   writeFrameContent,
 } from '../../core/frame/frame';
+import { projectFileName } from '../../core/project/project';
 import type { ProjectMap } from '../../core/project/projectMap';
 import { ProjectStore } from '../../core/project/projectStore';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
@@ -241,10 +242,29 @@ export class ImportState extends Observable<ImportSnapshot> {
 
   async importImagesAsNewProject(images: readonly UsableImage[]): Promise<ProjectMap> {
     const project = await this.store.createProject(await this.store.freeGeneratedProjectName(), 'timeLapse');
-    await this.store.saveProjectValue(project, 'is_imported', true);
-    const preset = await bestPresetForImageRes(this.platform.stillImages, images[0].file.content);
-    await this.store.saveProjectValue(project, 'capture_resolution', preset);
-    return this.importImageSequence(project, images);
+    try {
+      await this.store.saveProjectValue(project, 'is_imported', true);
+      const preset = await bestPresetForImageRes(this.platform.stillImages, images[0].file.content);
+      await this.store.saveProjectValue(project, 'capture_resolution', preset);
+      return await this.importImageSequence(project, images);
+    } catch (error) {
+      await this.removeIfNothingStored(project);
+      throw error;
+    }
+  }
+
+  /**
+   * Deletes the project this import made when its folder holds nothing but the project file: an
+   * import that stored no frame leaves no empty project behind. Any other file keeps the folder.
+   */
+  private async removeIfNothingStored(project: ProjectMap): Promise<void> {
+    try {
+      const entries = await this.platform.fs.list(await projectDirectoryOf(this.platform, project));
+      if (entries.some((entry) => baseName(entry) !== projectFileName)) return;
+      await this.store.deleteProject(project);
+    } catch (error) {
+      this.platform.log.write('Import: could not remove the empty project: ', error);
+    }
   }
 
   importImagesIntoProject(project: ProjectMap, images: readonly UsableImage[]): Promise<ProjectMap> {
