@@ -19,6 +19,7 @@ import { useModal } from '../../widgets/Dialog';
 import { FrameThumbnail } from '../../widgets/FrameThumbnail';
 import { Icon } from '../../widgets/Icon';
 import { useIsLandscape } from '../../widgets/useIsLandscape';
+import { useWindowSize } from '../../widgets/useWindowSize';
 import { CameraScreenBody } from '../capture/CameraScreenBody';
 import { CameraZoomBar } from '../capture/CameraZoomBar';
 import { useCaptureScreenState, useCoveredCamera } from '../capture/useCaptureScreenState';
@@ -177,9 +178,10 @@ const reviewDecodeSize: ImageSize = { width: 400 };
 /** The pending picture over a blurred copy of the screen; back and Escape answer it with "Discard". */
 function ReviewPanel(props: { picture: string; busy: boolean; onDiscard(): void; onSave(): void }) {
   const ref = useModal(props.onDiscard);
-  const landscape = useIsLandscape();
-  const width = Math.min(window.innerWidth - 48, landscape ? 420 : 360);
-  const height = Math.min(window.innerHeight - (landscape ? 120 : 220), landscape ? 280 : 480);
+  const screen = useWindowSize();
+  const landscape = screen.width > screen.height;
+  const width = Math.min(screen.width - 48, landscape ? 420 : 360);
+  const height = Math.min(screen.height - (landscape ? 120 : 220), landscape ? 280 : 480);
   return (
     <dialog ref={ref} className="qf-review-panel" aria-label="Review frame">
       <FrameThumbnail

@@ -1,19 +1,6 @@
-import { useSyncExternalStore } from 'react';
 import type { CameraController } from '../../camera/cameraController';
 import { uprightAspectRatio } from '../../camera/cameraValue';
-
-function subscribeToResize(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
-}
-
-const windowSize = () => `${window.innerWidth}x${window.innerHeight}`;
-
-function useWindowSize(): { width: number; height: number } {
-  const size = useSyncExternalStore(subscribeToResize, windowSize, () => '0x0');
-  const [width, height] = size.split('x').map(Number);
-  return { width, height };
-}
+import { useWindowSize } from '../useWindowSize';
 
 /**
  * The size of the preview's box on a capture screen, as large as the window holds: the shape of
