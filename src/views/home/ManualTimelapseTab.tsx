@@ -1,9 +1,9 @@
 import type { ProjectMap } from '../../core/project/projectMap';
 import { FrameThumbnail } from '../../widgets/FrameThumbnail';
-import { Icon, IconButton } from '../../widgets/Icon';
+import { Icon } from '../../widgets/Icon';
 import type { HomeSnapshot, HomeState } from './homeState';
-import { ProjectTab } from './ProjectTab';
-import { getProjectInfoString, projectCardKey } from './projectTexts';
+import { ProjectOptionsButton, ProjectTab } from './ProjectTab';
+import { getProjectInfoString } from './projectTexts';
 
 export function ManualTimelapseTab({ home, snapshot }: { home: HomeState; snapshot: HomeSnapshot }) {
   return (
@@ -20,9 +20,7 @@ export function ManualTimelapseTab({ home, snapshot }: { home: HomeState; snapsh
       }}
       title="Manual Capture Projects"
       listHeight={190}
-      renderItem={(project) => (
-        <ManualTimelapseProjectItem key={projectCardKey(project)} home={home} project={project} />
-      )}
+      Card={ManualTimelapseProjectItem}
     />
   );
 }
@@ -48,12 +46,7 @@ function ManualTimelapseProjectItem({ home, project }: { home: HomeState; projec
         <Icon name="camera" size={16} />
         <span>Add Frame</span>
       </button>
-      <IconButton
-        className="qf-card-options"
-        icon="three-dots-vertical"
-        tooltip="Project options"
-        onClick={() => home.openProjectOptions(project)}
-      />
+      <ProjectOptionsButton home={home} project={project} />
     </li>
   );
 }

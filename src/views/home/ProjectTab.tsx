@@ -1,9 +1,11 @@
-import type { ComponentProps, ReactNode } from 'react';
+import type { ComponentProps, ComponentType } from 'react';
 import type { ProjectType } from '../../core/project/project';
 import type { ProjectMap } from '../../core/project/projectMap';
+import { IconButton } from '../../widgets/Icon';
 import { useIsLandscape } from '../../widgets/useIsLandscape';
 import { HeroCard } from './HeroCard';
 import type { HomeSnapshot, HomeState } from './homeState';
+import { projectCardKey } from './projectTexts';
 import { TabProjectHeader } from './TabProjectHeader';
 
 /** The layout both project tabs share: the hero card (portrait only), the header with sorting, and the list. */
@@ -15,7 +17,7 @@ export function ProjectTab({
   hero,
   title,
   listHeight,
-  renderItem,
+  Card,
 }: {
   home: HomeState;
   snapshot: HomeSnapshot;
@@ -24,7 +26,8 @@ export function ProjectTab({
   hero: ComponentProps<typeof HeroCard>;
   title: string;
   listHeight: number;
-  renderItem: (project: ProjectMap) => ReactNode;
+  /** The card of one listed project. */
+  Card: ComponentType<{ home: HomeState; project: ProjectMap }>;
 }) {
   const landscape = useIsLandscape();
   const manual = type === 'manualLapse';
@@ -39,8 +42,24 @@ export function ProjectTab({
         onSort={(mode) => home.setSortMode(type, mode)}
       />
       <ul className="qf-project-list" style={{ height: listHeight }} aria-label={title}>
-        {projects.length === 0 ? <li className="qf-empty">No projects yet.</li> : projects.map(renderItem)}
+        {projects.length === 0 ? (
+          <li className="qf-empty">No projects yet.</li>
+        ) : (
+          projects.map((project) => <Card key={projectCardKey(project)} home={home} project={project} />)
+        )}
       </ul>
     </section>
+  );
+}
+
+/** A card's button that opens the project's options sheet. */
+export function ProjectOptionsButton({ home, project }: { home: HomeState; project: ProjectMap }) {
+  return (
+    <IconButton
+      className="qf-card-options"
+      icon="three-dots-vertical"
+      tooltip="Project options"
+      onClick={() => home.openProjectOptions(project)}
+    />
   );
 }

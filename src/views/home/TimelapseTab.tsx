@@ -1,9 +1,8 @@
 import type { ProjectMap } from '../../core/project/projectMap';
 import { FrameThumbnail } from '../../widgets/FrameThumbnail';
-import { IconButton } from '../../widgets/Icon';
 import type { HomeSnapshot, HomeState } from './homeState';
-import { ProjectTab } from './ProjectTab';
-import { projectCardKey, timelapseInfoString } from './projectTexts';
+import { ProjectOptionsButton, ProjectTab } from './ProjectTab';
+import { timelapseInfoString } from './projectTexts';
 
 export function TimelapseTab({ home, snapshot }: { home: HomeState; snapshot: HomeSnapshot }) {
   return (
@@ -20,9 +19,7 @@ export function TimelapseTab({ home, snapshot }: { home: HomeState; snapshot: Ho
       }}
       title="Timelapse Projects"
       listHeight={220}
-      renderItem={(project) => (
-        <TimelapseProjectItem key={projectCardKey(project)} home={home} project={project} />
-      )}
+      Card={TimelapseProjectItem}
     />
   );
 }
@@ -49,12 +46,7 @@ function TimelapseProjectItem({ home, project }: { home: HomeState; project: Pro
         <div className="qf-card-name qf-ellipsis">{name}</div>
         <div className="qf-card-info qf-ellipsis">{timelapseInfoString(project)}</div>
       </button>
-      <IconButton
-        className="qf-card-options"
-        icon="three-dots-vertical"
-        tooltip="Project options"
-        onClick={() => home.openProjectOptions(project)}
-      />
+      <ProjectOptionsButton home={home} project={project} />
     </li>
   );
 }
