@@ -219,9 +219,9 @@ export class HomeState extends Observable<HomeSnapshot> {
 
   /** A card tap: the capture screen of a project without frames, the edit screen otherwise. */
   async openProject(project: ProjectMap): Promise<void> {
+    if (this.refusedToOpen(project)) return;
     let hasFrames: boolean;
     try {
-      this.refuseToOpen(project);
       hasFrames = totalFramesOf(project) >= 1;
     } catch (error) {
       this.sayWhyNotOpened(error);
@@ -250,20 +250,16 @@ export class HomeState extends Observable<HomeSnapshot> {
 
   /** The "Add Frame" button of a manual card. */
   async addFrame(project: ProjectMap): Promise<void> {
-    try {
-      this.refuseToOpen(project);
-    } catch (error) {
-      this.sayWhyNotOpened(error);
-      return;
-    }
+    if (this.refusedToOpen(project)) return;
     await this.screens.openManualCapture(project);
     await this.refreshProjectsList();
   }
 
-  /** A project file that names another folder opens no screen: its screens would act on that folder. */
-  private refuseToOpen(project: ProjectMap): void {
+  /** A project file that names another folder opens no screen, and says why: its screens would act on that folder. */
+  private refusedToOpen(project: ProjectMap): boolean {
     const refusal = openRefusal(project);
-    if (refusal !== null) throw new Error(refusal);
+    if (refusal !== null) this.sayWhyNotOpened(new Error(refusal));
+    return refusal !== null;
   }
 
   /** A damaged or misplaced project file: say why nothing opens; its options still rename or delete it. */
