@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { usePlatform } from '../../app/platformContext';
 import type { FrameImage, ImageSize } from '../../platform/images';
 import { drawPicture } from '../../widgets/drawPicture';
 
@@ -21,12 +20,10 @@ export function FramePicture({
   size: ImageSize;
   mode: 'fit' | 'cover';
   className?: string;
-  /** Where the picture comes from; the platform's cache when not given. */
-  load?: (path: string, size: ImageSize, signal: AbortSignal) => Promise<FrameImage>;
+  /** Where the picture comes from: the screen's loader, which marks frames that cannot be read. */
+  load: (path: string, size: ImageSize, signal: AbortSignal) => Promise<FrameImage>;
   unreadable?: string;
 }) {
-  const { images } = usePlatform();
-  const loadPicture = load ?? ((picture, at, signal) => images.load(picture, at, signal));
   const canvas = useRef<HTMLCanvasElement>(null);
   const [box, setBox] = useState('');
   const sizeKey = JSON.stringify(size);
@@ -39,11 +36,11 @@ export function FramePicture({
     observer.observe(target);
     return () => observer.disconnect();
   }, []);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new box size draws the picture again
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new box size draws the picture again; every render's `load` is the same screen's loader
   useEffect(() => {
     const abort = new AbortController();
     // The cache owns its pictures and may close an old one, so a redraw loads it again (a cache hit).
-    loadPicture(path, JSON.parse(sizeKey) as ImageSize, abort.signal)
+    load(path, JSON.parse(sizeKey) as ImageSize, abort.signal)
       .then((image) => {
         const target = canvas.current;
         if (abort.signal.aborted || !target) return;
@@ -57,7 +54,7 @@ export function FramePicture({
           target.getContext('2d')?.clearRect(0, 0, target.width, target.height);
       });
     return () => abort.abort();
-  }, [images, path, sizeKey, mode, box]);
+  }, [path, sizeKey, mode, box]);
   const picture = <canvas ref={canvas} className={className} data-frame={path} />;
   if (unreadable === undefined) return picture;
   return (
