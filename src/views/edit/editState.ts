@@ -271,8 +271,10 @@ export class EditState extends Observable<EditSnapshot> {
     this.update({ previewPicture: null });
   }
 
-  /** Deletes the selected frames (all of them: the project); then the selection is reset. */
-  /** A second tap while a deletion runs is the same deletion: the frames going are not deleted twice. */
+  /**
+   * Deletes the selected frames (all of them: the project); then the selection is reset. A second
+   * tap while a deletion runs is the same deletion: the frames going are not deleted twice.
+   */
   deleteSelection(): Promise<DeletionResult> {
     this.selectionDeletion ??= this.onDeleteFrames(this.getSnapshot().selection).then((result) => {
       this.selectionDeletion = null;

@@ -26,8 +26,7 @@ export function ProjectInfoView({ project }: { project: ProjectMap }) {
           </button>
         }
       />
-      {/* A keyboard reaches and scrolls it where the items do not fit (landscape): nothing in it takes focus. */}
-      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region with no focusable content must take focus itself */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: where the items do not fit (landscape) a keyboard scrolls it, and nothing in it takes focus */}
       <section className="qf-scroll qf-project-info" tabIndex={0} aria-label="Project details">
         <div className="qf-info-header">
           <div className="qf-info-type">
