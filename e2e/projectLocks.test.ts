@@ -8,8 +8,9 @@ import { appFolder, listOpfs, writeOpfs } from './opfs';
 
 const frameCount = 300;
 
-/** A timelapse project "Trip" of small frames, written as an earlier run left it. */
-async function writeTrip(page: Page): Promise<void> {
+/** The home screen listing a timelapse project "Trip" of small frames, written as an earlier run left it. */
+async function openHomeWithTrip(page: Page): Promise<void> {
+  await page.goto('/');
   const project = new Project('Trip', 'timeLapse', '2026-12-20 01:00:00.000', '1.0.0').toJson();
   project.set('total_frames', frameCount);
   const frame = Buffer.from([0xff, 0xd8, 0xff, 0xd9]).toString('base64');
@@ -24,6 +25,7 @@ async function writeTrip(page: Page): Promise<void> {
       ]),
     ],
   );
+  await page.reload();
 }
 
 const card = (page: Page) => page.getByRole('list', { name: 'Timelapse Projects' }).getByRole('listitem');
@@ -41,9 +43,7 @@ test('a project open in another tab cannot be renamed or deleted; a rename shows
   context,
 }) => {
   const first = await context.newPage();
-  await first.goto('/');
-  await writeTrip(first);
-  await first.reload();
+  await openHomeWithTrip(first);
   await card(first).getByRole('button', { name: 'Trip', exact: true }).click();
   await expect(first.locator('.edit-view').getByText(`${frameCount} frames`, { exact: true })).toBeVisible();
 
@@ -85,9 +85,7 @@ test('a tab closed during a rename comes back with one whole project whose name 
   context,
 }) => {
   const first = await context.newPage();
-  await first.goto('/');
-  await writeTrip(first);
-  await first.reload();
+  await openHomeWithTrip(first);
   const renaming = await askRename(first, 'Trip two');
   await expect(renaming.getByRole('status')).toContainText(/Moving [1-9]\d* of \d+ files/);
   await first.close();
@@ -108,9 +106,7 @@ test('a tab closed during a rename comes back with one whole project whose name 
 });
 
 test('a project being renamed or deleted in another tab does not open meanwhile', async ({ page }) => {
-  await page.goto('/');
-  await writeTrip(page);
-  await page.reload();
+  await openHomeWithTrip(page);
   // Another tab's rename holds the project's lock exclusively.
   await page.evaluate(
     (folder) =>
