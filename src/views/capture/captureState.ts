@@ -8,28 +8,20 @@ import {
   removeRunRecord,
   writeRunRecord,
 } from '../../core/capture/runRecord';
-import { applyFileNameSchemeToPath, writeFrameToFile } from '../../core/frame/frame';
 import { timestampModeOf } from '../../core/frame/timestampMode';
 import { PersistentDuration } from '../../core/project/persistentDuration';
 import type { ProjectMap } from '../../core/project/projectMap';
-import { ProjectStore } from '../../core/project/projectStore';
 import {
   type ProjectValueReader,
   readProjectValues,
   readResolutionPreset,
 } from '../../core/project/readProjectValues';
 import type { ResolutionPreset } from '../../core/resolutionPreset';
-import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
-import { storageFullCode } from '../../platform/cameraService';
-import { FileSystemError } from '../../platform/fileSystem';
 import type { Platform } from '../../platform/platform';
-import { projectDirectoryOf } from '../../utils/file';
 import { getCaptureResIconStr } from '../../utils/icons';
-import { Observable } from '../../utils/observable';
 import { stringToShutterSpeed } from '../../utils/string';
+import { type CameraScreenSnapshot, CameraScreenState, isStorageFull } from './cameraScreenState';
 import {
-  CameraSession,
-  type CameraSessionFields,
   type CaptureScreenOptions,
   cameraErrorDescription,
   cameraErrorText,
@@ -37,7 +29,7 @@ import {
 } from './cameraSession';
 import { frameLimitOf, wholeSeconds } from './captureNumbers';
 import { closedPanels, type PanelFlags, type PanelTarget, toggleInterfaceBtns } from './capturePanels';
-import { CaptureRun, type RunClock, type RunOutcome, systemClock } from './captureRun';
+import { CaptureRun, type RunOutcome } from './captureRun';
 import { type SaverStatus, saverIdleMs, saverStatus } from './screenSaver';
 
 /** The project values the screen works with, as read when it opens and changed through its handlers. */
@@ -82,9 +74,7 @@ export interface InterruptedRun {
   nextFrameNumber: number;
 }
 
-export interface CaptureSnapshot extends CaptureValues, CameraSessionFields {
-  /** The number of cameras the device has. */
-  cameraCount: number;
+export interface CaptureSnapshot extends CaptureValues, CameraScreenSnapshot {
   resolutionIcon: string;
   panels: PanelFlags;
   isCapturing: boolean;
@@ -92,8 +82,6 @@ export interface CaptureSnapshot extends CaptureValues, CameraSessionFields {
   isDelaying: boolean;
   framesThisRun: number;
   exposureExtraMs: number;
-  filenameFormat: string;
-  timestampMode: number;
   defaultFramerate: number;
   /** The wall-clock time (ms since 1970) at which the running delay ends; 0 when none runs. */
   delayEndsAt: number;
@@ -188,93 +176,56 @@ const screenName = 'CaptureView';
 
 const minimumIntervalMs = 1000;
 
-/** A frame that failed to be written, or a picture the camera failed to write, for want of space. */
-const isStorageFull = (error: unknown) =>
-  (error instanceof FileSystemError && error.code === 'no-space') ||
-  (error instanceof CameraException && error.code === storageFullCode);
-
 /**
  * The interval capture screen: its camera, its capture run and its panels. The view draws the
  * snapshot and forwards the user's actions to the methods below.
  */
-export class CaptureState extends Observable<CaptureSnapshot> {
-  private readonly store: ProjectStore;
-  private readonly settings: SharedPreferencesHelper;
-  private readonly clock: RunClock;
-  private readonly camera: CameraSession;
+export class CaptureState extends CameraScreenState<CaptureSnapshot> {
   private run: CaptureRun | null = null;
   private saverTimer: unknown = null;
-  private closed = false;
   private leaving = false;
-  /** Settles when the permission check and the first camera opening have finished. */
-  opened: Promise<void> = Promise.resolve();
 
-  constructor(
-    private readonly platform: Platform,
-    private readonly project: ProjectMap,
-    private readonly options: CaptureScreenOptions,
-  ) {
-    super({
-      ...screenDefaults,
-      ...initialCameraSessionFields,
-      cameraCount: options.cameras.length,
-      resolutionIcon: getCaptureResIconStr(screenDefaults.resolution),
-      panels: closedPanels,
-      isCapturing: false,
-      interfaceHidden: false,
-      isDelaying: false,
-      framesThisRun: 0,
-      exposureExtraMs: 0,
-      filenameFormat: 'Frame Number and Timestamp',
-      timestampMode: 0,
-      defaultFramerate: 29,
-      delayEndsAt: 0,
-      runPeriodStart: 0,
-      runIntervalMs: 0,
-      keepAwake: false,
-      exitDialogShown: false,
-      interruptedRun: null,
-      framesThatFit: null,
-      saverShown: false,
-      saverShownAt: 0,
-      runStartedAt: 0,
-    });
-    this.store = new ProjectStore(platform);
-    this.settings = new SharedPreferencesHelper(platform.prefs);
-    this.clock = options.clock ?? systemClock;
-    this.camera = new CameraSession(
+  constructor(platform: Platform, project: ProjectMap, options: CaptureScreenOptions) {
+    super(
       platform,
-      options.cameras,
+      project,
+      options,
       {
-        read: () => this.s,
-        update: (changes) => this.update(changes),
-        save: (key, value) => this.store.saveProjectValue(this.project, key, value),
-        openingSteps: (controller) => this.openingSteps(controller),
-        onOpeningFailed: (error, fallingBack) => this.onOpeningFailed(error, fallingBack),
-        keepsCameraInBackground: () => this.run?.isActive ?? false,
-        onCameraEvent: (event) => this.onCameraEvent(event),
+        ...screenDefaults,
+        ...initialCameraSessionFields,
+        cameraCount: options.cameras.length,
+        resolutionIcon: getCaptureResIconStr(screenDefaults.resolution),
+        panels: closedPanels,
+        isCapturing: false,
+        interfaceHidden: false,
+        isDelaying: false,
+        framesThisRun: 0,
+        exposureExtraMs: 0,
+        filenameFormat: 'Frame Number and Timestamp',
+        timestampMode: 0,
+        defaultFramerate: 29,
+        delayEndsAt: 0,
+        runPeriodStart: 0,
+        runIntervalMs: 0,
+        keepAwake: false,
+        exitDialogShown: false,
+        interruptedRun: null,
+        framesThatFit: null,
+        saverShown: false,
+        saverShownAt: 0,
+        runStartedAt: 0,
       },
-      this.clock,
       { useForegroundService: true },
     );
-  }
-
-  /** The project's name, for the screen's bar; empty when the file holds none. */
-  get projectName(): string {
-    const name = this.project.get('project_name');
-    return typeof name === 'string' ? name : '';
-  }
-
-  private get s(): CaptureSnapshot {
-    return this.getSnapshot();
   }
 
   private get controller(): CameraController | null {
     return this.s.controller;
   }
 
-  private save(key: string, value: string | number | boolean): Promise<void> {
-    return this.store.saveProjectValue(this.project, key, value);
+  /** A running capture keeps its camera while the screen is in the background. */
+  protected override keepsCameraInBackground(): boolean {
+    return this.run?.isActive ?? false;
   }
 
   // ——— Opening and closing ———
@@ -294,13 +245,10 @@ export class CaptureState extends Observable<CaptureSnapshot> {
     this.addTimeToIntervalForExposure();
   }
 
-  /** The screen is leaving: any run ends, the camera and every timer are released. */
-  close(): void {
-    if (this.closed) return;
-    this.closed = true;
+  /** The screen is leaving: any run ends and the saver's timer is released. */
+  protected override stopWork(): void {
     this.clock.clearTimer(this.saverTimer);
     void this.run?.stop('closed');
-    this.camera.close();
   }
 
   private async fetchCurrentSettings(): Promise<void> {
@@ -315,7 +263,7 @@ export class CaptureState extends Observable<CaptureSnapshot> {
   }
 
   /** This screen's steps of an opening, after `initialize`: flash, zoom, exposure, focus, shutter, ISO. */
-  private openingSteps(controller: CameraController): (() => Promise<unknown>)[] {
+  protected openingSteps(controller: CameraController): (() => Promise<unknown>)[] {
     return [
       () => controller.setFlashMode('off'),
       () => controller.setZoomLevel(this.s.cameraZoom),
@@ -338,7 +286,7 @@ export class CaptureState extends Observable<CaptureSnapshot> {
     ];
   }
 
-  private onOpeningFailed(error: unknown, fallingBack: boolean): void {
+  protected onOpeningFailed(error: unknown, fallingBack: boolean): void {
     const { toaster, analytics } = this.platform;
     if (error instanceof CameraException) {
       toaster.show('An error occurred');
@@ -351,19 +299,6 @@ export class CaptureState extends Observable<CaptureSnapshot> {
       toaster.show(`Capture error: ${cameraErrorText(error)}`);
       analytics.reportError('104', `Error: {${cameraErrorText(error)}}`, screenName);
     }
-  }
-
-  /** Tries the camera again after the screen gave up (its "Try again" button). */
-  retryCamera(): void {
-    this.camera.retryCamera();
-  }
-
-  /**
-   * Another screen (the edit screen after a run) covers this one, or uncovers it: the camera is
-   * let go meanwhile, and opened again after.
-   */
-  onCoveredChanged(covered: boolean): void {
-    this.camera.onCoveredChanged(covered);
   }
 
   // ——— Camera settings ———
@@ -408,17 +343,9 @@ export class CaptureState extends Observable<CaptureSnapshot> {
     this.update({ exposureExtraMs });
   }
 
-  flipCamera(): Promise<void> {
-    return this.camera.flipCamera();
-  }
-
   async onResolutionSelected(preset: ResolutionPreset): Promise<void> {
     await this.camera.onResolutionSelected(preset);
     this.updateCaptureResIconStr();
-  }
-
-  onZoomChanged(zoom: number): Promise<void> {
-    return this.camera.onZoomChanged(zoom);
   }
 
   toggleZoomSlider(): void {
@@ -456,11 +383,6 @@ export class CaptureState extends Observable<CaptureSnapshot> {
     this.update({ delay });
     await this.save('delay_before_start', delay.encode());
     this.toggleInterfaceBtns('NONE');
-  }
-
-  async onGridToggled(): Promise<void> {
-    this.update({ cameraGrid: !this.s.cameraGrid });
-    await this.save('camera_grid', this.s.cameraGrid);
   }
 
   async onInfoToggled(): Promise<void> {
@@ -597,7 +519,7 @@ export class CaptureState extends Observable<CaptureSnapshot> {
   /** Finds a run of this project that was cut off; the screen then asks whether to go on with it. */
   private async findInterruptedRun(): Promise<void> {
     try {
-      const folder = await projectDirectoryOf(this.platform, this.project);
+      const folder = await this.projectFolder();
       const record = await readRunRecord(this.platform, folder);
       if (record === null) {
         // A damaged record can only be forgotten.
@@ -639,7 +561,7 @@ export class CaptureState extends Observable<CaptureSnapshot> {
   /** "Not now" in "Resume capture?": the cut-off run is forgotten. */
   async onForgetRun(): Promise<void> {
     this.update({ interruptedRun: null });
-    await removeRunRecord(this.platform, await projectDirectoryOf(this.platform, this.project));
+    await removeRunRecord(this.platform, await this.projectFolder());
   }
 
   /** Starts a new run, or goes on with one that was cut off (`resumed`). */
@@ -718,7 +640,7 @@ export class CaptureState extends Observable<CaptureSnapshot> {
   ): Promise<{ ready: boolean; folder: string; exposureLocked: boolean; newRecord: RunRecord | null }> {
     let exposureLocked = false;
     try {
-      const folder = await projectDirectoryOf(this.platform, this.project);
+      const folder = await this.projectFolder();
       await controller.lockCaptureOrientation();
       // The orientation of the frames themselves: a landscape camera in a portrait window
       // still makes landscape frames, and the export must not crop them to portrait.
@@ -794,13 +716,7 @@ export class CaptureState extends Observable<CaptureSnapshot> {
     folder: string,
     room: RunRoom,
   ): Promise<number> {
-    const path = applyFileNameSchemeToPath(
-      this.s.filenameFormat,
-      frameNumber,
-      folder,
-      this.project.getString('project_name'),
-    );
-    const written = await writeFrameToFile(this.platform, { path: picture }, path, this.s.timestampMode);
+    const written = await this.writeFrame(picture, frameNumber, folder);
     // Only for the estimate: a size that cannot be read leaves the frame stored all the same.
     const size = await this.platform.fs.stat(written.path).then(
       (stat) => stat.size,
@@ -878,8 +794,8 @@ export class CaptureState extends Observable<CaptureSnapshot> {
     this.reportRunEnd(outcome);
     // The run ended here, whatever ended it: nothing is left to resume. Removed before the
     // button is free again, so it never takes the record of the next run with it.
-    await removeRunRecord(this.platform, await projectDirectoryOf(this.platform, this.project)).catch(
-      (error) => this.platform.log.write('Run record not removed: ', cameraErrorText(error)),
+    await removeRunRecord(this.platform, await this.projectFolder()).catch((error) =>
+      this.platform.log.write('Run record not removed: ', cameraErrorText(error)),
     );
     if (this.run === run) this.run = null;
     if (outcome.totalFrames > 1 && !this.closed && !this.leaving) this.options.openEditView();
@@ -900,7 +816,7 @@ export class CaptureState extends Observable<CaptureSnapshot> {
     }
   }
 
-  private onCameraEvent(event: string): void {
+  protected override onCameraEvent(event: string): void {
     if (event !== 'camera_closing' && event !== 'error') return;
     this.platform.log.write('Camera event: ', event);
     if (this.run?.isActive) {

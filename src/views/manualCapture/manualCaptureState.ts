@@ -1,30 +1,23 @@
 import type { CameraController } from '../../camera/cameraController';
 import { CameraException } from '../../camera/cameraException';
-import { applyFileNameSchemeToPath, discardCameraPicture, writeFrameToFile } from '../../core/frame/frame';
+import { discardCameraPicture } from '../../core/frame/frame';
 import { timestampModeOf } from '../../core/frame/timestampMode';
 import { formatProjectDate } from '../../core/project/projectDate';
-import type { JsonValue, ProjectMap } from '../../core/project/projectMap';
-import { ProjectStore } from '../../core/project/projectStore';
+import type { ProjectMap } from '../../core/project/projectMap';
 import {
   type ProjectValueReader,
   readProjectValues,
   readResolutionPreset,
 } from '../../core/project/readProjectValues';
 import type { ResolutionPreset } from '../../core/resolutionPreset';
-import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
-import { FileSystemError } from '../../platform/fileSystem';
 import { baseName, joinPath } from '../../platform/path';
 import type { Platform } from '../../platform/platform';
-import { projectDirectoryOf } from '../../utils/file';
-import { Observable } from '../../utils/observable';
+import { type CameraScreenSnapshot, CameraScreenState, isStorageFull } from '../capture/cameraScreenState';
 import {
-  CameraSession,
-  type CameraSessionFields,
   type CaptureScreenOptions,
   cameraErrorText,
   initialCameraSessionFields,
 } from '../capture/cameraSession';
-import { systemClock } from '../capture/captureRun';
 
 /** The project values the screen works with, as read when it opens and changed through its handlers. */
 export interface ManualCaptureValues {
@@ -38,9 +31,7 @@ export interface ManualCaptureValues {
   imageOverlayOpacity: number;
 }
 
-export interface ManualCaptureSnapshot extends ManualCaptureValues, CameraSessionFields {
-  /** The number of cameras the device has. */
-  cameraCount: number;
+export interface ManualCaptureSnapshot extends ManualCaptureValues, CameraScreenSnapshot {
   /** Full path of the frame laid over the preview; "" when there is none. */
   previousFramePath: string;
   /** The picture file the camera returned last, waiting for "Save Frame" or "Discard". */
@@ -51,8 +42,6 @@ export interface ManualCaptureSnapshot extends ManualCaptureValues, CameraSessio
   resolutionSheetOpen: boolean;
   /** A picture is being taken or stored: the capture and review buttons do nothing meanwhile. */
   busy: boolean;
-  filenameFormat: string;
-  timestampMode: number;
   /** Whether each picture waits for "Save Frame"; true until the setting has been read. */
   confirmCaptures: boolean;
 }
@@ -83,28 +72,16 @@ export function readManualCaptureValues(map: ProjectMap): { values: ManualCaptur
 
 /** Why a frame could not be stored, in words for the toast. */
 function storeFailureText(error: unknown): string {
-  if (error instanceof FileSystemError && error.code === 'no-space') return 'the storage is full';
-  return cameraErrorText(error);
+  return isStorageFull(error) ? 'the storage is full' : cameraErrorText(error);
 }
 
 /**
  * The frame-by-frame capture screen of a `manualLapse` project: its camera, the overlay of the
  * last saved frame, and the capture, review and saving of each picture.
  */
-export class ManualCaptureState extends Observable<ManualCaptureSnapshot> {
-  private readonly store: ProjectStore;
-  private readonly settings: SharedPreferencesHelper;
-  private readonly camera: CameraSession;
-  private closed = false;
-  /** Settles when the permission check and the first camera opening have finished. */
-  opened: Promise<void> = Promise.resolve();
-
-  constructor(
-    private readonly platform: Platform,
-    private readonly project: ProjectMap,
-    private readonly options: CaptureScreenOptions,
-  ) {
-    super({
+export class ManualCaptureState extends CameraScreenState<ManualCaptureSnapshot> {
+  constructor(platform: Platform, project: ProjectMap, options: CaptureScreenOptions) {
+    super(platform, project, options, {
       ...screenDefaults,
       ...initialCameraSessionFields,
       cameraCount: options.cameras.length,
@@ -119,40 +96,6 @@ export class ManualCaptureState extends Observable<ManualCaptureSnapshot> {
       timestampMode: 0,
       confirmCaptures: true,
     });
-    this.store = new ProjectStore(platform);
-    this.settings = new SharedPreferencesHelper(platform.prefs);
-    this.camera = new CameraSession(
-      platform,
-      options.cameras,
-      {
-        read: () => this.s,
-        update: (changes) => this.update(changes),
-        save: (key, value) => this.save(key, value),
-        openingSteps: (controller) => this.openingSteps(controller),
-        onOpeningFailed: (error, fallingBack) => this.onOpeningFailed(error, fallingBack),
-        keepsCameraInBackground: () => false,
-      },
-      options.clock ?? systemClock,
-    );
-  }
-
-  /** The project's name, for the permission page's bar; empty when the file holds none. */
-  get projectName(): string {
-    const name = this.project.get('project_name');
-    return typeof name === 'string' ? name : '';
-  }
-
-  private get s(): ManualCaptureSnapshot {
-    return this.getSnapshot();
-  }
-
-  private save(key: string, value: JsonValue): Promise<void> {
-    return this.store.saveProjectValue(this.project, key, value);
-  }
-
-  /** The folder the project's file was found in: its frames go there, whatever its name says. */
-  private projectFolder(): Promise<string> {
-    return projectDirectoryOf(this.platform, this.project);
   }
 
   // ——— Opening and closing ———
@@ -164,13 +107,6 @@ export class ManualCaptureState extends Observable<ManualCaptureSnapshot> {
     void this.setPreviousFrame();
     this.opened = this.camera.open();
     void this.fetchCurrentSettings();
-  }
-
-  /** The screen is leaving: the camera and the loupe's timer are released. */
-  close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.camera.close();
   }
 
   /** The overlay from "previous_frame": a bare file name of the project folder, or none. */
@@ -196,29 +132,15 @@ export class ManualCaptureState extends Observable<ManualCaptureSnapshot> {
   // ——— The camera ———
 
   /** This screen's steps of an opening, after `initialize`: the saved zoom first, then the flash off. */
-  private openingSteps(controller: CameraController): (() => Promise<unknown>)[] {
+  protected openingSteps(controller: CameraController): (() => Promise<unknown>)[] {
     return [() => controller.setZoomLevel(this.s.cameraZoom), () => controller.setFlashMode('off')];
   }
 
-  private onOpeningFailed(error: unknown, fallingBack: boolean): void {
+  protected onOpeningFailed(error: unknown, fallingBack: boolean): void {
     // The Full HD fallback is for this opening only: the project keeps its preset.
     if (fallingBack) this.platform.toaster.show('4K is not supported by your device');
     else if (!(error instanceof CameraException))
       this.platform.toaster.show(`Manual capture error: ${cameraErrorText(error)}`);
-  }
-
-  /** Tries the camera again after the screen gave up (its "Try again" button). */
-  retryCamera(): void {
-    this.camera.retryCamera();
-  }
-
-  /** The edit screen covers this one, or has left: the camera is let go meanwhile, and opened again after. */
-  onCoveredChanged(covered: boolean): void {
-    this.camera.onCoveredChanged(covered);
-  }
-
-  flipCamera(): Promise<void> {
-    return this.camera.flipCamera();
   }
 
   openResolutionSheet(): void {
@@ -235,10 +157,6 @@ export class ManualCaptureState extends Observable<ManualCaptureSnapshot> {
     return this.camera.onResolutionSelected(preset);
   }
 
-  onZoomChanged(zoom: number): Promise<void> {
-    return this.camera.onZoomChanged(zoom);
-  }
-
   toggleZoomSlider(): void {
     this.update({ zoomSliderShown: !this.s.zoomSliderShown });
   }
@@ -249,11 +167,6 @@ export class ManualCaptureState extends Observable<ManualCaptureSnapshot> {
   }
 
   // ——— Display ———
-
-  async onGridToggled(): Promise<void> {
-    this.update({ cameraGrid: !this.s.cameraGrid });
-    await this.save('camera_grid', this.s.cameraGrid);
-  }
 
   toggleOpacitySlider(): void {
     this.update({ opacitySliderShown: !this.s.opacitySliderShown });
@@ -326,15 +239,8 @@ export class ManualCaptureState extends Observable<ManualCaptureSnapshot> {
     let stored: { path: string; frameNumber: number };
     const frameCountBefore = this.s.totalFrames;
     try {
-      const folder = await this.projectFolder();
-      const framePath = applyFileNameSchemeToPath(
-        this.s.filenameFormat,
-        frameCountBefore,
-        folder,
-        this.project.getString('project_name'),
-      );
       // A number already taken moves the frame to the next free one; that one is counted.
-      stored = await writeFrameToFile(this.platform, { path: picture }, framePath, this.s.timestampMode);
+      stored = await this.writeFrame(picture, frameCountBefore, await this.projectFolder());
     } catch (error) {
       this.platform.log.write('Frame not saved: ', cameraErrorText(error));
       this.platform.toaster.show(`Frame not saved: ${storeFailureText(error)}`);
