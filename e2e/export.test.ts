@@ -40,6 +40,31 @@ const startOfFrame = huge.findIndex((byte, i) => byte === 0xff && huge[i + 1] ==
 huge.set([0xea, 0x60, 0xea, 0x60], startOfFrame + 5);
 writeFileSync(join(fixtures, 'huge.jpg'), huge);
 
+/**
+ * Photos taken upright, as most phones store them: the landscape pixels with an EXIF orientation
+ * that turns them a quarter clockwise (6). `upright…` are the same pictures turned by ffmpeg.
+ */
+const turned = landscape.slice(0, 4).map((name, i) => {
+  const bytes = readFileSync(join(fixtures, name));
+  const tiff = Buffer.from([
+    ...[0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8], // big-endian TIFF, first IFD at 8
+    ...[0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0], // one entry: Orientation, SHORT, 6
+    ...[0, 0, 0, 0],
+  ]);
+  const payload = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+  const segment = Buffer.concat([Buffer.from([0xff, 0xe1, 0, payload.length + 2]), payload]);
+  const turnedName = `turned${String(i + 1).padStart(8, '0')}.jpg`;
+  writeFileSync(
+    join(fixtures, turnedName),
+    Buffer.concat([bytes.subarray(0, 2), segment, bytes.subarray(2)]),
+  );
+  execFileSync('ffmpeg', [
+    ...['-loglevel', 'error', '-y', '-i', join(fixtures, name), '-vf', 'transpose=clock', '-q:v', '2'],
+    join(fixtures, `upright${String(i + 1).padStart(8, '0')}.jpg`),
+  ]);
+  return turnedName;
+});
+
 interface Probe {
   streams: {
     codec_name: string;
@@ -60,13 +85,19 @@ function probe(file: string): Probe {
   return JSON.parse(json) as Probe;
 }
 
-/** The lowest PSNR of any video frame against the source frame at the same position. */
-function minimumPsnr(file: string, pattern: string, framerate: number): number {
+/** The lowest PSNR of any video frame against the source frame at the same position (scaled to `size`). */
+function minimumPsnr(
+  file: string,
+  pattern: string,
+  framerate: number,
+  size?: { width: number; height: number },
+): number {
+  const scale = size ? `scale=${size.width}:${size.height},` : '';
   const run = spawnSync(
     'ffmpeg',
     [
       ...['-hide_banner', '-i', file, '-framerate', String(framerate), '-i', join(fixtures, pattern)],
-      ...['-lavfi', '[0:v]format=gbrp[a];[1:v]format=gbrp[b];[a][b]psnr', '-f', 'null', '-'],
+      ...['-lavfi', `[0:v]format=gbrp[a];[1:v]${scale}format=gbrp[b];[a][b]psnr`, '-f', 'null', '-'],
     ],
     { encoding: 'utf8' },
   );
@@ -194,6 +225,25 @@ test('a portrait project exports a portrait video, and a 720p one at its own siz
     width: 720,
     height: 1280,
   });
+});
+
+test('photos turned by their EXIF orientation are exported upright, at their size and scaled', async ({
+  page,
+}) => {
+  const frames = await putFrames(page, turned, '/storage/emulated/0/Android/data/app.quillframe/files/Phone');
+  for (const resolution of ['1080p', '720p']) {
+    const result = await exportVideo(page, frames, {
+      projectName: 'Phone',
+      resolution,
+      projectOrient: 'HORIZONTAL',
+      projectIsImported: true,
+    });
+    expect(result.error).toBeNull();
+    const file = await saveVideo(page, result.path as string, `turned-${resolution}.mp4`);
+    const [width, height] = resolution === '1080p' ? [1080, 1920] : [720, 1280];
+    expect(probe(file).streams[0]).toMatchObject({ width, height, nb_read_frames: '4' });
+    expect(minimumPsnr(file, 'upright%08d.jpg', 30, { width, height })).toBeGreaterThan(30);
+  }
 });
 
 test('fit puts black bars beside a picture of another shape; cover crops it to fill the video', async ({

@@ -107,6 +107,21 @@ async function decodeFrame(
   }
 }
 
+/**
+ * The bitmap as a video frame, or null where the frame would keep the picture's EXIF turn as a
+ * rotation of its own (a photo taken upright): encoders take the stored pixels and ignore it, so
+ * such a picture is drawn upright on the canvas instead.
+ */
+function uprightVideoFrame(bitmap: ImageBitmap, timestamp: number, duration: number): VideoFrame | null {
+  const frame: VideoFrame & { rotation?: number; flip?: boolean } = new VideoFrame(bitmap, {
+    timestamp,
+    duration,
+  });
+  if (!frame.rotation && !frame.flip) return frame;
+  frame.close();
+  return null;
+}
+
 /** The size of the first frame as shown, from its header, or by decoding it where the header says nothing. */
 async function firstFrameSize(fs: FileSystem, path: string): Promise<VideoSize> {
   const { blob, source } = await readFrame(fs, path, 0);
@@ -427,8 +442,9 @@ export async function exportImagesToVideo(
   const encodeFrame = async (lane: EncoderLane, frame: DecodedFrame, index: number, queueLimit: number) => {
     const timestamp = Math.round((index * 1_000_000) / request.framerate);
     const gain = gains?.[index] ?? 1;
-    let videoFrame: VideoFrame;
-    if (frame.placement || gain !== 1) {
+    let videoFrame =
+      frame.placement || gain !== 1 ? null : uprightVideoFrame(frame.bitmap, timestamp, frameDuration);
+    if (!videoFrame) {
       const { dx, dy, dw, dh } = frame.placement ?? { dx: 0, dy: 0, dw: size.width, dh: size.height };
       if (frame.placement) {
         context.fillStyle = '#000';
@@ -437,8 +453,6 @@ export async function exportImagesToVideo(
       context.drawImage(frame.bitmap, dx, dy, dw, dh);
       if (gain !== 1) scaleValues(context, gain, () => context.drawImage(frame.bitmap, dx, dy, dw, dh));
       videoFrame = new VideoFrame(canvas, { timestamp, duration: frameDuration });
-    } else {
-      videoFrame = new VideoFrame(frame.bitmap, { timestamp, duration: frameDuration });
     }
     frame.bitmap.close();
     frame.lease.release();
