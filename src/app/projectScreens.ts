@@ -46,7 +46,11 @@ export function openProjectCaptureScreen(nav: Navigator, project: ProjectMap): P
 
 /** The edit screen with the project's frame timeline. */
 export function openEditScreen(nav: Navigator, project: ProjectMap): Promise<unknown> {
-  return nav.push(projectPage(project, createElement(EditView, { project })));
+  return nav.push(editPage(project));
+}
+
+function editPage(project: ProjectMap): ReactElement {
+  return projectPage(project, createElement(EditView, { project }));
 }
 
 /**
@@ -75,12 +79,12 @@ export function openImportScreenWithFiles(nav: Navigator, files: readonly File[]
 
 /** The edit screen in the top page's place (the import screen that filled the project). */
 export function replaceWithEditScreen(nav: Navigator, project: ProjectMap): void {
-  nav.replace(projectPage(project, createElement(EditView, { project })));
+  nav.replace(editPage(project));
 }
 
 /**
  * The player and share screen of a video. After an export it is titled with the export's values and
- * records the video in the gallery; from the gallery it is titled with the file's name.
+ * says where the video went; from the gallery it is titled with the file's name.
  */
 export function openShareScreen(
   nav: Navigator,
