@@ -12,6 +12,7 @@ import { type CameraTestPlatform, createCameraTestPlatform } from '../../platfor
 import { appFolder } from '../../platform/node/testPlatform';
 import { cameraFallbackAttempts } from './cameraSession';
 import { CaptureState } from './captureState';
+import { createCaptureTestProject } from './captureTestProject';
 
 const projectName = 'Trip: day-1';
 const folder = `${appFolder}/Trip__day_1`;
@@ -27,14 +28,8 @@ beforeEach(async () => {
   vi.useFakeTimers({
     toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'],
   });
-  platform = await createCameraTestPlatform();
+  ({ platform, store, project, cameras } = await createCaptureTestProject(projectName, 'timeLapse'));
   trackIo(platform);
-  const settings = new SharedPreferencesHelper(platform.prefs);
-  await settings.setProjectOutputLocation(appFolder);
-  await settings.setFilenameFormat('Frame Number');
-  store = new ProjectStore(platform);
-  project = await store.createProject(projectName, 'timeLapse');
-  cameras = await availableCameras(platform);
   screens = [];
 });
 

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { availableCameras } from '../../camera/availableCameras';
 import type { CameraDescription } from '../../camera/cameraDescription';
 import { parseProjectDateTime } from '../../core/project/projectDate';
 import { type JsonValue, ProjectMap } from '../../core/project/projectMap';
-import { ProjectStore } from '../../core/project/projectStore';
+import type { ProjectStore } from '../../core/project/projectStore';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
 import { resolutionUnavailableCode } from '../../platform/cameraService';
 import { FileSystemError } from '../../platform/fileSystem';
-import { type CameraTestPlatform, createCameraTestPlatform } from '../../platform/node/simulatedCamera';
+import type { CameraTestPlatform } from '../../platform/node/simulatedCamera';
 import { appFolder } from '../../platform/node/testPlatform';
 import { cameraFallbackAttempts } from '../capture/cameraSession';
+import { createCaptureTestProject } from '../capture/captureTestProject';
 import { ManualCaptureState } from './manualCaptureState';
 
 const projectName = 'Plant: week-1';
@@ -21,14 +21,12 @@ let project: ProjectMap;
 let cameras: CameraDescription[];
 let screens: ManualCaptureState[];
 
-async function setUp(options: Parameters<typeof createCameraTestPlatform>[0] = {}): Promise<void> {
-  platform = await createCameraTestPlatform(options);
-  const settings = new SharedPreferencesHelper(platform.prefs);
-  await settings.setProjectOutputLocation(appFolder);
-  await settings.setFilenameFormat('Frame Number');
-  store = new ProjectStore(platform);
-  project = await store.createProject(projectName, 'manualLapse');
-  cameras = await availableCameras(platform);
+async function setUp(options: Parameters<typeof createCaptureTestProject>[2] = {}): Promise<void> {
+  ({ platform, store, project, cameras } = await createCaptureTestProject(
+    projectName,
+    'manualLapse',
+    options,
+  ));
   screens = [];
 }
 
