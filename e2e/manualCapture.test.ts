@@ -111,6 +111,8 @@ test('frames are taken, reviewed, saved or discarded, and the last one lies over
   await expect(overlay(page)).toBeVisible();
   await expect(overlay(page)).toHaveCSS('opacity', '0.4');
   await expect(page.getByRole('button', { name: 'Capture resolution' })).toBeDisabled();
+  // The count is shown before the frame's values are saved, one after the other, the count last.
+  await expect.poll(async () => (await projectFile(page, folder)).total_frames).toBe(1);
   const afterFirst = await projectFile(page, folder);
   expect(afterFirst).toMatchObject({ previous_frame: first, total_frames: 1 });
   expect(afterFirst.date_first_frame).toBe(afterFirst.date_last_frame);
@@ -160,6 +162,7 @@ test('frames are taken, reviewed, saved or discarded, and the last one lies over
   await expect(reviewPanel(page)).toHaveCount(0);
   const names = await frames(page, folder);
   expect(names.map((name) => name.slice(0, 8))).toEqual(['00000000', '00000001', '00000002']);
+  await expect.poll(async () => (await projectFile(page, folder)).total_frames).toBe(3);
   const afterThree = await projectFile(page, folder);
   expect(afterThree).toMatchObject({ previous_frame: names[2], total_frames: 3 });
   expect(afterThree.date_first_frame).toBe(afterFirst.date_first_frame);
