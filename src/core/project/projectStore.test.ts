@@ -221,6 +221,20 @@ describe('fetchProjectsList', () => {
     await settings.setProjectOutputLocation('');
     await expect(store.fetchProjectsList(2, 'timeLapse')).rejects.toThrow(/No projects location/);
   });
+
+  it('gives both lists, each sorted by its own mode, from one read of each project file', async () => {
+    await projectAt('beta', new Date(2024, 0, 2));
+    await projectAt('Alpha', new Date(2024, 0, 3));
+    await store.createProject('Hand', 'manualLapse');
+    await store.createProject('arm', 'manualLapse');
+    const reads = vi.spyOn(platform.fs, 'readText');
+    const lists = await store.fetchProjectsLists({ timeLapse: 1, manualLapse: 0 });
+    expect(names(lists.timeLapse)).toEqual(['beta', 'Alpha']);
+    expect(names(lists.manualLapse)).toEqual(['arm', 'Hand']);
+    expect(reads.mock.calls.map(([path]) => path).sort()).toEqual(
+      ['Alpha', 'Hand', 'arm', 'beta'].map(fileOf).sort(),
+    );
+  });
 });
 
 describe('sortProjectsList', () => {

@@ -104,6 +104,9 @@ export function sortProjectsList(list: ProjectMap[], mode: SortMode): ProjectMap
   return list;
 }
 
+const ofType = (maps: readonly ProjectMap[], type: ProjectType) =>
+  maps.filter((map) => map.getString('project_type') === type);
+
 /** A listed project whose folder is gone by the time it is acted on. */
 export class ProjectFolderMissingError extends Error {
   constructor(readonly folder: string) {
@@ -212,17 +215,30 @@ export class ProjectStore {
    * left out with a log line, so that one broken project never hides the others.
    */
   async fetchProjectsList(sortMode: SortMode, type: ProjectType): Promise<ProjectMap[]> {
+    return sortProjectsList(ofType(await this.allProjects(), type), sortMode);
+  }
+
+  /** Both lists, as `fetchProjectsList` makes them, from one read of the folders. */
+  async fetchProjectsLists(
+    sortModes: Record<ProjectType, SortMode>,
+  ): Promise<Record<ProjectType, ProjectMap[]>> {
+    const all = await this.allProjects();
+    return {
+      timeLapse: sortProjectsList(ofType(all, 'timeLapse'), sortModes.timeLapse),
+      manualLapse: sortProjectsList(ofType(all, 'manualLapse'), sortModes.manualLapse),
+    };
+  }
+
+  private async allProjects(): Promise<ProjectMap[]> {
     const result: ProjectMap[] = [];
     for (const folder of await allProjectFoldersList(this.platform)) {
       try {
-        for (const map of await this.projectsInFolder(folder)) {
-          if (map.getString('project_type') === type) result.push(map);
-        }
+        result.push(...(await this.projectsInFolder(folder)));
       } catch (error) {
         this.platform.log.write('SKIPPED PROJECT FOLDER: ', `${folder}: ${errorMessage(error)}`);
       }
     }
-    return sortProjectsList(result, sortMode);
+    return result;
   }
 
   private async projectsInFolder(folder: string): Promise<ProjectMap[]> {

@@ -241,19 +241,20 @@ describe('lists', () => {
   });
 
   it('drops a refresh that finishes after a newer one, so a deleted project does not come back', async () => {
-    const list = platform.fs.list.bind(platform.fs);
+    const readText = platform.fs.readText.bind(platform.fs);
     let release = () => {};
     const gate = new Promise<void>((resolve) => {
       release = resolve;
     });
     let calls = 0;
-    // The slow refresh has read the timelapse projects and waits before reading the manual ones.
-    platform.fs.list = async (path, only) => {
-      if (path === appFolder && ++calls === 2) await gate;
-      return list(path, only);
+    // The slow refresh has read the project file of "beta" and waits before reading on.
+    platform.fs.readText = async (path) => {
+      const text = await readText(path);
+      if (path === `${appFolder}/beta/project.json` && ++calls === 1) await gate;
+      return text;
     };
     const slow = home.refreshProjectsList();
-    await eventually(() => expect(calls).toBe(2));
+    await eventually(() => expect(calls).toBe(1));
     await home.store.deleteProject(await home.store.readProject('beta'));
     await home.refreshProjectsList();
     expect(names(home.getSnapshot().timelapseProjects)).toEqual(['Alpha']);

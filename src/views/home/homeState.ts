@@ -182,16 +182,18 @@ export class HomeState extends Observable<HomeSnapshot> {
     const started = ++this.refreshesStarted;
     const { timelapseSortMode, manualSortMode } = this.getSnapshot();
     try {
-      const timelapseProjects = await this.store.fetchProjectsList(timelapseSortMode, 'timeLapse');
-      const manualProjects = await this.store.fetchProjectsList(manualSortMode, 'manualLapse');
+      const lists = await this.store.fetchProjectsLists({
+        timeLapse: timelapseSortMode,
+        manualLapse: manualSortMode,
+      });
       const projectsLocation = await this.settings.getProjectOutputLocation();
       if (started < this.refreshApplied) return;
       this.refreshApplied = started;
       // A sort chosen while the lists were read applies to the new lists too.
       const now = this.getSnapshot();
       this.update({
-        timelapseProjects: this.store.sortProjectsList(timelapseProjects, now.timelapseSortMode),
-        manualProjects: this.store.sortProjectsList(manualProjects, now.manualSortMode),
+        timelapseProjects: this.store.sortProjectsList(lists.timeLapse, now.timelapseSortMode),
+        manualProjects: this.store.sortProjectsList(lists.manualLapse, now.manualSortMode),
         projectsLocation,
       });
     } catch (error) {
