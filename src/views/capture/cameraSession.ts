@@ -164,14 +164,15 @@ export class CameraSession {
     const controller = this.controller;
     if (controller) {
       this.platform.log.write('dispose camera');
-      this.releaseController(controller);
+      void this.releaseController(controller);
     }
   }
 
-  private releaseController(controller: CameraController): void {
+  /** Stops listening to the camera's events and lets it go; a failure to let go is only logged. */
+  private releaseController(controller: CameraController): Promise<void> {
     this.stopCameraEvents?.();
     this.stopCameraEvents = null;
-    controller
+    return controller
       .dispose()
       .catch((error) => this.platform.log.write('dispose camera: ', cameraErrorText(error)));
   }
@@ -197,11 +198,7 @@ export class CameraSession {
     const previous = this.controller;
     if (previous) {
       this.host.update({ controller: null });
-      this.stopCameraEvents?.();
-      this.stopCameraEvents = null;
-      await previous
-        .dispose()
-        .catch((error) => this.platform.log.write('dispose camera: ', cameraErrorText(error)));
+      await this.releaseController(previous);
     }
     const choice = this.host.read();
     const description = this.cameras[choice.currentCamera];
@@ -320,7 +317,7 @@ export class CameraSession {
     if (state === 'paused') {
       // The released controller stays as the screen's: on return it is replaced by a new one.
       this.host.update({ cameraReady: false });
-      this.releaseController(controller);
+      void this.releaseController(controller);
     } else {
       void this.onNewCameraSelected();
     }
