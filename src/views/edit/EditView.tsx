@@ -9,6 +9,7 @@ import { Icon, IconButton } from '../../widgets/Icon';
 import { LoadingIndicatorPlaceholder } from '../../widgets/LoadingIndicatorPlaceholder';
 import { Slider } from '../../widgets/Slider';
 import { useIsLandscape } from '../../widgets/useIsLandscape';
+import { frameCountText } from '../home/projectTexts';
 import { type EditSnapshot, EditState, playbackPictureWidth, stillPictureWidth } from './editState';
 import { ExportOptionsSheet } from './exportSheet/ExportOptionsSheet';
 import type { ExportChoice } from './exportSheet/exportSheetState';
@@ -19,13 +20,12 @@ import './edit.css';
 import { errorMessage } from '../../utils/errorMessage';
 
 export function EditViewAppBarTitle({ s }: { s: EditSnapshot }) {
-  const count = s.frames.length;
   return (
     <div className="edit-title">
       <div className="qf-ellipsis">
         {s.multiSelect ? `${s.selection.length} selected` : s.project.getString('project_name')}
       </div>
-      <div className="edit-subtitle">{count === 1 ? '1 frame' : `${count} frames`}</div>
+      <div className="edit-subtitle">{frameCountText(s.frames.length)}</div>
     </div>
   );
 }
