@@ -21,6 +21,14 @@ async function openHome(page: Page, projects: string[] = []): Promise<void> {
   await expect(timelapseList(page).getByRole('listitem')).toHaveCount(projects.length);
 }
 
+/** Turns on the new-project dialog in the settings, then opens it from the home screen. */
+async function openNewProjectDialog(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('switch', { name: 'Show New Project Dialog' }).check();
+  await page.goBack();
+  await page.getByRole('button', { name: 'New Timelapse' }).click();
+}
+
 test('without storage the permission screen is the whole screen, with nothing else to tap', async ({
   page,
 }) => {
@@ -53,10 +61,7 @@ test('a tap on a dialog’s own padding keeps it and the typed name; a tap outsi
   page,
 }) => {
   await openHome(page);
-  await page.getByRole('button', { name: 'Settings' }).click();
-  await page.getByRole('switch', { name: 'Show New Project Dialog' }).check();
-  await page.goBack();
-  await page.getByRole('button', { name: 'New Timelapse' }).click();
+  await openNewProjectDialog(page);
   const dialog = page.getByRole('dialog', { name: 'New Project' });
   await dialog.getByLabel('Project Name').fill('Sunset over the bay');
   const box = await boxOf(dialog);
@@ -77,10 +82,7 @@ test('the new-project field shows its whole starting name, first letter included
   // One of the longest names the generator makes: two-digit month, day, hour, minutes and seconds.
   await page.clock.setFixedTime(new Date(2026, 11, 31, 23, 58, 58));
   await openHome(page);
-  await page.getByRole('button', { name: 'Settings' }).click();
-  await page.getByRole('switch', { name: 'Show New Project Dialog' }).check();
-  await page.goBack();
-  await page.getByRole('button', { name: 'New Timelapse' }).click();
+  await openNewProjectDialog(page);
   const field = page.getByRole('dialog', { name: 'New Project' }).getByLabel('Project Name');
   await expect(field).toHaveValue('Project 12-31-2026 11:58:58');
   await expect(field).toBeFocused();
