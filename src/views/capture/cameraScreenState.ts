@@ -1,6 +1,7 @@
 import type { CameraController, CameraControllerOptions } from '../../camera/cameraController';
 import { CameraException } from '../../camera/cameraException';
 import { applyFileNameSchemeToPath, type WrittenFrame, writeFrameToFile } from '../../core/frame/frame';
+import { timestampModeOf } from '../../core/frame/timestampMode';
 import type { JsonValue, ProjectMap } from '../../core/project/projectMap';
 import { ProjectStore } from '../../core/project/projectStore';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
@@ -134,6 +135,13 @@ export abstract class CameraScreenState<S extends CameraScreenSnapshot> extends 
   async onGridToggled(): Promise<void> {
     this.update({ cameraGrid: !this.s.cameraGrid } as Partial<S>);
     await this.save('camera_grid', this.s.cameraGrid);
+  }
+
+  /** How frames are named and stamped, as the app's settings say. */
+  protected async readFrameNaming(): Promise<Pick<CameraScreenSnapshot, 'filenameFormat' | 'timestampMode'>> {
+    const filenameFormat = await this.settings.getFilenameFormat();
+    const timestampMode = timestampModeOf(await this.settings.getDateTimeStamp());
+    return { filenameFormat, timestampMode };
   }
 
   /**

@@ -72,7 +72,7 @@ export interface CameraSessionHost {
   /** Saves one project value. */
   save(key: string, value: JsonValue): Promise<void>;
   /**
-   * The screen's steps between `initialize` and the zoom range, in order; an opening made stale
+   * The screen's steps after `initialize` and the zoom range, in order; an opening made stale
    * (by a newer one or the screen's closing) stops before the next step.
    */
   openingSteps(controller: CameraController): (() => Promise<unknown>)[];

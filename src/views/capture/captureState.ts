@@ -8,7 +8,6 @@ import {
   removeRunRecord,
   writeRunRecord,
 } from '../../core/capture/runRecord';
-import { timestampModeOf } from '../../core/frame/timestampMode';
 import { PersistentDuration } from '../../core/project/persistentDuration';
 import type { ProjectMap } from '../../core/project/projectMap';
 import {
@@ -252,10 +251,9 @@ export class CaptureState extends CameraScreenState<CaptureSnapshot> {
   }
 
   private async fetchCurrentSettings(): Promise<void> {
-    const filenameFormat = await this.settings.getFilenameFormat();
-    const timestampMode = timestampModeOf(await this.settings.getDateTimeStamp());
+    const naming = await this.readFrameNaming();
     const defaultFramerate = await this.settings.getDefaultFramerate();
-    if (!this.closed) this.update({ filenameFormat, timestampMode, defaultFramerate });
+    if (!this.closed) this.update({ ...naming, defaultFramerate });
   }
 
   updateCaptureResIconStr(): void {

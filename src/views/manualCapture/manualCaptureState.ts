@@ -1,7 +1,6 @@
 import type { CameraController } from '../../camera/cameraController';
 import { CameraException } from '../../camera/cameraException';
 import { discardCameraPicture } from '../../core/frame/frame';
-import { timestampModeOf } from '../../core/frame/timestampMode';
 import { formatProjectDate } from '../../core/project/projectDate';
 import type { ProjectMap } from '../../core/project/projectMap';
 import {
@@ -123,10 +122,9 @@ export class ManualCaptureState extends CameraScreenState<ManualCaptureSnapshot>
   }
 
   private async fetchCurrentSettings(): Promise<void> {
-    const filenameFormat = await this.settings.getFilenameFormat();
-    const timestampMode = timestampModeOf(await this.settings.getDateTimeStamp());
+    const naming = await this.readFrameNaming();
     const confirmCaptures = await this.settings.getShouldConfirmManualCaptures();
-    if (!this.closed) this.update({ filenameFormat, timestampMode, confirmCaptures });
+    if (!this.closed) this.update({ ...naming, confirmCaptures });
   }
 
   // ——— The camera ———
