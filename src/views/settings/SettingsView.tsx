@@ -72,13 +72,7 @@ export function SettingsView() {
           type="middle"
           icon={glyphOfPicture(getCaptureResIconStr(stored?.defaultCaptureResolution ?? 'veryHigh'))}
           title="Default Capture Resolution"
-          line={
-            stored
-              ? isResolutionPreset(stored.defaultCaptureResolution)
-                ? getCurrentResolutionStr(stored.defaultCaptureResolution)
-                : stored.defaultCaptureResolution
-              : null
-          }
+          line={stored ? resolutionLine(stored.defaultCaptureResolution) : null}
           onTap={() => setChoosingResolution(true)}
         />
         <SwitchSettingsItem
@@ -111,16 +105,7 @@ export function SettingsView() {
           type="end"
           icon="folder2"
           title="Current Projects Location"
-          line={
-            stored === null ? null : stored.projectsLocation === '' ? (
-              // The home screen settles the location at start-up; a first start on "/settings" has none yet.
-              'Not set yet'
-            ) : (
-              <>
-                <StorageBadge location={stored.projectsLocation} /> {storageRootOf(stored.projectsLocation)}
-              </>
-            )
-          }
+          line={stored ? projectsLocationLine(stored.projectsLocation) : null}
           onTap={() => void state.openProjectsLocationSheet()}
         />
 
@@ -245,6 +230,21 @@ export function SettingsView() {
           onClose={() => state.closeSheet()}
         />
       )}
+    </>
+  );
+}
+
+/** A resolution preset by its long name; a stored text that names no preset as it is. */
+function resolutionLine(preset: string): string {
+  return isResolutionPreset(preset) ? getCurrentResolutionStr(preset) : preset;
+}
+
+function projectsLocationLine(location: string): ReactNode {
+  // The home screen settles the location at start-up; a first start on "/settings" has none yet.
+  if (location === '') return 'Not set yet';
+  return (
+    <>
+      <StorageBadge location={location} /> {storageRootOf(location)}
     </>
   );
 }
