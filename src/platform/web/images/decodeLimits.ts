@@ -12,20 +12,8 @@ export const tooLargeToDecode = (size: PictureSize): boolean => pictureBytes(siz
 export const tooLargeText = (size: PictureSize): string =>
   `${size.width}×${size.height}, larger than this device can decode`;
 
-/** The start of a file read at once: a JPEG's header segments almost always lie within it. */
-const headBytes = 64 * 1024;
-
-/** Reads a blob's bytes by range: its start in one read, anything further where it is asked for. */
-export function blobBytes(blob: Blob): ReadBytes {
-  let head: Promise<Uint8Array> | null = null;
-  return async (offset, length) => {
-    if (offset + length <= headBytes) {
-      head ??= blob
-        .slice(0, headBytes)
-        .arrayBuffer()
-        .then((bytes) => new Uint8Array(bytes));
-      return (await head).subarray(offset, offset + length);
-    }
-    return new Uint8Array(await blob.slice(offset, offset + length).arrayBuffer());
-  };
-}
+/** Reads a blob's bytes by range, without reading the rest. */
+export const blobBytes =
+  (blob: Blob): ReadBytes =>
+  async (offset, length) =>
+    new Uint8Array(await blob.slice(offset, offset + length).arrayBuffer());

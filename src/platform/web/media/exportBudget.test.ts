@@ -3,16 +3,16 @@ import { exportBudget, framesInFlightBytes } from './exportBudget';
 
 describe('exportBudget', () => {
   it.each([
-    ['1080p over three encoders', { width: 1920, height: 1080 }, 3, 8, 3],
-    ['1080p on one encoder', { width: 1920, height: 1080 }, 1, 8, 8],
+    ['1080p over three encoders', { width: 1920, height: 1080 }, 3, 4, 2],
+    ['1080p on one encoder', { width: 1920, height: 1080 }, 1, 4, 8],
     ['4K over three encoders', { width: 3840, height: 2160 }, 3, 2, 1],
-    ['480p over three encoders', { width: 854, height: 480 }, 3, 8, 8],
+    ['480p over three encoders', { width: 854, height: 480 }, 3, 4, 8],
   ])('%s', (_name, video, encoders, decodeAhead, encoderQueue) => {
     const budget = exportBudget(video, encoders);
     expect(budget).toMatchObject({ decodeAhead, encoderQueue });
-    // Frames ahead and queued stay within the budget whatever the size (at least one of each).
+    // Frames ahead and queued beyond the one each encoder always gets stay within the budget.
     const frameBytes = video.width * video.height * 4;
-    expect((budget.decodeAhead + encoders * budget.encoderQueue) * frameBytes).toBeLessThanOrEqual(
+    expect((budget.decodeAhead + encoders * (budget.encoderQueue - 1)) * frameBytes).toBeLessThanOrEqual(
       framesInFlightBytes,
     );
   });

@@ -2,12 +2,16 @@ import type { VideoSize } from './exportRequest';
 
 /**
  * Memory the frames in flight of an export may take, whatever the video's size or length: half for
- * decodes ahead of the encoders, half for frames queued inside them. 1080p keeps eight decodes and
- * three frames queued in each of three encoders; 4K two decodes and one frame each.
+ * decodes ahead of the encoders, half for frames queued inside them. 1080p keeps four decodes and
+ * two frames queued in each of three encoders; 4K two decodes and one frame each (an encoder
+ * always gets one frame ahead, or it would wait for every frame).
  */
-export const framesInFlightBytes = 160 * 2 ** 20;
-/** More decodes or queued frames than these gain no speed. */
-const maxDecodeAhead = 8;
+export const framesInFlightBytes = 128 * 2 ** 20;
+/**
+ * More than these gain no speed: four decodes keep three encoders fed at 1080p, and each decode
+ * holds the decoder's own buffers beside its frame.
+ */
+const maxDecodeAhead = 4;
 const maxEncoderQueue = 8;
 
 export interface ExportBudget {
