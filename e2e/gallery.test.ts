@@ -267,3 +267,29 @@ test('a video exported while the user left the edit screen is listed in the gall
   await openGallery(page);
   await expectThumbnails(page, 1);
 });
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('a long press opens the video options, which stay open when the finger is lifted', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await writeOpfs(page, movies, [['clip.mp4', Buffer.from(makeTestMp4(1280, 720, 3)).toString('base64')]]);
+    await setGalleryVideos(page, [`${moviesPath}/clip.mp4`]);
+    await openGallery(page);
+    await expectThumbnails(page, 1);
+    const box = await cells(page).first().boundingBox();
+    if (!box) throw new Error('the cell has no box');
+    const touch = await page.context().newCDPSession(page);
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    const options = page.getByRole('dialog', { name: 'Video options' });
+    await expect(options).toBeVisible();
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    // The tap the lifted finger makes lands on the sheet's backdrop; the sheet waits for a tap of its own.
+    await expect(page.getByRole('button', { name: 'Video Details' })).toBeVisible();
+    await page.getByRole('button', { name: 'Video Details' }).tap();
+    await expect(page.getByRole('dialog', { name: 'Video Details' })).toBeVisible();
+  });
+});

@@ -74,6 +74,14 @@ test('a tap on a dialog’s own padding keeps it and the typed name; a tap outsi
     await expect(dialog).toBeVisible();
   }
   await expect(dialog.getByLabel('Project Name')).toHaveValue('Sunset over the bay');
+  // Selecting the name with a drag that ends outside the box is no tap outside.
+  const field = await boxOf(dialog.getByLabel('Project Name'));
+  await page.mouse.move(field.x + field.width - 10, field.y + field.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y - 20, { steps: 4 });
+  await page.mouse.up();
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByLabel('Project Name')).toHaveValue('Sunset over the bay');
   await page.mouse.click(box.x + box.width / 2, box.y - 20);
   await expect(dialog).toBeHidden();
 });

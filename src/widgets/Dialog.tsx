@@ -55,20 +55,33 @@ export function useModal(onClose: () => void, dismissible = true) {
     };
     // A click on the <dialog> itself lands on its padding or on the backdrop around it; only
     // the backdrop, outside the dialog's box, dismisses.
-    const onBackdrop = (event: MouseEvent) => {
-      if (event.target !== dialog || !latestDismissible.current) return;
+    const onBackdropOf = (event: MouseEvent) => {
+      if (event.target !== dialog) return false;
       const box = dialog.getBoundingClientRect();
       const inside =
         event.clientX >= box.left &&
         event.clientX <= box.right &&
         event.clientY >= box.top &&
         event.clientY <= box.bottom;
-      if (!inside) latestClose.current();
+      return !inside;
+    };
+    // And only a press that began there: a drag out of the text field, or the finger lifted
+    // after the long press that opened the dialog, ends with a click on the backdrop too.
+    let pressedOnBackdrop = false;
+    const onPress = (event: PointerEvent) => {
+      pressedOnBackdrop = onBackdropOf(event);
+    };
+    const onBackdrop = (event: MouseEvent) => {
+      const pressed = pressedOnBackdrop;
+      pressedOnBackdrop = false;
+      if (pressed && onBackdropOf(event) && latestDismissible.current) latestClose.current();
     };
     dialog.addEventListener('cancel', onCancel);
+    dialog.addEventListener('pointerdown', onPress);
     dialog.addEventListener('click', onBackdrop);
     return () => {
       dialog.removeEventListener('cancel', onCancel);
+      dialog.removeEventListener('pointerdown', onPress);
       dialog.removeEventListener('click', onBackdrop);
       dialog.close();
     };
