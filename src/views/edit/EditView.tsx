@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useBackHandler, useNavigator } from '../../app/navigator';
 import { usePlatform } from '../../app/platformContext';
 import { openExportImagesScreen, openProjectCaptureScreen, openShareScreen } from '../../app/projectScreens';
@@ -152,8 +152,10 @@ export function EditView({ project }: { project: ProjectMap }) {
   const isHighlighted = (index: number) =>
     s.selection.includes(index) || (!s.multiSelect && index === s.currentFrame);
   const lastIndex = Math.max(0, s.frameCount - 1);
-  const loadPicture = (path: string, size: ImageSize, signal: AbortSignal) =>
-    state.loadPicture(path, size, signal);
+  const loadPicture = useCallback(
+    (path: string, size: ImageSize, signal: AbortSignal) => state.loadPicture(path, size, signal),
+    [state],
+  );
 
   const appBar = (
     <EditViewAppBar

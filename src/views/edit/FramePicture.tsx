@@ -36,7 +36,7 @@ export function FramePicture({
     observer.observe(target);
     return () => observer.disconnect();
   }, []);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new box size draws the picture again; every render's `load` is the same screen's loader
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new box size draws the picture again
   useEffect(() => {
     const abort = new AbortController();
     // The cache owns its pictures and may close an old one, so a redraw loads it again (a cache hit).
@@ -54,7 +54,7 @@ export function FramePicture({
           target.getContext('2d')?.clearRect(0, 0, target.width, target.height);
       });
     return () => abort.abort();
-  }, [path, sizeKey, mode, box]);
+  }, [load, path, sizeKey, mode, box]);
   const picture = <canvas ref={canvas} className={className} data-frame={path} />;
   if (unreadable === undefined) return picture;
   return (
