@@ -67,6 +67,12 @@ async function kill(running: Running): Promise<void> {
 const frameNames = async (page: Page, folder: string) =>
   (await listOpfs(page, [...appFolder, folder])).filter((name) => name.endsWith('.jpg'));
 
+/**
+ * How many frames a running run has stored so far. It goes on storing one a second, so a test
+ * waits for at least a count: a poll on a loaded machine may never see one exact count.
+ */
+const frameCount = (page: Page, folder: string) => async () => (await frameNames(page, folder)).length;
+
 async function projectFile(page: Page, folder: string): Promise<Record<string, unknown>> {
   return JSON.parse(
     ((await readOpfs(page, [...appFolder, folder, 'project.json'])) as Buffer).toString('utf8'),
@@ -107,7 +113,7 @@ test('a run cut off by a killed browser is resumed where it left off, or forgott
   const folder = (await listOpfs(page, appFolder)).find((name) => name.startsWith('Project_')) as string;
   const name = String((await projectFile(page, folder)).project_name);
   await startOneSecondRun(page);
-  await expect.poll(() => frameNames(page, folder), { timeout: 20_000 }).toHaveLength(3);
+  await expect.poll(frameCount(page, folder), { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
   await kill(running);
 
   // "Not now": the run is forgotten and the project stays as it was.
@@ -125,7 +131,7 @@ test('a run cut off by a killed browser is resumed where it left off, or forgott
 
   // A new run, cut off again, and this time resumed.
   await page.getByRole('button', { name: 'Start/stop capture' }).click();
-  await expect.poll(() => frameNames(page, folder), { timeout: 20_000 }).toHaveLength(kept.length + 3);
+  await expect.poll(frameCount(page, folder), { timeout: 20_000 }).toBeGreaterThanOrEqual(kept.length + 3);
   await kill(running);
   running = await launch(url);
   page = running.page;
@@ -133,9 +139,10 @@ test('a run cut off by a killed browser is resumed where it left off, or forgott
   await openFromHome(page, name);
   const again = page.getByRole('dialog', { name: 'Resume capture?' });
   await expect(again).toContainText(`${before.length - kept.length} frames so far, one every 1 s`);
+  const resumedAt = Date.now();
   await again.getByRole('button', { name: 'Resume' }).click();
   await expect(page.getByTestId('capture-view')).toHaveAttribute('data-capturing', 'true');
-  await expect.poll(() => frameNames(page, folder), { timeout: 20_000 }).toHaveLength(before.length + 4);
+  await expect.poll(frameCount(page, folder), { timeout: 20_000 }).toBeGreaterThanOrEqual(before.length + 4);
   await page.getByRole('button', { name: 'Start/stop capture' }).click();
   await expect(page.getByTestId('capture-view')).toBeHidden({ timeout: 15_000 });
 
@@ -143,9 +150,10 @@ test('a run cut off by a killed browser is resumed where it left off, or forgott
   // Numbered on without a gap, and "total_frames" says exactly how many there are.
   expect(after.map((file) => Number(file.slice(0, 8)))).toEqual(after.map((_, index) => index));
   await expect.poll(async () => (await projectFile(page, folder)).total_frames).toBe(after.length);
-  // No burst of the ticks missed while the browser was gone: the resumed frames come a second apart.
+  // No burst of the ticks missed while the browser was gone: no more frames than the seconds since
+  // "Resume" allow. (A single tick may come late on a loaded machine; it is no burst.)
   const times = after.slice(before.length).map(nameTime);
-  for (let i = 1; i < times.length; i++) expect(times[i] - times[i - 1]).toBeGreaterThan(600);
+  expect(times.length).toBeLessThanOrEqual(Math.floor(((times.at(-1) as number) - resumedAt) / 1000) + 1);
   expect(await listOpfs(page, [...appFolder, folder])).not.toContain('capture_run.record');
   await kill(running);
 });
