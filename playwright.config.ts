@@ -17,7 +17,8 @@ function findChromium(): string {
   throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROME_PATH');
 }
 
-// Several checkouts may run browser tests at once: each picks its own port and build folder.
+// Several checkouts may run browser tests at once: each picks its own port and build folder, so a
+// build of another port, or `npm run build`, in the same checkout is no reason to refuse this one.
 const port = Number(process.env.E2E_PORT ?? 4310);
 const outDir = `.e2e-dist/${port}`;
 
@@ -47,7 +48,7 @@ export default defineConfig({
     viewport: { width: 412, height: 860 },
   },
   webServer: {
-    command: `npx vite build --outDir ${outDir} --emptyOutDir && npx vite preview --outDir ${outDir} --port ${port} --strictPort --bypass-lock`,
+    command: `npx vite build --outDir ${outDir} --emptyOutDir --bypass-lock && npx vite preview --outDir ${outDir} --port ${port} --strictPort --bypass-lock`,
     url: `http://localhost:${port}`,
     reuseExistingServer: false,
     timeout: 180_000,
