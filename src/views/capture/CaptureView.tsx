@@ -34,10 +34,7 @@ import { useCaptureScreenState, useCoveredCamera } from './useCaptureScreenState
 /** The interval capture screen of one `timeLapse` project. */
 export function CaptureView({ project }: { project: ProjectMap }) {
   // The state lives exactly as long as the screen is mounted: closing it ends any run.
-  const state = useCaptureScreenState(
-    project,
-    (platform, map, options) => new CaptureState(platform, map, options),
-  );
+  const state = useCaptureScreenState(project, CaptureState);
   if (!state) return <CameraLoading />;
   return <CaptureScreen state={state} />;
 }

@@ -18,23 +18,22 @@ interface CaptureScreenHolder {
  */
 export function useCaptureScreenState<S extends CaptureScreenHolder>(
   project: ProjectMap,
-  create: (platform: Platform, project: ProjectMap, options: CaptureScreenOptions) => S,
+  Screen: new (platform: Platform, project: ProjectMap, options: CaptureScreenOptions) => S,
 ): S | null {
   const platform = usePlatform();
   const nav = useNavigator();
   const navRef = useRef(nav);
   navRef.current = nav;
-  const createRef = useRef(create);
   const [state, setState] = useState<S | null>(null);
   useEffect(() => {
-    const screen = createRef.current(platform, project, {
+    const screen = new Screen(platform, project, {
       cameras,
       openEditView: () => void openEditScreen(navRef.current, project),
     });
     setState(screen);
     screen.open();
     return () => screen.close();
-  }, [platform, project]);
+  }, [platform, project, Screen]);
   return state;
 }
 

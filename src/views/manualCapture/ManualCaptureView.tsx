@@ -28,10 +28,7 @@ import { PreviousImageButton } from './PreviousImageButton';
 
 /** The frame-by-frame capture screen of one `manualLapse` project. */
 export function ManualCaptureView({ project }: { project: ProjectMap }) {
-  const state = useCaptureScreenState(
-    project,
-    (platform, map, options) => new ManualCaptureState(platform, map, options),
-  );
+  const state = useCaptureScreenState(project, ManualCaptureState);
   if (!state) return <CameraLoading />;
   return <ManualCaptureScreen state={state} />;
 }
