@@ -248,6 +248,7 @@ export class ProjectStore {
       await this.settleInterruptedRename(folder);
       entries = await fs.list(folder, 'file');
     }
+    const picture = entries.find(isFrameFile);
     const maps: ProjectMap[] = [];
     for (const entry of entries) {
       if (!baseName(entry).includes('.json')) continue;
@@ -263,7 +264,6 @@ export class ProjectStore {
       }
       map.file = entry;
       if (await this.autoClean(map)) continue;
-      const picture = entries.find(isFrameFile);
       if (picture !== undefined) map.set('thumbnail', picture);
       maps.push(map);
     }
