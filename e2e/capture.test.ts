@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { failCamera, letCameraWork } from './failingCamera';
 import { appFolder, listOpfs, readOpfs } from './opfs';
 import { probeMedia } from './probeMedia';
 
@@ -229,16 +230,7 @@ for (const { error, shows } of [
   { error: 'NotAllowedError', shows: 'the permission screen' },
 ]) {
   test(`a camera failing with ${error} shows ${shows}`, async ({ page }) => {
-    await page.addInitScript((name) => {
-      const devices = navigator.mediaDevices;
-      const getUserMedia = devices.getUserMedia.bind(devices);
-      const flags = window as unknown as { cameraFails: boolean };
-      flags.cameraFails = true;
-      devices.getUserMedia = async (constraints) => {
-        if (flags.cameraFails && constraints?.video) throw new DOMException('camera failed', name);
-        return getUserMedia(constraints);
-      };
-    }, error);
+    await failCamera(page, error);
     await page.goto('/');
     await page.getByRole('button', { name: 'New Timelapse' }).click();
     if (error === 'NotAllowedError') {
@@ -249,9 +241,7 @@ for (const { error, shows } of [
     const failure = page.getByRole('alert').filter({ hasText: 'The camera could not be opened' });
     await expect(failure).toBeVisible({ timeout: 15_000 });
     await expect(page.getByRole('heading', { name: 'Please Allow Permissions' })).toHaveCount(0);
-    await page.evaluate(() => {
-      (window as unknown as { cameraFails: boolean }).cameraFails = false;
-    });
+    await letCameraWork(page);
     await failure.getByRole('button', { name: 'Try again' }).click();
     await expect(page.getByTestId('camera-preview')).toBeVisible();
   });

@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { expectNoSeriousAxeViolations } from './axe';
+import { failCamera } from './failingCamera';
 import { appFolder, listOpfs, writeOpfs } from './opfs';
 
 // The capture screen's popups, controls and permission page as a new user meets them, upright and
@@ -129,14 +130,7 @@ test('a camera with zoom and ISO offers the zoom button and the ISO dial', async
 test('a refused camera shows the permission page centred on the page colour, with a way back', async ({
   page,
 }, testInfo) => {
-  await page.addInitScript(() => {
-    const devices = navigator.mediaDevices;
-    const getUserMedia = devices.getUserMedia.bind(devices);
-    devices.getUserMedia = async (constraints) => {
-      if (constraints?.video) throw new DOMException('refused', 'NotAllowedError');
-      return getUserMedia(constraints);
-    };
-  });
+  await failCamera(page, 'NotAllowedError');
   await page.goto('/');
   await page.getByRole('button', { name: 'New Timelapse' }).click();
   const heading = page.getByRole('heading', { name: 'Please Allow Permissions' });

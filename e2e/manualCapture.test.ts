@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { expectNoSeriousAxeViolations } from './axe';
+import { failCamera } from './failingCamera';
 import { appFolder, listOpfs, readOpfs } from './opfs';
 
 // The manual capture screen as a new user meets it: "New Capture" on the Manual tab, pictures
@@ -227,14 +228,7 @@ test('the screen lays out its five controls apart, upright and sideways, with it
 });
 
 test('a refused camera shows the permission page, whose back arrow leads home', async ({ page }) => {
-  await page.addInitScript(() => {
-    const devices = navigator.mediaDevices;
-    const getUserMedia = devices.getUserMedia.bind(devices);
-    devices.getUserMedia = async (constraints) => {
-      if (constraints?.video) throw new DOMException('camera refused', 'NotAllowedError');
-      return getUserMedia(constraints);
-    };
-  });
+  await failCamera(page, 'NotAllowedError');
   await page.goto('/');
   await tab(page, 'Manual').click();
   await page.getByRole('button', { name: 'New Capture' }).click();
