@@ -262,8 +262,7 @@ test('with "Deflicker" on, the export measures every frame, then encodes them', 
   await expect(sheet.getByText('Smooth out brightness jumps between frames')).toBeVisible();
   const deflicker = sheet.getByRole('switch', { name: 'Deflicker' });
   await expect(deflicker).not.toBeChecked();
-  // White on the accent colour of the choice pills and the export button is the sheet's given look.
-  await expectNoSeriousAxeViolations(page, { contrastExceptions: ['.export-pill', '.export-button'] });
+  await expectNoSeriousAxeViolations(page);
   await deflicker.check();
   await expect(sheet.getByRole('button', { name: '1080p' })).toHaveAttribute('aria-pressed', 'true');
   await recordProgressLines(sheet);
