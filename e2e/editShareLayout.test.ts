@@ -78,6 +78,26 @@ test('the export sheet is titled "Export", its rows start where the title does, 
   }
 });
 
+test('in landscape the export sheet scrolls under its button, which shows whole with the progress above it', async ({
+  page,
+}) => {
+  await page.setViewportSize(landscape);
+  await openTrip(page);
+  await page.getByRole('button', { name: 'Export' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Export' });
+  await expect(sheet.getByRole('button', { name: '720p' })).toHaveAttribute('aria-pressed', 'true');
+  const button = sheet.getByRole('button', { name: 'Export Video' });
+  const inWindow = async (locator: Locator) => {
+    const box = await boxOf(locator);
+    return box.y >= 0 && box.y + box.height <= landscape.height;
+  };
+  expect(await inWindow(button)).toBe(true);
+  await button.click();
+  const progress = sheet.getByRole('status');
+  await expect(progress).toContainText(/Encoding frame \d of 3/);
+  expect(await inWindow(progress)).toBe(true);
+});
+
 test('the share screen keeps to its place: its toast clear of the video, an error in playback no reason to leave', async ({
   page,
 }) => {

@@ -223,22 +223,25 @@ export function ExportOptionsSheet({
         />
       )}
       {s.videoMode && <ExportVideoInfoText durationText={s.durationText} bitrate={s.bitrate} />}
-      {exportProgress && (
-        <div className="export-progress" role="status">
-          <progress max={exportProgress.total} value={exportProgress.done} />
-          <span>
-            {exportProgress.analysing ? 'Analysing' : 'Encoding'} frame{' '}
-            {Math.min(exportProgress.done + 1, exportProgress.total)} of {exportProgress.total}
-          </span>
-        </div>
-      )}
-      <ExportButton
-        label={s.videoMode ? 'Export Video' : 'Export Image Sequence'}
-        // Until the resolution offer is in, the values are placeholders (29 fps, 480p) that the rows
-        // do not show: a video waits for them.
-        disabled={s.videoMode && s.resolutions === null}
-        onTap={() => onExport(state.exportChoice())}
-      />
+      {/* The sheet scrolls where the screen is low (landscape): its button and progress stay in view. */}
+      <div className="export-sheet-footer">
+        {exportProgress && (
+          <div className="export-progress" role="status">
+            <progress max={exportProgress.total} value={exportProgress.done} />
+            <span>
+              {exportProgress.analysing ? 'Analysing' : 'Encoding'} frame{' '}
+              {Math.min(exportProgress.done + 1, exportProgress.total)} of {exportProgress.total}
+            </span>
+          </div>
+        )}
+        <ExportButton
+          label={s.videoMode ? 'Export Video' : 'Export Image Sequence'}
+          // Until the resolution offer is in, the values are placeholders (29 fps, 480p) that the rows
+          // do not show: a video waits for them.
+          disabled={s.videoMode && s.resolutions === null}
+          onTap={() => onExport(state.exportChoice())}
+        />
+      </div>
     </BottomSheet>
   );
 }
