@@ -2,6 +2,10 @@ export type EntryKind = 'file' | 'directory';
 
 export type MoveProgress = (done: number, total: number) => void;
 
+export interface WriteBlobOptions {
+  exclusive?: boolean;
+}
+
 /** What `stat` tells of one entry. */
 export interface FileStat {
   isDirectory: boolean;
@@ -34,8 +38,10 @@ export interface FileSystem {
   /**
    * Replaces the file whole and atomically with a blob's content (a picked file's, say), read as
    * it is written, never whole in memory. A blob that cannot be read leaves the old file, or none.
+   * With `exclusive` the file must be new: anything already at the path (also one that appears
+   * while the blob is written) stays as it is, and the write fails with code "exists".
    */
-  writeBlob(path: string, content: Blob): Promise<void>;
+  writeBlob(path: string, content: Blob, options?: WriteBlobOptions): Promise<void>;
   /** The file's content as a Blob (lazily read where the platform allows). */
   readBlob(path: string, type?: string): Promise<Blob>;
   openRead(path: string): Promise<ReadableStream<Uint8Array>>;

@@ -237,6 +237,43 @@ export const fileSystemContract: readonly FileSystemCase[] = [
     },
   },
   {
+    name: 'an exclusive writeBlob makes a new file and never replaces what is at the path',
+    async run(fs, root) {
+      const bytes = patternBytes(200_000);
+      await fs.writeBlob(`${root}/new.jpg`, new Blob([bytes]), { exclusive: true });
+      sameBytes(await fs.readBytes(`${root}/new.jpg`), bytes, 'a new file');
+      await fs.writeText(`${root}/old.jpg`, 'old content');
+      await fs.createDirectory(`${root}/dir`);
+      for (const taken of [`${root}/old.jpg`, `${root}/new.jpg`, `${root}/dir`]) {
+        await fails(fs.writeBlob(taken, new Blob(['other']), { exclusive: true }), 'exists', taken, taken);
+      }
+      same(await fs.readText(`${root}/old.jpg`), 'old content', 'the file that was there');
+      sameBytes(await fs.readBytes(`${root}/new.jpg`), bytes, 'the file written first');
+      same(await fs.isDirectory(`${root}/dir`), true, 'the folder that was there');
+      const race = `${root}/race.jpg`;
+      const results = await Promise.allSettled(
+        ['first', 'second'].map((text) => fs.writeBlob(race, new Blob([text]), { exclusive: true })),
+      );
+      const won = results.findIndex((result) => result.status === 'fulfilled');
+      same(
+        results.map((result) => result.status).sort(),
+        ['fulfilled', 'rejected'],
+        'two exclusive writes of one path at once',
+      );
+      const lost = results[1 - won];
+      check(
+        lost.status === 'rejected' && lost.reason instanceof FileSystemError && lost.reason.code === 'exists',
+        'the write that lost fails with "exists"',
+      );
+      same(await fs.readText(race), ['first', 'second'][won], 'the content of the write that won');
+      same(
+        (await fs.list(root)).map(baseName).sort(),
+        ['dir', 'new.jpg', 'old.jpg', 'race.jpg'],
+        'entries after the refused writes',
+      );
+    },
+  },
+  {
     name: 'reading a missing file or a folder fails with a code naming the path',
     async run(fs, root) {
       await fs.createDirectory(`${root}/dir`);

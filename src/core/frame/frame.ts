@@ -1,3 +1,4 @@
+import { FileSystemError } from '../../platform/fileSystem';
 import { baseName, joinPath, parentPath } from '../../platform/path';
 import type { Platform } from '../../platform/platform';
 import { getCleanedDateTimeStr } from '../../utils/datetime';
@@ -78,9 +79,10 @@ async function takenNumbers(platform: Platform, folder: string, fresh: boolean):
 /**
  * The frame path to write: `framePath` itself, or, when its number is already taken by a file
  * of the folder (under any scheme), the same name with the next free number, so that an
- * existing frame is never overwritten and one number never names two pictures.
+ * existing frame is never overwritten and one number never names two pictures. With `lookUp`
+ * false the kept listing alone decides, for a write that refuses an existing file itself.
  */
-async function freeFramePath(platform: Platform, framePath: string): Promise<WrittenFrame> {
+async function freeFramePath(platform: Platform, framePath: string, lookUp = true): Promise<WrittenFrame> {
   const name = baseName(framePath);
   const match = leadingNumber.exec(name);
   if (!match) {
@@ -99,7 +101,7 @@ async function freeFramePath(platform: Platform, framePath: string): Promise<Wri
     while (taken.has(frameNumber)) frameNumber += 1;
     const path = pathOf(frameNumber);
     // A file the kept listing does not know of: list again rather than overwrite it.
-    if (!(await platform.fs.exists(path))) {
+    if (!lookUp || !(await platform.fs.exists(path))) {
       taken.add(frameNumber);
       return { path, frameNumber };
     }
@@ -147,30 +149,41 @@ export async function writeFrameToFile(
 
 /**
  * The frame path of a picture that arrives as content (an imported image): `framePath` or the
- * next free number's, kept for it. It is found ahead of the write, so that the next picture's
- * number can be looked up while one is written; a path not written is given back with
- * `releaseFrameNumber`.
+ * next number the folder's kept listing leaves free, kept for it. It is found ahead of the write,
+ * so that the next picture's number is ready while one is written; a path not written is given
+ * back with `releaseFrameNumber`.
  */
 export function reserveFramePath(platform: Platform, framePath: string): Promise<WrittenFrame> {
-  return freeFramePath(platform, framePath);
+  return freeFramePath(platform, framePath, false);
 }
 
 /**
- * Stores content at a reserved frame path, read as it is written. Content that fails to read
- * leaves no file, and the number is given back.
+ * Stores content at a reserved frame path, read as it is written, and answers where it went. The
+ * write makes a new file only: a file the kept listing did not know of keeps its number, and the
+ * content goes to the next free one. Content that fails to read leaves no file, and the number
+ * is given back.
  */
 export async function writeFrameContent(
   platform: Platform,
   content: Blob,
   frame: WrittenFrame,
-): Promise<void> {
-  try {
-    await platform.fs.writeBlob(frame.path, content);
-  } catch (error) {
-    await releaseFrameNumber(platform, frame).catch(() => undefined);
-    throw error;
+): Promise<WrittenFrame> {
+  let target = frame;
+  for (;;) {
+    try {
+      await platform.fs.writeBlob(target.path, content, { exclusive: true });
+      platform.log.write('WRITE TO FILE [IMPORTED]: ', target.path);
+      return target;
+    } catch (error) {
+      if (error instanceof FileSystemError && error.code === 'exists' && target.frameNumber >= 0) {
+        platform.log.write('FRAME NUMBER TAKEN, WRITING TO THE NEXT FREE ONE: ', target.path);
+        target = await freeFramePath(platform, target.path);
+        continue;
+      }
+      await releaseFrameNumber(platform, target).catch(() => undefined);
+      throw error;
+    }
   }
-  platform.log.write('WRITE TO FILE [IMPORTED]: ', frame.path);
 }
 
 /** Gives back a number `freeFramePath` handed out for a write that stored nothing. */

@@ -10,6 +10,7 @@ import {
   FileSystemError,
   type FileSystemErrorCode,
   type MoveProgress,
+  type WriteBlobOptions,
 } from '../fileSystem';
 import { parentPath, pathSegments } from '../path';
 
@@ -160,16 +161,22 @@ export class NodeFileSystem implements FileSystem {
     });
   }
 
-  async writeBlob(path: string, content: Blob): Promise<void> {
-    await content.stream().pipeTo(await this.openWrite(path));
+  async writeBlob(path: string, content: Blob, { exclusive = false }: WriteBlobOptions = {}): Promise<void> {
+    await content.stream().pipeTo(await this.writeStream(path, exclusive));
   }
 
   openWrite(path: string): Promise<WritableStream<Uint8Array>> {
+    return this.writeStream(path, false);
+  }
+
+  /** An `exclusive` write puts its file in place with a hard link, which never replaces an entry. */
+  private writeStream(path: string, exclusive: boolean): Promise<WritableStream<Uint8Array>> {
     return this.run(path, async (real) => {
       const parent = await fs.stat(this.real(parentPath(path)));
       if (!parent.isDirectory())
         throw new FileSystemError('not-a-directory', `Not a folder: ${parentPath(path)}`, path);
       const existing = await fs.stat(real).catch(() => null);
+      if (existing && exclusive) throw new FileSystemError('exists', `${path} exists already`, path);
       if (existing?.isDirectory()) {
         throw new FileSystemError('is-a-directory', `Cannot write a file over the folder ${path}`, path);
       }
@@ -182,7 +189,12 @@ export class NodeFileSystem implements FileSystem {
         close: async () => {
           try {
             await writer.close();
-            await fs.rename(temp, real);
+            if (exclusive) {
+              await fs.link(temp, real);
+              await fs.rm(temp);
+            } else {
+              await fs.rename(temp, real);
+            }
           } catch (error) {
             await fs.rm(temp, { force: true });
             throw translate(error, path);

@@ -238,6 +238,26 @@ describe('ImportState into an existing project', () => {
     expect((await onlyProject()).file.get('total_frames')).toBe(12);
   });
 
+  it('keeps a frame written by someone else after the numbers were listed, and keeps the order after it', async () => {
+    const { map, folder } = await existingProject([0, 1], 2);
+    await run({ files: jpegs(2) }, 'existingProject', map);
+    // Another writer's frame, which the listing the first import made does not know of.
+    const theirs = jpegBytes(8, 8, 77);
+    await platform.fs.writeBytes(`${folder}/00000004.jpg`, theirs);
+    const ours = jpegs(3, 'LATER_');
+    await run({ files: ours }, 'existingProject', map);
+    expect(await platform.fs.readBytes(`${folder}/00000004.jpg`)).toEqual(theirs);
+    const { frames, file } = await onlyProject();
+    const later = frames.filter((name) => Number.parseInt(name, 10) > 4);
+    expect(later).toHaveLength(3);
+    for (const [i, name] of later.entries()) {
+      expect(await platform.fs.readBytes(`${folder}/${name}`)).toEqual(
+        new Uint8Array(await ours[i].content.arrayBuffer()),
+      );
+    }
+    expect(file.get('total_frames')).toBe(Number.parseInt(later[2], 10) + 1);
+  });
+
   it('without a project says so, opens no picker, copies nothing and makes no project', async () => {
     platform.filePicker.files = jpegs(2);
     const { outcome } = await run('fromImages', 'existingProject', null);

@@ -299,9 +299,14 @@ export class ImportState extends Observable<ImportSnapshot> {
           const frame: WrittenFrame = await (nextFrame ?? reserve(nextNumber));
           // The next picture's free number is looked up while this one is written.
           nextFrame = index < count - 1 ? reserve(frame.frameNumber + 1) : null;
-          await writeFrameContent(this.platform, content, frame);
-          nextNumber = frame.frameNumber + 1;
+          const stored = await writeFrameContent(this.platform, content, frame);
+          nextNumber = stored.frameNumber + 1;
           written += 1;
+          if (stored.frameNumber !== frame.frameNumber) {
+            // Its number was taken meanwhile, and the next picture's must come after the one it got.
+            await this.release(nextFrame);
+            nextFrame = null;
+          }
         } catch (error) {
           await this.release(nextFrame);
           await this.saveFrameCount(project, nextNumber);

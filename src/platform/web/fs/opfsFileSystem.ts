@@ -4,6 +4,7 @@ import {
   type FileSystem,
   FileSystemError,
   type MoveProgress,
+  type WriteBlobOptions,
 } from '../../fileSystem';
 import { joinPath, pathSegments } from '../../path';
 import { appFolderOf, internalVolume, prepareStandardFolders, workFolderInVolume } from '../../storageLayout';
@@ -418,14 +419,17 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
-  /** The parent folder of a file about to be written, and the file's name. */
-  private async writeTarget(path: string) {
+  /**
+   * The parent folder of a file about to be written, and the file's name. A write that must make
+   * a new file (`exclusive`) looks for anything in the way only as it puts the file in place.
+   */
+  private async writeTarget(path: string, exclusive = false) {
     const { volume, rest } = this.located(path);
     if (rest.length === 0)
       throw new FileSystemError('is-a-directory', `${path} is a volume, not a file`, path);
     const parent = await this.parentFolder(volume, rest, path);
     const name = rest[rest.length - 1];
-    if ((await lookup(parent, name))?.kind === 'directory') {
+    if (!exclusive && (await lookup(parent, name))?.kind === 'directory') {
       throw new FileSystemError('is-a-directory', `Cannot write a file over the folder ${path}`, path);
     }
     return { volume, parent, name };
@@ -454,14 +458,24 @@ export class OpfsFileSystem implements FileSystem {
   /**
    * A staged write of the file `name` in `parent`, whose path is `path`; null for a file no one
    * reads while it is written (a folder move's copies, whose folder is not yet in use, and its journal).
+   * An `exclusive` write fails with "exists" when anything is at the path as it is put in place:
+   * every staged write puts its file in place under the path's lock, so none comes between.
    */
   private async beginWrite(
     volume: Volume,
     parent: FileSystemDirectoryHandle,
     name: string,
     path: string | null,
+    exclusive = false,
   ): Promise<PendingWrite> {
-    if (volume.exportOnly) return this.beginDirectWrite(parent, name);
+    const refuseIfPresent = async () => {
+      if (exclusive && (await lookup(parent, name)) !== null)
+        throw new FileSystemError('exists', `${path ?? name} exists already`, path ?? name);
+    };
+    if (volume.exportOnly) {
+      await refuseIfPresent();
+      return this.beginDirectWrite(parent, name);
+    }
     const { staging, staged, stagedName } = await this.stagedFile(volume);
     const removeStaged = () => staging.removeEntry(stagedName).catch(ignore);
     let writable: FileSystemWritableFileStream;
@@ -477,6 +491,7 @@ export class OpfsFileSystem implements FileSystem {
         try {
           await writable.close();
           await whileReplacing(path, async () => {
+            await refuseIfPresent();
             if (staged.move) {
               await staged.move(parent, name);
               return;
@@ -525,8 +540,9 @@ export class OpfsFileSystem implements FileSystem {
     name: string,
     path: string | null,
     data: Blob | Uint8Array,
+    exclusive = false,
   ): Promise<void> {
-    const pending = await this.beginWrite(volume, parent, name, path);
+    const pending = await this.beginWrite(volume, parent, name, path, exclusive);
     try {
       // A Blob (a File) is read by the browser as it writes, never whole into the page.
       await writeInPieces(pending.writable, data);
@@ -605,14 +621,14 @@ export class OpfsFileSystem implements FileSystem {
     return this.replaceWhole(path, bytes);
   }
 
-  writeBlob(path: string, content: Blob): Promise<void> {
-    return this.replaceWhole(path, content);
+  writeBlob(path: string, content: Blob, { exclusive = false }: WriteBlobOptions = {}): Promise<void> {
+    return this.replaceWhole(path, content, exclusive);
   }
 
-  private replaceWhole(path: string, data: Blob | Uint8Array): Promise<void> {
+  private replaceWhole(path: string, data: Blob | Uint8Array, exclusive = false): Promise<void> {
     return this.run(path, async () => {
-      const { volume, parent, name } = await this.writeTarget(path);
-      await this.writeWhole(volume, parent, name, path, data);
+      const { volume, parent, name } = await this.writeTarget(path, exclusive);
+      await this.writeWhole(volume, parent, name, path, data, exclusive);
     });
   }
 
