@@ -6,7 +6,7 @@
 //   npm run bench -- importImages
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { openHarnessPage } from '../e2e/harnessBundle';
@@ -54,6 +54,12 @@ async function main(): Promise<void> {
     console.log(
       `${frameCount} frames of 1920x1080 JPEG, ${(bytes / 1e6).toFixed(0)} MB, ${rounds} rounds each`,
     );
+    // The figures depend on what else the machine runs: the load goes beside them.
+    const load = () =>
+      loadavg()
+        .map((value) => value.toFixed(1))
+        .join(' ');
+    console.log(`  load average at the start: ${load()}`);
     const straight: number[] = [];
     const throughFs: number[] = [];
     const imported: number[] = [];
@@ -75,6 +81,7 @@ async function main(): Promise<void> {
     const ratio = (base: number[]) => (median(base) / median(imported)).toFixed(2);
     console.log(`  ratio import / straight OPFS writes: ${ratio(straight)} (target at least 0.80)`);
     console.log(`  ratio import / the app's file-system writes: ${ratio(throughFs)}`);
+    console.log(`  load average at the end: ${load()}`);
   } finally {
     await browser.close();
   }
