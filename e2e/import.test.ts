@@ -67,7 +67,12 @@ async function pick(
 ) {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: button }).click();
-  await (await chooser).setFiles(files);
+  const input = await chooser;
+  if (button === 'Select Images') {
+    // A phone's browser offers its photo library only for an accept list naming the image types.
+    expect(await input.element().getAttribute('accept')).toBe('.jpg,.jpeg,.png,image/jpeg,image/png');
+  }
+  await input.setFiles(files);
 }
 
 /** The folder of the one imported project, and its frame names in order. */

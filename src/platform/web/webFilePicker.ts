@@ -41,8 +41,19 @@ function pickWithInput(configure: (input: HTMLInputElement) => void): Promise<Fi
   });
 }
 
+const mimeTypeOfExtension: Readonly<Record<string, string>> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+};
+
+/**
+ * Extensions and their MIME types: a phone's browser offers its photo library (and hands over
+ * HEIC photos converted to JPEG) only for an accept list that names the image types.
+ */
 function acceptList(extensions: readonly string[]): string {
-  return extensions.map((extension) => `.${extension}`).join(',');
+  const types = extensions.map((extension) => mimeTypeOfExtension[extension.toLowerCase()]).filter(Boolean);
+  return [...extensions.map((extension) => `.${extension}`), ...new Set(types)].join(',');
 }
 
 /** Runs the gathering of the chosen files, reported to the caller as "picking". */
