@@ -141,6 +141,35 @@ test('the name dialog shows each rule\'s message, and "Project already exists" o
   expect(await existsInAppFolder(page, 'Garden', 'project.json')).toBe(true);
 });
 
+test('a double click on "Create Project" over a project card opens one capture screen', async ({ page }) => {
+  for (const name of ['Alpha', 'Bravo', 'Charlie', 'Delta', 'Echo', 'Foxtrot'])
+    await seedProject(page, name, { withFrames: false });
+  await page.reload();
+  await expect(timelapseList(page).getByRole('listitem')).toHaveCount(6);
+  await askForProjectNames(page);
+  await page.getByRole('button', { name: 'New Timelapse' }).click();
+  const dialog = page.getByRole('dialog', { name: 'New Project' });
+  await dialog.getByLabel('Project Name').fill('Garden');
+  const create = dialog.getByRole('button', { name: 'Create Project' });
+  // A card lies under the dialog's button, where the second click lands if the dialog is gone.
+  const button = await create.boundingBox();
+  const card = await timelapseList(page).getByRole('listitem').first().boundingBox();
+  if (!button || !card) throw new Error('The button or the card has no box');
+  const [x, y] = [button.x + button.width / 2, button.y + button.height / 2];
+  expect(x > card.x && x < card.x + card.width && y > card.y && y < card.y + card.height).toBe(true);
+  const pages = await page.locator('.qf-page').count();
+  await create.dblclick();
+  await expect(dialog).toBeHidden();
+  await expect(page.getByRole('button', { name: 'New Timelapse' })).toBeHidden();
+  // The new project's capture screen alone covers the home screen.
+  await expect(page.locator('.qf-page')).toHaveCount(pages + 1);
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'New Timelapse' })).toBeVisible();
+  await expect(page.locator('.qf-page')).toHaveCount(pages);
+  await expect(timelapseList(page).getByRole('listitem')).toHaveCount(7);
+  expect(await existsInAppFolder(page, 'Garden', 'project.json')).toBe(true);
+});
+
 test('rename and delete change the folders and refresh the list', async ({ page }) => {
   await askForProjectNames(page);
   await createNamed(page, 'New Timelapse', 'Old name');

@@ -102,7 +102,7 @@ export function HomeView() {
           mode="create"
           initialName={s.namingInitialName}
           doesProjectAlreadyExist={(name) => home.store.doesProjectAlreadyExist(name)}
-          onConfirm={(name) => void home.confirmNewProjectName(name)}
+          onConfirm={(name) => home.confirmNewProjectName(name)}
           onClose={() => home.cancelNewProject()}
         />
       )}

@@ -14,8 +14,11 @@ const cardFolder = '/storage/0A1B-2C3D/Android/data/app.quillframe/files';
 class OpenedScreens implements HomeScreens {
   readonly opened: string[] = [];
   private closers: (() => void)[] = [];
+  /** Runs as each screen opens, to see the home screen's state at that moment. */
+  onOpen = () => {};
   private open(kind: string, project: ProjectMap) {
     this.opened.push(`${kind} ${project.getString('project_name')}`);
+    this.onOpen();
     return new Promise<unknown>((resolve) => this.closers.push(() => resolve(undefined)));
   }
   openCapture = (p: ProjectMap) => this.open('capture', p);
@@ -413,9 +416,14 @@ describe('new-project flow', () => {
     // The dialog's untested initial text is a name no project holds.
     expect(home.getSnapshot().namingInitialName).toBe('Project 3-5-2024 2:7:9 2');
     expect(screens.opened).toEqual([]);
+    const namingWhileOpened: (string | null)[] = [];
+    screens.onOpen = () => namingWhileOpened.push(home.getSnapshot().namingType);
     void home.confirmNewProjectName(' Garden ');
-    expect(home.getSnapshot().namingType).toBeNull();
+    // The dialog stays over the cards while the project is made, until its screen covers them.
+    expect(home.getSnapshot().namingType).toBe('manualLapse');
     await eventually(() => expect(screens.opened).toEqual(['manual Garden']));
+    expect(namingWhileOpened).toEqual(['manualLapse']);
+    expect(home.getSnapshot().namingType).toBeNull();
     expect(await platform.fs.isDirectory(`${appFolder}/Garden`)).toBe(true);
   });
 

@@ -321,12 +321,18 @@ export class HomeState extends Observable<HomeSnapshot> {
     await this.createNewProjectAndRedirect(name, type);
   }
 
-  /** The confirm action of the new-project dialog: close it, then create. */
+  /**
+   * The confirm action of the new-project dialog: create, then close it as the new screen
+   * covers the cards. Closed any earlier, it bares the card under its button to the second tap
+   * of a double tap, and that card's screen would open over the new one.
+   */
   async confirmNewProjectName(name: string): Promise<void> {
     const type = this.getSnapshot().namingType;
+    const project = type === null || this.closed ? null : await this.createNewProject(name.trim(), type);
+    const opened =
+      type !== null && project !== null && !this.closed ? this.openNewProject(project, type) : null;
     this.update({ namingType: null });
-    if (type === null || this.closed) return;
-    await this.createNewProjectAndRedirect(name.trim(), type);
+    await opened;
   }
 
   cancelNewProject(): void {
@@ -334,6 +340,12 @@ export class HomeState extends Observable<HomeSnapshot> {
   }
 
   async createNewProjectAndRedirect(name: string, type: ProjectType): Promise<void> {
+    const project = await this.createNewProject(name, type);
+    if (project && !this.closed) await this.openNewProject(project, type);
+  }
+
+  /** The new project, or null when creating it failed (and a toast said why). */
+  private async createNewProject(name: string, type: ProjectType): Promise<ProjectMap | null> {
     let project: ProjectMap;
     this.creating = true;
     try {
@@ -343,12 +355,16 @@ export class HomeState extends Observable<HomeSnapshot> {
     } catch (error) {
       this.platform.log.write('CREATE PROJECT FAILED: ', error);
       this.platform.toaster.show(`Could not create the project: ${errorMessage(error)}`);
-      return;
+      return null;
     } finally {
       this.creating = false;
     }
     void this.refreshProjectsList();
-    if (this.closed) return;
+    return project;
+  }
+
+  /** Pushes the new project's capture screen at once; resolves once it closed and the lists are read again. */
+  private async openNewProject(project: ProjectMap, type: ProjectType): Promise<void> {
     await (type === 'timeLapse'
       ? this.screens.openCapture(project)
       : this.screens.openManualCapture(project));
