@@ -1,9 +1,37 @@
 import type { FileSystem } from '../../fileSystem';
+import type { PictureSize } from '../../pictureSize';
 import type { PixelBudget } from '../../pixelBudget';
 import { frameNotDecoded, readFrame } from './frameSource';
 
-/** Frames are measured on a decode this wide: enough for a mean, a few kilobytes each. */
+/** Frames are measured on a decode about this wide: enough for a mean, a few kilobytes each. */
 const analysisWidth = 48;
+
+async function isJpeg(blob: Blob): Promise<boolean> {
+  const head = new Uint8Array(await blob.slice(0, 2).arrayBuffer());
+  return head[0] === 0xff && head[1] === 0xd8;
+}
+
+/**
+ * A small decode of the picture. A JPEG decoder asked for a small size scales while decoding (down
+ * to an eighth), several times quicker than a whole decode scaled afterwards, which other pictures
+ * and browsers without `ImageDecoder` take.
+ */
+async function decodeSmall(blob: Blob, source: PictureSize | null): Promise<ImageBitmap | VideoFrame> {
+  if (source && typeof ImageDecoder !== 'undefined' && (await isJpeg(blob))) {
+    const decoder = new ImageDecoder({
+      data: blob.stream(),
+      type: 'image/jpeg',
+      desiredWidth: analysisWidth,
+      desiredHeight: Math.max(1, Math.round((analysisWidth * source.height) / source.width)),
+    });
+    try {
+      return (await decoder.decode()).image;
+    } finally {
+      decoder.close();
+    }
+  }
+  return createImageBitmap(blob, { resizeWidth: analysisWidth, resizeQuality: 'medium' });
+}
 
 /** Mean brightness (the luma of the sRGB values, 0 to 255) of one frame, from a small decode. */
 async function frameBrightness(
@@ -13,22 +41,24 @@ async function frameBrightness(
   budget: PixelBudget,
 ): Promise<number> {
   const { blob, source } = await readFrame(fs, path, index);
-  // The decoder holds the whole picture for a moment before it is scaled down.
+  // The decoder may hold the whole picture for a moment before it is scaled down.
   const lease = await budget.acquire(source ? source.width * source.height : budget.limit);
-  let small: ImageBitmap;
+  let small: ImageBitmap | VideoFrame;
   try {
-    small = await createImageBitmap(blob, { resizeWidth: analysisWidth, resizeQuality: 'medium' });
+    small = await decodeSmall(blob, source);
   } catch (error) {
     throw frameNotDecoded(index, path, error);
   } finally {
     lease.release();
   }
   try {
-    const canvas = new OffscreenCanvas(small.width, small.height);
+    const { width, height } =
+      'displayWidth' in small ? { width: small.displayWidth, height: small.displayHeight } : small;
+    const canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext('2d', { willReadFrequently: true });
     if (!context) throw new Error('An offscreen 2D canvas could not be created');
     context.drawImage(small, 0, 0);
-    const { data } = context.getImageData(0, 0, small.width, small.height);
+    const { data } = context.getImageData(0, 0, width, height);
     let sum = 0;
     for (let at = 0; at < data.length; at += 4) {
       sum += 0.2126 * data[at] + 0.7152 * data[at + 1] + 0.0722 * data[at + 2];
