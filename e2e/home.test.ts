@@ -152,8 +152,12 @@ test('a double click on "Create Project" over a project card opens one capture s
   await dialog.getByLabel('Project Name').fill('Garden');
   const create = dialog.getByRole('button', { name: 'Create Project' });
   // A card lies under the dialog's button, where the second click lands if the dialog is gone.
+  // Under the modal dialog the cards are out of the accessibility tree: found by their markup.
+  const firstCard = page.locator('.qf-page:not([hidden]) li').first();
+  await expect(create).toBeVisible();
+  await expect(firstCard).toBeVisible();
   const button = await create.boundingBox();
-  const card = await timelapseList(page).getByRole('listitem').first().boundingBox();
+  const card = await firstCard.boundingBox();
   if (!button || !card) throw new Error('The button or the card has no box');
   const [x, y] = [button.x + button.width / 2, button.y + button.height / 2];
   expect(x > card.x && x < card.x + card.width && y > card.y && y < card.y + card.height).toBe(true);
