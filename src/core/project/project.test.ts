@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PersistentDuration } from './persistentDuration';
-import { decodeProjectFile, encodeProjectFile, Project } from './project';
+import { decodeProjectFile, encodeProjectFile, Project, readOrCreationValue } from './project';
 import { ProjectMap } from './projectMap';
 
 const newProjectFile =
@@ -101,6 +101,19 @@ describe('ProjectMap readers', () => {
     ['text read as duration', () => map.getDuration('shutter_speed'), /"shutter_speed" is not a duration/],
   ])('throw naming the key when a value is %s', (_what, read, message) => {
     expect(read).toThrow(message);
+  });
+
+  it('read a missing key as a new project has it, but not one of another type or one it has not', () => {
+    const lacking = new ProjectMap([['is_imported', 'yes']]);
+    const bool = (m: ProjectMap, key: string) => m.getBool(key);
+    expect(readOrCreationValue(lacking, 'auto_focus', bool)).toBe(true);
+    expect(readOrCreationValue(lacking, 'capture_orient', (m, key) => m.getString(key))).toBe('HORIZONTAL');
+    expect(() => readOrCreationValue(lacking, 'is_imported', bool)).toThrow(
+      'Project value "is_imported" should be a boolean, but is the text "yes"',
+    );
+    expect(() => readOrCreationValue(lacking, 'project_name', (m, key) => m.getString(key))).toThrow(
+      /"project_name".*nothing/,
+    );
   });
 });
 

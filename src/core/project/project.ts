@@ -45,6 +45,54 @@ const realKeys: ReadonlySet<string> = new Set([
   'capture_duration',
 ]);
 
+/** What a new project starts with after its name, type, date and version, in file order. */
+const creationValues: readonly (readonly [string, JsonValue])[] = [
+  ['is_imported', false],
+  ['camera_grid', false],
+  ['capture_info', false],
+  ['camera_level', false],
+  ['camera_zoom', 1],
+  ['image_overlay_opacity', 0.4],
+  ['lock_exposure', true],
+  ['lock_focus', true],
+  ['exposure_value', 0],
+  ['shutter_speed', '1/30'],
+  ['auto_shutter_speed', true],
+  ['iso', 100],
+  ['auto_iso', true],
+  ['focus_distance', 1],
+  ['auto_focus', true],
+  ['white_balance', 1600],
+  ['auto_white_balance', true],
+  ['delay_before_start', new PersistentDuration({ milliseconds: 500 }).encode()],
+  ['capture_interval', new PersistentDuration({ seconds: 2 }).encode()],
+  ['capture_duration', 1],
+  ['capture_resolution', 'veryHigh'],
+  ['capture_orient', 'HORIZONTAL'],
+  ['current_camera', 0],
+  ['video_framerate', 29],
+  ['thumbnail', ''],
+  ['previous_frame', ''],
+  ['date_first_frame', ''],
+  ['date_last_frame', ''],
+  ['total_frames', 0],
+];
+
+const creationMap = new ProjectMap(creationValues);
+
+/**
+ * A key's value as `read` takes it, or the value a new project starts with when the file lacks
+ * the key (a file written by hand or by an older version). A value of another type still fails,
+ * and so does a missing key no new project fills in for (its name, its type).
+ */
+export function readOrCreationValue<T>(
+  map: ProjectMap,
+  key: string,
+  read: (map: ProjectMap, key: string) => T,
+): T {
+  return read(map.has(key) ? map : creationMap, key);
+}
+
 /** The content of a new project; afterwards the project map is the project. */
 export class Project {
   constructor(
@@ -61,35 +109,7 @@ export class Project {
       ['project_type', this.projectType],
       ['date_last_edited', this.dateLastEdited],
       ['app_version', this.appVersion],
-      ['is_imported', false],
-      ['camera_grid', false],
-      ['capture_info', false],
-      ['camera_level', false],
-      ['camera_zoom', 1],
-      ['image_overlay_opacity', 0.4],
-      ['lock_exposure', true],
-      ['lock_focus', true],
-      ['exposure_value', 0],
-      ['shutter_speed', '1/30'],
-      ['auto_shutter_speed', true],
-      ['iso', 100],
-      ['auto_iso', true],
-      ['focus_distance', 1],
-      ['auto_focus', true],
-      ['white_balance', 1600],
-      ['auto_white_balance', true],
-      ['delay_before_start', new PersistentDuration({ milliseconds: 500 }).encode()],
-      ['capture_interval', new PersistentDuration({ seconds: 2 }).encode()],
-      ['capture_duration', 1],
-      ['capture_resolution', 'veryHigh'],
-      ['capture_orient', 'HORIZONTAL'],
-      ['current_camera', 0],
-      ['video_framerate', 29],
-      ['thumbnail', ''],
-      ['previous_frame', ''],
-      ['date_first_frame', ''],
-      ['date_last_frame', ''],
-      ['total_frames', 0],
+      ...creationValues,
     ]);
   }
 }

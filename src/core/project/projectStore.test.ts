@@ -471,9 +471,13 @@ describe('small store rules', () => {
     expect(store.getTypeNameFromProject(map)).toBe(expected);
   });
 
-  it('getTypeNameFromProject needs both keys with their types', () => {
+  it('getTypeNameFromProject needs the type, and both keys with their types', () => {
     expect(() => store.getTypeNameFromProject(new ProjectMap([['is_imported', true]]))).toThrow(
       /"project_type"/,
+    );
+    // A file without the flag is of a project made on this device, as a new one's.
+    expect(store.getTypeNameFromProject(new ProjectMap([['project_type', 'manualLapse']]))).toBe(
+      'Manual Capture',
     );
     expect(() => store.getTypeNameFromProject(new ProjectMap([['is_imported', 1]]))).toThrow(/"is_imported"/);
   });

@@ -22,6 +22,7 @@ import {
   Project,
   type ProjectType,
   projectFileName,
+  readOrCreationValue,
   totalFramesOf,
 } from './project';
 import { formatProjectDate, parseProjectDate, projectDateMicroseconds } from './projectDate';
@@ -75,7 +76,7 @@ export function generateProjectName(): string {
 }
 
 export function getTypeNameFromProject(map: ProjectMap): string {
-  const imported = map.getBool('is_imported');
+  const imported = readOrCreationValue(map, 'is_imported', (m, key) => m.getBool(key));
   const type = map.getString('project_type');
   if (imported) return 'Imported';
   return type === 'manualLapse' ? 'Manual Capture' : 'Timelapse';

@@ -59,6 +59,24 @@ describe('EditState opening', () => {
     });
   });
 
+  it("reads a missing imported flag as a new project's, and fails on one of another type", async () => {
+    const folder = `${appFolder}/Minimal`;
+    const minimal = (extra: string) =>
+      `{"project_name":"Minimal","project_type":"timeLapse","date_last_edited":"2024-01-31 15:07:05.123","total_frames":1${extra}}`;
+    await platform.fs.createDirectory(folder);
+    await platform.fs.writeBytes(`${folder}/${frameName(0)}`, tinyJpeg);
+    await platform.fs.writeText(`${folder}/project.json`, minimal(''));
+    const state = new EditState(await store.readProject('Minimal'), platform);
+    await state.initilizeEditView();
+    expect(state.getSnapshot()).toMatchObject({ imported: false, projectType: 'timeLapse', frameCount: 1 });
+
+    await platform.fs.writeText(`${folder}/project.json`, minimal(',"is_imported":"yes"'));
+    const damaged = new EditState(await store.readProject('Minimal'), platform);
+    await expect(damaged.initilizeEditView()).rejects.toThrow(
+      'Project value "is_imported" should be a boolean, but is the text "yes"',
+    );
+  });
+
   it('without frames keeps the size text and logs why', async () => {
     const { state } = await openProject([]);
     expect(state.getSnapshot()).toMatchObject({ frameCount: 0, sizeText: '-' });

@@ -1,5 +1,5 @@
 import { deleteFrame } from '../../core/frame/frame';
-import { isFrameFile, type ProjectType } from '../../core/project/project';
+import { isFrameFile, type ProjectType, readOrCreationValue } from '../../core/project/project';
 import type { ProjectMap } from '../../core/project/projectMap';
 import { ProjectStore } from '../../core/project/projectStore';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
@@ -124,7 +124,7 @@ export class EditState extends Observable<EditSnapshot> {
     await this.calculateProjectSize();
     const project = this.project;
     this.update({
-      imported: project.getBool('is_imported'),
+      imported: readOrCreationValue(project, 'is_imported', (map, key) => map.getBool(key)),
       projectType: project.getString('project_type') === 'manualLapse' ? 'manualLapse' : 'timeLapse',
     });
     await this.store.saveProjectValue(project, 'total_frames', this.getSnapshot().frameCount);
@@ -425,8 +425,8 @@ export class EditState extends Observable<EditSnapshot> {
         bitrate,
         orientation: orientation.toUpperCase(),
         keepAspectRatio: this.getSnapshot().keepAspectRatio,
-        projectOrient: project.getString('capture_orient'),
-        projectIsImported: project.getBool('is_imported'),
+        projectOrient: readOrCreationValue(project, 'capture_orient', (map, key) => map.getString(key)),
+        projectIsImported: readOrCreationValue(project, 'is_imported', (map, key) => map.getBool(key)),
         ...(deflicker ? { deflicker: true } : {}),
       });
     } catch (error) {
