@@ -3,10 +3,10 @@ import { exportBudget, framesInFlightBytes } from './exportBudget';
 
 describe('exportBudget', () => {
   it.each([
-    ['1080p over three encoders', { width: 1920, height: 1080 }, 3, 4, 2],
-    ['1080p on one encoder', { width: 1920, height: 1080 }, 1, 4, 8],
+    ['1080p over three encoders', { width: 1920, height: 1080 }, 3, 8, 2],
+    ['1080p on one encoder', { width: 1920, height: 1080 }, 1, 8, 8],
     ['4K over three encoders', { width: 3840, height: 2160 }, 3, 2, 1],
-    ['480p over three encoders', { width: 854, height: 480 }, 3, 4, 8],
+    ['480p over three encoders', { width: 854, height: 480 }, 3, 8, 8],
   ])('%s', (_name, video, encoders, decodeAhead, encoderQueue) => {
     const budget = exportBudget(video, encoders);
     expect(budget).toMatchObject({ decodeAhead, encoderQueue });
