@@ -5,7 +5,6 @@ import { useObservable } from '../../app/useObservable';
 import type { ProjectMap } from '../../core/project/projectMap';
 import { Icon } from '../../widgets/Icon';
 import { ExportImagesState } from './exportImagesState';
-import './exportImages.css';
 
 /** Copies the project's frames into the images export folder, showing the progress, then closes. */
 export function ExportImagesView({
@@ -30,12 +29,12 @@ export function ExportImagesView({
   // The copies run to their end: the screen closes only by itself.
   useBackHandler(() => 'ignore');
   return (
-    <div className="qf-page export-images-view">
-      <div className="export-images-badge">
+    <div className="qf-page qf-progress-screen export-images-view">
+      <div className="qf-progress-badge">
         <Icon name="upload" size={28} />
       </div>
       <h2>{s.frameCount === 1 ? 'Exporting image to JPEG' : 'Exporting images to JPG'}</h2>
-      <progress className="export-images-progress" max={1} value={s.progress} />
+      <progress className="qf-progress-bar" max={1} value={s.progress} />
       <p role="status">
         {s.progress === 0 ? 'Loading images' : `Exporting ${Math.round(s.progress * 100)}%`}
       </p>

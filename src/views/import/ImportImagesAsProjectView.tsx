@@ -37,18 +37,18 @@ export function ImportImagesAsProjectView({
   useBackHandler(() => 'ignore');
   if (s.caching) {
     return (
-      <div className="qf-page import-view">
+      <div className="qf-page qf-progress-screen import-view">
         <LoadingIndicatorPlaceholder caption="Caching selected images..." />
       </div>
     );
   }
   return (
-    <div className="qf-page import-view">
-      <div className="import-badge">
+    <div className="qf-page qf-progress-screen import-view">
+      <div className="qf-progress-badge import-badge">
         <Icon name="upload" size={28} />
       </div>
       <h2>{s.importType === 'newProject' ? 'Import images as project' : 'Import images into project'}</h2>
-      <progress className="import-progress" max={1} value={s.progress} aria-label="Import progress" />
+      <progress className="qf-progress-bar" max={1} value={s.progress} aria-label="Import progress" />
       <p role="status">{importProgressText(s.progress)}</p>
     </div>
   );
