@@ -194,6 +194,33 @@ describe('fetchProjectsList', () => {
     expect(platform.log.lines().includes('DELETED PROJECT: Unused')).toBe(!kept);
   });
 
+  it('counts the frames a cut-off import left uncounted, never deleting such a project as unused', async () => {
+    await settings.setAutoDeleteUnusedProjects(true);
+    const hourAgo = new Date(created.getTime() - 3_600_000);
+    const frames = async (folder: string, count: number) => {
+      for (let n = 0; n < count; n += 1)
+        await platform.fs.writeBytes(`${appFolder}/${folder}/0000000${n}.jpg`, new Uint8Array([n]));
+    };
+    // Reloaded after the first frame was counted, and before even that.
+    await projectAt('Halfway', hourAgo, [['total_frames', 1]]);
+    await frames('Halfway', 5);
+    await projectAt('Uncounted', hourAgo);
+    await frames('Uncounted', 2);
+    // More counted than found: left for the edit screen, which counts the folder when it opens.
+    await projectAt('Pruned', hourAgo, [['total_frames', 7]]);
+    await frames('Pruned', 3);
+    const before = await platform.fs.readText(fileOf('Halfway'));
+
+    const listed = await store.fetchProjectsList(0, 'timeLapse');
+    expect(listed.map((map) => [map.getString('project_name'), map.getInt('total_frames')])).toEqual([
+      ['Halfway', 5],
+      ['Pruned', 7],
+      ['Uncounted', 2],
+    ]);
+    expect(await platform.fs.readText(fileOf('Halfway'))).toBe(before);
+    expect(platform.log.lines().some((line) => line.startsWith('DELETED PROJECT'))).toBe(false);
+  });
+
   it('never lets an unused project file delete the folder of another project', async () => {
     await settings.setAutoDeleteUnusedProjects(true);
     await projectAt('Victim', created, [['total_frames', 9]]);

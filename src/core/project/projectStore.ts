@@ -148,6 +148,23 @@ export function openRefusal(map: ProjectMap): string | null {
   return `Its project file names ${JSON.stringify(name)}, which is not its folder "${baseName(folder)}". Rename the project to open it.`;
 }
 
+/**
+ * Raises the listed map's count to the frames its folder holds. An import or a run cut off (a
+ * page reloaded, a browser closed) between a frame's write and the count's save leaves a count
+ * behind, and a project whose frames were not yet counted would even pass for unused. Only the
+ * map changes: the next save of the project writes the count. A count above the folder's is left
+ * for the edit screen to settle when it opens, so that no listing makes a project look unused; a
+ * count that is no number stays, to be shown as the damaged file it is.
+ */
+function countFramesOnDisk(map: ProjectMap, framesInFolder: number): void {
+  try {
+    if (totalFramesOf(map) >= framesInFolder) return;
+  } catch {
+    return;
+  }
+  map.set('total_frames', framesInFolder);
+}
+
 /** Creates, lists, reads, changes, renames and deletes projects; the files are the only state. */
 export class ProjectStore {
   private readonly settings: SharedPreferencesHelper;
@@ -249,7 +266,7 @@ export class ProjectStore {
       await this.settleInterruptedRename(folder);
       entries = await fs.list(folder, 'file');
     }
-    const picture = entries.find(isFrameFile);
+    const frames = entries.filter(isFrameFile);
     const maps: ProjectMap[] = [];
     for (const entry of entries) {
       if (!baseName(entry).includes('.json')) continue;
@@ -264,8 +281,9 @@ export class ProjectStore {
         continue;
       }
       map.file = entry;
+      countFramesOnDisk(map, frames.length);
       if (await this.autoClean(map)) continue;
-      if (picture !== undefined) map.set('thumbnail', picture);
+      if (frames.length > 0) map.set('thumbnail', frames[0]);
       maps.push(map);
     }
     return maps;

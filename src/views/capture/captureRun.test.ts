@@ -5,6 +5,7 @@ interface Recorder extends RunSteps {
   taken: { tick: number; at: number }[];
   storedNumbers: number[];
   counts: [number, number][];
+  discarded: string[];
 }
 
 /** Steps that take pictures at once and store them after `storeMs`, failing where asked. */
@@ -13,6 +14,7 @@ function recorder(options: { storeMs?: number; failStoreAt?: number; nullAtTick?
     taken: [],
     storedNumbers: [],
     counts: [],
+    discarded: [],
     async capture(tick) {
       rec.taken.push({ tick, at: performance.now() });
       return tick === options.nullAtTick ? null : `/cache/pic${tick}.jpg`;
@@ -27,6 +29,9 @@ function recorder(options: { storeMs?: number; failStoreAt?: number; nullAtTick?
       rec.counts.push([total, thisRun]);
     },
     delayEnded: () => undefined,
+    async discard(picture) {
+      rec.discarded.push(picture);
+    },
   };
   return rec;
 }
@@ -107,8 +112,29 @@ describe('CaptureRun', () => {
     expect(outcome.reason).toBe('storeFailed');
     expect(outcome).toMatchObject({ totalFrames: 2, framesThisRun: 2 });
     expect((outcome.error as Error).message).toBe('disk full');
+    expect(steps.discarded).toEqual(['/cache/pic3.jpg']);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(steps.taken).toHaveLength(3);
+  });
+
+  it('has removed, once ended, the failed picture and the ones taken behind it, and none it stored', async () => {
+    // Stores take 5 s against a 2 s interval: ticks 2 and 3 are queued behind the failing first one.
+    const steps = recorder({ storeMs: 5000, failStoreAt: 0 });
+    const run = new CaptureRun(settings(), steps);
+    run.start();
+    await vi.advanceTimersByTimeAsync(20_000);
+    const outcome = await run.ended;
+    expect(outcome).toMatchObject({ reason: 'storeFailed', framesThisRun: 0 });
+    expect(steps.taken.map((t) => t.tick)).toEqual([1, 2, 3]);
+    expect(steps.discarded).toEqual(['/cache/pic1.jpg', '/cache/pic2.jpg', '/cache/pic3.jpg']);
+
+    const stopped = recorder();
+    const plain = new CaptureRun(settings(), stopped);
+    plain.start();
+    await vi.advanceTimersByTimeAsync(4000);
+    await plain.stop();
+    expect(stopped.storedNumbers).toEqual([0, 1]);
+    expect(stopped.discarded).toEqual([]);
   });
 
   it('refuses an interval of 0', () => {

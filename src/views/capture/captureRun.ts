@@ -64,6 +64,11 @@ export interface RunSteps {
   counted(totalFrames: number, framesThisRun: number): Promise<void>;
   /** The delay has passed; ticks are now due from `periodStart` on. */
   delayEnded(periodStart: number): void;
+  /**
+   * Removes a picture taken but never to be stored (its store failed, or an earlier one ended
+   * the run): it must not fill the storage that is already short. Never rejects.
+   */
+  discard(picture: string): Promise<void>;
 }
 
 export type RunEndReason = 'limit' | 'stopped' | 'closed' | 'cameraLost' | 'storeFailed' | 'batteryLow';
@@ -213,11 +218,13 @@ export class CaptureRun {
   }
 
   private async storeInTurn(picture: string): Promise<void> {
+    let kept = false;
     try {
       if (this.failure) return;
       const frameNumber = this.nextFrameNumber;
       try {
         const storedAs = await this.steps.store(picture, frameNumber);
+        kept = true;
         this.nextFrameNumber = Math.max(frameNumber, storedAs) + 1;
         this.stored += 1;
         await this.steps.counted(this.nextFrameNumber, this.stored);
@@ -227,6 +234,8 @@ export class CaptureRun {
       }
     } finally {
       this.inFlight -= 1;
+      // Awaited here, so that the run has ended only once the picture is gone.
+      if (!kept) await this.steps.discard(picture);
     }
     if (this.limitReached(this.stored)) void this.finish('limit');
   }

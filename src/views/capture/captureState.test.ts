@@ -577,6 +577,8 @@ describe('the run', () => {
     expect((await savedProject()).get('total_frames')).toBe(2);
     expect(platform.toaster.shown).toEqual(['Capture stopped: the storage is full. 2 frames saved.']);
     expect(platform.keepAwake.enabled).toBe(false);
+    // The picture that found no room is gone with the run, not left to fill the storage further.
+    expect(await platform.fs.list(platform.cacheDirectory)).toEqual([]);
     await advance(10_000);
     expect(pictureCalls()).toBe(3);
   });

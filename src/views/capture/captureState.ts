@@ -8,6 +8,7 @@ import {
   removeRunRecord,
   writeRunRecord,
 } from '../../core/capture/runRecord';
+import { discardCameraPicture } from '../../core/frame/frame';
 import { PersistentDuration } from '../../core/project/persistentDuration';
 import type { ProjectMap } from '../../core/project/projectMap';
 import {
@@ -605,6 +606,10 @@ export class CaptureState extends CameraScreenState<CaptureSnapshot> {
         delayEnded: (runPeriodStart) => {
           if (this.run === run) this.update({ isDelaying: false, delayEndsAt: 0, runPeriodStart });
         },
+        discard: (picture) =>
+          discardCameraPicture(this.platform, { path: picture }).catch((error) =>
+            this.platform.log.write('Picture not removed: ', cameraErrorText(error)),
+          ),
       },
       this.clock,
     );
