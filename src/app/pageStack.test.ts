@@ -1,5 +1,5 @@
 import { createElement, type ReactElement } from 'react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PageHistory } from './pageHistory';
 import { PageStack } from './pageStack';
 
@@ -7,6 +7,8 @@ import { PageStack } from './pageStack';
 class SessionHistory implements PageHistory {
   entries: { state: unknown; path: string }[];
   index = 0;
+  /** Set when a traversal went back past the first entry: the browser has left the app. */
+  left = false;
   private pending = 0;
   private listeners = new Set<(state: unknown) => void>();
 
@@ -30,7 +32,12 @@ class SessionHistory implements PageHistory {
     this.pending++;
     setTimeout(() => {
       this.pending--;
-      this.index = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
+      if (this.left) return;
+      if (this.index + delta < 0) {
+        this.left = true;
+        return;
+      }
+      this.index = Math.min(this.entries.length - 1, this.index + delta);
       for (const listener of this.listeners) listener(this.state);
     }, 0);
   }
@@ -178,5 +185,75 @@ describe('PageStack', () => {
     history.go(-1);
     await history.idle();
     expect(names(stack)).toEqual(['settings']);
+  });
+
+  describe('quick back presses', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    /** The edit screen's back: a new home screen in place of the whole stack. */
+    const goesHome = (stack: PageStack) => () => {
+      stack.resetToHome();
+      return 'ignore' as const;
+    };
+
+    it.each([
+      { over: [], top: 'edit', handler: goesHome, after: ['home'] },
+      { over: ['capture'], top: 'edit', handler: goesHome, after: ['home'] },
+      { over: ['settings'], top: 'licences', handler: null, after: ['home'] },
+      { over: [], top: 'capture', handler: () => () => 'ignore' as const, after: ['home', 'capture'] },
+    ])(
+      'two presses from $top over $over, at once or one after the other, end on $after in the app',
+      async ({ over, top, handler, after }) => {
+        vi.useFakeTimers();
+        for (const gap of [0, 1]) {
+          const { history, stack } = open();
+          for (const name of [...over, top]) void stack.push(page(name));
+          if (handler) stack.addBackHandler(stack.getSnapshot().at(-1)?.id ?? -1, handler(stack));
+          history.go(-1);
+          // A second press while the first is answered, or once its traversal has landed.
+          await vi.advanceTimersByTimeAsync(gap);
+          history.go(-1);
+          await vi.advanceTimersByTimeAsync(50);
+          expect(history.left).toBe(false);
+          expect(names(stack)).toEqual(after);
+          // Once the moment of a quick press is over the history is in line: the next press is the top page's.
+          await vi.advanceTimersByTimeAsync(2000);
+          expect((history.state as { depth: number }).depth).toBe(after.length - 1);
+        }
+      },
+    );
+
+    it('keeps home from leaving only for the moment of a quick second press; back on home then leaves', async () => {
+      vi.useFakeTimers();
+      const { history, stack } = open();
+      void stack.push(page('edit'));
+      stack.addBackHandler(stack.getSnapshot()[1].id, goesHome(stack));
+      history.go(-1);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(names(stack)).toEqual(['home']);
+      expect(history.index).toBe(0);
+      history.go(-1);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(history.left).toBe(true);
+    });
+
+    it('opens a page from home over the entry home kept, with none left behind', async () => {
+      vi.useFakeTimers();
+      const { history, stack } = open();
+      void stack.push(page('info'));
+      history.go(-1);
+      await vi.advanceTimersByTimeAsync(10);
+      void stack.push(page('gallery'));
+      expect(
+        history.entries.slice(0, history.index + 1).map((e) => (e.state as { depth: number }).depth),
+      ).toEqual([0, 1]);
+      history.go(-1);
+      history.go(-1);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(names(stack)).toEqual(['home']);
+      expect(history.left).toBe(false);
+    });
   });
 });

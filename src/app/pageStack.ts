@@ -20,19 +20,40 @@ interface StackEntry extends Page {
 
 interface EntryState {
   quillframeStack: number;
+  /** The entry's place in the app's stretch of the history: 0 is the home screen's own entry. */
   depth: number;
 }
 
 /**
+ * How long after a back press brought the app home a second press still counts as part of the
+ * same quick "back, back": it lands on home's own entry and the app stays, instead of leaving.
+ */
+const doubleBackMs = 1000;
+
+/**
  * The stack of full-screen pages, mirrored into the session history: one history entry per
  * page, so that a traversal back is the system back action. The stack is the truth; the
- * history is brought in line with it after every change, one traversal at a time.
+ * history is brought in line with it after every change.
+ *
+ * Back presses can come faster than the app answers them, and the browser applies our own
+ * traversals and the user's in whatever order they come: every press is counted from the place
+ * its entry holds (never from a flag), answered one after another by the page then on top, and
+ * the history is moved only once they are answered. A pop that follows the user's own press
+ * needs no traversal at all, so no traversal of ours can add to a press and take the history out
+ * of the app.
  */
 export class PageStack extends Observable<readonly Page[]> {
   private entries: StackEntry[];
   private nextId = 1;
+  /** Where the history is, or will be once our own traversals have landed. */
   private historyDepth = 0;
-  private traversing = false;
+  /** Our traversals not yet announced by the history. */
+  private ownTraversals = 0;
+  /** Back presses taken from the history and not yet answered. */
+  private pressesToAnswer = 0;
+  private answering: Promise<void> = Promise.resolve();
+  /** Home keeps an entry above its own for a moment after a back press brought the app there. */
+  private homeGuard: ReturnType<typeof setTimeout> | null = null;
   private readonly backHandlers = new Map<number, BackHandler[]>();
   private readonly stopListening: () => void;
   // Entries written by an earlier load of the page carry another stack id: they are not ours.
@@ -61,6 +82,7 @@ export class PageStack extends Observable<readonly Page[]> {
 
   dispose(): void {
     this.stopListening();
+    this.dropHomeGuard();
   }
 
   get depth(): number {
@@ -70,6 +92,8 @@ export class PageStack extends Observable<readonly Page[]> {
   /** Covers the top page with a new one; resolves with the result given to `pop` when it leaves. */
   push(element: ReactElement, path = this.top.path): Promise<unknown> {
     return new Promise((settle) => {
+      // A page opened from home takes the entry home kept above its own.
+      this.dropHomeGuard();
       this.entries = [...this.entries, { id: this.nextId++, element, path, settle }];
       this.changed();
     });
@@ -133,7 +157,9 @@ export class PageStack extends Observable<readonly Page[]> {
     const top = this.top;
     const handlers = this.backHandlers.get(top.id);
     const handler = handlers?.[handlers.length - 1];
-    const decision = handler ? await handler() : 'pop';
+    const answer = handler ? handler() : 'pop';
+    // A handler that answers at once is obeyed at once, before the history is looked at again.
+    const decision = typeof answer === 'string' ? answer : await answer;
     if (decision === 'pop' && this.top === top) this.pop();
   }
 
@@ -150,19 +176,34 @@ export class PageStack extends Observable<readonly Page[]> {
     this.syncHistory();
   }
 
+  /** The entry the history should be on: the top page's, or the one home keeps above its own. */
+  private get targetDepth(): number {
+    return this.depth === 0 && this.homeGuard !== null ? 1 : this.depth;
+  }
+
   private syncHistory(): void {
-    if (this.traversing) return;
-    if (this.historyDepth > this.depth) {
-      this.traversing = true;
-      this.history.go(this.depth - this.historyDepth);
+    // A push lands at once, a traversal later: while one of ours is under way nothing is certain.
+    if (this.ownTraversals > 0) return;
+    const target = this.targetDepth;
+    if (this.historyDepth > target) {
+      // Only once every press is answered: a handler may still open a page onto these entries.
+      if (this.pressesToAnswer > 0) return;
+      this.ownTraversals++;
+      this.history.go(target - this.historyDepth);
+      this.historyDepth = target;
       return;
     }
-    while (this.historyDepth < this.depth) {
+    while (this.historyDepth < target) {
       this.historyDepth++;
-      this.history.push(this.entryState(this.historyDepth), this.entries[this.historyDepth].path);
+      this.history.push(this.entryState(this.historyDepth), this.pathAt(this.historyDepth));
     }
     // A replaced page may show another address than the entry it took over.
-    if (this.history.path !== this.top.path) this.history.replace(this.entryState(this.depth), this.top.path);
+    const path = this.pathAt(this.historyDepth);
+    if (this.history.path !== path) this.history.replace(this.entryState(this.historyDepth), path);
+  }
+
+  private pathAt(depth: number): string {
+    return this.entries[Math.min(depth, this.depth)].path;
   }
 
   private onHistoryPop(state: unknown): void {
@@ -171,21 +212,57 @@ export class PageStack extends Observable<readonly Page[]> {
       this.adoptForeignEntry();
       return;
     }
-    const wasOurs = this.traversing;
-    this.traversing = false;
+    if (this.ownTraversals > 0) this.ownTraversals--;
+    // Until all of ours have landed, a place says nothing: the user's presses are counted from
+    // the place they leave the history in once ours are done.
+    if (this.ownTraversals > 0) return;
+    const presses = this.historyDepth - entry.depth;
     this.historyDepth = entry.depth;
-    const userWentBack = !wasOurs && entry.depth < this.depth;
-    // Put the history back in line first: a handler that pushes a page then stacks on top of it.
-    this.syncHistory();
-    if (userWentBack) void this.back();
+    if (presses <= 0) {
+      // Forward, or our own traversal: back in line with the stack.
+      this.syncHistory();
+      return;
+    }
+    for (let press = 0; press < presses; press++) this.answerPress();
+  }
+
+  /** Answers one back press after those before it; the last answered brings the history in line. */
+  private answerPress(): void {
+    this.pressesToAnswer++;
+    this.answering = this.answering.then(async () => {
+      const wasHome = this.depth === 0;
+      // The press on the entry home kept: the quick second press of a "back, back" stays home.
+      if (wasHome) this.dropHomeGuard();
+      const pending = this.back();
+      // While a handler thinks it over, the page keeps its entry, so a further press stays in the app.
+      this.syncHistory();
+      await pending;
+      this.pressesToAnswer--;
+      if (!wasHome && this.depth === 0) this.keepHomeGuard();
+      this.syncHistory();
+    });
+  }
+
+  private keepHomeGuard(): void {
+    this.dropHomeGuard();
+    this.homeGuard = setTimeout(() => {
+      this.homeGuard = null;
+      this.syncHistory();
+    }, doubleBackMs);
+  }
+
+  private dropHomeGuard(): void {
+    if (this.homeGuard !== null) clearTimeout(this.homeGuard);
+    this.homeGuard = null;
   }
 
   /** A traversal onto an entry of an earlier load: start afresh on that entry's route. */
   private adoptForeignEntry(): void {
     const popped = this.entries.reverse();
     const path = this.history.path;
-    this.traversing = false;
+    this.ownTraversals = 0;
     this.historyDepth = 0;
+    this.dropHomeGuard();
     this.backHandlers.clear();
     this.entries = [{ id: this.nextId++, element: this.route(path), path, settle: () => undefined }];
     this.history.replace(this.entryState(0), path);

@@ -1,0 +1,48 @@
+import { expect, type Page, test } from '@playwright/test';
+import { seedProject } from './projectFixtures';
+
+// The phone's back gesture as the browser's Back: quick presses one after the other, each
+// answered by the screen on top, and the app left only by a back on its home screen.
+
+const homeShown = (page: Page) => page.getByRole('button', { name: 'New Timelapse' });
+
+/** Where the app's history stands: its entry's place, or null once the browser has left the app. */
+const historyPlace = (page: Page) =>
+  page.evaluate(() => (history.state as { depth?: number } | null)?.depth ?? null).catch(() => null);
+
+for (const { from, open } of [
+  {
+    from: 'the edit screen',
+    open: async (page: Page) => {
+      await page.getByRole('button', { name: 'Trip', exact: true }).click();
+      await expect(page.locator('.edit-view')).toBeVisible();
+    },
+  },
+  {
+    from: 'the capture screen opened from the edit screen',
+    open: async (page: Page) => {
+      await page.getByRole('button', { name: 'Trip', exact: true }).click();
+      await page.locator('.edit-view').getByRole('button', { name: 'Capture' }).click();
+      await expect(page.getByTestId('camera-preview')).toBeVisible();
+    },
+  },
+]) {
+  test(`two quick backs from ${from} end on home, in the app; back on home then leaves it`, async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await seedProject(page, 'Trip');
+    await page.reload();
+    await open(page);
+    await page.goBack({ waitUntil: 'commit' });
+    await page.goBack({ waitUntil: 'commit' });
+    await expect(homeShown(page)).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/');
+    await expect(page.locator('.edit-view')).toBeHidden();
+    // Once the moment of a quick second press has passed, home's own entry is the current one
+    // and back on home leaves the app, as it always did.
+    await expect.poll(() => historyPlace(page)).toBe(0);
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  });
+}
