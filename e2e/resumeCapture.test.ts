@@ -57,11 +57,19 @@ async function launch(baseURL: string): Promise<Running> {
   return { child, context, page };
 }
 
-/** Kills the browser outright, as the phone's system would: nothing of the page gets to run. */
+/**
+ * Kills the browser outright, as the phone's system would: nothing of the page gets to run. Done
+ * once Playwright has seen the connection drop too: a trace being recorded would otherwise still
+ * take the context for open and fail to write it out after the test.
+ */
 async function kill(running: Running): Promise<void> {
+  const browser = running.context.browser();
   const exited = new Promise((resolve) => running.child.once('exit', resolve));
+  const disconnected = new Promise((resolve) =>
+    browser?.isConnected() ? browser.once('disconnected', resolve) : resolve(undefined),
+  );
   running.child.kill('SIGKILL');
-  await exited;
+  await Promise.all([exited, disconnected]);
 }
 
 const frameNames = async (page: Page, folder: string) =>
