@@ -147,14 +147,16 @@ describe('fetchProjectsList', () => {
     await store.createProject('Sky', 'timeLapse');
     await store.createProject('Hand', 'manualLapse');
     await platform.fs.writeText(`${appFolder}/Sky/readme.txt`, 'x');
-    await platform.fs.writeBytes(`${appFolder}/Sky/0001.jpg`, new Uint8Array([1]));
+    // The first in frame order, wherever the folder's listing puts it.
+    for (const name of ['12.jpg', '3.jpg', '20.jpg', '0010.jpg', '7.jpg', '2.jpg'])
+      await platform.fs.writeBytes(`${appFolder}/Sky/${name}`, new Uint8Array([1]));
     await platform.fs.createDirectory(`${appFolder}/no project here`);
     await platform.fs.writeText(`${appFolder}/stray.json`, '{}');
     const before = await platform.fs.readText(fileOf('Sky'));
 
     const timeLapses = await store.fetchProjectsList(0, 'timeLapse');
     expect(names(timeLapses)).toEqual(['Sky']);
-    expect(timeLapses[0].getString('thumbnail')).toBe(`${appFolder}/Sky/0001.jpg`);
+    expect(timeLapses[0].getString('thumbnail')).toBe(`${appFolder}/Sky/2.jpg`);
     expect(await platform.fs.readText(fileOf('Sky'))).toBe(before);
     const manual = await store.fetchProjectsList(0, 'manualLapse');
     expect(names(manual)).toEqual(['Hand']);

@@ -4,6 +4,7 @@ import { baseName, joinPath, parentPath } from '../../platform/path';
 import type { Platform } from '../../platform/platform';
 import { type ProjectHold, ProjectInUseError } from '../../platform/projectLocks';
 import { errorMessage } from '../../utils/errorMessage';
+import { compareNatural } from '../../utils/naturalOrder';
 import {
   allProjectFoldersList,
   isSafeProjectName,
@@ -267,6 +268,12 @@ export class ProjectStore {
       entries = await fs.list(folder, 'file');
     }
     const frames = entries.filter(isFrameFile);
+    // The card shows the project's first frame, as the edit screen orders them, not whichever
+    // one the file system happens to list first (a private file system lists in no set order).
+    const firstFrame = frames.reduce<string | undefined>(
+      (first, frame) => (first === undefined || compareNatural(frame, first) < 0 ? frame : first),
+      undefined,
+    );
     const maps: ProjectMap[] = [];
     for (const entry of entries) {
       if (!baseName(entry).includes('.json')) continue;
@@ -283,7 +290,7 @@ export class ProjectStore {
       map.file = entry;
       countFramesOnDisk(map, frames.length);
       if (await this.autoClean(map)) continue;
-      if (frames.length > 0) map.set('thumbnail', frames[0]);
+      if (firstFrame !== undefined) map.set('thumbnail', firstFrame);
       maps.push(map);
     }
     return maps;
