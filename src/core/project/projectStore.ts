@@ -4,7 +4,6 @@ import { baseName, joinPath, parentPath } from '../../platform/path';
 import type { Platform } from '../../platform/platform';
 import { type ProjectHold, ProjectInUseError } from '../../platform/projectLocks';
 import { errorMessage } from '../../utils/errorMessage';
-import { compareNatural } from '../../utils/naturalOrder';
 import {
   allProjectFoldersList,
   isSafeProjectName,
@@ -14,6 +13,7 @@ import {
   projectFolderName,
   UnsafeProjectNameError,
 } from '../../utils/file';
+import { compareNatural } from '../../utils/naturalOrder';
 import { type DeviceOrientation, isPortrait } from '../deviceOrientation';
 import { SharedPreferencesHelper } from '../settings/sharedPreferencesHelper';
 import {
