@@ -48,20 +48,29 @@ const editScreen = (page: Page) => page.locator('.edit-view');
 
 const toasts = (page: Page) => page.locator('.qf-toasts');
 
-/** Records every progress line the sheet shows while the export runs, however short it is. */
+/**
+ * Records every progress line the sheet shows while the export runs, however short it is, each
+ * with whether its export button could be tapped then.
+ */
 async function recordProgressLines(sheet: Locator): Promise<void> {
   await sheet.evaluate((element) => {
     const seen: string[] = [];
-    (window as unknown as { progressLines: string[] }).progressLines = seen;
+    const tappable: boolean[] = [];
+    Object.assign(window, { progressLines: seen, buttonTappable: tappable });
     new MutationObserver(() => {
       const line = element.querySelector('[role="status"]')?.textContent;
-      if (line && seen.at(-1) !== line) seen.push(line);
-    }).observe(element, { subtree: true, childList: true, characterData: true });
+      if (!line || seen.at(-1) === line) return;
+      seen.push(line);
+      tappable.push(element.querySelector<HTMLButtonElement>('.export-button')?.disabled === false);
+    }).observe(element, { subtree: true, childList: true, characterData: true, attributes: true });
   });
 }
 
 const progressLines = (page: Page): Promise<string[]> =>
   page.evaluate(() => (window as unknown as { progressLines: string[] }).progressLines);
+
+const buttonTappableDuringProgress = (page: Page): Promise<boolean[]> =>
+  page.evaluate(() => (window as unknown as { buttonTappable: boolean[] }).buttonTappable);
 
 /** ffprobe's codec, size and frame count of an exported video in OPFS. */
 async function probeVideo(page: Page, path: string, name: string): Promise<unknown> {
@@ -119,6 +128,8 @@ test('a 1080p export at 30 fps opens the share screen, which plays it and lists 
   await expect(page.getByText('1080p@30fps 8709Kbps')).toBeVisible({ timeout: 30_000 });
   const lines = await progressLines(page);
   expect(lines[0]).toBe('Encoding frame 1 of 10');
+  // A second tap would start nothing: the button says so while the frames are encoded.
+  expect(await buttonTappableDuringProgress(page)).toEqual(lines.map(() => false));
   const frameNumbers = lines.map((line) => Number(/^Encoding frame (\d+) of 10$/.exec(line)?.[1]));
   expect(frameNumbers.every((n, i) => n >= 1 && n <= 10 && (i === 0 || n > frameNumbers[i - 1]))).toBe(true);
   expect(frameNumbers.at(-1)).toBeGreaterThan(1);

@@ -237,8 +237,8 @@ export function ExportOptionsSheet({
         <ExportButton
           label={s.videoMode ? 'Export Video' : 'Export Image Sequence'}
           // Until the resolution offer is in, the values are placeholders (29 fps, 480p) that the rows
-          // do not show: a video waits for them.
-          disabled={s.videoMode && s.resolutions === null}
+          // do not show: a video waits for them. While one is encoded, a second tap would do nothing.
+          disabled={s.videoMode && (s.resolutions === null || exportProgress !== null)}
           onTap={() => onExport(state.exportChoice())}
         />
       </div>
