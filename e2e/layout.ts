@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 
 // Geometry of what a screen draws, for tests that check nothing covers or cuts off anything else.
 
@@ -60,4 +61,22 @@ export async function expectClear(page: Page, what: Box, pictures: Box[] = []): 
   expect(controls.length).toBeGreaterThan(2);
   for (const control of controls) expect(overlap(what, control), JSON.stringify(control)).toBe(false);
   for (const picture of pictures) expect(overlap(what, picture), 'covers the picture').toBe(false);
+}
+
+/**
+ * Fails unless a toast is drawn on top: its own background colour shows at its left padding,
+ * not darkened by a dialog's backdrop or hidden under anything else.
+ */
+export async function expectToastOnTop(page: Page, toast: Locator): Promise<void> {
+  const box = await boxOf(toast);
+  const shot = PNG.sync.read(
+    await page.screenshot({ clip: { x: box.x + 6, y: box.y + box.height / 2, width: 1, height: 1 } }),
+  );
+  const [red, green, blue] = shot.data;
+  // The toast's background, #444a4d.
+  expect([red, green, blue].map((value, i) => Math.abs(value - [0x44, 0x4a, 0x4d][i]) <= 8)).toEqual([
+    true,
+    true,
+    true,
+  ]);
 }

@@ -4,6 +4,16 @@ const shownMs = 3000;
 
 const gap = 8;
 
+/** Keeps toasts this far from the window's edges when they have to move out of a control's way. */
+const margin = 8;
+
+/**
+ * What a toast must not cover on the shown screen: whatever the user taps or drags, and what a
+ * screen marks `data-toast-avoid` (a panel of controls, a line the user reads while capturing).
+ */
+const avoided =
+  'button, input, select, textarea, a[href], [role="slider"], [role="button"], [data-toast-avoid]';
+
 /** Puts the toasts' column across `box`, its top at `top` or its bottom at `bottom` (from the window's top). */
 function placeAt(region: HTMLElement, box: DOMRect, edge: { top: number } | { bottom: number }): void {
   region.style.left = `${box.left}px`;
@@ -18,13 +28,96 @@ function placeAt(region: HTMLElement, box: DOMRect, edge: { top: number } | { bo
   }
 }
 
+/** The box around every toast shown, or null when none is laid out. */
+function toastsBox(region: HTMLElement): DOMRect | null {
+  const boxes = [...region.children].map((toast) => toast.getBoundingClientRect()).filter((b) => b.width > 0);
+  if (boxes.length === 0) return null;
+  const left = Math.min(...boxes.map((b) => b.left));
+  const top = Math.min(...boxes.map((b) => b.top));
+  const right = Math.max(...boxes.map((b) => b.right));
+  const bottom = Math.max(...boxes.map((b) => b.bottom));
+  return new DOMRect(left, top, right - left, bottom - top);
+}
+
+/** What toasts keep clear of on the shown screen: its controls, and panels marked `data-toast-avoid`. */
+function obstacles(): DOMRect[] {
+  const page = document.querySelector('.qf-page:not([hidden])');
+  if (!page) return [];
+  return [...page.querySelectorAll(avoided)]
+    .map((element) => element.getBoundingClientRect())
+    .filter((b) => b.width > 0 && b.height > 0);
+}
+
+const covers = (box: DOMRect, others: DOMRect[]) =>
+  others.some(
+    (b) =>
+      b.left < box.right + gap &&
+      b.right + gap > box.left &&
+      b.top < box.bottom + gap &&
+      b.bottom + gap > box.top,
+  );
+
+/**
+ * The free place of the toasts' size nearest to where they are: beside or above or below each
+ * obstacle, inside the window. Null when there is none.
+ */
+function nearestFreePlace(toasts: DOMRect, others: DOMRect[]): DOMRect | null {
+  const lefts = [toasts.left, ...others.flatMap((b) => [b.right + gap, b.left - gap - toasts.width])];
+  const tops = [toasts.top, ...others.flatMap((b) => [b.bottom + gap, b.top - gap - toasts.height])];
+  let best: DOMRect | null = null;
+  let bestDistance = Number.POSITIVE_INFINITY;
+  for (const left of lefts) {
+    if (left < margin || left + toasts.width > window.innerWidth - margin) continue;
+    for (const top of tops) {
+      if (top < margin || top + toasts.height > window.innerHeight - margin) continue;
+      const place = new DOMRect(left, top, toasts.width, toasts.height);
+      const distance = Math.hypot(left - toasts.left, top - toasts.top);
+      if (distance < bestDistance && !covers(place, others)) {
+        best = place;
+        bestDistance = distance;
+      }
+    }
+  }
+  return best;
+}
+
+/**
+ * Moves toasts that would cover an obstacle the least way to where they cover none; where no
+ * place fits them as wide as they are, they try narrower (their lines wrap), and where none
+ * fits at all they stay where the slot put them.
+ */
+function keepClear(region: HTMLElement): void {
+  const others = obstacles();
+  const placed = toastsBox(region);
+  if (!placed || !covers(placed, others)) return;
+  const slotted = region.style.cssText;
+  for (const width of [null, 360, 280, 200]) {
+    if (width !== null) {
+      if (width >= placed.width) continue;
+      placeAt(region, new DOMRect(0, placed.top, width, 0), { top: placed.top });
+    }
+    const toasts = toastsBox(region);
+    const free = toasts && nearestFreePlace(toasts, others);
+    if (free && toasts) {
+      // The column is as wide as its widest toast, so the toasts keep their places in it.
+      const column = region.getBoundingClientRect();
+      placeAt(region, new DOMRect(free.left - (toasts.left - column.left), 0, column.width, 0), {
+        top: free.top,
+      });
+      return;
+    }
+  }
+  region.style.cssText = slotted;
+}
+
 /**
  * Toasts cover none of the controls or pictures the user is looking at. Over an open dialog
  * they go beside it: above a bottom sheet, under a dialog (above it where there is no room
  * under it). Otherwise the shown screen may mark where it has room: an element marked
  * `data-toast-slot="bottom"` takes them along its own bottom edge, one marked "below" just
  * under it, one marked "over" over it (a free stretch of a top bar). A screen without a
- * slot gets them near the bottom edge (the stylesheet's place).
+ * slot gets them near the bottom edge (the stylesheet's place). Wherever that is, toasts that
+ * would cover a control of the screen move the least way to where they cover none.
  */
 function placeToasts(region: HTMLElement): void {
   region.style.cssText = '';
@@ -44,7 +137,12 @@ function placeToasts(region: HTMLElement): void {
     // A dialog that fills the window leaves no room: the toasts take their usual place.
     return;
   }
-  const slot = [...document.querySelectorAll<HTMLElement>('[data-toast-slot]')].find(
+  placeBySlot(region);
+  keepClear(region);
+}
+
+function placeBySlot(region: HTMLElement): void {
+  const slot = [...document.querySelectorAll<HTMLElement>('.qf-page:not([hidden]) [data-toast-slot]')].find(
     (element) => element.getBoundingClientRect().width > 0,
   );
   if (!slot) return;
@@ -61,9 +159,18 @@ function placeToasts(region: HTMLElement): void {
 /**
  * Toasts in a live region (`role="status"`), placed by the shown screen's slot. The region is a
  * manual popover, raised to the top layer on every toast, so it also shows over an open dialog.
+ *
+ * A toast lives its three seconds whatever the user does meanwhile, as a phone's toasts do: a
+ * message about what just happened is still worth reading on the next screen. So while any is
+ * shown, the region follows what is on the screen: when another screen comes up, a dialog or
+ * sheet opens or closes, or the window turns, the toasts are placed again for what is shown now,
+ * and a modal dialog opened after them does not bury them under its backdrop: they are raised
+ * above it again, beside the dialog.
  */
 export class WebToaster implements Toaster {
   private region: HTMLElement | null = null;
+  private readonly watcher = new MutationObserver((changes) => this.onScreenChanged(changes));
+  private readonly onResize = () => this.replace(false);
 
   show(text: string): void {
     const region = this.ensureRegion();
@@ -71,10 +178,13 @@ export class WebToaster implements Toaster {
     toast.className = 'qf-toast';
     toast.textContent = text;
     region.append(toast);
+    if (region.childElementCount === 1) this.watch();
     this.raise(region);
     setTimeout(() => {
       toast.remove();
-      if (region.childElementCount === 0 && region.matches(':popover-open')) region.hidePopover();
+      if (region.childElementCount > 0) return;
+      this.unwatch();
+      if (region.matches(':popover-open')) region.hidePopover();
     }, shownMs);
   }
 
@@ -95,5 +205,42 @@ export class WebToaster implements Toaster {
     region.showPopover();
     // Placed once shown, so that the toasts' own height is known; all before the next paint.
     placeToasts(region);
+  }
+
+  private watch(): void {
+    // Pages are covered and uncovered by `hidden`, dialogs and sheets open by `open`; controls
+    // that come and go (a camera screen's popups) are children added or removed.
+    this.watcher.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['hidden', 'open'],
+    });
+    window.addEventListener('resize', this.onResize);
+  }
+
+  private unwatch(): void {
+    this.watcher.disconnect();
+    window.removeEventListener('resize', this.onResize);
+  }
+
+  private onScreenChanged(changes: MutationRecord[]): void {
+    const region = this.region;
+    if (!region) return;
+    // The toasts' own comings and goings are placed where they happen.
+    const elsewhere = changes.filter((change) => change.target !== region);
+    if (elsewhere.length === 0) return;
+    const dialogOpened = elsewhere.some(
+      (change) => change.target instanceof HTMLDialogElement && change.target.open,
+    );
+    this.replace(dialogOpened);
+  }
+
+  /** Places the shown toasts for the screen as it is now; `raise` lifts them over a dialog opened since. */
+  private replace(raise: boolean): void {
+    const region = this.region;
+    if (!region || region.childElementCount === 0) return;
+    if (raise) this.raise(region);
+    else placeToasts(region);
   }
 }

@@ -99,12 +99,18 @@ function CaptureLayout({
 
   return (
     <div className="qf-capture-layout" data-landscape={landscape}>
-      <div className="qf-capture-preview" style={{ width: box.width, height: box.height }}>
+      {/* Toasts in landscape sit on the preview's bottom edge, clear of the panels and the dial. */}
+      <div
+        className="qf-capture-preview"
+        style={{ width: box.width, height: box.height }}
+        data-toast-slot={landscape ? 'bottom' : undefined}
+      >
         <CameraPreview controller={controller}>
           <CameraGridOverlay visible={s.cameraGrid && !hidden} diagonals={false} />
           {infoShown && (
             <div
               className="qf-capture-info-place"
+              data-toast-avoid
               data-landscape={landscape}
               data-beside-popup={panels.captureSettingsOpen}
             >
@@ -142,7 +148,7 @@ function CaptureLayout({
       )}
 
       {(s.isDelaying || s.isCapturing) && (
-        <div className="qf-progress-place" data-landscape={landscape}>
+        <div className="qf-progress-place" data-toast-avoid data-landscape={landscape}>
           <CaptureProgresssInfo
             delaying={s.isDelaying}
             delayEndsAt={s.delayEndsAt}
@@ -177,7 +183,12 @@ function CaptureLayout({
       </div>
 
       {panels.displayPopupOpen && (
-        <div className="qf-display-popup-place" data-landscape={landscape} data-info-shown={infoShown}>
+        <div
+          className="qf-display-popup-place"
+          data-toast-avoid
+          data-landscape={landscape}
+          data-info-shown={infoShown}
+        >
           <DisplaySettingsPopup
             gridOn={s.cameraGrid}
             infoOn={s.captureInfo}
@@ -188,7 +199,7 @@ function CaptureLayout({
         </div>
       )}
       {panels.manualPopupOpen && (
-        <div className="qf-bottom-popup-place" data-landscape={landscape}>
+        <div className="qf-bottom-popup-place" data-toast-avoid data-landscape={landscape}>
           <ManualCameraSettingsPopup
             screen={s}
             handlers={state}
@@ -198,7 +209,7 @@ function CaptureLayout({
         </div>
       )}
       {panels.captureSettingsOpen && (
-        <div className="qf-bottom-popup-place" data-landscape={landscape}>
+        <div className="qf-bottom-popup-place" data-toast-avoid data-landscape={landscape}>
           <CaptureSettingsPopup
             captureDuration={s.captureDuration}
             interval={s.interval}

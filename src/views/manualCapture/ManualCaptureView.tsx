@@ -60,7 +60,12 @@ function ManualCaptureLayout({
 
   return (
     <div className="qf-capture-layout" data-landscape={landscape}>
-      <div className="qf-capture-preview" style={{ width: box.width, height: box.height }}>
+      {/* Toasts in landscape sit on the preview's bottom edge, clear of the controls beside it. */}
+      <div
+        className="qf-capture-preview"
+        style={{ width: box.width, height: box.height }}
+        data-toast-slot={landscape ? 'bottom' : undefined}
+      >
         <CameraPreview controller={controller}>
           {s.previousFramePath !== '' && (
             <div

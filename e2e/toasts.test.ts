@@ -1,0 +1,105 @@
+import { expect, type Page, test } from '@playwright/test';
+import { expectNoSeriousAxeViolations } from './axe';
+import { boxOf, expectClear, expectToastOnTop, overlap } from './layout';
+import { seedProject } from './projectFixtures';
+
+// Where toasts show as the screens under them change: a toast lives its few seconds on whatever
+// screen comes up meanwhile, placed for that screen, and above a dialog that opens after it.
+
+const portrait = { width: 412, height: 915 };
+const landscape = { width: 915, height: 412 };
+
+const tip = (page: Page) => page.locator('.qf-toast', { hasText: 'Tip: install Quillframe' });
+
+/**
+ * The home screen with a project "Trip", showing the one-time tip of a first start. The page's
+ * clock is then held, so the tip stays as long as the test looks at it, however slow the machine.
+ */
+async function homeWithTip(page: Page): Promise<void> {
+  await page.clock.install();
+  await page.goto('/');
+  await seedProject(page, 'Trip');
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage))
+      if (key.endsWith('persistence_hint_shown')) localStorage.removeItem(key);
+  });
+  await page.reload();
+  await expect(tip(page)).toBeVisible();
+  // A little ahead of the page's time, which runs on while the call travels.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 250));
+}
+
+for (const size of [portrait, landscape]) {
+  const orientation = size === portrait ? 'portrait' : 'landscape';
+  for (const { screen, open } of [
+    {
+      screen: 'edit screen',
+      open: async (page: Page) => {
+        await page.getByRole('button', { name: 'Trip', exact: true }).click();
+        await expect(
+          page.locator('.edit-view').getByRole('button', { name: 'Play/stop preview' }),
+        ).toBeVisible();
+      },
+    },
+    {
+      screen: 'capture screen',
+      open: async (page: Page) => {
+        await page.getByRole('button', { name: 'New Timelapse' }).click();
+        await expect(page.getByRole('button', { name: 'Start/stop capture' })).toBeVisible();
+      },
+    },
+  ]) {
+    test(`in ${orientation} a toast from home follows onto the ${screen}, clear of its controls`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(size);
+      await homeWithTip(page);
+      await open(page);
+      await expect(tip(page)).toBeVisible();
+      await expectClear(page, await boxOf(tip(page)));
+    });
+  }
+}
+
+test('a toast shown before a dialog opens stays readable above its backdrop, beside it', async ({ page }) => {
+  await homeWithTip(page);
+  await page.getByRole('button', { name: 'Project options' }).click();
+  await page.getByRole('button', { name: 'Delete project' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Delete "Trip"?' });
+  await expect(dialog).toBeVisible();
+  await expect(tip(page)).toBeVisible();
+  await expectToastOnTop(page, tip(page));
+  expect(overlap(await boxOf(tip(page)), await boxOf(dialog))).toBe(false);
+  // Closed, the dialog gives the toasts their place on the screen back.
+  await dialog.getByRole('button', { name: 'No, Cancel' }).click();
+  await expect(dialog).toBeHidden();
+  await expectToastOnTop(page, tip(page));
+  await expectClear(page, await boxOf(tip(page)));
+  // The scan waits on the page's timers: the clock runs again for it.
+  await page.clock.resume();
+  // The bottom bar's unselected items are 38 % white by design.
+  await expectNoSeriousAxeViolations(page, { contrastExceptions: ['.qf-bottom-item:not([aria-current])'] });
+});
+
+for (const size of [portrait, landscape]) {
+  test(`in ${size === portrait ? 'portrait' : 'landscape'} a toast on the capture screen keeps clear of the open capture settings`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(size);
+    await page.goto('/');
+    await page.getByRole('button', { name: 'New Timelapse' }).click();
+    await page.getByRole('button', { name: 'Capture settings' }).click();
+    const popup = page.getByRole('region', { name: 'Capture settings' });
+    const seconds = popup.getByRole('slider', { name: 'Seconds' });
+    // The interval down to nothing: the popup stays open and says why it keeps the last one.
+    await expect(seconds).toHaveAttribute('aria-valuenow', '2');
+    await seconds.press('ArrowLeft');
+    await seconds.press('ArrowLeft');
+    const refusal = page.locator('.qf-toast', { hasText: 'Must set an interval of at least 1 sec' });
+    await expect(refusal).toBeVisible();
+    const box = await boxOf(refusal);
+    await expectClear(page, box);
+    expect(overlap(box, await boxOf(popup))).toBe(false);
+    await expectNoSeriousAxeViolations(page);
+  });
+}
