@@ -1,6 +1,7 @@
 // Makes the screenshots that the web manifest offers the browser's install sheet: the home screen
 // with two projects and the capture screen, on a phone-sized window, from the served build with
-// Chromium's fake camera.
+// Chromium's fake camera. It serves the build on E2E_PORT, as the browser tests do, or on a free
+// port the system gives when that is not set, so it runs beside other servers and test runs.
 //   npm run screenshots
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -10,7 +11,7 @@ import { build, preview } from 'vite';
 import { findChromium } from '../bench/chromium';
 import { appFolder, listOpfs } from '../e2e/opfs';
 
-const port = 4397;
+const port = process.env.E2E_PORT ? Number(process.env.E2E_PORT) : 0;
 const outputFolder = 'public/screenshots';
 
 /** A project of a few frames: a short capture run, then back to the home screen. */
@@ -38,13 +39,15 @@ async function main(): Promise<void> {
   const outDir = await mkdtemp(join(tmpdir(), 'quillframe-screenshots-'));
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const server = await preview({ logLevel: 'warn', build: { outDir }, preview: { port, strictPort: true } });
+  const address = server.httpServer.address();
+  if (address === null || typeof address === 'string') throw new Error('The preview server has no port');
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
   });
   try {
     const context = await browser.newContext({
-      baseURL: `http://localhost:${port}`,
+      baseURL: `http://localhost:${address.port}`,
       viewport: { width: 412, height: 915 },
       deviceScaleFactor: 2,
       permissions: ['camera'],
