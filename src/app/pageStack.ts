@@ -229,18 +229,30 @@ export class PageStack extends Observable<readonly Page[]> {
   /** Answers one back press after those before it; the last answered brings the history in line. */
   private answerPress(): void {
     this.pressesToAnswer++;
-    this.answering = this.answering.then(async () => {
-      const wasHome = this.depth === 0;
+    this.answering = this.answering
+      .then(() => this.answerNextPress())
+      .catch((error: unknown) => {
+        // A handler that throws loses its own press, not the ones after it; the error still shows.
+        queueMicrotask(() => {
+          throw error;
+        });
+      });
+  }
+
+  private async answerNextPress(): Promise<void> {
+    const wasHome = this.depth === 0;
+    try {
       // The press on the entry home kept: the quick second press of a "back, back" stays home.
       if (wasHome) this.dropHomeGuard();
       const pending = this.back();
       // While a handler thinks it over, the page keeps its entry, so a further press stays in the app.
       this.syncHistory();
       await pending;
+    } finally {
       this.pressesToAnswer--;
       if (!wasHome && this.depth === 0) this.keepHomeGuard();
       this.syncHistory();
-    });
+    }
   }
 
   private keepHomeGuard(): void {
