@@ -7,6 +7,12 @@ export interface PictureSize {
 /** Reads `length` bytes of a file from `offset` (fewer at its end). */
 export type ReadBytes = (offset: number, length: number) => Promise<Uint8Array>;
 
+/** Reads bytes already in memory. */
+export const bytesReader =
+  (bytes: Uint8Array): ReadBytes =>
+  async (offset, length) =>
+    bytes.subarray(offset, offset + length);
+
 const pngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 /** JPEG start-of-frame markers (every coding process), which carry the picture's size. */

@@ -1,36 +1,24 @@
 import type { FileSystem } from '../../fileSystem';
-import type { PictureSize } from '../../pictureSize';
 import type { PixelBudget } from '../../pixelBudget';
-import { frameNotDecoded, readFrame } from './frameSource';
+import { decodeJpegFrame } from '../images/jpegFrames';
+import { type FrameFile, frameNotDecoded, readFrame } from './frameSource';
 
 /** Frames are measured on a decode about this wide: enough for a mean, a few kilobytes each. */
 const analysisWidth = 48;
-
-async function isJpeg(blob: Blob): Promise<boolean> {
-  const head = new Uint8Array(await blob.slice(0, 2).arrayBuffer());
-  return head[0] === 0xff && head[1] === 0xd8;
-}
 
 /**
  * A small decode of the picture. A JPEG decoder asked for a small size scales while decoding (down
  * to an eighth), several times quicker than a whole decode scaled afterwards, which other pictures
  * and browsers without `ImageDecoder` take.
  */
-async function decodeSmall(blob: Blob, source: PictureSize | null): Promise<ImageBitmap | VideoFrame> {
-  if (source && typeof ImageDecoder !== 'undefined' && (await isJpeg(blob))) {
-    const decoder = new ImageDecoder({
-      data: blob.stream(),
-      type: 'image/jpeg',
-      desiredWidth: analysisWidth,
-      desiredHeight: Math.max(1, Math.round((analysisWidth * source.height) / source.width)),
-    });
-    try {
-      return (await decoder.decode()).image;
-    } finally {
-      decoder.close();
-    }
-  }
-  return createImageBitmap(blob, { resizeWidth: analysisWidth, resizeQuality: 'medium' });
+async function decodeSmall({ blob, bytes, source }: FrameFile): Promise<ImageBitmap | VideoFrame> {
+  const frame = source
+    ? await decodeJpegFrame(bytes, {
+        width: analysisWidth,
+        height: Math.max(1, Math.round((analysisWidth * source.height) / source.width)),
+      })
+    : null;
+  return frame ?? createImageBitmap(blob, { resizeWidth: analysisWidth, resizeQuality: 'medium' });
 }
 
 /** Mean brightness (the luma of the sRGB values, 0 to 255) of one frame, from a small decode. */
@@ -40,12 +28,13 @@ async function frameBrightness(
   index: number,
   budget: PixelBudget,
 ): Promise<number> {
-  const { blob, source } = await readFrame(fs, path, index);
+  const file = await readFrame(fs, path, index);
+  const { source } = file;
   // The decoder may hold the whole picture for a moment before it is scaled down.
   const lease = await budget.acquire(source ? source.width * source.height : budget.limit);
   let small: ImageBitmap | VideoFrame;
   try {
-    small = await decodeSmall(blob, source);
+    small = await decodeSmall(file);
   } catch (error) {
     throw frameNotDecoded(index, path, error);
   } finally {

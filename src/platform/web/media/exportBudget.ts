@@ -1,12 +1,20 @@
 import type { VideoSize } from './exportRequest';
 
 /**
- * Memory the frames in flight of an export may take, whatever the video's size or length: half for
- * decodes ahead of the encoders, half for frames queued inside them. 1080p keeps eight decodes and
- * two frames queued in each of three encoders; 4K two decodes and one frame each (an encoder
- * always gets one frame ahead, or it would wait for every frame).
+ * Memory an export may take, whatever the video's length, in three parts: decodes ahead of the
+ * encoders, frames queued inside them, and the encoders themselves. 1080p keeps eight decodes, two
+ * frames queued in each encoder and three encoders; 4K four decodes, one frame queued and two
+ * encoders (an encoder always gets one frame ahead, or it would wait for every frame).
  */
-export const framesInFlightBytes = 128 * 2 ** 20;
+export const decodesAheadBytes = 128 * 2 ** 20;
+export const encoderQueueBytes = 64 * 2 ** 20;
+export const encodersBytes = 320 * 2 ** 20;
+/**
+ * An H.264 encoder holds about this much a pixel of the video: its reference and work pictures
+ * (150 MiB at 4K, measured). At 4K a third encoder would cost more than two more decodes, and
+ * decodes are what keep two encoders busy there.
+ */
+export const encoderBytesPerPixel = 18;
 /**
  * More than these gain no speed: eight decodes keep three encoders fed at 1080p (four left them
  * waiting: 2.3× ffmpeg's speed against 3.1× with eight, for 10–20 MiB more at the peak), and each
@@ -20,16 +28,23 @@ export interface ExportBudget {
   decodePixels: number;
   /** Decodes ahead of the encoders, at most. */
   decodeAhead: number;
+  /** Encoders to open side by side, at most the number asked for and at least one. */
+  encoders: number;
   /** Frames waiting inside each encoder before the next one is handed over. */
   encoderQueue: number;
 }
 
+/** The budget of an export at this size over at most `encoders` encoders. */
 export function exportBudget(video: VideoSize, encoders: number): ExportBudget {
-  const frameBytes = video.width * video.height * 4;
-  const half = framesInFlightBytes / 2;
+  const pixels = video.width * video.height;
+  const frameBytes = pixels * 4;
+  const fitting = (bytes: number, each: number, most: number) =>
+    Math.max(1, Math.min(most, Math.floor(bytes / each)));
+  const opened = fitting(encodersBytes, pixels * encoderBytesPerPixel, encoders);
   return {
-    decodePixels: half / 4,
-    decodeAhead: Math.max(1, Math.min(maxDecodeAhead, Math.floor(half / frameBytes))),
-    encoderQueue: Math.max(1, Math.min(maxEncoderQueue, Math.floor(half / (encoders * frameBytes)))),
+    decodePixels: decodesAheadBytes / 4,
+    decodeAhead: fitting(decodesAheadBytes, frameBytes, maxDecodeAhead),
+    encoders: opened,
+    encoderQueue: fitting(encoderQueueBytes, opened * frameBytes, maxEncoderQueue),
   };
 }

@@ -10,6 +10,7 @@ import { type ChannelArguments, PlatformException } from '../../channel';
 import type { FileSystem } from '../../fileSystem';
 import { joinPath } from '../../path';
 import { PixelBudget, type PixelLease } from '../../pixelBudget';
+import { decodeJpegFrame, isUpright } from '../images/jpegFrames';
 import { measureBrightness } from './brightnessPass';
 import { deflickerGains } from './deflicker';
 import { exportBudget } from './exportBudget';
@@ -33,8 +34,9 @@ const keyFrameSeconds = 2;
 /**
  * Encoders working side by side, each on its own segment: a software H.264 encoder uses about one
  * core, so each one added raises the throughput; the segments are muxed back in playing order.
- * One per four cores, at most three (each holds its own frames and buffers). A phone's hardware
- * encoder may have a single instance: the export then goes on with the encoders it could make.
+ * One per four cores, at most three, and fewer where the memory budget says so (each holds its own
+ * pictures). A phone's hardware encoder may have a single instance: the export then goes on with the
+ * encoders it could make.
  */
 const parallelEncoders = Math.min(
   3,
@@ -43,7 +45,7 @@ const parallelEncoders = Math.min(
 
 /** A decoded frame ready to be encoded: already at video size, or to be drawn at `placement`. */
 interface DecodedFrame {
-  bitmap: ImageBitmap;
+  picture: ImageBitmap | VideoFrame;
   placement: Placement | null;
   /** The pixels the frame holds from the decode budget, given back once it is handed to an encoder. */
   lease: PixelLease;
@@ -71,13 +73,23 @@ async function decodeFrame(
   fit: boolean,
   budget: PixelBudget,
 ): Promise<DecodedFrame> {
-  const { blob, source } = await readFrame(fs, path, index);
+  const { blob, bytes, source } = await readFrame(fs, path, index);
   // A picture of video size becomes the frame itself; another one is scaled into a frame of its
   // own. A picture of unknown size counts as the whole budget, so it decodes alone.
   const sameSize = source?.width === video.width && source.height === video.height;
   const lease = await budget.acquire(
     source ? pixelsOf(source) + (sameSize ? 0 : pixelsOf(video)) : budget.limit,
   );
+  if (sameSize) {
+    // A JPEG decoded straight into a video frame goes to the encoder as it is: quicker than a
+    // bitmap, and no copy of its pixels. One the EXIF turns is decoded upright as a bitmap below.
+    const frame = await decodeJpegFrame(bytes).catch((error: unknown) => {
+      lease.release();
+      throw frameNotDecoded(index, path, error);
+    });
+    if (frame && isUpright(frame)) return { picture: frame, placement: null, lease };
+    frame?.close();
+  }
   let decoded: ImageBitmap;
   try {
     decoded = await createImageBitmap(blob, scaledDecodeOptions(source, video, fit));
@@ -89,7 +101,7 @@ async function decodeFrame(
     const place = placeFrame({ width: decoded.width, height: decoded.height }, video, fit);
     const fillsVideo = place.dw === video.width && place.dh === video.height;
     if (place.sx === 0 && place.sy === 0 && place.sw === place.dw && place.sh === place.dh) {
-      return { bitmap: decoded, placement: fillsVideo ? null : place, lease };
+      return { picture: decoded, placement: fillsVideo ? null : place, lease };
     }
     const sized = await createImageBitmap(decoded, place.sx, place.sy, place.sw, place.sh, {
       resizeWidth: place.dw,
@@ -97,7 +109,7 @@ async function decodeFrame(
       resizeQuality: 'high',
     });
     decoded.close();
-    return { bitmap: sized, placement: fillsVideo ? null : place, lease };
+    return { picture: sized, placement: fillsVideo ? null : place, lease };
   } catch (error) {
     decoded.close();
     lease.release();
@@ -108,16 +120,17 @@ async function decodeFrame(
 }
 
 /**
- * The bitmap as a video frame, or null where the frame would keep the picture's EXIF turn as a
+ * The picture as a video frame, or null where the frame would keep the picture's EXIF turn as a
  * rotation of its own (a photo taken upright): encoders take the stored pixels and ignore it, so
  * such a picture is drawn upright on the canvas instead.
  */
-function uprightVideoFrame(bitmap: ImageBitmap, timestamp: number, duration: number): VideoFrame | null {
-  const frame: VideoFrame & { rotation?: number; flip?: boolean } = new VideoFrame(bitmap, {
-    timestamp,
-    duration,
-  });
-  if (!frame.rotation && !frame.flip) return frame;
+function uprightVideoFrame(
+  picture: ImageBitmap | VideoFrame,
+  timestamp: number,
+  duration: number,
+): VideoFrame | null {
+  const frame = new VideoFrame(picture, { timestamp, duration });
+  if (isUpright(frame)) return frame;
   frame.close();
   return null;
 }
@@ -188,7 +201,7 @@ class DecodesAhead {
     for (const decoding of this.pending.values()) {
       decoding.then(
         (frame) => {
-          frame.bitmap.close();
+          frame.picture.close();
           frame.lease.release();
         },
         () => undefined,
@@ -395,7 +408,7 @@ export async function exportImagesToVideo(
   }
   // Decodes ahead share one budget of pixels with the brightness measurement, which comes first,
   // before the file and the encoders are opened, so that a frame it cannot read leaves nothing.
-  const { decodePixels, decodeAhead } = exportBudget(size, parallelEncoders);
+  const { decodePixels, decodeAhead, encoders } = exportBudget(size, parallelEncoders);
   const decodeBudget = new PixelBudget(decodePixels);
   let gains: number[] | null = null;
   if (request.deflicker) {
@@ -443,18 +456,18 @@ export async function exportImagesToVideo(
     const timestamp = Math.round((index * 1_000_000) / request.framerate);
     const gain = gains?.[index] ?? 1;
     let videoFrame =
-      frame.placement || gain !== 1 ? null : uprightVideoFrame(frame.bitmap, timestamp, frameDuration);
+      frame.placement || gain !== 1 ? null : uprightVideoFrame(frame.picture, timestamp, frameDuration);
     if (!videoFrame) {
       const { dx, dy, dw, dh } = frame.placement ?? { dx: 0, dy: 0, dw: size.width, dh: size.height };
       if (frame.placement) {
         context.fillStyle = '#000';
         context.fillRect(0, 0, size.width, size.height);
       }
-      context.drawImage(frame.bitmap, dx, dy, dw, dh);
-      if (gain !== 1) scaleValues(context, gain, () => context.drawImage(frame.bitmap, dx, dy, dw, dh));
+      context.drawImage(frame.picture, dx, dy, dw, dh);
+      if (gain !== 1) scaleValues(context, gain, () => context.drawImage(frame.picture, dx, dy, dw, dh));
       videoFrame = new VideoFrame(canvas, { timestamp, duration: frameDuration });
     }
-    frame.bitmap.close();
+    frame.picture.close();
     frame.lease.release();
     try {
       if (lane.failure === null) lane.encoder.encode(videoFrame, { keyFrame: index % segmentLength === 0 });
@@ -485,7 +498,7 @@ export async function exportImagesToVideo(
       for (const index of framesOf(segment)) {
         const frame = await decode(index);
         if (lane.failure) {
-          frame.bitmap.close();
+          frame.picture.close();
           frame.lease.release();
         } else {
           await encodeFrame(lane, frame, index, 1);
@@ -499,7 +512,7 @@ export async function exportImagesToVideo(
   };
   try {
     await output.start();
-    lanes = await openEncoders(config, parallelEncoders, countPackets);
+    lanes = await openEncoders(config, encoders, countPackets);
     const { encoderQueue } = exportBudget(size, lanes.length);
     const decode = (index: number) => decodeFrame(fs, request.images[index], index, size, fit, decodeBudget);
     decodes = new DecodesAhead(decode, decodeAhead);
@@ -514,7 +527,7 @@ export async function exportImagesToVideo(
         const frame = await decodes.take(index);
         if (lane.failure) {
           // Its segment is encoded again once the round is done.
-          frame.bitmap.close();
+          frame.picture.close();
           frame.lease.release();
           if (lanes.every((other) => other.failure)) throw encoderFailed(lane.failure);
         } else {

@@ -1,7 +1,7 @@
 import { PlatformException } from '../../channel';
 import type { FileSystem } from '../../fileSystem';
-import { type PictureSize, readPictureSize } from '../../pictureSize';
-import { blobBytes, tooLargeText, tooLargeToDecode } from '../images/decodeLimits';
+import { bytesReader, type PictureSize, readPictureSize } from '../../pictureSize';
+import { tooLargeText, tooLargeToDecode } from '../images/decodeLimits';
 
 export const exportFailed = (message: string, details: string): PlatformException =>
   new PlatformException('export-failed', message, details);
@@ -15,24 +15,30 @@ export const frameNotDecoded = (index: number, path: string, error: unknown): Pl
     `Frame ${index + 1} (${path}) could not be decoded: ${errorText(error)}`,
   );
 
+/** A frame's file, as a blob and as its bytes, with its size as shown (null where its header says nothing). */
+export interface FrameFile {
+  blob: Blob;
+  bytes: Uint8Array;
+  source: PictureSize | null;
+}
+
 /**
- * Frame `index`'s file and, from its header, its size (null where the header says nothing). A
- * picture larger than the device can decode fails as such, before any decode is tried.
+ * Frame `index`'s file, read whole in one go (its header is then parsed in memory, and the JPEG
+ * decoder takes the same bytes). A picture larger than the device can decode fails as such,
+ * before any decode is tried.
  */
-export async function readFrame(
-  fs: FileSystem,
-  path: string,
-  index: number,
-): Promise<{ blob: Blob; source: PictureSize | null }> {
+export async function readFrame(fs: FileSystem, path: string, index: number): Promise<FrameFile> {
   let blob: Blob;
+  let bytes: Uint8Array;
   try {
     blob = await fs.readBlob(path, 'image/jpeg');
+    bytes = new Uint8Array(await blob.arrayBuffer());
   } catch (error) {
     throw frameNotDecoded(index, path, error);
   }
-  const source = await readPictureSize(blobBytes(blob)).catch(() => null);
+  const source = await readPictureSize(bytesReader(bytes)).catch(() => null);
   if (source && tooLargeToDecode(source)) {
     throw exportFailed('Frame too large', `Frame ${index + 1} is ${tooLargeText(source)}`);
   }
-  return { blob, source };
+  return { blob, bytes, source };
 }
