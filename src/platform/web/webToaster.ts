@@ -39,11 +39,10 @@ function toastsBox(region: HTMLElement): DOMRect | null {
   return new DOMRect(left, top, right - left, bottom - top);
 }
 
-/** What toasts keep clear of on the shown screen: its controls, and panels marked `data-toast-avoid`. */
-function obstacles(): DOMRect[] {
-  const page = document.querySelector('.qf-page:not([hidden])');
-  if (!page) return [];
-  return [...page.querySelectorAll(avoided)]
+/** What toasts keep clear of in what is shown: its controls, and panels marked `data-toast-avoid`. */
+function obstacles(shown: Element | null): DOMRect[] {
+  if (!shown) return [];
+  return [...shown.querySelectorAll(avoided)]
     .map((element) => element.getBoundingClientRect())
     .filter((b) => b.width > 0 && b.height > 0);
 }
@@ -86,8 +85,8 @@ function nearestFreePlace(toasts: DOMRect, others: DOMRect[]): DOMRect | null {
  * place fits them as wide as they are, they try narrower (their lines wrap), and where none
  * fits at all they stay where the slot put them.
  */
-function keepClear(region: HTMLElement): void {
-  const others = obstacles();
+function keepClear(region: HTMLElement, shown: Element | null): void {
+  const others = obstacles(shown);
   const placed = toastsBox(region);
   if (!placed || !covers(placed, others)) return;
   const slotted = region.style.cssText;
@@ -133,12 +132,15 @@ function placeToasts(region: HTMLElement): void {
       placeAt(region, whole, { top: box.bottom + gap });
     } else if (box.top >= room) {
       placeAt(region, whole, { bottom: box.top - gap });
+    } else {
+      // A dialog that fills the window leaves no room beside it: the toasts take their usual
+      // place, moved off the dialog's own controls.
+      keepClear(region, dialog);
     }
-    // A dialog that fills the window leaves no room: the toasts take their usual place.
     return;
   }
   placeBySlot(region);
-  keepClear(region);
+  keepClear(region, document.querySelector('.qf-page:not([hidden])'));
 }
 
 function placeBySlot(region: HTMLElement): void {
