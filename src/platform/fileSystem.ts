@@ -76,3 +76,7 @@ export class FileSystemError extends Error {
     this.name = 'FileSystemError';
   }
 }
+
+/** A write that failed for want of space. */
+export const isNoSpace = (error: unknown): boolean =>
+  error instanceof FileSystemError && error.code === 'no-space';

@@ -6,7 +6,7 @@ import type { JsonValue, ProjectMap } from '../../core/project/projectMap';
 import { ProjectStore } from '../../core/project/projectStore';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
 import { storageFullCode } from '../../platform/cameraService';
-import { FileSystemError } from '../../platform/fileSystem';
+import { isNoSpace } from '../../platform/fileSystem';
 import type { Platform } from '../../platform/platform';
 import { projectDirectoryOf } from '../../utils/file';
 import { Observable } from '../../utils/observable';
@@ -24,8 +24,7 @@ export interface CameraScreenSnapshot extends CameraScreenFields {
 
 /** A frame that failed to be written, or a picture the camera failed to write, for want of space. */
 export const isStorageFull = (error: unknown) =>
-  (error instanceof FileSystemError && error.code === 'no-space') ||
-  (error instanceof CameraException && error.code === storageFullCode);
+  isNoSpace(error) || (error instanceof CameraException && error.code === storageFullCode);
 
 /**
  * What both capture screens' state holders share: the project file and settings, the camera

@@ -5,6 +5,7 @@ import { decodeProjectFile } from '../../core/project/project';
 import type { ProjectMap } from '../../core/project/projectMap';
 import { ProjectStore } from '../../core/project/projectStore';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
+import { FileSystemError } from '../../platform/fileSystem';
 import { appFolder, createTestPlatform, type TestPlatform } from '../../platform/node/testPlatform';
 import { baseName } from '../../platform/path';
 import type { PickedFile } from '../../platform/services';
@@ -390,6 +391,27 @@ describe('ImportState with files it cannot use', () => {
     const { frames, file } = await onlyProject();
     expect(frames).toEqual(['00000000.jpg', '00000001.jpg', '00000002.jpg']);
     expect((await platform.fs.list(folder)).map(baseName).sort()).toEqual([...frames, 'project.json']);
+    expect(file.get('total_frames')).toBe(3);
+  });
+
+  it('stops where the storage is full saying so, not naming the path it could not write', async () => {
+    const { map } = await existingProject([0], 1);
+    const writeBlob = platform.fs.writeBlob.bind(platform.fs);
+    let writes = 0;
+    platform.fs.writeBlob = async (path, content, options) => {
+      writes += 1;
+      if (writes > 2)
+        throw new FileSystemError('no-space', `Not enough storage space to write ${path}`, path);
+      return writeBlob(path, content, options);
+    };
+    platform.filePicker.files = jpegs(4);
+    const { outcome } = await run('fromImages', 'existingProject', map);
+    expect(outcome).toEqual({ kind: 'close' });
+    expect(platform.toaster.shown.at(-1)).toBe(
+      'Import stopped at "IMG_3.jpg": the storage is full. 2 images were imported.',
+    );
+    const { frames, file } = await onlyProject();
+    expect(frames).toEqual(['00000000.jpg', '00000001.jpg', '00000002.jpg']);
     expect(file.get('total_frames')).toBe(3);
   });
 

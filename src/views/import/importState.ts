@@ -9,6 +9,7 @@ import { projectFileName } from '../../core/project/project';
 import type { ProjectMap } from '../../core/project/projectMap';
 import { ProjectStore } from '../../core/project/projectStore';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
+import { isNoSpace } from '../../platform/fileSystem';
 import { baseName } from '../../platform/path';
 import type { Platform } from '../../platform/platform';
 import { FolderPickingUnavailableError, type PickedFile } from '../../platform/services';
@@ -75,6 +76,11 @@ interface SkippedFile {
   reason: string;
 }
 
+/** Why a write failed, in words: a full storage is said plainly, not by the path it could not write. */
+function writeFailureText(error: unknown): string {
+  return isNoSpace(error) ? 'the storage is full' : errorMessage(error);
+}
+
 /** A copy failed: the frames before it are kept, the import stops. */
 class ImportStoppedError extends Error {
   constructor(
@@ -82,7 +88,7 @@ class ImportStoppedError extends Error {
     readonly reason: unknown,
     readonly copied: number,
   ) {
-    super(`Import stopped at "${fileName}": ${errorMessage(reason)}`);
+    super(`Import stopped at "${fileName}": ${writeFailureText(reason)}`);
     this.name = 'ImportStoppedError';
   }
 }
@@ -181,7 +187,7 @@ export class ImportState extends Observable<ImportSnapshot> {
         const kept = error.copied === 1 ? '1 image was imported' : `${error.copied} images were imported`;
         return { outcome: close, message: `${error.message}. ${kept}.` };
       }
-      return { outcome: close, message: `Import failed: ${errorMessage(error)}` };
+      return { outcome: close, message: `Import failed: ${writeFailureText(error)}` };
     }
   }
 
