@@ -20,13 +20,14 @@ interface StackEntry extends Page {
 
 interface EntryState {
   quillframeStack: number;
-  /** The entry's place in the app's stretch of the history: 0 is the home screen's own entry. */
+  /** The entry's place in the app's stretch of the history: 0 is the root (home) page's own entry. */
   depth: number;
 }
 
 /**
  * How long after a back press brought the app home a second press still counts as part of the
  * same quick "back, back": it lands on home's own entry and the app stays, instead of leaving.
+ * A second is about what two back gestures in a row take; after it, back on home leaves the app.
  */
 const doubleBackMs = 1000;
 
