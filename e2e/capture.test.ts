@@ -184,6 +184,38 @@ test('a one-second run with a limit of 3 stores 3 frames, keeping the screen on 
   if (locks[0] === 'granted') expect(locks).toEqual(['granted', 'released']);
 });
 
+test('a run that fills the storage stops saying so, its frames counted and no picture left in the cache', async ({
+  page,
+}) => {
+  const folder = await openNewProject(page);
+  await page.getByRole('button', { name: 'Capture settings' }).click();
+  const popup = page.getByRole('region', { name: 'Capture settings' });
+  await popup.getByRole('slider', { name: 'Seconds' }).press('ArrowLeft');
+  await expect(popup.getByTestId('capture-settings-summary')).toHaveText('0hr 0min 1s');
+  await page.getByRole('button', { name: 'Capture settings' }).click();
+
+  // Room for a few of the fake camera's frames (some 20 kB each), no more.
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 120_000 });
+  try {
+    await page.getByRole('button', { name: 'Start/stop capture' }).click();
+    const stopped = page
+      .locator('.qf-toasts')
+      .getByText(/^Capture stopped: the storage is full\. \d+ frames? saved\.$/);
+    await expect(stopped).toBeVisible({ timeout: 40_000 });
+    const saved = Number(/(\d+) frames? saved/.exec((await stopped.textContent()) ?? '')?.[1]);
+    expect(saved).toBeGreaterThan(0);
+    const cache = await listOpfs(page, [...appFolder, 'cache']);
+    expect(cache.filter((name) => name.startsWith('CAP_'))).toEqual([]);
+    expect(await listFrames(page, folder)).toHaveLength(saved);
+    expect((await readProjectFile(page, folder)).total_frames).toBe(saved);
+  } finally {
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  }
+});
+
 test('back during a run asks first; "No" keeps capturing, "Yes" leaves and releases the screen', async ({
   page,
 }) => {
