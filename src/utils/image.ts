@@ -34,13 +34,17 @@ export function getImageSize(stillImages: StillImages, picture: Blob): Promise<P
   return stillImages.size(picture);
 }
 
-/** The capture preset of a project made of the picture: "ultraHigh" from 3840 × 2160 up, else "veryHigh". */
+/**
+ * The capture preset of a project made of the picture: "ultraHigh" from 3840 × 2160 up, else
+ * "veryHigh". A portrait picture is measured by its long and short sides like a landscape one:
+ * a phone's 2160 × 3840 shot is 4K too, and its export may be.
+ */
 export async function bestPresetForImageRes(
   stillImages: StillImages,
   picture: Blob,
 ): Promise<ResolutionPreset> {
   const { width, height } = await getImageSize(stillImages, picture);
-  return width >= 3840 && height >= 2160 ? 'ultraHigh' : 'veryHigh';
+  return Math.max(width, height) >= 3840 && Math.min(width, height) >= 2160 ? 'ultraHigh' : 'veryHigh';
 }
 
 export type ImageFormat = 'jpeg' | 'png';

@@ -162,6 +162,8 @@ describe('ImportState into a new project', () => {
     { size: [3840, 2160], preset: 'ultraHigh' },
     { size: [1920, 1080], preset: 'veryHigh' },
     { size: [3840, 2000], preset: 'veryHigh' },
+    { size: [2160, 3840], preset: 'ultraHigh' },
+    { size: [2000, 3840], preset: 'veryHigh' },
   ])('a first image of $size gives "$preset"', async ({ size, preset }) => {
     platform.filePicker.files = [picked('big.jpg', jpegBytes(size[0], size[1])), ...jpegs(1)];
     await run('fromImages', 'newProject');
