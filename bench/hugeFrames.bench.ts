@@ -48,7 +48,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     const page = await browser.newPage();
-    await openExportHarness(page, 'http://localhost:4399', work);
+    await openExportHarness(page, work);
     const frames = await page.evaluate(([urls, to]) => globalThis.exportHarness.putFiles(urls, to), [
       names.map((name) => `/files/${name}`),
       '/storage/emulated/0/Android/data/app.quillframe/files/Huge',

@@ -69,9 +69,8 @@ async function exportAndRead(page: Page, frames: string[], change: Record<string
 
 test('deflicker takes out the jumps and keeps the ramp, in cover and in fit, measuring every frame first', async ({
   page,
-  baseURL,
 }) => {
-  await openExportHarness(page, baseURL as string, fixtures);
+  await openExportHarness(page, fixtures);
   const frames = await page.evaluate(([urls, to]) => globalThis.exportHarness.putFiles(urls, to), [
     names.map((name) => `/files/${name}`),
     '/storage/emulated/0/Android/data/app.quillframe/files/Flicker',

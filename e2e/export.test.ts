@@ -158,8 +158,8 @@ async function saveVideo(page: Page, path: string, name: string): Promise<string
   return file;
 }
 
-test.beforeEach(async ({ page, baseURL }) => {
-  await openExportHarness(page, baseURL as string, fixtures);
+test.beforeEach(async ({ page }) => {
+  await openExportHarness(page, fixtures);
 });
 
 test('a 1080p export at 30 fps is H.264 with every frame, the right duration and size, and reports progress', async ({

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { Page } from '@playwright/test';
 import type { ExportHarness } from './exportHarness';
-import { openHarnessPage } from './harnessBundle';
+import { openServedHarnessPage } from './harnessBundle';
 
 declare global {
   // The harness module sets it on the page.
@@ -10,19 +10,17 @@ declare global {
 }
 
 /**
- * A blank page at `origin` with the harness loaded: every request there is answered by the test
- * (the harness's chunks, and the files of `servedFolder` under "/files/"), so no server is needed.
+ * A blank page of an origin of its own with the harness loaded, the files of `servedFolder`
+ * answered under "/files/".
  */
-export async function openExportHarness(page: Page, origin: string, servedFolder?: string): Promise<void> {
-  // Routes registered later are tried first: anything else at the origin is not found.
-  await page.route(`${origin}/**`, (route) => route.fulfill({ status: 404, body: '' }));
+export async function openExportHarness(page: Page, servedFolder?: string): Promise<void> {
   if (servedFolder) {
-    await page.route(`${origin}/files/**`, (route) =>
+    await page.route('**/files/**', (route) =>
       route.fulfill({
         contentType: 'image/jpeg',
         body: readFileSync(join(servedFolder, basename(new URL(route.request().url()).pathname))),
       }),
     );
   }
-  await openHarnessPage(page, 'exportHarness.ts', `${origin}/export-harness`, 'exportHarness');
+  await openServedHarnessPage(page, 'exportHarness.ts', '/export-harness', 'exportHarness');
 }

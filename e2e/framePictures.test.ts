@@ -21,9 +21,8 @@ writeFileSync(join(fixtures, 'huge.jpg'), huge);
 
 test('a 4K frame is decoded at the size it is shown, and a frame too large for the device says so', async ({
   page,
-  baseURL,
 }) => {
-  await openExportHarness(page, baseURL as string, fixtures);
+  await openExportHarness(page, fixtures);
   const [uhd, tooLarge] = await page.evaluate(
     (to) => globalThis.exportHarness.putFiles(['/files/uhd.jpg', '/files/huge.jpg'], to),
     '/storage/emulated/0/Android/data/app.quillframe/files/Big',

@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { build, type Rollup } from 'vite';
@@ -68,4 +70,46 @@ export async function openHarnessPage(
   );
   await page.goto(url);
   await loadHarness(page, code, globalName);
+}
+
+const servedFiles = new Map<string, string | Uint8Array>();
+let harnessServer: Promise<string> | null = null;
+
+/**
+ * The origin of a server in this process that answers the bundles' files by name and any other
+ * path with a blank page. Requests a worker makes for a further worker can only be answered by a
+ * real server, not by a route of the page.
+ */
+function serveHarnessFiles(files: ReadonlyMap<string, string | Uint8Array>): Promise<string> {
+  for (const [name, body] of files) servedFiles.set(name, body);
+  harnessServer ??= new Promise((resolve) => {
+    const server = createServer((request, response) => {
+      const body = servedFiles.get(new URL(request.url ?? '/', 'http://localhost').pathname.slice(1));
+      response.writeHead(200, { 'content-type': body === undefined ? 'text/html' : 'text/javascript' });
+      response.end(body ?? '<!doctype html><title>harness</title>');
+    });
+    server.unref();
+    server.listen(0, '127.0.0.1', () =>
+      resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`),
+    );
+  });
+  return harnessServer;
+}
+
+/**
+ * Opens a blank page at `path` on an origin of its own, served by this process with the harness
+ * of `entry` and its further files (workers that start workers of their own load from there).
+ * Answers the origin.
+ */
+export async function openServedHarnessPage(
+  page: Page,
+  entry: string,
+  path: string,
+  globalName: string,
+): Promise<string> {
+  const { code, files } = await bundleHarness(entry);
+  const origin = await serveHarnessFiles(files);
+  await page.goto(`${origin}${path}`);
+  await loadHarness(page, code, globalName);
+  return origin;
 }

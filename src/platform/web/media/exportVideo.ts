@@ -24,6 +24,7 @@ import {
   type VideoSize,
   videoSizeFor,
 } from './exportRequest';
+import { FrameGains } from './frameGain';
 import { errorText, exportFailed, frameNotDecoded, readFrame } from './frameSource';
 
 /** Frames done of frames total in a stage, reported as the export goes on. */
@@ -43,10 +44,15 @@ const parallelEncoders = Math.min(
   Math.max(1, Math.floor((globalThis.navigator?.hardwareConcurrency ?? 4) / 4)),
 );
 
+/** Workers scaling deflickered frames' values: as many as encoders, so that they keep up with them. */
+const gainWorkers = parallelEncoders;
+
 /** A decoded frame ready to be encoded: already at video size, or to be drawn at `placement`. */
 interface DecodedFrame {
   picture: ImageBitmap | VideoFrame;
   placement: Placement | null;
+  /** The deflicker gain still to apply once the frame is drawn (1 when none is, or it is applied). */
+  gain: number;
   /** The pixels the frame holds from the decode budget, given back once it is handed to an encoder. */
   lease: PixelLease;
 }
@@ -62,8 +68,10 @@ function scaledDecodeOptions(source: VideoSize | null, video: VideoSize, fit: bo
 
 /**
  * Decodes frame `index` at video size, within the decode budget: the pixels of the source picture
- * while it is decoded, then those of the frame made of it until it is encoded. A picture larger than
- * the device can decode fails as such, before any decode is tried.
+ * while it is decoded, then those of the frame made of it until it is encoded. A JPEG of video size
+ * takes its deflicker `gain` here, ahead of the encoders and beside other frames; another picture
+ * takes it once drawn. A picture larger than the device can decode fails as such, before any decode
+ * is tried.
  */
 async function decodeFrame(
   fs: FileSystem,
@@ -72,46 +80,45 @@ async function decodeFrame(
   video: VideoSize,
   fit: boolean,
   budget: PixelBudget,
+  gain: number,
+  frameGains: FrameGains,
 ): Promise<DecodedFrame> {
   const { blob, bytes, source } = await readFrame(fs, path, index);
-  // A picture of video size becomes the frame itself; another one is scaled into a frame of its
-  // own. A picture of unknown size counts as the whole budget, so it decodes alone.
+  // A picture of video size becomes the frame itself; another one is scaled (or brightened) into a
+  // frame of its own. A picture of unknown size counts as the whole budget, so it decodes alone.
   const sameSize = source?.width === video.width && source.height === video.height;
   const lease = await budget.acquire(
-    source ? pixelsOf(source) + (sameSize ? 0 : pixelsOf(video)) : budget.limit,
+    source ? pixelsOf(source) + (sameSize && gain === 1 ? 0 : pixelsOf(video)) : budget.limit,
   );
-  if (sameSize) {
-    // A JPEG decoded straight into a video frame goes to the encoder as it is: quicker than a
-    // bitmap, and no copy of its pixels. One the EXIF turns is decoded upright as a bitmap below.
-    const frame = await decodeJpegFrame(bytes).catch((error: unknown) => {
-      lease.release();
-      throw frameNotDecoded(index, path, error);
-    });
-    if (frame && isUpright(frame)) return { picture: frame, placement: null, lease };
-    frame?.close();
-  }
-  let decoded: ImageBitmap;
   try {
-    decoded = await createImageBitmap(blob, scaledDecodeOptions(source, video, fit));
-  } catch (error) {
-    lease.release();
-    throw frameNotDecoded(index, path, error);
-  }
-  try {
-    const place = placeFrame({ width: decoded.width, height: decoded.height }, video, fit);
-    const fillsVideo = place.dw === video.width && place.dh === video.height;
-    if (place.sx === 0 && place.sy === 0 && place.sw === place.dw && place.sh === place.dh) {
-      return { picture: decoded, placement: fillsVideo ? null : place, lease };
+    if (sameSize) {
+      // A JPEG decoded straight into a video frame goes to the encoder as it is: quicker than a
+      // bitmap, and no copy of its pixels. One the EXIF turns is decoded upright as a bitmap below.
+      const frame = await decodeJpegFrame(bytes);
+      if (frame && isUpright(frame)) {
+        return { picture: await frameGains.apply(frame, gain), placement: null, gain: 1, lease };
+      }
+      frame?.close();
     }
-    const sized = await createImageBitmap(decoded, place.sx, place.sy, place.sw, place.sh, {
-      resizeWidth: place.dw,
-      resizeHeight: place.dh,
-      resizeQuality: 'high',
-    });
-    decoded.close();
-    return { picture: sized, placement: fillsVideo ? null : place, lease };
+    const decoded = await createImageBitmap(blob, scaledDecodeOptions(source, video, fit));
+    try {
+      const place = placeFrame({ width: decoded.width, height: decoded.height }, video, fit);
+      const placement = place.dw === video.width && place.dh === video.height ? null : place;
+      if (place.sx === 0 && place.sy === 0 && place.sw === place.dw && place.sh === place.dh) {
+        return { picture: decoded, placement, gain, lease };
+      }
+      const sized = await createImageBitmap(decoded, place.sx, place.sy, place.sw, place.sh, {
+        resizeWidth: place.dw,
+        resizeHeight: place.dh,
+        resizeQuality: 'high',
+      });
+      decoded.close();
+      return { picture: sized, placement, gain, lease };
+    } catch (error) {
+      decoded.close();
+      throw error;
+    }
   } catch (error) {
-    decoded.close();
     lease.release();
     throw frameNotDecoded(index, path, error);
   } finally {
@@ -146,25 +153,6 @@ async function firstFrameSize(fs: FileSystem, path: string): Promise<VideoSize> 
   } catch (error) {
     throw frameNotDecoded(0, path, error);
   }
-}
-
-/**
- * Multiplies every value drawn on the canvas by `gain` with plain compositing, which is far
- * quicker than a canvas filter: black over it at 1 - gain darkens, the picture added again
- * (`drawAgain`) at gain - 1 brightens. Black bars stay black either way.
- */
-function scaleValues(context: OffscreenCanvasRenderingContext2D, gain: number, drawAgain: () => void): void {
-  context.save();
-  if (gain < 1) {
-    context.globalAlpha = 1 - gain;
-    context.fillStyle = '#000';
-    context.fillRect(0, 0, context.canvas.width, context.canvas.height);
-  } else {
-    context.globalCompositeOperation = 'lighter';
-    context.globalAlpha = gain - 1;
-    drawAgain();
-  }
-  context.restore();
 }
 
 /**
@@ -450,13 +438,12 @@ export async function exportImagesToVideo(
       (_, position) => segment * segmentLength + position,
     );
   let decodes: DecodesAhead | null = null;
+  const frameGains = new FrameGains(gainWorkers);
 
   /** Hands one frame to a lane's encoder, then waits while that encoder's queue is full. */
   const encodeFrame = async (lane: EncoderLane, frame: DecodedFrame, index: number, queueLimit: number) => {
     const timestamp = Math.round((index * 1_000_000) / request.framerate);
-    const gain = gains?.[index] ?? 1;
-    let videoFrame =
-      frame.placement || gain !== 1 ? null : uprightVideoFrame(frame.picture, timestamp, frameDuration);
+    let videoFrame = frame.placement ? null : uprightVideoFrame(frame.picture, timestamp, frameDuration);
     if (!videoFrame) {
       const { dx, dy, dw, dh } = frame.placement ?? { dx: 0, dy: 0, dw: size.width, dh: size.height };
       if (frame.placement) {
@@ -464,11 +451,15 @@ export async function exportImagesToVideo(
         context.fillRect(0, 0, size.width, size.height);
       }
       context.drawImage(frame.picture, dx, dy, dw, dh);
-      if (gain !== 1) scaleValues(context, gain, () => context.drawImage(frame.picture, dx, dy, dw, dh));
       videoFrame = new VideoFrame(canvas, { timestamp, duration: frameDuration });
     }
     frame.picture.close();
     frame.lease.release();
+    try {
+      videoFrame = await frameGains.apply(videoFrame, frame.gain);
+    } catch (error) {
+      throw frameNotDecoded(index, request.images[index], error);
+    }
     try {
       if (lane.failure === null) lane.encoder.encode(videoFrame, { keyFrame: index % segmentLength === 0 });
     } catch (error) {
@@ -514,7 +505,8 @@ export async function exportImagesToVideo(
     await output.start();
     lanes = await openEncoders(config, encoders, countPackets);
     const { encoderQueue } = exportBudget(size, lanes.length);
-    const decode = (index: number) => decodeFrame(fs, request.images[index], index, size, fit, decodeBudget);
+    const decode = (index: number) =>
+      decodeFrame(fs, request.images[index], index, size, fit, decodeBudget, gains?.[index] ?? 1, frameGains);
     decodes = new DecodesAhead(decode, decodeAhead);
     decodes.follow(encodeOrder(total, segmentLength, lanes.length));
     for (let first = 0; first < segments; ) {
@@ -565,5 +557,7 @@ export async function exportImagesToVideo(
     await fs.delete(outputPath).catch(() => undefined);
     if (error instanceof PlatformException) throw error;
     throw exportFailed('Could not write the video', `Could not write ${outputPath}: ${errorText(error)}`);
+  } finally {
+    frameGains.close();
   }
 }

@@ -1,0 +1,171 @@
+/** Frame formats whose bytes are colour values, three a pixel and a fourth (alpha or unused). */
+const rgbFormats: readonly VideoPixelFormat[] = ['RGBA', 'RGBX', 'BGRA', 'BGRX'];
+
+/** Planar YUV formats: a luma plane, then chroma planes subsampled by `x` and `y`, then alpha (A). */
+const yuvFormats: Partial<Record<VideoPixelFormat, { x: number; y: number; interleaved?: boolean }>> = {
+  I420: { x: 2, y: 2 },
+  I420A: { x: 2, y: 2 },
+  I422: { x: 2, y: 1 },
+  I444: { x: 1, y: 1 },
+  NV12: { x: 2, y: 2, interleaved: true },
+};
+
+/** `value` → `base + (value - base) × gain` for every byte value, rounded and clipped. */
+function gainTable(base: number, gain: number): Uint8Array {
+  const table = new Uint8Array(256);
+  for (let value = 0; value < 256; value += 1) {
+    table[value] = Math.max(0, Math.min(255, Math.round(base + (value - base) * gain)));
+  }
+  return table;
+}
+
+/** Passes `rows` rows of `rowBytes` bytes of a plane through `table`. */
+function mapPlane(
+  bytes: Uint8Array,
+  { offset, stride }: PlaneLayout,
+  rows: number,
+  rowBytes: number,
+  table: Uint8Array,
+): void {
+  for (let row = 0; row < rows; row += 1) {
+    const end = offset + row * stride + rowBytes;
+    for (let at = offset + row * stride; at < end; at += 1) bytes[at] = table[bytes[at]];
+  }
+}
+
+/** Passes the first three bytes of every four-byte pixel of a plane through `table`; the fourth is alpha or unused. */
+function mapPixels(
+  bytes: Uint8Array,
+  { offset, stride }: PlaneLayout,
+  rows: number,
+  width: number,
+  table: Uint8Array,
+): void {
+  for (let row = 0; row < rows; row += 1) {
+    const end = offset + row * stride + width * 4;
+    for (let at = offset + row * stride; at < end; at += 4) {
+      bytes[at] = table[bytes[at]];
+      bytes[at + 1] = table[bytes[at + 1]];
+      bytes[at + 2] = table[bytes[at + 2]];
+    }
+  }
+}
+
+/**
+ * The frame with its colours multiplied by `gain`, as a new frame of the same size, time and
+ * colour space; `frame` is closed. YUV frames (what a JPEG decoder gives) are scaled in their own
+ * planes, which holds for the colour values too: luma scales from black, chroma from grey. RGB
+ * frames are scaled value by value; other layouts are converted to RGBX first.
+ */
+export async function scaleFrameValues(frame: VideoFrame, gain: number): Promise<VideoFrame> {
+  try {
+    const yuv = frame.format ? yuvFormats[frame.format] : undefined;
+    const format: VideoPixelFormat =
+      yuv || (frame.format && rgbFormats.includes(frame.format))
+        ? (frame.format as VideoPixelFormat)
+        : 'RGBX';
+    // A frame copies in its own format without being asked; only RGB formats may be asked for.
+    const options: VideoFrameCopyToOptions = yuv ? {} : { format };
+    const bytes = new Uint8Array(frame.allocationSize(options));
+    const layout = await frame.copyTo(bytes, options);
+    // The copy holds the visible part of the frame, which becomes the whole of the new one.
+    const { width, height } = frame.visibleRect ?? { width: frame.codedWidth, height: frame.codedHeight };
+    if (yuv) {
+      const black = frame.colorSpace.fullRange === false ? 16 : 0;
+      mapPlane(bytes, layout[0], height, width, gainTable(black, gain));
+      const chroma = gainTable(128, gain);
+      const rows = Math.ceil(height / yuv.y);
+      const columns = Math.ceil(width / yuv.x);
+      if (yuv.interleaved) mapPlane(bytes, layout[1], rows, columns * 2, chroma);
+      else for (const plane of [layout[1], layout[2]]) mapPlane(bytes, plane, rows, columns, chroma);
+    } else {
+      mapPixels(bytes, layout[0], height, width, gainTable(0, gain));
+    }
+    // Handing the buffer over spares a copy where the browser takes `transfer`.
+    const init: VideoFrameBufferInit & { transfer: ArrayBuffer[] } = {
+      format,
+      codedWidth: width,
+      codedHeight: height,
+      layout,
+      displayWidth: frame.displayWidth,
+      displayHeight: frame.displayHeight,
+      timestamp: frame.timestamp,
+      duration: frame.duration ?? undefined,
+      colorSpace: frame.colorSpace.toJSON(),
+      transfer: [bytes.buffer],
+    };
+    return new VideoFrame(bytes, init);
+  } finally {
+    frame.close();
+  }
+}
+
+export interface GainRequest {
+  id: number;
+  frame: VideoFrame;
+  gain: number;
+}
+
+export type GainReply = { id: number; frame: VideoFrame } | { id: number; error: string };
+
+/**
+ * Workers that scale frames' values side by side, at most `size` of them, made when first needed,
+ * so that the per-pixel work of a deflickered export keeps up with its encoders instead of holding
+ * the media worker's thread. A frame goes to the worker with the fewest in hand.
+ */
+export class FrameGains {
+  private readonly workers: { worker: Worker; inHand: number }[] = [];
+  private readonly pending = new Map<
+    number,
+    { resolve: (frame: VideoFrame) => void; reject: (error: Error) => void }
+  >();
+  private nextId = 0;
+
+  constructor(private readonly size: number) {}
+
+  /** The frame at `gain` (the frame itself at a gain of 1); `frame` is handed over and closed. */
+  apply(frame: VideoFrame, gain: number): Promise<VideoFrame> {
+    if (gain === 1) return Promise.resolve(frame);
+    const entry = this.leastBusy();
+    const id = this.nextId++;
+    entry.inHand += 1;
+    return new Promise<VideoFrame>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      entry.worker.postMessage({ id, frame, gain } satisfies GainRequest, [frame]);
+    }).finally(() => {
+      entry.inHand -= 1;
+    });
+  }
+
+  /** Ends the workers; frames still in hand fail with `reason`. */
+  close(reason = 'the export ended'): void {
+    for (const { worker } of this.workers) worker.terminate();
+    this.workers.length = 0;
+    for (const { reject } of this.pending.values()) reject(new Error(reason));
+    this.pending.clear();
+  }
+
+  private leastBusy(): { worker: Worker; inHand: number } {
+    const idle = this.workers.find((entry) => entry.inHand === 0);
+    if (idle) return idle;
+    if (this.workers.length >= this.size) {
+      return this.workers.reduce((best, entry) => (entry.inHand < best.inHand ? entry : best));
+    }
+    const worker = new Worker(new URL('./gainWorker.ts', import.meta.url), { type: 'module', name: 'gain' });
+    worker.onmessage = ({ data }: MessageEvent<GainReply>) => {
+      const waiting = this.pending.get(data.id);
+      this.pending.delete(data.id);
+      if (!waiting) {
+        if ('frame' in data) data.frame.close();
+      } else if ('frame' in data) waiting.resolve(data.frame);
+      else waiting.reject(new Error(data.error));
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this.close('the brightness worker could not start or failed');
+    };
+    const entry = { worker, inHand: 0 };
+    this.workers.push(entry);
+    return entry;
+  }
+}
