@@ -6,6 +6,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { encodeProjectFile, Project } from '../src/core/project/project';
 import { expectNoSeriousAxeViolations } from './axe';
 import { appFolder, listOpfs, readOpfs, writeOpfs } from './opfs';
+import { seedProject } from './projectFixtures';
 
 // The image import as a user meets it on a phone: the Import tab's and the edit screen's buttons
 // open the browser's file input (the path a phone's browser takes), and the images become frames.
@@ -268,4 +269,122 @@ test('the progress reads "Loading images", then "Importing 25%", and back does n
     for (const release of gate.held.splice(0)) release();
   });
   await expect(editScreen(page).getByText('4 frames', { exact: true })).toBeVisible();
+});
+
+test.describe('the picker of a tap', () => {
+  type TapWindow = {
+    pickerOpenings: { inTap: boolean; active: boolean }[];
+    recordPickerOpening(): void;
+  };
+
+  /**
+   * Records, for every picker the page opens, whether a click listener was still running (the
+   * picker was opened by the tap's own handler, not after an await or by a screen it pushed) and
+   * whether the tap's activation still held. A phone's browser opens a picker only then.
+   */
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      let clickListenersRunning = 0;
+      const addEventListener = EventTarget.prototype.addEventListener;
+      EventTarget.prototype.addEventListener = function (this: EventTarget, type, listener, options) {
+        if (type !== 'click' || typeof listener !== 'function') {
+          return addEventListener.call(this, type, listener, options);
+        }
+        const counted = function (this: EventTarget, event: Event) {
+          clickListenersRunning += 1;
+          try {
+            return listener.call(this, event);
+          } finally {
+            clickListenersRunning -= 1;
+          }
+        };
+        return addEventListener.call(this, type, counted, options);
+      };
+      const openings: TapWindow['pickerOpenings'] = [];
+      (window as unknown as TapWindow).pickerOpenings = openings;
+      const record = () =>
+        openings.push({ inTap: clickListenersRunning > 0, active: navigator.userActivation.isActive });
+      (window as unknown as TapWindow).recordPickerOpening = record;
+      const click = HTMLInputElement.prototype.click;
+      HTMLInputElement.prototype.click = function (this: HTMLInputElement) {
+        if (this.type === 'file') record();
+        click.call(this);
+      };
+    });
+  });
+  const openings = (page: Page) => page.evaluate(() => (window as unknown as TapWindow).pickerOpenings);
+
+  for (const { where, button } of [
+    { where: 'the Import tab', button: 'Select Folder' },
+    { where: 'the Import tab', button: 'Select Images' },
+    { where: "the edit screen's import panel", button: 'Select Images' },
+  ] as const) {
+    test(`${button} on ${where} opens the file input within the tap`, async ({ page }) => {
+      if (where === 'the Import tab') await openImportTab(page);
+      else {
+        await page.goto('/');
+        await seedProject(page, 'Trip');
+        await page.reload();
+        await page.getByRole('button', { name: 'Trip', exact: true }).click();
+        await page.getByRole('button', { name: 'Import', exact: true }).click();
+      }
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: button }).click();
+      await chooser;
+      expect(await openings(page)).toEqual([{ inTap: true, active: true }]);
+    });
+  }
+
+  test('the File System Access pickers are opened within the tap; a refused one leaves the Import tab as it was', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const tap = window as unknown as TapWindow & Record<string, unknown>;
+      tap.showDirectoryPicker = async () => {
+        tap.recordPickerOpening();
+        throw new DOMException('The user aborted a request.', 'AbortError');
+      };
+      // What a browser answers to a picker opened outside a tap.
+      tap.showOpenFilePicker = async () => {
+        tap.recordPickerOpening();
+        throw new DOMException('Must be handling a user gesture to show a file picker.', 'SecurityError');
+      };
+    });
+    await openImportTab(page);
+    await page.getByRole('button', { name: 'Select Folder' }).click();
+    await expect(toasts(page)).toContainText('Must import at least 2 images');
+    await page.getByRole('button', { name: 'Select Images' }).click();
+    await expect(toasts(page)).toContainText(
+      'Could not read the chosen images: Must be handling a user gesture to show a file picker.',
+    );
+    await expect(page.locator('.import-view')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Select Images' })).toBeVisible();
+    expect(await openings(page)).toEqual([
+      { inTap: true, active: true },
+      { inTap: true, active: true },
+    ]);
+  });
+
+  test('a cancelled or an unanswered file input leaves the Import tab as it was', async ({ page }) => {
+    await openImportTab(page);
+    const importScreen = page.locator('.import-view');
+
+    // Cancelled: the browser says so with the input's "cancel" event.
+    let chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Select Images' }).click();
+    await (await chooser).element().dispatchEvent('cancel');
+    await expect(toasts(page)).toContainText('Must import at least 2 images');
+    await expect(importScreen).toHaveCount(0);
+
+    // Unanswered: some phones' browsers never tell a cancelled input; the next tap still works.
+    chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Select Images' }).click();
+    await chooser;
+    await expect(importScreen).toHaveCount(0);
+    await pick(page, 'Select Images', [
+      { name: 'a.jpg', mimeType: 'image/jpeg', buffer: small[0] },
+      { name: 'b.jpg', mimeType: 'image/jpeg', buffer: small[1] },
+    ]);
+    await expect(editScreen(page).getByText('2 frames', { exact: true })).toBeVisible();
+  });
 });

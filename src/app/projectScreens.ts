@@ -1,12 +1,13 @@
 import { createElement, type ReactElement } from 'react';
 import type { ProjectMap } from '../core/project/projectMap';
 import { baseName } from '../platform/path';
+import type { Platform } from '../platform/platform';
 import { CaptureView } from '../views/capture/CaptureView';
 import { EditView } from '../views/edit/EditView';
 import { ExportImagesView } from '../views/exportImages/ExportImagesView';
 import { GalleryView } from '../views/gallery/GalleryView';
 import { ImportImagesAsProjectView } from '../views/import/ImportImagesAsProjectView';
-import type { FileSelectType, ProjectImportType } from '../views/import/importState';
+import { type FileSelectType, ImportState, type ProjectImportType } from '../views/import/importState';
 import { ManualCaptureView } from '../views/manualCapture/ManualCaptureView';
 import { ShareView } from '../views/share/ShareView';
 import { HeldProject } from './HeldProject';
@@ -54,27 +55,43 @@ function editPage(project: ProjectMap): ReactElement {
 }
 
 /**
- * The image import, its picker opened at once: into the given project for `existingProject`,
- * else as a new project. It closes, or gives way to the edit screen of the project it filled.
+ * The image import: into the given project for `existingProject`, else as a new project. Called
+ * by the tap's click handler, it opens the picker there and then, as a phone's browser allows
+ * only within the tap. The import screen shows once images are chosen, and closes, or gives way
+ * to the edit screen of the project it filled; a cancelled or refused picker shows no screen.
  */
 export function openImportScreen(
   nav: Navigator,
+  platform: Platform,
   options: { project: ProjectMap | null; selectType: FileSelectType; importType: ProjectImportType },
 ): Promise<unknown> {
   const { project, selectType, importType } = options;
-  const screen = createElement(ImportImagesAsProjectView, { project, selection: selectType, importType });
-  return nav.push(project ? projectPage(project, screen) : screen);
+  return startImport(nav, project, new ImportState(platform, project, selectType, importType));
 }
 
 /**
  * The image import of files handed to the app from outside (photos shared to it), without a
  * picker: a new project of them, in the order given, through the same checks as picked images.
  */
-export function openImportScreenWithFiles(nav: Navigator, files: readonly File[]): Promise<unknown> {
+export function openImportScreenWithFiles(
+  nav: Navigator,
+  platform: Platform,
+  files: readonly File[],
+): Promise<unknown> {
   const selection = { files: files.map((file) => ({ path: file.name, content: file })) };
-  return nav.push(
-    createElement(ImportImagesAsProjectView, { project: null, selection, importType: 'newProject' }),
-  );
+  return startImport(nav, null, new ImportState(platform, null, selection, 'newProject'));
+}
+
+/**
+ * Starts the import now and shows its screen once there are images to read. An import into a
+ * project runs from that project's edit screen, whose page holds the project meanwhile.
+ */
+async function startImport(nav: Navigator, project: ProjectMap | null, state: ImportState): Promise<unknown> {
+  // The screen answers the outcome: it is the one to close or give way to the edit screen.
+  void state.start();
+  if (!(await state.chosen)) return undefined;
+  const screen = createElement(ImportImagesAsProjectView, { state });
+  return nav.push(project ? projectPage(project, screen) : screen);
 }
 
 /** The edit screen in the top page's place (the import screen that filled the project). */

@@ -138,7 +138,10 @@ export class FolderPickingUnavailableError extends Error {
   }
 }
 
-/** The system pickers for files to import. Each answers null when the user cancels. */
+/**
+ * The system pickers for files to import. Each answers null when the user cancels, and opens its
+ * picker before it awaits anything: a browser opens one only within the handler of a tap.
+ */
 export interface FilePicker {
   /** Several files, in the order the picker returns them. */
   pickFiles(options: FilePickerOptions): Promise<PickedFile[] | null>;

@@ -130,7 +130,8 @@ export function topLevelFiles(files: readonly File[]): { path: string; files: Pi
 
 /**
  * The browser's pickers: the File System Access API where the browser has it, otherwise a file
- * input (`multiple`, or `webkitdirectory` for a folder), which is what phones offer.
+ * input (`multiple`, or `webkitdirectory` for a folder), which is what phones offer. Each shows
+ * its picker (or clicks its input) before its first await, while the tap that called it lasts.
  */
 export const webFilePicker: FilePicker = {
   async pickFiles(options) {

@@ -37,7 +37,7 @@ export function HomeView() {
         openManualCapture: (project) => openManualCaptureScreen(nav, project),
         openEdit: (project) => openEditScreen(nav, project),
         openProjectInfo: (project) => nav.push(createElement(ProjectInfoView, { project })),
-        openSharedImport: (files) => openImportScreenWithFiles(nav, files),
+        openSharedImport: (files) => openImportScreenWithFiles(nav, platform, files),
       }),
   );
   useEffect(() => {

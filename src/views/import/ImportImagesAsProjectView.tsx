@@ -1,33 +1,21 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { useBackHandler, useNavigator } from '../../app/navigator';
-import { usePlatform } from '../../app/platformContext';
 import { replaceWithEditScreen } from '../../app/projectScreens';
 import { useObservable } from '../../app/useObservable';
-import type { ProjectMap } from '../../core/project/projectMap';
 import { Icon } from '../../widgets/Icon';
 import { LoadingIndicatorPlaceholder } from '../../widgets/LoadingIndicatorPlaceholder';
-import { type ImportSelection, ImportState, importProgressText, type ProjectImportType } from './importState';
+import { type ImportState, importProgressText } from './importState';
 import './import.css';
 
 /**
- * The import screen: opens the picker as soon as it appears, copies the chosen images into the
- * project, then gives way to the edit screen. It has no app bar and ignores the back action.
+ * The import screen of an import whose images were chosen (the tap opened the picker): it caches and
+ * copies them into the project, then gives way to the edit screen. It has no app bar and ignores
+ * the back action.
  */
-export function ImportImagesAsProjectView({
-  project,
-  selection,
-  importType,
-}: {
-  project: ProjectMap | null;
-  selection: ImportSelection;
-  importType: ProjectImportType;
-}) {
-  const platform = usePlatform();
+export function ImportImagesAsProjectView({ state }: { state: ImportState }) {
   const nav = useNavigator();
-  const [state] = useState(() => new ImportState(platform, project, selection, importType));
   const s = useObservable(state);
   useEffect(() => {
-    // The picker opens right away, while the tap that opened this screen still counts as a gesture.
     void state.start().then((outcome) => {
       if (outcome.kind === 'edit') replaceWithEditScreen(nav, outcome.project);
       else nav.pop();

@@ -71,8 +71,11 @@ async function run(
     const text = importProgressText(s.progress);
     if (texts[texts.length - 1] !== text) texts.push(text);
   });
-  const outcome = await state.start();
-  return { outcome, texts, caching };
+  const started = state.start();
+  // What the picker was opened with before start() awaited anything: what a tap's handler gets done.
+  const openedWithinTap = [...platform.filePicker.opened];
+  const outcome = await started;
+  return { outcome, texts, caching, openedWithinTap, chosen: await state.chosen };
 }
 
 async function projectFolders(): Promise<string[]> {
@@ -263,8 +266,9 @@ describe('ImportState into an existing project', () => {
 
   it('without a project says so, opens no picker, copies nothing and makes no project', async () => {
     platform.filePicker.files = jpegs(2);
-    const { outcome } = await run('fromImages', 'existingProject', null);
+    const { outcome, chosen } = await run('fromImages', 'existingProject', null);
     expect(outcome).toEqual({ kind: 'close' });
+    expect(chosen).toBe(false);
     expect(platform.toaster.shown).toEqual(['There is a problem with the import']);
     expect(platform.filePicker.opened).toEqual([]);
     expect(await projectFolders()).toEqual([]);
@@ -381,6 +385,27 @@ describe('ImportState with files it cannot use', () => {
     expect(platform.toaster.shown).toEqual(toasts);
     expect(await projectFolders()).toEqual([]);
   });
+
+  it.each<{ selection: ImportSelection; pickedImages: number; chosen: boolean }>([
+    { selection: 'fromImages', pickedImages: 0, chosen: false },
+    { selection: 'fromFolder', pickedImages: 0, chosen: false },
+    { selection: 'fromImages', pickedImages: 2, chosen: true },
+    { selection: 'fromFolder', pickedImages: 2, chosen: true },
+  ])(
+    '$selection opens its picker before awaiting anything; $pickedImages images picked: chosen is $chosen',
+    async ({ selection, pickedImages, chosen }) => {
+      if (pickedImages > 0) {
+        platform.filePicker.files = jpegs(pickedImages);
+        platform.filePicker.folder = { path: 'F', files: jpegs(pickedImages, 'F/') };
+      }
+      const result = await run(selection, 'newProject');
+      expect(result.openedWithinTap).toMatchObject([
+        { kind: selection === 'fromImages' ? 'files' : 'folder' },
+      ]);
+      expect(result.chosen).toBe(chosen);
+      expect(result.outcome.kind).toBe(chosen ? 'edit' : 'close');
+    },
+  );
 
   it('stops at a copy that fails, naming the file; the frames before it are kept and counted, nothing half-written', async () => {
     const { map, folder } = await existingProject([0, 1], 2);

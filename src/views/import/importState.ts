@@ -111,6 +111,22 @@ export class ImportState extends Observable<ImportSnapshot> {
   private started: Promise<ImportOutcome> | null = null;
   private closed = false;
   private readonly skipped: SkippedFile[] = [];
+  private endWithoutChoice = () => {};
+  /**
+   * True once there are chosen images to read (from then on the screen is shown), false when the
+   * import ends before that: a cancelled, refused or too small pick leaves the user where they tapped.
+   */
+  readonly chosen: Promise<boolean> = new Promise((resolve) => {
+    const stop = this.subscribe(() => {
+      if (!this.getSnapshot().caching) return;
+      stop();
+      resolve(true);
+    });
+    this.endWithoutChoice = () => {
+      stop();
+      resolve(false);
+    };
+  });
 
   constructor(
     private readonly platform: Platform,
@@ -123,9 +139,16 @@ export class ImportState extends Observable<ImportSnapshot> {
     this.settings = new SharedPreferencesHelper(platform.prefs);
   }
 
-  /** What the screen does when it appears; runs once, however often it is called. */
+  /**
+   * Opens the picker at once, before anything is awaited, then imports what was chosen; runs once,
+   * however often it is called. A browser opens a picker only within the handler of the tap that
+   * asked for it, so the tap calls this itself, not the screen it shows.
+   */
   start(): Promise<ImportOutcome> {
-    this.started ??= this.open();
+    if (this.started === null) {
+      this.started = this.open();
+      this.started.then(this.endWithoutChoice, this.endWithoutChoice);
+    }
     return this.started;
   }
 
@@ -134,23 +157,24 @@ export class ImportState extends Observable<ImportSnapshot> {
     this.closed = true;
   }
 
-  private async open(): Promise<ImportOutcome> {
+  private open(): Promise<ImportOutcome> {
     this.fetchCurrentSettings();
     const { importType } = this.getSnapshot();
     if (importType === 'existingProject' && this.project === null) {
       // Without a project to fill there is nothing to do: no picker, no copy, no new project.
       this.platform.toaster.show('There is a problem with the import');
-      return { kind: 'close' };
+      return Promise.resolve({ kind: 'close' });
     }
-    return this.importImages(this.selection, importType);
+    return this.importImages(this.select(this.selection), importType);
   }
 
   fetchCurrentSettings(): void {
     this.filenameFormat = this.settings.getFilenameFormat();
   }
 
-  async importImages(selection: ImportSelection, importType: ProjectImportType): Promise<ImportOutcome> {
-    const { outcome, message } = await this.importSelected(selection, importType);
+  /** Imports the files of a pick already opened. */
+  async importImages(selected: Promise<PickedFile[]>, importType: ProjectImportType): Promise<ImportOutcome> {
+    const { outcome, message } = await this.importSelected(selected, importType);
     if (this.skipped.length > 0) {
       this.platform.toaster.show(skippedFilesText(this.skipped));
       this.platform.log.write('Import: skipped files: ', this.skipped.length);
@@ -162,13 +186,13 @@ export class ImportState extends Observable<ImportSnapshot> {
 
   /** The import itself; the screen's closing message is answered, shown after the skipped files. */
   private async importSelected(
-    selection: ImportSelection,
+    selected: Promise<PickedFile[]>,
     importType: ProjectImportType,
   ): Promise<{ outcome: ImportOutcome; message?: string }> {
     const close: ImportOutcome = { kind: 'close' };
     let images: UsableImage[];
     try {
-      images = await this.usableImages(await this.select(selection));
+      images = await this.usableImages(await selected);
     } catch (error) {
       this.platform.log.write('Import: picking failed: ', error);
       if (error instanceof FolderPickingUnavailableError) return { outcome: close, message: error.message };
@@ -191,6 +215,7 @@ export class ImportState extends Observable<ImportSnapshot> {
     }
   }
 
+  /** Opens the picker of the selection before it awaits anything. */
   private select(selection: ImportSelection): Promise<PickedFile[]> {
     if (selection === 'fromFolder') return this.selectFromFolder();
     if (selection === 'fromImages') return this.selectIndividualImages();

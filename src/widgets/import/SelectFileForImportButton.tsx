@@ -1,11 +1,15 @@
 import { useNavigator } from '../../app/navigator';
+import { usePlatform } from '../../app/platformContext';
 import { openImportScreen } from '../../app/projectScreens';
 import type { ProjectMap } from '../../core/project/projectMap';
 import type { FileSelectType, ProjectImportType } from '../../views/import/importState';
 import { Icon } from '../Icon';
 import './selectFileForImportButton.css';
 
-/** Opens the import screen: "Select Images" picks files, "Select Folder" a folder; large or small, highlighted or not. */
+/**
+ * Starts the image import: "Select Images" picks files, "Select Folder" a folder; large or small,
+ * highlighted or not. The picker opens within the tap's handler, the only moment a browser allows it.
+ */
 export function SelectFileForImportButton({
   project,
   large,
@@ -20,6 +24,7 @@ export function SelectFileForImportButton({
   importType: ProjectImportType;
 }) {
   const nav = useNavigator();
+  const platform = usePlatform();
   const fromImages = selectType === 'fromImages';
   return (
     <button
@@ -27,7 +32,9 @@ export function SelectFileForImportButton({
       className="qf-select-file-button"
       data-large={large}
       data-highlighted={highlighted}
-      onClick={() => void openImportScreen(nav, { project: project ?? null, selectType, importType })}
+      onClick={() =>
+        void openImportScreen(nav, platform, { project: project ?? null, selectType, importType })
+      }
     >
       <Icon name={fromImages ? 'images' : 'folder'} size={large ? 18 : 16} />
       <span>{fromImages ? 'Select Images' : 'Select Folder'}</span>
