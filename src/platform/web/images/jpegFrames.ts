@@ -6,16 +6,23 @@ const isJpeg = (bytes: Uint8Array): boolean => bytes[0] === 0xff && bytes[1] ===
  * Decodes a JPEG's bytes straight into a video frame, or answers null where the browser has no
  * `ImageDecoder` or the file is no JPEG (the caller then decodes it another way). Asked for a
  * smaller `size`, the JPEG decoder scales while decoding, by the eighth nearest to it. The frame
- * keeps the picture's EXIF turn as its `rotation` / `flip`; the caller closes it.
+ * keeps the picture's EXIF turn as its `rotation` / `flip`; the caller closes it. The bytes are
+ * handed over to the decoder (their buffer is detached once it is made).
  */
 export async function decodeJpegFrame(bytes: Uint8Array, size?: PictureSize): Promise<VideoFrame | null> {
   if (typeof ImageDecoder === 'undefined' || !isJpeg(bytes)) return null;
-  // The whole file at once: a third quicker than streaming it.
-  const decoder = new ImageDecoder({
+  // The whole file at once: a third quicker than streaming it, and decoded to YUV. Handed over,
+  // the decoder frees it on closing: a copy would be garbage left for the collector, and at a
+  // hundred frames a second that raised the peak memory by tens of megabytes.
+  const init: ImageDecoderInit & { transfer?: ArrayBuffer[] } = {
     data: bytes,
     type: 'image/jpeg',
     ...(size && { desiredWidth: size.width, desiredHeight: size.height }),
-  });
+    ...(bytes.byteOffset === 0 &&
+      bytes.byteLength === bytes.buffer.byteLength &&
+      bytes.buffer instanceof ArrayBuffer && { transfer: [bytes.buffer] }),
+  };
+  const decoder = new ImageDecoder(init);
   try {
     return (await decoder.decode()).image;
   } finally {

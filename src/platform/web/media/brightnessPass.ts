@@ -5,6 +5,11 @@ import { type FrameFile, frameNotDecoded, readFrame } from './frameSource';
 
 /** Frames are measured on a decode about this wide: enough for a mean, a few kilobytes each. */
 const analysisWidth = 48;
+/**
+ * Small decodes are quick and hold a whole picture only while decoding (the decode budget bounds
+ * that), so more run at once than the export's decodes ahead.
+ */
+const measuredAtOnce = 8;
 
 /**
  * A small decode of the picture. A JPEG decoder asked for a small size scales while decoding (down
@@ -40,33 +45,35 @@ async function frameBrightness(
   } finally {
     lease.release();
   }
+  // Copied out as RGB by the frame itself: no canvas to make and read back for each frame.
+  const frame = small instanceof VideoFrame ? small : new VideoFrame(small, { timestamp: 0 });
   try {
-    const { width, height } =
-      'displayWidth' in small ? { width: small.displayWidth, height: small.displayHeight } : small;
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d', { willReadFrequently: true });
-    if (!context) throw new Error('An offscreen 2D canvas could not be created');
-    context.drawImage(small, 0, 0);
-    const { data } = context.getImageData(0, 0, width, height);
+    const pixels = new Uint8Array(frame.allocationSize({ format: 'RGBA' }));
+    const [{ offset, stride }] = await frame.copyTo(pixels, { format: 'RGBA' });
+    const width = frame.visibleRect?.width ?? frame.codedWidth;
+    const height = frame.visibleRect?.height ?? frame.codedHeight;
     let sum = 0;
-    for (let at = 0; at < data.length; at += 4) {
-      sum += 0.2126 * data[at] + 0.7152 * data[at + 1] + 0.0722 * data[at + 2];
+    for (let row = 0; row < height; row += 1) {
+      const end = offset + row * stride + width * 4;
+      for (let at = offset + row * stride; at < end; at += 4) {
+        sum += 0.2126 * pixels[at] + 0.7152 * pixels[at + 1] + 0.0722 * pixels[at + 2];
+      }
     }
-    return sum / (data.length / 4);
+    return sum / (width * height);
   } finally {
+    frame.close();
     small.close();
   }
 }
 
 /**
- * Measures every frame's mean brightness, `parallel` frames at a time within the decode budget,
+ * Measures every frame's mean brightness, `measuredAtOnce` frames at a time within the decode budget,
  * reporting frames done as it goes. Only one number a frame is kept, so memory stays flat.
  */
 export async function measureBrightness(
   fs: FileSystem,
   images: readonly string[],
   budget: PixelBudget,
-  parallel: number,
   onProgress: (done: number, total: number) => void,
 ): Promise<Float64Array> {
   const means = new Float64Array(images.length);
@@ -86,6 +93,6 @@ export async function measureBrightness(
       onProgress(done, images.length);
     }
   };
-  await Promise.all(Array.from({ length: Math.min(parallel, images.length) }, measureNext));
+  await Promise.all(Array.from({ length: Math.min(measuredAtOnce, images.length) }, measureNext));
   return means;
 }

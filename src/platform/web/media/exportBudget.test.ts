@@ -9,11 +9,11 @@ import {
 
 describe('exportBudget', () => {
   it.each([
-    ['1080p over three encoders', { width: 1920, height: 1080 }, 3, 8, 3, 2],
-    ['1080p on one encoder', { width: 1920, height: 1080 }, 1, 8, 1, 8],
+    ['1080p over three encoders', { width: 1920, height: 1080 }, 3, 4, 3, 2],
+    ['1080p on one encoder', { width: 1920, height: 1080 }, 1, 4, 1, 8],
     ['4K asked for three encoders', { width: 3840, height: 2160 }, 3, 4, 2, 1],
     ['4K on one encoder', { width: 3840, height: 2160 }, 1, 4, 1, 2],
-    ['480p over three encoders', { width: 854, height: 480 }, 3, 8, 3, 8],
+    ['480p over three encoders', { width: 854, height: 480 }, 3, 4, 3, 8],
   ])('%s', (_name, video, asked, decodeAhead, encoders, encoderQueue) => {
     const budget = exportBudget(video, asked);
     expect(budget).toMatchObject({ decodeAhead, encoders, encoderQueue });

@@ -2,7 +2,7 @@ import type { VideoSize } from './exportRequest';
 
 /**
  * Memory an export may take, whatever the video's length, in three parts: decodes ahead of the
- * encoders, frames queued inside them, and the encoders themselves. 1080p keeps eight decodes, two
+ * encoders, frames queued inside them, and the encoders themselves. 1080p keeps four decodes, two
  * frames queued in each encoder and three encoders; 4K four decodes, one frame queued and two
  * encoders (an encoder always gets one frame ahead, or it would wait for every frame).
  */
@@ -16,11 +16,12 @@ export const encodersBytes = 320 * 2 ** 20;
  */
 export const encoderBytesPerPixel = 18;
 /**
- * More than these gain no speed: eight decodes keep three encoders fed at 1080p (four left them
- * waiting: 2.3× ffmpeg's speed against 3.1× with eight, for 10–20 MiB more at the peak), and each
- * decode holds the decoder's own buffers beside its frame.
+ * More than these gain no speed. Four decodes keep three encoders fed at 1080p: a JPEG goes
+ * straight to its frame, so a decode is short; eight took 3.0× ffmpeg's speed against 3.6× with
+ * four (the machine loaded), for 60–120 MiB more at the peak, each decode holding the decoder's own
+ * buffers beside its frame.
  */
-const maxDecodeAhead = 8;
+const maxDecodeAhead = 4;
 const maxEncoderQueue = 8;
 
 export interface ExportBudget {

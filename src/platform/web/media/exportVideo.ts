@@ -400,7 +400,7 @@ export async function exportImagesToVideo(
   const decodeBudget = new PixelBudget(decodePixels);
   let gains: number[] | null = null;
   if (request.deflicker) {
-    const means = await measureBrightness(fs, request.images, decodeBudget, decodeAhead, (done) =>
+    const means = await measureBrightness(fs, request.images, decodeBudget, (done) =>
       onProgress(done, total, 'analysing'),
     );
     gains = deflickerGains(means, request.framerate);
