@@ -16,6 +16,7 @@ for (const { from, open } of [
     open: async (page: Page) => {
       await page.getByRole('button', { name: 'Trip', exact: true }).click();
       await expect(page.locator('.edit-view')).toBeVisible();
+      return page.locator('.edit-view');
     },
   },
   {
@@ -24,6 +25,7 @@ for (const { from, open } of [
       await page.getByRole('button', { name: 'Trip', exact: true }).click();
       await page.locator('.edit-view').getByRole('button', { name: 'Capture' }).click();
       await expect(page.getByTestId('camera-preview')).toBeVisible();
+      return page.getByTestId('camera-preview');
     },
   },
 ]) {
@@ -33,8 +35,13 @@ for (const { from, open } of [
     await page.goto('/');
     await seedProject(page, 'Trip');
     await page.reload();
-    await open(page);
+    const opened = await open(page);
+    // Two gestures in a row: the second comes as soon as the first has been answered (its screen
+    // gone), as on a phone, where the app answers a press within a frame; on a loaded machine the
+    // browser could otherwise apply both before the page runs at all. Presses that come together
+    // are the Node tests' case.
     await page.goBack({ waitUntil: 'commit' });
+    await expect(opened).toBeHidden();
     await page.goBack({ waitUntil: 'commit' });
     await expect(homeShown(page)).toBeVisible();
     expect(new URL(page.url()).pathname).toBe('/');

@@ -326,7 +326,7 @@ test.describe('the picker of a tap', () => {
         await seedProject(page, 'Trip');
         await page.reload();
         await page.getByRole('button', { name: 'Trip', exact: true }).click();
-        await page.getByRole('button', { name: 'Import', exact: true }).click();
+        await editScreen(page).getByRole('button', { name: 'Import', exact: true }).click();
       }
       const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: button }).click();
