@@ -347,6 +347,8 @@ test('a full disk is reported as no-space, keeps old content, and undoes a folde
 });
 
 test('a file being replaced reads as its old or its new content, never as missing', async ({ page }) => {
+  // Two thousand replaces at the storage's own pace: 20–50 s on a quiet machine, more on a shared one.
+  test.setTimeout(180_000);
   await openFileSystemHarness(page);
   const rounds = 1000;
   const result = await page.evaluate(async (rounds) => {
