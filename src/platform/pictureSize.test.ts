@@ -1,6 +1,6 @@
 import jpeg from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
-import { type ReadBytes, readPictureSize } from './pictureSize';
+import { isStoredUpright, type ReadBytes, readPictureSize } from './pictureSize';
 
 const bytesReader =
   (bytes: Uint8Array): ReadBytes =>
@@ -68,5 +68,18 @@ describe('readPictureSize', () => {
     ['an empty file', new Uint8Array(), null],
   ])('%s', async (_name, bytes, size) => {
     expect(await readPictureSize(bytesReader(bytes))).toEqual(size);
+  });
+});
+
+describe('isStoredUpright', () => {
+  it.each([
+    ['a JPEG without EXIF', jpegOf(64, 36), true],
+    ['a JPEG whose EXIF keeps it as stored', withSegment(jpegOf(64, 36), exifSegment(1, true)), true],
+    ['a JPEG turned a quarter by EXIF', withSegment(jpegOf(64, 36), exifSegment(6, false)), false],
+    ['a JPEG turned upside down by EXIF', withSegment(jpegOf(64, 36), exifSegment(3, true)), false],
+    ['a JPEG mirrored by EXIF', withSegment(jpegOf(64, 36), exifSegment(2, true)), false],
+    ['text', new TextEncoder().encode('not a picture at all'), true],
+  ])('%s', async (_name, bytes, upright) => {
+    expect(await isStoredUpright(bytesReader(bytes))).toBe(upright);
   });
 });

@@ -83,7 +83,7 @@ async function decodeFrame(
   gain: number,
   frameGains: FrameGains,
 ): Promise<DecodedFrame> {
-  const { blob, bytes, source } = await readFrame(fs, path, index);
+  const { blob, bytes, source, upright } = await readFrame(fs, path, index);
   // A picture of video size becomes the frame itself; another one is scaled (or brightened) into a
   // frame of its own. A picture of unknown size counts as the whole budget, so it decodes alone.
   const sameSize = source?.width === video.width && source.height === video.height;
@@ -91,9 +91,10 @@ async function decodeFrame(
     source ? pixelsOf(source) + (sameSize && gain === 1 ? 0 : pixelsOf(video)) : budget.limit,
   );
   try {
-    if (sameSize) {
+    if (sameSize && upright) {
       // A JPEG decoded straight into a video frame goes to the encoder as it is: quicker than a
-      // bitmap, and no copy of its pixels. One the EXIF turns is decoded upright as a bitmap below.
+      // bitmap, and no copy of its pixels. One the EXIF turns is decoded upright as a bitmap below
+      // (the frame would keep the turn as a rotation, which encoders ignore).
       const frame = await decodeJpegFrame(bytes);
       if (frame && isUpright(frame)) {
         return { picture: await frameGains.apply(frame, gain), placement: null, gain: 1, lease };

@@ -1,6 +1,6 @@
 import { PlatformException } from '../../channel';
 import type { FileSystem } from '../../fileSystem';
-import { bytesReader, type PictureSize, readPictureSize } from '../../pictureSize';
+import { bytesReader, isStoredUpright, type PictureSize, readPictureSize } from '../../pictureSize';
 import { tooLargeText, tooLargeToDecode } from '../images/decodeLimits';
 
 export const exportFailed = (message: string, details: string): PlatformException =>
@@ -20,6 +20,8 @@ export interface FrameFile {
   blob: Blob;
   bytes: Uint8Array;
   source: PictureSize | null;
+  /** False for a JPEG its EXIF orientation turns or flips, which is decoded upright as a bitmap. */
+  upright: boolean;
 }
 
 /**
@@ -37,8 +39,9 @@ export async function readFrame(fs: FileSystem, path: string, index: number): Pr
     throw frameNotDecoded(index, path, error);
   }
   const source = await readPictureSize(bytesReader(bytes)).catch(() => null);
+  const upright = await isStoredUpright(bytesReader(bytes)).catch(() => true);
   if (source && tooLargeToDecode(source)) {
     throw exportFailed('Frame too large', `Frame ${index + 1} is ${tooLargeText(source)}`);
   }
-  return { blob, bytes, source };
+  return { blob, bytes, source, upright };
 }
