@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { startOneSecondRun } from './captureSteps';
 import { KeptProfile, type Running } from './keptProfile';
 import { appFolder, listOpfs, readOpfs } from './opfs';
 
@@ -30,15 +31,6 @@ function nameTime(name: string): number {
   if (!match) throw new Error(`No time in ${name}`);
   const [year, month, day, hours, minutes, seconds, ms] = match.slice(1).map(Number);
   return new Date(year, month - 1, day, hours, minutes, seconds, ms).getTime();
-}
-
-async function startOneSecondRun(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Capture settings' }).click();
-  const popup = page.getByRole('region', { name: 'Capture settings' });
-  await popup.getByRole('slider', { name: 'Seconds' }).press('ArrowLeft');
-  await expect(popup.getByTestId('capture-settings-summary')).toHaveText('0hr 0min 1s');
-  await page.getByRole('button', { name: 'Capture settings' }).click();
-  await page.getByRole('button', { name: 'Start/stop capture' }).click();
 }
 
 async function openFromHome(page: Page, name: string): Promise<void> {

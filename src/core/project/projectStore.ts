@@ -376,6 +376,16 @@ export class ProjectStore {
     return this.platform.projectLocks.hold(await projectDirectoryOf(this.platform, project));
   }
 
+  /** Holds the project for a capture screen; null while a capture screen of another tab has it. */
+  async holdProjectCapture(project: ProjectMap): Promise<ProjectHold | null> {
+    return this.platform.projectLocks.holdCapture(await projectDirectoryOf(this.platform, project));
+  }
+
+  /** True while a capture screen of the project is open in another tab: its run record is live. */
+  async capturingElsewhere(project: ProjectMap): Promise<boolean> {
+    return this.platform.projectLocks.capturingElsewhere(await projectDirectoryOf(this.platform, project));
+  }
+
   private async existingFolderOf(project: ProjectMap): Promise<string> {
     const folder = await projectDirectoryOf(this.platform, project);
     if (!(await this.platform.fs.isDirectory(folder))) throw new ProjectFolderMissingError(folder);
