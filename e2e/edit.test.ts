@@ -142,7 +142,9 @@ test('a 1080p export at 30 fps opens the share screen, which plays it and lists 
       page.getByRole('slider', { name: 'Position' }).evaluate((e) => e.style.getPropertyValue('--buffered')),
     )
     .toBe('100%');
-  await expect(toasts(page)).toContainText('Exported video to /storage/emulated/0/Movies/Trip_');
+  await expect(toasts(page)).toContainText(
+    /Exported Trip_\d{8}_\d{6}\.mp4\. Saved in Quillframe — Share to keep a copy on your phone/,
+  );
 
   const gallery = await page.evaluate(() => localStorage.getItem('quillframe.gallery_videos'));
   const paths = (JSON.parse(gallery ?? '{}') as { value: string[] }).value;
@@ -288,7 +290,9 @@ test('with "Deflicker" on, the export measures every frame, then encodes them', 
   expect(lines.slice(firstEncoding).every((line) => /^Encoding frame \d+ of 10$/.test(line))).toBe(true);
 
   // The export has listed the new video in the gallery.
-  await expect(toasts(page)).toContainText('Exported video to /storage/emulated/0/Movies/Trip_');
+  await expect(toasts(page)).toContainText(
+    /Exported Trip_\d{8}_\d{6}\.mp4\. Saved in Quillframe — Share to keep a copy on your phone/,
+  );
   const gallery = await page.evaluate(() => localStorage.getItem('quillframe.gallery_videos'));
   const [path] = (JSON.parse(gallery ?? '{}') as { value: string[] }).value;
   expect(await probeVideo(page, path, 'deflickered.mp4')).toEqual({
