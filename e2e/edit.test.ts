@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { encodeProjectFile, Project } from '../src/core/project/project';
+import { zipEntries } from '../src/platform/node/zipEntries';
 import { expectNoSeriousAxeViolations } from './axe';
 import { appFolder, listOpfs, readOpfs, writeOpfs } from './opfs';
 
@@ -142,7 +143,9 @@ test('a 1080p export at 30 fps opens the share screen, which plays it and lists 
       page.getByRole('slider', { name: 'Position' }).evaluate((e) => e.style.getPropertyValue('--buffered')),
     )
     .toBe('100%');
-  await expect(toasts(page)).toContainText('Exported video to /storage/emulated/0/Movies/Trip_');
+  await expect(toasts(page)).toContainText(
+    /Exported Trip_\d{8}_\d{6}\.mp4\. Saved in Quillframe — Share to keep a copy on your phone/,
+  );
 
   const gallery = await page.evaluate(() => localStorage.getItem('quillframe.gallery_videos'));
   const paths = (JSON.parse(gallery ?? '{}') as { value: string[] }).value;
@@ -156,31 +159,53 @@ test('a 1080p export at 30 fps opens the share screen, which plays it and lists 
   });
 });
 
-test('the image-sequence export writes byte-identical copies into a folder named after the project', async ({
+test('without a folder picker the image sequence comes out as one ZIP of the frames, saved to the device', async ({
   page,
 }) => {
+  // As on a phone's browser: no system folder picker, so the default folder is the app's private storage.
+  await page.addInitScript(() => {
+    delete (window as { showDirectoryPicker?: unknown }).showDirectoryPicker;
+  });
   await openTripOnEditScreen(page);
   await page.getByRole('button', { name: 'Export' }).click();
   const sheet = page.getByRole('dialog', { name: 'Export' });
   await sheet.getByRole('button', { name: 'JPG Images' }).click();
   await expect(sheet.getByText('Estimated storage required')).toBeVisible();
+  await expect(sheet.getByText('Quillframe (private storage)')).toBeVisible();
   await sheet.getByRole('button', { name: 'Export Image Sequence' }).click();
   await expect(toasts(page)).toContainText('Successfully exported images');
-  await expect(editScreen(page).getByText('10 frames', { exact: true })).toBeVisible();
-  const target = ['Pictures', 'Trip'];
-  expect(await listOpfs(page, target)).toEqual(frameNames);
-  for (const name of frameNames) {
-    expect((await readOpfs(page, [...target, name]))?.equals(readFileSync(join(fixtures, name)))).toBe(true);
+  const done = page.locator('.export-images-view');
+  await expect(done.getByRole('heading', { name: 'Exported 10 images' })).toBeVisible();
+  await expect(done).toContainText('Saved in Quillframe as Trip.zip');
+  await expectNoSeriousAxeViolations(page);
+
+  const download = page.waitForEvent('download');
+  await done.getByRole('button', { name: 'Save to device' }).click();
+  const saved = await download;
+  expect(saved.suggestedFilename()).toBe('Trip.zip');
+  const entries = zipEntries(readFileSync(await saved.path()));
+  expect(entries.map((entry) => entry.name)).toEqual(frameNames);
+  for (const entry of entries) {
+    expect(entry).toMatchObject({ method: 0, crcMatches: true });
+    expect(entry.content.equals(readFileSync(join(fixtures, entry.name)))).toBe(true);
   }
+  // `unzip` reads it as well, every entry stored.
+  const listing = execFileSync('unzip', ['-v', await saved.path()], { encoding: 'utf8' });
+  expect(listing.match(/ Stored /g)).toHaveLength(frameNames.length);
+  // The frames went into the ZIP only: no copies sit unseen in the private storage.
+  expect(await listOpfs(page, ['Pictures'])).toEqual(['Trip.zip']);
+
+  await done.getByRole('button', { name: 'Done' }).click();
+  await expect(editScreen(page).getByText('10 frames', { exact: true })).toBeVisible();
 });
 
-test('the image-export screen refuses the system back action and closes itself when done', async ({
+test('the image-export screen refuses the system back action while it exports, and takes it as "Done" after', async ({
   page,
 }) => {
   await page.goto('/');
   const folder = [...appFolder, 'Long'];
   const project = new Project('Long', 'timeLapse', '2026-12-20 01:00:00.000', '1.0.0').toJson();
-  // Enough frames that the copies last well beyond the back action.
+  // Enough frames that the export lasts well beyond the back action.
   const names = Array.from({ length: 300 }, (_, i) => `${String(i).padStart(8, '0')}.jpg`);
   project.set('total_frames', names.length);
   const tiny = readFileSync(join(fixtures, 'tiny.jpg')).toString('base64');
@@ -201,9 +226,12 @@ test('the image-export screen refuses the system back action and closes itself w
   await page.goBack();
   await expect(exporting.getByText(/^Exporting \d+%$/)).toBeVisible();
   await expect(toasts(page)).toContainText('Successfully exported images', { timeout: 30_000 });
+  await expect(exporting.getByRole('heading', { name: 'Exported 300 images' })).toBeVisible();
+  await page.goBack();
   await expect(exporting).toHaveCount(0);
   await expect(editScreen(page).getByText('300 frames', { exact: true })).toBeVisible();
-  expect(await listOpfs(page, ['Pictures', 'Long'])).toEqual(names);
+  const zip = (await readOpfs(page, ['Pictures', 'Long.zip'])) as Buffer;
+  expect(zipEntries(zip).map((entry) => entry.name)).toEqual(names);
 });
 
 test('the preview picture is drawn again at its new size when the screen is resized', async ({ page }) => {
@@ -288,7 +316,9 @@ test('with "Deflicker" on, the export measures every frame, then encodes them', 
   expect(lines.slice(firstEncoding).every((line) => /^Encoding frame \d+ of 10$/.test(line))).toBe(true);
 
   // The export has listed the new video in the gallery.
-  await expect(toasts(page)).toContainText('Exported video to /storage/emulated/0/Movies/Trip_');
+  await expect(toasts(page)).toContainText(
+    /Exported Trip_\d{8}_\d{6}\.mp4\. Saved in Quillframe — Share to keep a copy on your phone/,
+  );
   const gallery = await page.evaluate(() => localStorage.getItem('quillframe.gallery_videos'));
   const [path] = (JSON.parse(gallery ?? '{}') as { value: string[] }).value;
   expect(await probeVideo(page, path, 'deflickered.mp4')).toEqual({

@@ -107,7 +107,7 @@ test('exported videos are found in the gallery: newest first, sorted, played, de
     await expect(page.getByText('1080p@30fps 8709Kbps')).toBeVisible({ timeout: 45_000 });
     // Listed by the export once, not again by the share screen once its player is ready.
     expect(await galleryVideos(page)).toHaveLength(round + 1);
-    await expect(toasts(page)).toContainText('Exported video to ');
+    await expect(toasts(page)).toContainText('Saved in Quillframe');
     expect(await galleryVideos(page)).toHaveLength(round + 1);
     await page.goBack();
     await expect(page.locator('.edit-view')).toBeVisible();
@@ -141,12 +141,21 @@ test('exported videos are found in the gallery: newest first, sorted, played, de
   await longPress(page, cells(page).nth(2));
   await page.getByRole('button', { name: 'Video Details' }).click();
   const details = page.getByRole('dialog', { name: 'Video Details' });
-  await expect(details).toContainText(`Path: ${first}`);
+  await expect(details).toContainText(
+    `Path: ${names(first)}. Saved in Quillframe — Share to keep a copy on your phone`,
+  );
   await expect(details).toContainText('Duration: 00:00');
   await expect(details).toContainText(/File size: \d+ KB/);
   await expect(details).toContainText('Resolution: 1080x1920');
   await expect(details).toContainText(/Last edited: \d{1,2}\/\d{1,2}\/\d{4} \d{1,2}:\d\d [AP]M/);
   await expectNoSeriousAxeViolations(page);
+  // "Save to device" hands the file, as it is, to the browser's downloads.
+  const download = page.waitForEvent('download');
+  await details.getByRole('button', { name: 'Save to device' }).click();
+  const saved = await download;
+  expect(saved.suggestedFilename()).toBe(names(first));
+  const original = (await readOpfs(page, [...movies, names(first)])) as Buffer;
+  expect(readFileSync(await saved.path()).equals(original)).toBe(true);
   await details.getByRole('button', { name: 'OK' }).click();
   await expect(details).toBeHidden();
 

@@ -107,6 +107,15 @@ export interface UrlOpener {
 /** The system's share sheet for one file; a download where the browser cannot share files. */
 export interface Share {
   shareFile(path: string, mimeType: string, title?: string): Promise<void>;
+  /**
+   * The share sheet with several files at once (an image sequence). Answers false, sharing
+   * nothing, where the browser cannot share these files together.
+   */
+  shareFiles(paths: readonly string[], mimeType: string): Promise<boolean>;
+  /** Whether the share sheet takes files here at all; where not, only a download gets them out. */
+  readonly canShareFiles: boolean;
+  /** A copy of the file in the device's downloads, under its own name. */
+  saveToDevice(path: string, mimeType: string): Promise<void>;
 }
 
 /** The system folder picker, where the platform has one. */

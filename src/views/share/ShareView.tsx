@@ -135,6 +135,8 @@ export function ShareView({
         {landscape ? title : truncateString(title)}
       </h1>
       <div className="share-action">
+        {/* The video lives in the app's storage, out of the phone's sight: both get a copy out. */}
+        <IconButton icon="download" tooltip="Save to device" onClick={() => void state.onSaveToDevice()} />
         <IconButton icon="share" tooltip="Share video" onClick={() => void state.onShare()} />
       </div>
     </div>
