@@ -678,6 +678,25 @@ describe('the run', () => {
     expect(state.onBackAction()).toBe(true);
   });
 
+  it('closes an open popup on back before leaving or asking, and keeps the zoom slider', async () => {
+    const { state } = await openScreen(runSettings(2, 2));
+    await ready(state);
+    state.toggleZoomSlider();
+    state.toggleInterfaceBtns('CAPTURESETTINGS_POPUP');
+    expect(state.onBackAction()).toBe(false);
+    expect(state.getSnapshot().panels).toMatchObject({ captureSettingsOpen: false, zoomSliderOpen: true });
+    expect(state.onBackAction()).toBe(true);
+    await startRun(state);
+    state.toggleInterfaceBtns('DISPLAYSETTINGS_POPUP');
+    expect(state.onBackAction()).toBe(false);
+    expect(state.getSnapshot()).toMatchObject({
+      exitDialogShown: false,
+      panels: { displayPopupOpen: false },
+    });
+    expect(state.onBackAction()).toBe(false);
+    expect(state.getSnapshot().exitDialogShown).toBe(true);
+  });
+
   it('ends the run when the screen closes after the exit confirmation', async () => {
     const { state, edits } = await openScreen({ ...runSettings(2, 1), total_frames: 3 });
     await ready(state);

@@ -28,7 +28,13 @@ import {
   initialCameraSessionFields,
 } from './cameraSession';
 import { frameLimitOf, wholeSeconds } from './captureNumbers';
-import { closedPanels, type PanelFlags, type PanelTarget, toggleInterfaceBtns } from './capturePanels';
+import {
+  closedPanels,
+  isPanelOpen,
+  type PanelFlags,
+  type PanelTarget,
+  toggleInterfaceBtns,
+} from './capturePanels';
 import { CaptureRun, type RunOutcome } from './captureRun';
 import { type SaverStatus, saverIdleMs, saverStatus } from './screenSaver';
 
@@ -838,8 +844,13 @@ export class CaptureState extends CameraScreenState<CaptureSnapshot> {
     if (!this.closed) this.update({ keepAwake: this.platform.keepAwake.enabled });
   }
 
-  /** The system back action: true when the screen may close at once, else "Exit capture?" is asked. */
+  /** The system back action: true when the screen may close at once; else it closed a popup or asks "Exit capture?". */
   onBackAction(): boolean {
+    // Back closes an open popup first, as it closes a sheet or a dialog; the zoom slider stays.
+    if (isPanelOpen(this.s.panels)) {
+      this.update({ panels: { ...closedPanels, zoomSliderOpen: this.s.panels.zoomSliderOpen } });
+      return false;
+    }
     if (!this.s.isCapturing) return true;
     this.update({ exitDialogShown: true });
     return false;
