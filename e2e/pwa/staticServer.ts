@@ -46,8 +46,11 @@ export class SwappableStaticServer {
     this.folder = folder;
   }
 
+  /** Stops answering at once: connections a browser keeps open are closed too. */
   close(): Promise<void> {
-    return new Promise((resolve) => this.server.close(() => resolve()));
+    const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
+    this.server.closeAllConnections();
+    return closed;
   }
 
   private async answer(url: string): Promise<{ status: number; type: string; body: Buffer | string }> {

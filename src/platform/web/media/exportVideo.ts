@@ -11,6 +11,7 @@ import type { FileSystem } from '../../fileSystem';
 import { joinPath } from '../../path';
 import { PixelBudget, type PixelLease } from '../../pixelBudget';
 import { decodeJpegFrame, isUpright } from '../images/jpegFrames';
+import { withSoundAvcRecord } from './avcConfig';
 import { measureBrightness } from './brightnessPass';
 import { deflickerGains } from './deflicker';
 import { exportBudget } from './exportBudget';
@@ -337,7 +338,8 @@ async function openEncoders(
       wake: () => undefined,
       encoder: new VideoEncoder({
         output: (chunk, meta) => {
-          lane.packets.push({ packet: EncodedPacket.fromEncodedChunk(chunk), meta });
+          const packet = EncodedPacket.fromEncodedChunk(chunk);
+          lane.packets.push({ packet, meta: withSoundAvcRecord(meta, packet.data) });
           onPackets(1);
         },
         error: (error) => {
