@@ -158,11 +158,19 @@ class WebKitPage implements EnginePage {
   }
 
   async evaluate<T>(fn: PageFunction<T>, ...args: unknown[]): Promise<T> {
-    // The page runs the function and hands back its awaited result as JSON; an exception or a
-    // rejection comes back as the request's error, with the page's message.
-    const body = `return JSON.stringify({ value: await (${fn.toString()})(...${JSON.stringify(args)}) });`;
+    // The page runs the function and hands back its awaited result, or what it threw, as JSON:
+    // WebKit itself cannot hand back a rejection with anything but an Error. `__name` is the
+    // helper that esbuild (under tsx and Vitest) puts into functions to keep their names.
+    const body = `const __name = (target) => target;
+    try {
+      return JSON.stringify({ value: await (${fn.toString()})(...${JSON.stringify(args)}) });
+    } catch (error) {
+      return JSON.stringify({ error: error instanceof Error ? \`\${error.name}: \${error.message}\` : String(error) });
+    }`;
     const answer = (await this.connection.request('evaluate', { page: this.id, body })) as string;
-    return (JSON.parse(answer) as { value: T }).value;
+    const outcome = JSON.parse(answer) as { value: T } | { error: string };
+    if ('error' in outcome) throw new Error(outcome.error);
+    return outcome.value;
   }
 
   async screenshot(): Promise<Buffer> {
@@ -215,4 +223,17 @@ export async function launchWebKit(options: WebKitOptions = {}): Promise<Engine>
       await rm(profile, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Opens and closes the mock camera once in the page. WebKitGTK starts GStreamer in its web process
+ * only for a camera or a media element: a `VideoEncoder` made before that crashes the web process
+ * ("gst_register_core_elements: code should not be reached"). Pages that encode without having
+ * opened the camera call this first.
+ */
+export async function startWebKitMedia(page: EnginePage): Promise<void> {
+  await page.evaluate(async () => {
+    const stream = await navigator.mediaDevices.getUserMedia({ video: true });
+    for (const track of stream.getTracks()) track.stop();
+  });
 }
