@@ -5,6 +5,7 @@ import {
   type WrittenFrame,
   writeFrameContent,
 } from '../../core/frame/frame';
+import { removeImportRecord, writeImportRecord } from '../../core/import/importRecord';
 import { projectFileName } from '../../core/project/project';
 import type { ProjectMap } from '../../core/project/projectMap';
 import { ProjectStore } from '../../core/project/projectStore';
@@ -308,8 +309,30 @@ export class ImportState extends Observable<ImportSnapshot> {
    * A failed copy leaves no file; the frames before it are kept and counted.
    */
   async importImageSequence(project: ProjectMap, images: readonly UsableImage[]): Promise<ProjectMap> {
-    const projectName = project.getString('project_name');
     const folder = await projectDirectoryOf(this.platform, project);
+    // Held while the images are copied, so that no tab takes the record for a cut-off import's.
+    const hold = await this.store.holdProject(project);
+    try {
+      await writeImportRecord(this.platform, folder, {
+        startedAt: Date.now(),
+        total: images.length,
+        firstFrameNumber: project.getInt('total_frames'),
+      });
+      return await this.copyImages(project, folder, images);
+    } finally {
+      await removeImportRecord(this.platform, folder).catch((error) =>
+        this.platform.log.write('Import: could not remove its record: ', error),
+      );
+      hold?.release();
+    }
+  }
+
+  private async copyImages(
+    project: ProjectMap,
+    folder: string,
+    images: readonly UsableImage[],
+  ): Promise<ProjectMap> {
+    const projectName = project.getString('project_name');
     const filenameFormat = await (this.filenameFormat ?? this.settings.getFilenameFormat());
     const count = images.length;
     let nextNumber = project.getInt('total_frames');
