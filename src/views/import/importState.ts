@@ -10,11 +10,10 @@ import { projectFileName } from '../../core/project/project';
 import type { ProjectMap } from '../../core/project/projectMap';
 import { ProjectStore } from '../../core/project/projectStore';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
-import { isNoSpace } from '../../platform/fileSystem';
 import { baseName } from '../../platform/path';
 import type { Platform } from '../../platform/platform';
 import { FolderPickingUnavailableError, type PickedFile } from '../../platform/services';
-import { errorMessage } from '../../utils/errorMessage';
+import { errorMessage, writeFailureText } from '../../utils/errorMessage';
 import { projectDirectoryOf } from '../../utils/file';
 import {
   bestPresetForImageRes,
@@ -75,11 +74,6 @@ interface UsableImage {
 interface SkippedFile {
   name: string;
   reason: string;
-}
-
-/** Why a write failed, in words: a full storage is said plainly, not by the path it could not write. */
-function writeFailureText(error: unknown): string {
-  return isNoSpace(error) ? 'the storage is full' : errorMessage(error);
 }
 
 /** A copy failed: the frames before it are kept, the import stops. */
