@@ -7,6 +7,7 @@ import { encodeProjectFile, Project } from '../src/core/project/project';
 import { zipEntries } from '../src/platform/node/zipEntries';
 import { expectNoSeriousAxeViolations } from './axe';
 import { appFolder, listOpfs, readOpfs, writeOpfs } from './opfs';
+import { seedProject } from './projectFixtures';
 
 // The edit screen as a user meets it: a project of frames on the home screen, opened, its frames
 // selected and deleted, exported as a video that the share screen plays, and as an image sequence.
@@ -346,4 +347,26 @@ test('deleting every frame deletes the project it has open and goes home', async
   await expect(toasts(page)).toContainText(`Successfully deleted ${frameNames.length} frames`);
   await expect(page.getByRole('list', { name: 'Timelapse Projects' })).toHaveText('No projects yet.');
   expect(await listOpfs(page, appFolder)).not.toContain('Trip');
+});
+
+test('with no storage space left a project still opens, and only the failed write of its count is said', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await seedProject(page, 'Full disk');
+  await page.reload();
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage });
+  try {
+    await page.getByRole('button', { name: 'Full disk', exact: true }).click();
+    await expect(page.locator('.edit-view').getByText('3 frames', { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Frame 3' })).toBeVisible();
+    await expect(page.locator('.qf-toasts')).toHaveText(
+      'Could not save the frame count: the storage is full',
+    );
+  } finally {
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  }
 });

@@ -81,7 +81,7 @@ export async function readRunRecord(
 export async function framesOfRun(
   platform: Pick<Platform, 'fs'>,
   projectFolder: string,
-  record: RunRecord,
+  record: Pick<RunRecord, 'firstFrameNumber'>,
 ): Promise<{ framesSoFar: number; nextFrameNumber: number }> {
   let framesSoFar = 0;
   let nextFrameNumber = record.firstFrameNumber;

@@ -1,3 +1,4 @@
+import { clearLeftoverPictures } from '../cameraService';
 import { type FileSystem, FileSystemError } from '../fileSystem';
 import { MemoryDevLog } from '../memoryServices';
 import type { Platform } from '../platform';
@@ -49,6 +50,20 @@ const missingFileSystem = new Proxy({} as FileSystem, {
 });
 
 /**
+ * Removes the camera's pictures a crash left in the cache (during a manual save, say), before any
+ * screen can take a new one. Alone, every one goes; beside another open tab, whose capture may be
+ * storing a picture right now, only those old enough to be left behind.
+ */
+async function clearCameraLeftovers(fs: OpfsFileSystem, cacheDirectory: string, log: MemoryDevLog) {
+  try {
+    const removed = await clearLeftoverPictures(fs, cacheDirectory, { anyAge: fs.openedAlone });
+    if (removed > 0) log.write('Camera: LEFTOVER PICTURES REMOVED: ', String(removed));
+  } catch (error) {
+    log.write('Camera: LEFTOVER PICTURES KEPT: ', error);
+  }
+}
+
+/**
  * The browser's platform, composed once by the process entry. Without a working private file
  * system (some private-browsing modes) it is made over an empty stand-in, and the storage
  * permission reports "denied", so the home screen shows the permission screen.
@@ -65,6 +80,7 @@ export async function createWebPlatform(): Promise<WebPlatform> {
   await grantedFolders?.mountKept();
   const usableFs: FileSystem = fs ?? missingFileSystem;
   const cacheDirectory = `${internalAppFolder}/cache`;
+  if (fs) await clearCameraLeftovers(fs, cacheDirectory, log);
   const prefs = createWebPreferences();
   const media = createWebMediaChannel();
   return {

@@ -7,7 +7,7 @@ import { exportImagesToVideo } from '../../native/api';
 import { PlatformException } from '../../platform/channel';
 import type { FrameImage, ImageSize } from '../../platform/images';
 import type { Platform } from '../../platform/platform';
-import { errorMessage } from '../../utils/errorMessage';
+import { errorMessage, writeFailureText } from '../../utils/errorMessage';
 import { projectDirectoryOf, replaceSpecialChars } from '../../utils/file';
 import { compareNatural } from '../../utils/naturalOrder';
 import { Observable } from '../../utils/observable';
@@ -127,7 +127,14 @@ export class EditState extends Observable<EditSnapshot> {
       imported: readOrCreationValue(project, 'is_imported', (map, key) => map.getBool(key)),
       projectType: project.getString('project_type') === 'manualLapse' ? 'manualLapse' : 'timeLapse',
     });
-    await this.store.saveProjectValue(project, 'total_frames', this.getSnapshot().frameCount);
+    // The project is open and works whether or not its count is saved: only that write is said
+    // to have failed (a full storage, say), not the opening.
+    try {
+      await this.store.saveProjectValue(project, 'total_frames', this.getSnapshot().frameCount);
+    } catch (error) {
+      this.platform.log.write('Edit: could not save the frame count: ', error);
+      this.platform.toaster.show(`Could not save the frame count: ${writeFailureText(error)}`);
+    }
   }
 
   /** Lists the project folder once: its JPEG files, in natural order. */

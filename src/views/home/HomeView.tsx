@@ -6,11 +6,13 @@ import {
   openCaptureScreen,
   openEditScreen,
   openGalleryScreen,
+  openImportScreen,
   openImportScreenWithFiles,
   openManualCaptureScreen,
 } from '../../app/projectScreens';
 import { useObservable } from '../../app/useObservable';
 import { DeleteProjectDialog } from '../../dialogs/DeleteProjectDialog';
+import { InterruptedImportDialog } from '../../dialogs/InterruptedImportDialog';
 import { ProjectNameDialog } from '../../dialogs/ProjectNameDialog';
 import { RenameProjectDialog } from '../../dialogs/RenameProjectDialog';
 import { IconButton } from '../../widgets/Icon';
@@ -46,6 +48,7 @@ export function HomeView() {
   }, [home]);
   const s = useObservable(home);
   const refresh = () => home.refreshProjectsList();
+  const asked = s.interruptedImport;
 
   // Without storage nothing here can work: the permission screen is the whole screen.
   if (s.permissionDenied) return <PermissionDeniedView />;
@@ -112,6 +115,21 @@ export function HomeView() {
           project={s.renaming}
           onCompletion={refresh}
           onClose={() => home.closeRenameDialog()}
+        />
+      )}
+      {asked && (
+        <InterruptedImportDialog
+          text={asked.text}
+          onKeep={() => void home.keepInterruptedImport()}
+          onPickRest={() => {
+            home.closeInterruptedImport();
+            void openImportScreen(nav, platform, {
+              project: asked.project,
+              selectType: 'fromImages',
+              importType: 'existingProject',
+            }).then(refresh);
+          }}
+          onDismiss={() => home.closeInterruptedImport()}
         />
       )}
       {s.deleting !== null && (

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runRecordFileName } from '../../core/capture/runRecord';
+import { importRecordFileName } from '../../core/import/importRecord';
 import { encodeProjectFile } from '../../core/project/project';
 import { formatProjectDate } from '../../core/project/projectDate';
 import type { ProjectMap } from '../../core/project/projectMap';
@@ -330,6 +331,35 @@ describe('lists', () => {
     expect(platform.toaster.shown).toEqual(['The last capture of this project was interrupted']);
     screens.closeAll();
     await returned;
+  });
+
+  it('asks at start-up about an import that was cut off, and on a tap of its card until it is kept', async () => {
+    await project('Beach', 'timeLapse', 0, 3);
+    for (let n = 0; n < 3; n++)
+      await platform.fs.writeBytes(`${appFolder}/Beach/0000000${n}.jpg`, new Uint8Array([n]));
+    await platform.fs.writeText(
+      `${appFolder}/Beach/${importRecordFileName}`,
+      JSON.stringify({ version: 1, startedAt: Date.now(), total: 60, firstFrameNumber: 1 }),
+    );
+    const restarted = new HomeState(platform, screens);
+    await restarted.start();
+    const text = 'The import into Beach was interrupted: 2 of 60 images';
+    await eventually(() => expect(restarted.getSnapshot().interruptedImport?.text).toBe(text));
+
+    // Dismissed, it is asked again on a tap of the card, which opens nothing meanwhile.
+    restarted.closeInterruptedImport();
+    const [beach] = restarted.getSnapshot().timelapseProjects;
+    await restarted.openProject(beach);
+    expect(restarted.getSnapshot().interruptedImport).toMatchObject({ text, onTap: true });
+    expect(screens.opened).toEqual([]);
+
+    // Kept: the record goes and the tap goes on to the edit screen.
+    const kept = restarted.keepInterruptedImport();
+    await eventually(() => expect(screens.opened).toEqual(['edit Beach']));
+    expect(await platform.fs.exists(`${appFolder}/Beach/${importRecordFileName}`)).toBe(false);
+    screens.closeAll();
+    await kept;
+    restarted.dispose();
   });
 
   it('opens nothing for a project whose frame count does not read, and says why', async () => {

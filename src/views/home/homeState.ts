@@ -1,4 +1,5 @@
 import { hasRunRecord } from '../../core/capture/runRecord';
+import { interruptedImport, interruptedImportText, removeImportRecord } from '../../core/import/importRecord';
 import { type ProjectType, totalFramesOf } from '../../core/project/project';
 import type { ProjectMap } from '../../core/project/projectMap';
 import { openRefusal, ProjectStore, type SortMode } from '../../core/project/projectStore';
@@ -47,6 +48,8 @@ export interface HomeSnapshot {
   renaming: ProjectMap | null;
   /** The project of the open delete dialog, as listed. */
   deleting: ProjectMap | null;
+  /** A project whose import was cut off, with the words that say so, while the dialog asks about it. */
+  interruptedImport: { project: ProjectMap; text: string; onTap: boolean } | null;
 }
 
 const initialSnapshot: HomeSnapshot = {
@@ -64,6 +67,7 @@ const initialSnapshot: HomeSnapshot = {
   namingInitialName: '',
   renaming: null,
   deleting: null,
+  interruptedImport: null,
 };
 
 /** The home screen: start-up duties, both project lists, sorting and the new-project flow. */
@@ -111,7 +115,7 @@ export class HomeState extends Observable<HomeSnapshot> {
       this.platform.log.write('Storage Permission: GRANTED');
       this.update({ permissionGranted: true });
       await this.initOutputStorageDirectory();
-      void this.refreshProjectsList();
+      void this.refreshProjectsList().then(() => this.askAboutInterruptedImport());
       void this.importSharedFiles();
     } else {
       this.platform.log.write('Storage Permission: DENIED');
@@ -229,6 +233,11 @@ export class HomeState extends Observable<HomeSnapshot> {
       this.sayWhyNotOpened(error);
       return;
     }
+    const cut = await this.interruptedImportOf(project);
+    if (cut !== null) {
+      this.update({ interruptedImport: { project, text: cut, onTap: true } });
+      return;
+    }
     if (await this.hasInterruptedRun(project)) {
       // Its capture screen asks whether to go on with the run.
       this.platform.toaster.show('The last capture of this project was interrupted');
@@ -252,6 +261,61 @@ export class HomeState extends Observable<HomeSnapshot> {
     } catch {
       return false;
     }
+  }
+
+  /** The words for the project's cut-off import, or null when it has none (or its folder cannot be read). */
+  private async interruptedImportOf(project: ProjectMap): Promise<string | null> {
+    try {
+      const cut = await interruptedImport(this.platform, await projectDirectoryOf(this.platform, project));
+      return cut && interruptedImportText(project.getString('project_name'), cut);
+    } catch (error) {
+      this.platform.log.write('IMPORT RECORD NOT READ: ', error);
+      return null;
+    }
+  }
+
+  /**
+   * Once the lists are read at start-up (a reload, a restart after a crash), the first listed
+   * project whose import was cut off is asked about at once: its card alone would pass for a
+   * complete import.
+   */
+  private async askAboutInterruptedImport(): Promise<void> {
+    const { timelapseProjects, manualProjects } = this.getSnapshot();
+    for (const project of [...timelapseProjects, ...manualProjects]) {
+      const text = await this.interruptedImportOf(project);
+      if (this.closed || this.getSnapshot().interruptedImport !== null) return;
+      if (text !== null) {
+        this.update({ interruptedImport: { project, text, onTap: false } });
+        return;
+      }
+    }
+  }
+
+  /**
+   * "Keep": the frames imported stay as they are and the record goes; a card tap that asked goes
+   * on to open the project.
+   */
+  async keepInterruptedImport(): Promise<void> {
+    const asked = this.getSnapshot().interruptedImport;
+    if (asked === null) return;
+    this.update({ interruptedImport: null });
+    try {
+      await removeImportRecord(this.platform, await projectDirectoryOf(this.platform, asked.project));
+    } catch (error) {
+      this.platform.log.write('IMPORT RECORD NOT REMOVED: ', error);
+      this.platform.toaster.show(`Could not forget the interrupted import: ${errorMessage(error)}`);
+      return;
+    }
+    if (asked.onTap) await this.openProject(asked.project);
+    else await this.askAboutInterruptedImport();
+  }
+
+  /**
+   * Closes the dialog: dismissed, it asks again the next time; after "Pick the rest" the new
+   * import's record takes the old one's place once images are chosen.
+   */
+  closeInterruptedImport(): void {
+    this.update({ interruptedImport: null });
   }
 
   /** The "Add Frame" button of a manual card. */
