@@ -1,4 +1,4 @@
-import { hasRunRecord } from '../../core/capture/runRecord';
+import { droppedRunRecordText, findInterruptedRun } from '../../core/capture/runRecord';
 import { type ProjectType, totalFramesOf } from '../../core/project/project';
 import type { ProjectMap } from '../../core/project/projectMap';
 import { openRefusal, ProjectStore, type SortMode } from '../../core/project/projectStore';
@@ -229,7 +229,7 @@ export class HomeState extends Observable<HomeSnapshot> {
       this.sayWhyNotOpened(error);
       return;
     }
-    if (await this.hasInterruptedRun(project)) {
+    if (await this.findInterruptedRun(project)) {
       // Its capture screen asks whether to go on with the run.
       this.platform.toaster.show('The last capture of this project was interrupted');
       await this.screens.openCapture(project);
@@ -242,14 +242,18 @@ export class HomeState extends Observable<HomeSnapshot> {
 
   /**
    * A timelapse project whose last run was cut off (a closed tab) before it ended. The record of
-   * a run that goes on in another tab's capture screen is no sign of one.
+   * a run that goes on in another tab's capture screen is no sign of one; a damaged record is
+   * dropped, saying what was wrong with it.
    */
-  private async hasInterruptedRun(project: ProjectMap): Promise<boolean> {
+  private async findInterruptedRun(project: ProjectMap): Promise<boolean> {
     if (project.get('project_type') !== 'timeLapse') return false;
     try {
-      const folder = await projectDirectoryOf(this.platform, project);
-      return (await hasRunRecord(this.platform, folder)) && !(await this.store.capturingElsewhere(project));
-    } catch {
+      if (await this.store.capturingElsewhere(project)) return false;
+      const found = await findInterruptedRun(this.platform, await projectDirectoryOf(this.platform, project));
+      if (found?.dropped !== undefined) this.platform.toaster.show(droppedRunRecordText(found.dropped));
+      return found?.run !== undefined;
+    } catch (error) {
+      this.platform.log.write('INTERRUPTED RUN NOT READ: ', error);
       return false;
     }
   }
