@@ -13,6 +13,7 @@ import { useObservable } from '../../app/useObservable';
 import { DeleteProjectDialog } from '../../dialogs/DeleteProjectDialog';
 import { ProjectNameDialog } from '../../dialogs/ProjectNameDialog';
 import { RenameProjectDialog } from '../../dialogs/RenameProjectDialog';
+import { RepairProjectDialog } from '../../dialogs/RepairProjectDialog';
 import { IconButton } from '../../widgets/Icon';
 import { useIsLandscape } from '../../widgets/useIsLandscape';
 import { PermissionDeniedView } from '../errors/PermissionDeniedView';
@@ -120,6 +121,14 @@ export function HomeView() {
           project={s.deleting}
           onCompletion={refresh}
           onClose={() => home.closeDeleteDialog()}
+        />
+      )}
+      {s.repairing !== null && (
+        <RepairProjectDialog
+          store={home.store}
+          project={s.repairing}
+          onCompletion={refresh}
+          onClose={() => home.closeRepairDialog()}
         />
       )}
     </>

@@ -47,6 +47,8 @@ export interface HomeSnapshot {
   renaming: ProjectMap | null;
   /** The project of the open delete dialog, as listed. */
   deleting: ProjectMap | null;
+  /** The damaged project of the open repair dialog, as listed. */
+  repairing: ProjectMap | null;
 }
 
 const initialSnapshot: HomeSnapshot = {
@@ -64,6 +66,7 @@ const initialSnapshot: HomeSnapshot = {
   namingInitialName: '',
   renaming: null,
   deleting: null,
+  repairing: null,
 };
 
 /** The home screen: start-up duties, both project lists, sorting and the new-project flow. */
@@ -305,6 +308,14 @@ export class HomeState extends Observable<HomeSnapshot> {
 
   closeDeleteDialog(): void {
     this.update({ deleting: null });
+  }
+
+  askRepair(project: ProjectMap): void {
+    this.update({ optionsProject: null, repairing: project });
+  }
+
+  closeRepairDialog(): void {
+    this.update({ repairing: null });
   }
 
   /** The new-project button: ask for a name when the setting says so, else use a generated one. */
