@@ -329,6 +329,22 @@ describe('damaged project files', () => {
     expect(await platform.fs.exists(`${appFolder}/Elsewhere`)).toBe(false);
   });
 
+  it('lists no damaged card beside a sound project file, and repairs no folder a project cannot be named after', async () => {
+    await store.createProject('Sky', 'timeLapse');
+    await platform.fs.writeText(`${appFolder}/Sky/backup.json`, '{"proj');
+    await platform.fs.createDirectory(`${appFolder}/My Trip`);
+    await platform.fs.writeText(`${appFolder}/My Trip/project.json`, '[]');
+    const listed = await store.fetchProjectsList(0, 'timeLapse');
+    expect(listed.map((map) => [map.getString('project_name'), map.damaged])).toEqual([
+      ['My Trip', 'it holds no project'],
+      ['Sky', null],
+    ]);
+    await expect(store.repairProject(listed[0])).rejects.toThrow(
+      'The folder name "My Trip" is not one a project can take: delete the project instead',
+    );
+    expect(await platform.fs.readText(`${appFolder}/My Trip/project.json`)).toBe('[]');
+  });
+
   it('keeps an empty damaged project from auto-clean; repair is refused while another tab has it open; delete removes it', async () => {
     await settings.setAutoDeleteUnusedProjects(true);
     await leave('{"project_name":', []);

@@ -361,9 +361,10 @@ export class ProjectStore {
       undefined,
     );
     const maps: ProjectMap[] = [];
+    let sound = false;
+    const damaged: { entry: string; text: string; problem: string }[] = [];
     for (const entry of entries) {
       if (!baseName(entry).includes('.json')) continue;
-      let map: ProjectMap;
       let text: string;
       try {
         text = await fs.readText(entry);
@@ -372,25 +373,33 @@ export class ProjectStore {
         continue;
       }
       const problem = projectFileProblem(text);
-      if (problem === null) {
-        map = decodeProjectFile(text);
-        map.file = entry;
-        countFramesOnDisk(map, frames.length);
-        if (await this.autoClean(map)) continue;
-      } else {
-        // Listed all the same, as a damaged card: left out, its frames could not be reached at all.
+      if (problem !== null) {
         log.write('DAMAGED PROJECT FILE: ', `${entry}: ${problem}`);
-        const modified = await fs.stat(entry).then(
-          (stat) => stat.modified,
-          () => new Date(0),
-        );
-        map = recoveredProject(baseName(folder), text, frames.length, modified, '');
-        map.file = entry;
-        map.damaged = problem;
+        damaged.push({ entry, text, problem });
+        continue;
       }
-      if (firstFrame !== undefined) map.set('thumbnail', firstFrame);
+      sound = true;
+      const map = decodeProjectFile(text);
+      map.file = entry;
+      countFramesOnDisk(map, frames.length);
+      if (await this.autoClean(map)) continue;
       maps.push(map);
     }
+    // A folder with no sound project file is listed all the same, as a damaged project (its own
+    // "project.json" first): left out, its frames could not be reached at all. Beside a sound
+    // file, a damaged one is some other file, and a card of it would delete the project's folder.
+    const stray = damaged.find(({ entry }) => baseName(entry) === projectFileName) ?? damaged[0];
+    if (!sound && stray) {
+      const modified = await fs.stat(stray.entry).then(
+        (stat) => stat.modified,
+        () => new Date(0),
+      );
+      const map = recoveredProject(baseName(folder), stray.text, frames.length, modified, '');
+      map.file = stray.entry;
+      map.damaged = stray.problem;
+      maps.push(map);
+    }
+    if (firstFrame !== undefined) for (const map of maps) map.set('thumbnail', firstFrame);
     return maps;
   }
 
@@ -405,7 +414,8 @@ export class ProjectStore {
     const folder = await this.existingFolderOf(project);
     const file = await projectFileOf(this.platform, project);
     const name = baseName(folder);
-    if (!nameLeadsTo(name, folder)) throw new UnsafeProjectNameError(name);
+    if (!nameLeadsTo(name, folder))
+      throw new Error(`The folder name "${name}" is not one a project can take: delete the project instead`);
     await this.platform.projectLocks.exclusive([folder], async () => {
       const text = await fs.readText(file).catch(() => '');
       const frames = (await fs.list(folder, 'file')).filter(isFrameFile).length;
