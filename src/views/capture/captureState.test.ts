@@ -788,6 +788,26 @@ describe('a run cut off and resumed', () => {
     expect(await platform.fs.exists(recordFile)).toBe(false);
   });
 
+  it('drops a record whose numbers pass the 32-bit limit, saying so, and offers nothing to resume', async () => {
+    const startedAt = Date.now() - 5000;
+    const record = {
+      startedAt,
+      periodStart: startedAt,
+      intervalMs: 2000,
+      frameLimit: 0,
+      firstFrameNumber: 2 ** 31 - 1,
+    };
+    await platform.fs.writeText(recordFile, JSON.stringify(record));
+    const { state } = await openScreen();
+    await ready(state);
+    await until(() => platform.toaster.shown.length > 0, 'word of the dropped record');
+    expect(await platform.fs.exists(recordFile)).toBe(false);
+    expect(platform.toaster.shown).toEqual([
+      'The record of the last capture was damaged and is dropped: "firstFrameNumber" is 2147483647, above the most, 2147483646',
+    ]);
+    expect(state.getSnapshot().interruptedRun).toBeNull();
+  });
+
   it('forgets a cut-off run on "Not now", leaving the project as it was', async () => {
     await leaveRecord(60_000, 0);
     const { state } = await openScreen();

@@ -3,9 +3,10 @@ import { CameraException } from '../../camera/cameraException';
 import { pictureOrientation } from '../../camera/cameraValue';
 import { type CaptureSchedule, encodeSchedule, scheduleKey } from '../../core/capture/captureSchedule';
 import {
-  framesOfRun,
+  droppedRunRecordText,
+  findInterruptedRun,
+  type InterruptedRun,
   type RunRecord,
-  readRunRecord,
   removeRunRecord,
   writeRunRecord,
 } from '../../core/capture/runRecord';
@@ -73,15 +74,6 @@ interface RunRoom {
   frames: number;
   /** "Storage almost full" was shown. */
   warned: boolean;
-}
-
-/** A run cut off before it ended, as its record and the project's folder tell it. */
-export interface InterruptedRun {
-  record: RunRecord;
-  /** Frames the run stored before it was cut off. */
-  framesSoFar: number;
-  /** The number its next picture gets: past every frame on disk. */
-  nextFrameNumber: number;
 }
 
 export interface CaptureSnapshot extends CaptureValues, CameraScreenSnapshot {
@@ -537,21 +529,9 @@ export class CaptureState extends CameraScreenState<CaptureSnapshot> {
   /** Finds a run of this project that was cut off; the screen then asks whether to go on with it. */
   private async findInterruptedRun(): Promise<void> {
     try {
-      const folder = await this.projectFolder();
-      const record = await readRunRecord(this.platform, folder);
-      if (record === null) {
-        // A damaged record can only be forgotten.
-        await removeRunRecord(this.platform, folder);
-        return;
-      }
-      const { framesSoFar, nextFrameNumber } = await framesOfRun(this.platform, folder, record);
-      // Cut off after its last picture: nothing is left to go on with.
-      if (record.frameLimit > 0 && framesSoFar >= record.frameLimit) {
-        await removeRunRecord(this.platform, folder);
-        return;
-      }
-      if (!this.closed && !this.run)
-        this.update({ interruptedRun: { record, framesSoFar, nextFrameNumber } });
+      const found = await findInterruptedRun(this.platform, await this.projectFolder());
+      if (found?.dropped !== undefined) this.platform.toaster.show(droppedRunRecordText(found.dropped));
+      else if (found && !this.closed && !this.run) this.update({ interruptedRun: found.run });
     } catch (error) {
       this.platform.log.write('Interrupted run: ', cameraErrorText(error));
     }

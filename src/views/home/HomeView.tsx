@@ -15,6 +15,7 @@ import { DeleteProjectDialog } from '../../dialogs/DeleteProjectDialog';
 import { InterruptedImportDialog } from '../../dialogs/InterruptedImportDialog';
 import { ProjectNameDialog } from '../../dialogs/ProjectNameDialog';
 import { RenameProjectDialog } from '../../dialogs/RenameProjectDialog';
+import { RepairProjectDialog } from '../../dialogs/RepairProjectDialog';
 import { IconButton } from '../../widgets/Icon';
 import { useIsLandscape } from '../../widgets/useIsLandscape';
 import { PermissionDeniedView } from '../errors/PermissionDeniedView';
@@ -138,6 +139,14 @@ export function HomeView() {
           project={s.deleting}
           onCompletion={refresh}
           onClose={() => home.closeDeleteDialog()}
+        />
+      )}
+      {s.repairing !== null && (
+        <RepairProjectDialog
+          store={home.store}
+          project={s.repairing}
+          onCompletion={refresh}
+          onClose={() => home.closeRepairDialog()}
         />
       )}
     </>

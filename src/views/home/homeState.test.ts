@@ -320,15 +320,44 @@ describe('lists', () => {
     expect(names(home.getSnapshot().manualProjects)).toContain('Made meanwhile');
   });
 
-  it('opens the capture screen of a project whose last run was cut off, and says so', async () => {
+  const started = Date.now() - 60_000;
+  const cutOffRun = {
+    startedAt: started,
+    periodStart: started,
+    intervalMs: 2000,
+    frameLimit: 0,
+    firstFrameNumber: 3,
+  };
+  it.each([
+    [
+      'a cut-off run opens its capture screen, and says so',
+      JSON.stringify(cutOffRun),
+      'capture Cut off',
+      'The last capture of this project was interrupted',
+    ],
+    [
+      'a torn record is dropped, saying why, and the project opens as usual',
+      JSON.stringify(cutOffRun).slice(0, 40),
+      'edit Cut off',
+      'The record of the last capture was damaged and is dropped: it is cut short or is no record',
+    ],
+    [
+      'a record of a future run is dropped, saying why',
+      JSON.stringify({ ...cutOffRun, startedAt: started + 1e12, periodStart: started + 1e12 }),
+      'edit Cut off',
+      'The record of the last capture was damaged and is dropped: it starts later than now',
+    ],
+  ])('%s', async (_, record, opened, toast) => {
     await project('Cut off', 'timeLapse', 0, 3);
-    await platform.fs.writeText(`${appFolder}/Cut_off/${runRecordFileName}`, '{}');
+    const recordFile = `${appFolder}/Cut_off/${runRecordFileName}`;
+    await platform.fs.writeText(recordFile, record);
     await home.refreshProjectsList();
     const cutOff = home.getSnapshot().timelapseProjects.find((p) => p.get('project_name') === 'Cut off');
     if (!cutOff) throw new Error('no project');
     const returned = home.openProject(cutOff);
-    await vi.waitFor(() => expect(screens.opened).toEqual(['capture Cut off']));
-    expect(platform.toaster.shown).toEqual(['The last capture of this project was interrupted']);
+    await vi.waitFor(() => expect(screens.opened).toEqual([opened]));
+    expect(platform.toaster.shown).toEqual([toast]);
+    expect(await platform.fs.exists(recordFile)).toBe(opened.startsWith('capture'));
     screens.closeAll();
     await returned;
   });

@@ -1,4 +1,4 @@
-import { hasRunRecord } from '../../core/capture/runRecord';
+import { droppedRunRecordText, findInterruptedRun } from '../../core/capture/runRecord';
 import { interruptedImport, interruptedImportText, removeImportRecord } from '../../core/import/importRecord';
 import { type ProjectType, totalFramesOf } from '../../core/project/project';
 import type { ProjectMap } from '../../core/project/projectMap';
@@ -50,6 +50,8 @@ export interface HomeSnapshot {
   deleting: ProjectMap | null;
   /** A project whose import was cut off, with the words that say so, while the dialog asks about it. */
   interruptedImport: { project: ProjectMap; text: string; onTap: boolean } | null;
+  /** The damaged project of the open repair dialog, as listed. */
+  repairing: ProjectMap | null;
 }
 
 const initialSnapshot: HomeSnapshot = {
@@ -68,6 +70,7 @@ const initialSnapshot: HomeSnapshot = {
   renaming: null,
   deleting: null,
   interruptedImport: null,
+  repairing: null,
 };
 
 /** The home screen: start-up duties, both project lists, sorting and the new-project flow. */
@@ -238,7 +241,7 @@ export class HomeState extends Observable<HomeSnapshot> {
       this.update({ interruptedImport: { project, text: cut, onTap: true } });
       return;
     }
-    if (await this.hasInterruptedRun(project)) {
+    if (await this.findInterruptedRun(project)) {
       // Its capture screen asks whether to go on with the run.
       this.platform.toaster.show('The last capture of this project was interrupted');
       await this.screens.openCapture(project);
@@ -251,14 +254,18 @@ export class HomeState extends Observable<HomeSnapshot> {
 
   /**
    * A timelapse project whose last run was cut off (a closed tab) before it ended. The record of
-   * a run that goes on in another tab's capture screen is no sign of one.
+   * a run that goes on in another tab's capture screen is no sign of one; a damaged record is
+   * dropped, saying what was wrong with it.
    */
-  private async hasInterruptedRun(project: ProjectMap): Promise<boolean> {
+  private async findInterruptedRun(project: ProjectMap): Promise<boolean> {
     if (project.get('project_type') !== 'timeLapse') return false;
     try {
-      const folder = await projectDirectoryOf(this.platform, project);
-      return (await hasRunRecord(this.platform, folder)) && !(await this.store.capturingElsewhere(project));
-    } catch {
+      if (await this.store.capturingElsewhere(project)) return false;
+      const found = await findInterruptedRun(this.platform, await projectDirectoryOf(this.platform, project));
+      if (found?.dropped !== undefined) this.platform.toaster.show(droppedRunRecordText(found.dropped));
+      return found?.run !== undefined;
+    } catch (error) {
+      this.platform.log.write('INTERRUPTED RUN NOT READ: ', error);
       return false;
     }
   }
@@ -365,6 +372,14 @@ export class HomeState extends Observable<HomeSnapshot> {
 
   closeDeleteDialog(): void {
     this.update({ deleting: null });
+  }
+
+  askRepair(project: ProjectMap): void {
+    this.update({ optionsProject: null, repairing: project });
+  }
+
+  closeRepairDialog(): void {
+    this.update({ repairing: null });
   }
 
   /** The new-project button: ask for a name when the setting says so, else use a generated one. */
