@@ -110,6 +110,10 @@ test('the share screen keeps to its place: its toast clear of the video, an erro
   await expectClear(page, await boxOf(exported), [await pictureBox(video)]);
   // The file name fits on a line: it is kept whole.
   for (const { before, after } of await lineBreaksOf(exported)) expect(`${before}|${after}`).toMatch(/ \|/);
+  // Beside Share, "Save to device" hands the video to the browser's downloads.
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Save to device' }).click();
+  expect((await download).suggestedFilename()).toMatch(/^Trip_\d{8}_\d{6}\.mp4$/);
 
   // A video that opened and then stumbles (a decode error, say) is told, and the screen stays.
   await video.evaluate((element) => element.dispatchEvent(new Event('error')));
