@@ -1,8 +1,11 @@
 #!/usr/bin/env bash
-# Installs what the app and its tests need on a fresh machine: the npm packages always,
-# and with --browser also Chromium and ffmpeg (Debian packages) when they are absent.
+# Installs what the app and its tests need on a fresh machine: the npm packages always, and with
+# --browser also the Debian packages of the browser tests when they are absent: Chromium and
+# ffmpeg; Firefox ESR; WebKitGTK with its WebDriver, an X server for it and GStreamer's plugins.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+
+installed() { dpkg-query -W -f='${db:Status-Status}' "$1" 2>/dev/null | grep -qx installed; }
 
 if [ "${1:-}" = "--browser" ]; then
   missing=()
@@ -10,6 +13,13 @@ if [ "${1:-}" = "--browser" ]; then
     missing+=(chromium)
   fi
   command -v ffprobe >/dev/null 2>&1 || missing+=(ffmpeg)
+  if [ -z "${FIREFOX_PATH:-}" ] && ! command -v firefox-esr >/dev/null 2>&1 && ! command -v firefox >/dev/null 2>&1; then
+    missing+=(firefox-esr)
+  fi
+  for package in webkit2gtk-driver libwebkit2gtk-4.1-0 xvfb python3-gi gir1.2-webkit2-4.1 \
+    gstreamer1.0-plugins-base gstreamer1.0-plugins-good gstreamer1.0-plugins-bad gstreamer1.0-libav gstreamer1.0-gl; do
+    installed "$package" || missing+=("$package")
+  done
   if [ ${#missing[@]} -gt 0 ]; then
     echo "Installing ${missing[*]} (Debian packages)…"
     sudo_cmd=()

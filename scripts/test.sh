@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Every check the project has: types, lint and format, the Node tests, the browser tests.
+# Every check the project has: types, lint and format, the Node tests, the browser tests in
+# Chromium, then the main journeys in Firefox and WebKit.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh --browser
@@ -7,3 +8,4 @@ npx tsc --noEmit -p .
 npx biome check .
 npx vitest run
 npx playwright test
+npx vitest run -c vitest.engines.config.ts

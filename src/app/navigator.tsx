@@ -135,8 +135,9 @@ export function useIsTopPage(): boolean {
  * Lets the page decide the system back action while the component is mounted: return 'pop' to
  * leave, 'ignore' to stay (after asking with a dialog, or doing something else instead). The
  * latest mounted handler of a page decides, so an open dialog can take the back action first.
+ * A sheet, dialog or popup passes `overlay`, so that back closes it on the home screen too.
  */
-export function useBackHandler(handler: BackHandler): void {
+export function useBackHandler(handler: BackHandler, { overlay = false } = {}): void {
   const stack = useContext(NavigatorContext);
   const page = useContext(PageContext);
   const latest = useRef(handler);
@@ -144,6 +145,6 @@ export function useBackHandler(handler: BackHandler): void {
   const pageId = page?.id;
   useEffect(() => {
     if (!stack || pageId === undefined) return;
-    return stack.addBackHandler(pageId, () => latest.current());
-  }, [stack, pageId]);
+    return stack.addBackHandler(pageId, () => latest.current(), { overlay });
+  }, [stack, pageId, overlay]);
 }

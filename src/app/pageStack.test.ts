@@ -130,6 +130,34 @@ describe('PageStack', () => {
     expect(history.index).toBe(2);
   });
 
+  it('keeps an entry above home while an overlay is open on it, so back closes the overlay and stays', async () => {
+    const { history, stack } = open();
+    const homeId = stack.getSnapshot()[0].id;
+    let closeSheet = () => {};
+    const closed = new Promise<void>((resolve) => {
+      closeSheet = stack.addBackHandler(
+        homeId,
+        () => {
+          resolve();
+          return 'ignore';
+        },
+        { overlay: true },
+      );
+    });
+    expect(history.index).toBe(1);
+    history.go(-1);
+    await closed;
+    // The sheet goes away as its view unmounts; home's own entry is then the current one again.
+    closeSheet();
+    await history.idle();
+    expect(history.left).toBe(false);
+    expect(names(stack)).toEqual(['home']);
+    expect(history.index).toBe(0);
+    // A handler of the page itself is no overlay: with it alone back on home leaves the app.
+    stack.addBackHandler(homeId, () => 'ignore');
+    expect(history.index).toBe(0);
+  });
+
   it('keeps the opener waiting through a replacement until the replacing page leaves', async () => {
     const { history, stack } = open();
     let returned = false;

@@ -6,6 +6,12 @@ import type { PageHistory } from './pageHistory';
 export type BackDecision = 'pop' | 'ignore';
 export type BackHandler = () => BackDecision | Promise<BackDecision>;
 
+interface RegisteredBackHandler {
+  readonly answer: BackHandler;
+  /** Set for a sheet, dialog or popup that the back action closes before anything else. */
+  readonly overlay: boolean;
+}
+
 export interface Page {
   readonly id: number;
   readonly element: ReactElement;
@@ -55,7 +61,7 @@ export class PageStack extends Observable<readonly Page[]> {
   private answering: Promise<void> = Promise.resolve();
   /** Home keeps an entry above its own for a moment after a back press brought the app there. */
   private homeGuard: ReturnType<typeof setTimeout> | null = null;
-  private readonly backHandlers = new Map<number, BackHandler[]>();
+  private readonly backHandlers = new Map<number, RegisteredBackHandler[]>();
   private readonly stopListening: () => void;
   // Entries written by an earlier load of the page carry another stack id: they are not ours.
   private readonly stackId = Date.now() + Math.random();
@@ -134,22 +140,31 @@ export class PageStack extends Observable<readonly Page[]> {
       root.path === this.homePath
         ? root
         : { id: this.nextId++, element: this.route(this.homePath), path: this.homePath, settle: root.settle };
-    this.backHandlers.clear();
+    // A home screen that stays keeps the handlers of what is open on it.
+    for (const entry of [...popped, root]) if (entry !== home) this.backHandlers.delete(entry.id);
     this.entries = [home];
     this.changed();
     for (const entry of popped) entry.settle(undefined);
   }
 
-  /** Registers a page's back handler; the latest registered on a page decides. Returns its removal. */
-  addBackHandler(pageId: number, handler: BackHandler): () => void {
+  /**
+   * Registers a page's back handler; the latest registered on a page decides. Returns its removal.
+   * An `overlay` handler belongs to a sheet, dialog or popup open over the page: while the home
+   * screen has one, the history keeps an entry above home's own, so that the back action reaches
+   * the overlay instead of leaving the app.
+   */
+  addBackHandler(pageId: number, handler: BackHandler, { overlay = false } = {}): () => void {
+    const registered: RegisteredBackHandler = { answer: handler, overlay };
     const list = this.backHandlers.get(pageId) ?? [];
-    list.push(handler);
+    list.push(registered);
     this.backHandlers.set(pageId, list);
+    if (overlay) this.syncHistory();
     return () => {
       const current = this.backHandlers.get(pageId);
       if (!current) return;
-      const at = current.lastIndexOf(handler);
+      const at = current.lastIndexOf(registered);
       if (at >= 0) current.splice(at, 1);
+      if (overlay) this.syncHistory();
     };
   }
 
@@ -158,7 +173,7 @@ export class PageStack extends Observable<readonly Page[]> {
     const top = this.top;
     const handlers = this.backHandlers.get(top.id);
     const handler = handlers?.[handlers.length - 1];
-    const answer = handler ? handler() : 'pop';
+    const answer = handler ? handler.answer() : 'pop';
     // A handler that answers at once is obeyed at once, before the history is looked at again.
     const decision = typeof answer === 'string' ? answer : await answer;
     if (decision === 'pop' && this.top === top) this.pop();
@@ -179,7 +194,11 @@ export class PageStack extends Observable<readonly Page[]> {
 
   /** The entry the history should be on: the top page's, or the one home keeps above its own. */
   private get targetDepth(): number {
-    return this.depth === 0 && this.homeGuard !== null ? 1 : this.depth;
+    return this.depth === 0 && (this.homeGuard !== null || this.rootHasOverlay) ? 1 : this.depth;
+  }
+
+  private get rootHasOverlay(): boolean {
+    return this.backHandlers.get(this.entries[0].id)?.some((handler) => handler.overlay) ?? false;
   }
 
   private syncHistory(): void {

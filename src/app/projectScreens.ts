@@ -24,18 +24,22 @@ import type { Navigator } from './navigator';
  * so no tab renames or deletes the project under it. Every screen opened on a project is
  * pushed through here.
  */
-export function projectPage(project: ProjectMap, screen: ReactElement): ReactElement {
-  return createElement(HeldProject, { project }, screen);
+export function projectPage(
+  project: ProjectMap,
+  screen: ReactElement,
+  { capture = false } = {},
+): ReactElement {
+  return createElement(HeldProject, { project, capture }, screen);
 }
 
 /** The interval capture screen of a `timeLapse` project. */
 export function openCaptureScreen(nav: Navigator, project: ProjectMap): Promise<unknown> {
-  return nav.push(projectPage(project, createElement(CaptureView, { project })));
+  return nav.push(projectPage(project, createElement(CaptureView, { project }), { capture: true }));
 }
 
 /** The frame-by-frame capture screen of a `manualLapse` project. */
 export function openManualCaptureScreen(nav: Navigator, project: ProjectMap): Promise<unknown> {
-  return nav.push(projectPage(project, createElement(ManualCaptureView, { project })));
+  return nav.push(projectPage(project, createElement(ManualCaptureView, { project }), { capture: true }));
 }
 
 /** The capture screen that suits the project's type. */

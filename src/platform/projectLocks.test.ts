@@ -44,4 +44,23 @@ describe('ProjectLocks', () => {
     await running;
     expect(await first.hold('/p/Trip')).not.toBeNull();
   });
+
+  it('one tab at a time holds a project for capture; its own screens share it', async () => {
+    const { first, second } = twoTabs();
+    const capture = await first.holdCapture('/p/Trip');
+    const again = await first.holdCapture('/p/Trip');
+    expect(capture).not.toBeNull();
+    expect(again).not.toBeNull();
+    expect(await second.holdCapture('/p/Trip')).toBeNull();
+    expect(await second.capturingElsewhere('/p/Trip')).toBe(true);
+    expect(await first.capturingElsewhere('/p/Trip')).toBe(false);
+    // Holding a project for capture is no hold against a rename, which the screen's own hold makes.
+    await expect(second.exclusive(['/p/Trip'], work)).resolves.toBe('done');
+    capture?.release();
+    expect(await second.holdCapture('/p/Trip')).toBeNull();
+    again?.release();
+    // The lock goes once the release has reached it.
+    await expect.poll(() => second.capturingElsewhere('/p/Trip')).toBe(false);
+    expect(await second.holdCapture('/p/Trip')).not.toBeNull();
+  });
 });

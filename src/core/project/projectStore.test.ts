@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FileSystemError } from '../../platform/fileSystem';
 import { NodeFileSystem } from '../../platform/node/nodeFileSystem';
 import { appFolder, createTestPlatform, type TestPlatform } from '../../platform/node/testPlatform';
 import { MemoryLockRequests } from '../../platform/projectLocks';
@@ -632,6 +633,103 @@ describe('rename: locks and crashes', () => {
       expect(entries).toEqual(['00000001.jpg', '00000002.jpg', '00000003.jpg', 'project.json']);
     },
   );
+});
+
+describe('delete: crashes', () => {
+  /** A project of five frames, and a store over a file system that dies at the n-th delete call. */
+  async function projectDyingAtDelete(name: string, nth: number) {
+    const dying = await createTestPlatform({ root: platform.fs.root });
+    const fs = new DyingFileSystem(platform.fs.root);
+    const dyingStore = new ProjectStore({ ...dying, fs });
+    await new SharedPreferencesHelper(dying.prefs).setProjectOutputLocation(appFolder);
+    const map = await dyingStore.createProject(name, 'timeLapse');
+    const folder = `${appFolder}/${name.replaceAll(' ', '_')}`;
+    for (let frame = 0; frame < 5; frame++)
+      await platform.fs.writeBytes(`${folder}/0000000${frame}.jpg`, new Uint8Array([frame]));
+    let deletes = 0;
+    fs.at = (call) => call === 'delete' && ++deletes === nth;
+    await expect(dyingStore.deleteProject(map)).rejects.toThrow('killed');
+    return folder;
+  }
+
+  it.each([
+    ['before the first frame went', 1],
+    ['with some frames gone', 3],
+    ['before the project file went', 6],
+    ['before the folder went with its mark', 7],
+  ])(
+    'a browser killed %s leaves a folder whose name is free and which the lists finish',
+    async (_case, nth) => {
+      const folder = await projectDyingAtDelete('Half gone', nth);
+      expect(await platform.fs.exists(`${folder}/project.deleting`)).toBe(true);
+
+      expect(await store.doesProjectAlreadyExist('Half gone')).toBe(false);
+      expect(await platform.fs.exists(folder)).toBe(false);
+      await store.createProject('Half gone', 'timeLapse');
+      expect(await platform.fs.list(folder)).toEqual([fileOf('Half_gone')]);
+      expect(platform.log.lines()).toContain(`FINISHED INTERRUPTED DELETE: ${folder}`);
+    },
+  );
+
+  it('the lists finish a cut-off delete and show nothing of it; a rename may take its name', async () => {
+    const folder = await projectDyingAtDelete('Listed', 3);
+    await store.createProject('Keeper', 'timeLapse');
+    expect(names(await store.fetchProjectsList(0, 'timeLapse'))).toEqual(['Keeper']);
+    expect(await platform.fs.exists(folder)).toBe(false);
+
+    const other = await projectDyingAtDelete('Taken', 2);
+    await store.renameProject(await store.readProject('Keeper'), 'Taken');
+    expect((await platform.fs.list(other)).sort()).toEqual([fileOf('Taken')]);
+  });
+
+  it('a delete still running in another tab is left to it, and its folder is not listed', async () => {
+    const lockRequests = new MemoryLockRequests();
+    const tab = await createTestPlatform({ root: platform.fs.root, lockRequests });
+    await new SharedPreferencesHelper(tab.prefs).setProjectOutputLocation(appFolder);
+    const tabStore = new ProjectStore(tab);
+    const map = await tabStore.createProject('Going', 'timeLapse');
+    await platform.fs.writeBytes(`${appFolder}/Going/00000000.jpg`, new Uint8Array([1]));
+    let deleting = () => {};
+    const slowed = new Promise<void>((resolve) => {
+      deleting = resolve;
+    });
+    let goOn = () => {};
+    const held = new Promise<void>((resolve) => {
+      goOn = resolve;
+    });
+    const remove = tab.fs.delete.bind(tab.fs);
+    tab.fs.delete = async (path) => {
+      deleting();
+      await held;
+      return remove(path);
+    };
+    const running = tabStore.deleteProject(map);
+    await slowed;
+    const here = await createTestPlatform({ root: platform.fs.root, lockRequests });
+    await new SharedPreferencesHelper(here.prefs).setProjectOutputLocation(appFolder);
+    expect(names(await new ProjectStore(here).fetchProjectsList(0, 'timeLapse'))).toEqual([]);
+    expect(await platform.fs.exists(`${appFolder}/Going/00000000.jpg`)).toBe(true);
+    goOn();
+    await running;
+    expect(await platform.fs.exists(`${appFolder}/Going`)).toBe(false);
+  });
+
+  it('deletes also with no space left for its mark, the project file last', async () => {
+    const map = await store.createProject('Full', 'timeLapse');
+    await platform.fs.writeBytes(`${appFolder}/Full/00000000.jpg`, new Uint8Array([1]));
+    const deleted: string[] = [];
+    const remove = platform.fs.delete.bind(platform.fs);
+    platform.fs.delete = async (path) => {
+      deleted.push(path.split('/').pop() as string);
+      return remove(path);
+    };
+    platform.fs.writeText = async (path) => {
+      throw new FileSystemError('no-space', `Not enough storage space to write ${path}`, path);
+    };
+    await store.deleteProject(map);
+    expect(deleted).toEqual(['00000000.jpg', 'project.json', 'Full']);
+    expect(await platform.fs.exists(`${appFolder}/Full`)).toBe(false);
+  });
 });
 
 describe('auto-clean and damaged files', () => {

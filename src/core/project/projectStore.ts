@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import type { FileSystem, MoveProgress } from '../../platform/fileSystem';
+import { type FileSystem, isNoSpace, type MoveProgress } from '../../platform/fileSystem';
 import { baseName, joinPath, parentPath } from '../../platform/path';
 import type { Platform } from '../../platform/platform';
 import { type ProjectHold, ProjectInUseError } from '../../platform/projectLocks';
@@ -132,6 +132,15 @@ export class ProjectExistsError extends Error {
  */
 export const pendingRenameFileName = 'project.renaming';
 
+/**
+ * A delete marks the folder with this file before it removes anything, and removes it last of
+ * all: a folder that holds it is on its way out, and the lists (or a new project or rename that
+ * wants its name) finish the delete, so a crash never strands frames in a folder no list shows.
+ */
+export const pendingDeleteFileName = 'project.deleting';
+
+const isProjectFileName = (path: string) => baseName(path).includes('.json');
+
 /** Whether a project name read from a file makes exactly this folder's name. */
 function nameLeadsTo(name: unknown, folder: string): boolean {
   return typeof name === 'string' && isSafeProjectName(name) && projectFolderName(name) === baseName(folder);
@@ -185,6 +194,7 @@ export class ProjectStore {
   async createProject(name: string, type: ProjectType): Promise<ProjectMap> {
     const projectName = name.trim();
     const folder = await localProjectDirectory(this.platform, projectName);
+    await this.finishInterruptedDelete(folder);
     await this.platform.fs.createDirectory(folder);
     const now = formatProjectDate(new Date());
     const map = new Project(projectName, type, now, this.platform.packageInfo.version).toJson();
@@ -263,6 +273,10 @@ export class ProjectStore {
   private async projectsInFolder(folder: string): Promise<ProjectMap[]> {
     const { fs, log } = this.platform;
     let entries = await fs.list(folder, 'file');
+    if (entries.some((entry) => baseName(entry) === pendingDeleteFileName)) {
+      await this.finishInterruptedDelete(folder);
+      return [];
+    }
     if (entries.some((entry) => baseName(entry) === pendingRenameFileName)) {
       await this.settleInterruptedRename(folder);
       entries = await fs.list(folder, 'file');
@@ -276,7 +290,7 @@ export class ProjectStore {
     );
     const maps: ProjectMap[] = [];
     for (const entry of entries) {
-      if (!baseName(entry).includes('.json')) continue;
+      if (!isProjectFileName(entry)) continue;
       let map: ProjectMap;
       try {
         map = decodeProjectFile(await fs.readText(entry));
@@ -362,6 +376,16 @@ export class ProjectStore {
     return this.platform.projectLocks.hold(await projectDirectoryOf(this.platform, project));
   }
 
+  /** Holds the project for a capture screen; null while a capture screen of another tab has it. */
+  async holdProjectCapture(project: ProjectMap): Promise<ProjectHold | null> {
+    return this.platform.projectLocks.holdCapture(await projectDirectoryOf(this.platform, project));
+  }
+
+  /** True while a capture screen of the project is open in another tab: its run record is live. */
+  async capturingElsewhere(project: ProjectMap): Promise<boolean> {
+    return this.platform.projectLocks.capturingElsewhere(await projectDirectoryOf(this.platform, project));
+  }
+
   private async existingFolderOf(project: ProjectMap): Promise<string> {
     const folder = await projectDirectoryOf(this.platform, project);
     if (!(await this.platform.fs.isDirectory(folder))) throw new ProjectFolderMissingError(folder);
@@ -375,10 +399,51 @@ export class ProjectStore {
    */
   async deleteProject(project: ProjectMap, { fromOpenScreen = false } = {}): Promise<void> {
     const folder = await this.existingFolderOf(project);
-    await this.platform.projectLocks.exclusive([folder], () => this.platform.fs.delete(folder), {
+    await this.platform.projectLocks.exclusive([folder], () => this.deleteFolder(folder), {
       thisTabMayHold: fromOpenScreen,
     });
     this.platform.log.write('DELETED PROJECT: ', project.get('project_name'));
+  }
+
+  /**
+   * Marks the folder as being deleted, then removes the frames, the project file and the folder
+   * with its mark last. A crash at any step leaves the mark beside whatever is left. With no
+   * space left even for the mark the delete still runs, so that it can free space: the project
+   * file going last keeps the project listed, to be deleted again, until nothing else is left.
+   */
+  private async deleteFolder(folder: string): Promise<void> {
+    const { fs } = this.platform;
+    const mark = joinPath(folder, pendingDeleteFileName);
+    if (!(await fs.exists(mark))) {
+      await fs.writeText(mark, '').catch((error) => {
+        if (!isNoSpace(error)) throw error;
+      });
+    }
+    const entries = (await fs.list(folder)).filter((entry) => entry !== mark);
+    const projectFiles = entries.filter(isProjectFileName);
+    for (const entry of entries) if (!isProjectFileName(entry)) await fs.delete(entry);
+    for (const entry of projectFiles) await fs.delete(entry);
+    await fs.delete(folder);
+  }
+
+  /**
+   * Finishes a delete a crash cut off, when the folder holds the mark. A delete still running in
+   * another tab is left to that tab, and the folder stays out of this tab's lists meanwhile.
+   * Answers whether the folder is gone (or never was there).
+   */
+  private async finishInterruptedDelete(folder: string): Promise<boolean> {
+    const { fs, log, projectLocks } = this.platform;
+    if (!(await fs.exists(joinPath(folder, pendingDeleteFileName)))) return !(await fs.exists(folder));
+    try {
+      await projectLocks.exclusive([folder], async () => {
+        if (await fs.isDirectory(folder)) await this.deleteFolder(folder);
+      });
+    } catch (error) {
+      if (error instanceof ProjectInUseError) return false;
+      throw error;
+    }
+    log.write('FINISHED INTERRUPTED DELETE: ', folder);
+    return true;
   }
 
   /**
@@ -393,6 +458,7 @@ export class ProjectStore {
     const to = await localProjectDirectory(this.platform, newName);
     const fileName = baseName(await projectFileOf(this.platform, project));
     await projectLocks.exclusive([from, to], async () => {
+      if (await fs.exists(joinPath(to, pendingDeleteFileName))) await this.deleteFolder(to);
       const renamed = decodeProjectFile(await fs.readText(joinPath(from, fileName)));
       renamed.set('project_name', newName);
       const text = this.stampedFile(renamed);
@@ -419,12 +485,13 @@ export class ProjectStore {
 
   /**
    * Whether the folder of the name exists. A name that could make no folder has none; one
-   * that would be an app's own folder (the camera cache) is taken.
+   * that would be an app's own folder (the camera cache) is taken. A folder a cut-off delete
+   * left behind is deleted now and frees its name.
    */
   async doesProjectAlreadyExist(name: string): Promise<boolean> {
     if (!isSafeProjectName(name)) return false;
     try {
-      return await this.platform.fs.exists(await localProjectDirectory(this.platform, name));
+      return !(await this.finishInterruptedDelete(await localProjectDirectory(this.platform, name)));
     } catch (error) {
       if (error instanceof UnsafeProjectNameError) return true;
       throw error;

@@ -3,6 +3,10 @@ import type { DevLog, PermissionState, Permissions, Toaster } from '../services'
 
 const persistenceHintKey = 'persistence_hint_shown';
 
+/** Shown once when the browser will not keep the projects through its clean-up of storage. */
+export const persistenceRefusedHint =
+  'The browser may clear your projects when space runs low: install Quillframe to keep them safe';
+
 /**
  * Storage is granted when the private file system works here (it does not in some private
  * browsing modes). Persistence is asked for too, so the browser does not evict the projects;
@@ -19,7 +23,9 @@ export class WebPermissions implements Permissions {
 
   async requestStorage(): Promise<PermissionState> {
     if (!this.fileSystemWorks) return 'denied';
-    await this.askPersistence();
+    // Never awaited: Firefox answers persist() only once the user has answered its prompt, which
+    // may be never, and the app works without persistence meanwhile.
+    void this.askPersistence().catch((error) => this.log.write('Storage persistence: ', error));
     return 'granted';
   }
 
@@ -53,7 +59,7 @@ export class WebPermissions implements Permissions {
     this.log.write('Storage persistence: ', 'REFUSED');
     if (!(await this.prefs.getBool(persistenceHintKey))) {
       await this.prefs.setBool(persistenceHintKey, true);
-      this.toaster.show('Tip: install Quillframe to keep your projects safe from browser clean-up');
+      this.toaster.show(persistenceRefusedHint);
     }
   }
 }

@@ -36,6 +36,11 @@ const flagOf = {
   CAPTURESETTINGS_POPUP: 'captureSettingsOpen',
 } as const;
 
+/** Whether one of the five popups and sheets is open (the zoom slider is no panel of these). */
+export function isPanelOpen(flags: PanelFlags): boolean {
+  return Object.values(flagOf).some((flag) => flags[flag]);
+}
+
 /**
  * A panel request: "NONE" closes everything (zoom slider included); any other target flips its
  * panel, closes the other four and marks `popupOpen`, even when the flip closed its panel.

@@ -2,6 +2,7 @@ import { utimes } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { availableCameras } from '../../camera/availableCameras';
 import type { CameraDescription } from '../../camera/cameraDescription';
+import { defaultSchedule } from '../../core/capture/captureSchedule';
 import { runRecordFileName } from '../../core/capture/runRecord';
 import { PersistentDuration } from '../../core/project/persistentDuration';
 import type { JsonValue, ProjectMap } from '../../core/project/projectMap';
@@ -204,6 +205,27 @@ describe('opening', () => {
       },
     ]);
     expect(platform.analytics.reports[0].message).toContain(typeof value === 'string' ? value : key);
+  });
+
+  it('reads a project without a schedule as before, keeps a chosen one and reports a damaged one', async () => {
+    const first = await openScreen();
+    expect(first.state.getSnapshot().schedule).toBeNull();
+    expect(platform.analytics.reports).toEqual([]);
+    const weekdays = { ...defaultSchedule, enabled: true, days: [1, 2, 3, 4, 5] };
+    await first.state.onScheduleChanged(weekdays);
+    const saved = await savedProject();
+    expect(JSON.parse(saved.getString('capture_schedule'))).toEqual(weekdays);
+    first.state.close();
+
+    project = saved;
+    expect((await openScreen()).state.getSnapshot().schedule).toEqual(weekdays);
+
+    project.set('capture_schedule', JSON.stringify({ ...weekdays, end: '24:30' }));
+    const damaged = await openScreen({ total_frames: 7 });
+    expect(damaged.state.getSnapshot()).toMatchObject({ schedule: null, totalFrames: 7 });
+    expect(platform.analytics.reports).toEqual([
+      expect.objectContaining({ code: '101', message: expect.stringContaining('"capture_schedule"') }),
+    ]);
   });
 
   it('shows the permission screen when the camera is refused, and opens no camera', async () => {
@@ -676,6 +698,25 @@ describe('the run', () => {
     await until(() => edits.length === 1, 'edit screen');
     expect(state.getSnapshot()).toMatchObject({ exitDialogShown: false, isCapturing: false });
     expect(state.onBackAction()).toBe(true);
+  });
+
+  it('closes an open popup on back before leaving or asking, and keeps the zoom slider', async () => {
+    const { state } = await openScreen(runSettings(2, 2));
+    await ready(state);
+    state.toggleZoomSlider();
+    state.toggleInterfaceBtns('CAPTURESETTINGS_POPUP');
+    expect(state.onBackAction()).toBe(false);
+    expect(state.getSnapshot().panels).toMatchObject({ captureSettingsOpen: false, zoomSliderOpen: true });
+    expect(state.onBackAction()).toBe(true);
+    await startRun(state);
+    state.toggleInterfaceBtns('DISPLAYSETTINGS_POPUP');
+    expect(state.onBackAction()).toBe(false);
+    expect(state.getSnapshot()).toMatchObject({
+      exitDialogShown: false,
+      panels: { displayPopupOpen: false },
+    });
+    expect(state.onBackAction()).toBe(false);
+    expect(state.getSnapshot().exitDialogShown).toBe(true);
   });
 
   it('ends the run when the screen closes after the exit confirmation', async () => {

@@ -1,6 +1,7 @@
 import type { CameraController, PictureFile } from '../../camera/cameraController';
 import { CameraException } from '../../camera/cameraException';
 import { pictureOrientation } from '../../camera/cameraValue';
+import { type CaptureSchedule, encodeSchedule, scheduleKey } from '../../core/capture/captureSchedule';
 import {
   framesOfRun,
   type RunRecord,
@@ -13,6 +14,7 @@ import { PersistentDuration } from '../../core/project/persistentDuration';
 import type { ProjectMap } from '../../core/project/projectMap';
 import {
   type ProjectValueReader,
+  readCaptureSchedule,
   readProjectValues,
   readResolutionPreset,
 } from '../../core/project/readProjectValues';
@@ -28,7 +30,13 @@ import {
   initialCameraSessionFields,
 } from './cameraSession';
 import { frameLimitOf, wholeSeconds } from './captureNumbers';
-import { closedPanels, type PanelFlags, type PanelTarget, toggleInterfaceBtns } from './capturePanels';
+import {
+  closedPanels,
+  isPanelOpen,
+  type PanelFlags,
+  type PanelTarget,
+  toggleInterfaceBtns,
+} from './capturePanels';
 import { CaptureRun, type RunOutcome } from './captureRun';
 import { type SaverStatus, saverIdleMs, saverStatus } from './screenSaver';
 
@@ -55,6 +63,8 @@ export interface CaptureValues {
   captureDuration: number;
   resolution: ResolutionPreset;
   totalFrames: number;
+  /** The project's capture windows; null when it has none (the run goes on around the clock). */
+  schedule: CaptureSchedule | null;
 }
 
 /** What a run learns of the room its frames take. */
@@ -125,6 +135,7 @@ const screenDefaults: CaptureValues = {
   captureDuration: 60,
   resolution: 'max',
   totalFrames: 0,
+  schedule: null,
 };
 
 /** The project keys in the order the screen reads them; the first that fails stops the reading. */
@@ -165,6 +176,8 @@ const projectReaders: ProjectValueReader<CaptureValues>[] = [
   ['capture_duration', (m, k) => ({ captureDuration: m.getReal(k) })],
   ['capture_resolution', (m, k) => ({ resolution: readResolutionPreset(m, k) })],
   ['total_frames', (m, k) => ({ totalFrames: m.getInt(k) })],
+  // Optional and last: a project without it reads as before, a damaged one loses no other value.
+  [scheduleKey, (m, k) => ({ schedule: readCaptureSchedule(m, k) })],
 ];
 
 /** Reads the screen's project values in order, keeping the screen's own value from the first failure on. */
@@ -382,6 +395,12 @@ export class CaptureState extends CameraScreenState<CaptureSnapshot> {
     this.update({ delay });
     await this.save('delay_before_start', delay.encode());
     this.toggleInterfaceBtns('NONE');
+  }
+
+  /** The schedule sheet's choice: kept for the next run and saved at once. */
+  async onScheduleChanged(schedule: CaptureSchedule): Promise<void> {
+    this.update({ schedule });
+    await this.save(scheduleKey, encodeSchedule(schedule));
   }
 
   async onInfoToggled(): Promise<void> {
@@ -838,8 +857,13 @@ export class CaptureState extends CameraScreenState<CaptureSnapshot> {
     if (!this.closed) this.update({ keepAwake: this.platform.keepAwake.enabled });
   }
 
-  /** The system back action: true when the screen may close at once, else "Exit capture?" is asked. */
+  /** The system back action: true when the screen may close at once; else it closed a popup or asks "Exit capture?". */
   onBackAction(): boolean {
+    // Back closes an open popup first, as it closes a sheet or a dialog; the zoom slider stays.
+    if (isPanelOpen(this.s.panels)) {
+      this.update({ panels: { ...closedPanels, zoomSliderOpen: this.s.panels.zoomSliderOpen } });
+      return false;
+    }
     if (!this.s.isCapturing) return true;
     this.update({ exitDialogShown: true });
     return false;

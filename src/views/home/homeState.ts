@@ -240,11 +240,15 @@ export class HomeState extends Observable<HomeSnapshot> {
     await this.refreshProjectsList();
   }
 
-  /** A timelapse project whose last run was cut off (a closed tab) before it ended. */
+  /**
+   * A timelapse project whose last run was cut off (a closed tab) before it ended. The record of
+   * a run that goes on in another tab's capture screen is no sign of one.
+   */
   private async hasInterruptedRun(project: ProjectMap): Promise<boolean> {
     if (project.get('project_type') !== 'timeLapse') return false;
     try {
-      return await hasRunRecord(this.platform, await projectDirectoryOf(this.platform, project));
+      const folder = await projectDirectoryOf(this.platform, project);
+      return (await hasRunRecord(this.platform, folder)) && !(await this.store.capturingElsewhere(project));
     } catch {
       return false;
     }
