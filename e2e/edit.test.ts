@@ -160,6 +160,23 @@ test('a 1080p export at 30 fps opens the share screen, which plays it and lists 
   });
 });
 
+/**
+ * A share sheet as a phone's browser has one (Linux Chromium has none): it takes any files and
+ * records what it was given, as names and types.
+ */
+async function recordShares(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shared: string[][] = [];
+    Object.assign(window, { shared });
+    navigator.canShare = () => true;
+    navigator.share = async (data?: ShareData) => {
+      shared.push((data?.files ?? []).map((file) => `${file.name} ${file.type}`));
+    };
+  });
+}
+
+const sharedFiles = (page: Page) => page.evaluate(() => (window as unknown as { shared: string[][] }).shared);
+
 test('without a folder picker the image sequence comes out as one ZIP of the frames, saved to the device', async ({
   page,
 }) => {
@@ -198,6 +215,36 @@ test('without a folder picker the image sequence comes out as one ZIP of the fra
 
   await done.getByRole('button', { name: 'Done' }).click();
   await expect(editScreen(page).getByText('10 frames', { exact: true })).toBeVisible();
+});
+
+test('where the browser shares files, the image sequence is shared as its pictures, or as the ZIP when they are too many', async ({
+  page,
+}) => {
+  await recordShares(page);
+  await openTripOnEditScreen(page);
+  await page.getByRole('button', { name: 'Export' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Export' });
+  await sheet.getByRole('button', { name: 'JPG Images' }).click();
+  await sheet.getByRole('button', { name: 'Export Image Sequence' }).click();
+  const done = page.locator('.export-images-view');
+  await done.getByRole('button', { name: 'Share' }).click();
+  await expect.poll(() => sharedFiles(page)).toEqual([frameNames.map((name) => `${name} image/jpeg`)]);
+  await done.getByRole('button', { name: 'Done' }).click();
+
+  // Eleven pictures are more than a phone's browser shares at once: the ZIP goes instead.
+  await writeOpfs(
+    page,
+    [...appFolder, 'Trip'],
+    [['00000010.jpg', readFileSync(join(fixtures, 'tiny.jpg')).toString('base64')]],
+  );
+  await page.reload();
+  await page.getByRole('button', { name: 'Trip', exact: true }).click();
+  await expect(editScreen(page).getByText('11 frames', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Export' }).click();
+  await sheet.getByRole('button', { name: 'JPG Images' }).click();
+  await sheet.getByRole('button', { name: 'Export Image Sequence' }).click();
+  await done.getByRole('button', { name: 'Share' }).click();
+  await expect.poll(() => sharedFiles(page)).toEqual([['Trip.zip application/zip']]);
 });
 
 test('the image-export screen refuses the system back action while it exports, and takes it as "Done" after', async ({

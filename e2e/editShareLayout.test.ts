@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { boxOf, expectClear, lineBreaksOf, pictureBox } from './layout';
+import { boxOf, expectClear, lineBreaksOf, overlap, pictureBox } from './layout';
 import { seedProject } from './projectFixtures';
 
 // Where the edit screen, its export sheet and the share screen put their toasts and rows, in
@@ -110,6 +110,10 @@ test('the share screen keeps to its place: its toast clear of the video, an erro
   await expectClear(page, await boxOf(exported), [await pictureBox(video)]);
   // The file name fits on a line: it is kept whole.
   for (const { before, after } of await lineBreaksOf(exported)) expect(`${before}|${after}`).toMatch(/ \|/);
+  // Beside Share, "Save to device" hands the video to the browser's downloads.
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Save to device' }).click();
+  expect((await download).suggestedFilename()).toMatch(/^Trip_\d{8}_\d{6}\.mp4$/);
 
   // A video that opened and then stumbles (a decode error, say) is told, and the screen stays.
   await video.evaluate((element) => element.dispatchEvent(new Event('error')));
@@ -147,4 +151,31 @@ test('in a narrow window the export toast wraps the long file name at spaces and
   // The name is longer than a line here: it has to wrap, and only after a space, "_" or "/".
   expect(breaks.length).toBeGreaterThan(1);
   for (const { before, after } of breaks) expect(`${before}|${after}`).toMatch(/[ _/]\|/);
+});
+
+test('in landscape the video options fit the sheet whole: every row, switch and line shows without scrolling', async ({
+  page,
+}) => {
+  await page.setViewportSize(landscape);
+  await openTrip(page);
+  await page.getByRole('button', { name: 'Export' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Export' });
+  await expect(sheet.getByRole('button', { name: '720p' })).toHaveAttribute('aria-pressed', 'true');
+  const body = sheet.locator('.qf-sheet-body');
+  expect(await body.evaluate((element) => element.scrollHeight - element.clientHeight)).toBeLessThanOrEqual(
+    0,
+  );
+  const shown = await boxOf(body);
+  const button = await boxOf(sheet.getByRole('button', { name: 'Export Video' }));
+  const texts = [
+    sheet.getByText('FPS', { exact: true }),
+    sheet.getByText('Deflicker', { exact: true }),
+    sheet.getByText('Smooth out brightness jumps between frames'),
+    sheet.getByText(/sec output video/),
+  ];
+  for (const text of texts) {
+    const box = await boxOf(text);
+    expect(box.y >= shown.y && box.y + box.height <= shown.y + shown.height, String(text)).toBe(true);
+    expect(overlap(box, button), String(text)).toBe(false);
+  }
 });

@@ -7,6 +7,7 @@ import { encodeProjectFile, Project } from '../src/core/project/project';
 import { makeTestMp4 } from '../src/platform/node/testVideos';
 import { truncateString } from '../src/utils/string';
 import { expectNoSeriousAxeViolations } from './axe';
+import { lineBreaksOf } from './layout';
 import { appFolder, readOpfs, writeOpfs } from './opfs';
 
 // The video gallery as a user meets it: videos exported from a project, found again from the home
@@ -275,6 +276,28 @@ test('a video exported while the user left the edit screen is listed in the gall
   expect(path).toMatch(/^\/storage\/emulated\/0\/Movies\/Trip_\d{8}_\d{6}\.mp4$/);
   await openGallery(page);
   await expectThumbnails(page, 1);
+});
+
+test('the delete dialog shows a long video name whole, wrapped only after its separators', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 412, height: 915 });
+  await page.goto('/');
+  const name = 'Holiday_in_the_mountains_with_friends_20261220_034407.mp4';
+  await writeOpfs(page, movies, [[name, Buffer.from(makeTestMp4(1280, 720, 1)).toString('base64')]]);
+  await setGalleryVideos(page, [`${moviesPath}/${name}`]);
+  await openGallery(page);
+  await expectThumbnails(page, 1);
+  await longPress(page, cells(page).first());
+  await page.getByRole('button', { name: 'Delete video' }).click();
+  const title = page.getByRole('dialog', { name: `Delete "${name}"?` }).getByRole('heading');
+  await expect(title).toHaveText(`Delete "${name}"?`);
+  // Nothing of it is cut off: it fits its box, over more than one line.
+  expect(await title.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+  const breaks = await lineBreaksOf(title);
+  expect(breaks.length).toBeGreaterThan(0);
+  for (const { before, after } of breaks) expect(`${before}|${after}`).toMatch(/[ _/]\|/);
+  await expectNoSeriousAxeViolations(page);
 });
 
 test.describe('on a touch screen', () => {

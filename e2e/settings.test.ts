@@ -157,8 +157,8 @@ test('the projects location sheet lists the internal volume alone', async ({ pag
   await openSettings(page);
   await row(page, 'Current Projects Location').click();
   const sheet = page.getByRole('dialog', { name: 'Projects Location' });
-  await expect(sheet.getByRole('button')).toHaveText(['/storage/emulated/0/']);
-  await expect(sheet.locator('[aria-current="true"]')).toHaveText('/storage/emulated/0/');
+  await expect(sheet.getByRole('button')).toHaveText(['Quillframe (private storage)']);
+  await expect(sheet.locator('[aria-current="true"]')).toHaveText('Quillframe (private storage)');
 });
 
 test("the about rows open the maker's pages in a new tab", async ({ page, context }) => {

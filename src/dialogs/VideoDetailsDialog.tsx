@@ -8,14 +8,13 @@ import { saveVideoToDevice } from './videoActions';
 
 /**
  * `showVideoDetailsDialog`: the five details of a video, one label and value a line, "Save to
- * device" and "OK". The path is told as the user finds the file: a private-storage path names
+ * device" for a video in the app's storage, and "OK". The path is told as the user finds the file: a private-storage path names
  * no folder of the phone.
  */
 export function VideoDetailsDialog({ details, onClose }: { details: VideoDetails; onClose: () => void }) {
   const platform = usePlatform();
-  const where = isPrivatePath(details.path)
-    ? `${baseName(details.path)}. ${privateStorageNote}`
-    : placeOf(details.path);
+  const inApp = isPrivatePath(details.path);
+  const where = inApp ? `${baseName(details.path)}. ${privateStorageNote}` : placeOf(details.path);
   const lines: [string, string][] = [
     ['Path: ', where],
     ['Duration: ', details.duration],
@@ -30,13 +29,16 @@ export function VideoDetailsDialog({ details, onClose }: { details: VideoDetails
       className="video-details-dialog"
       actions={
         <>
-          <button
-            type="button"
-            className="qf-text-button qf-accent"
-            onClick={() => void saveVideoToDevice(platform, details.path)}
-          >
-            Save to device
-          </button>
+          {/* A video in a folder the user picked is on the device already. */}
+          {inApp && (
+            <button
+              type="button"
+              className="qf-text-button qf-accent"
+              onClick={() => void saveVideoToDevice(platform, details.path)}
+            >
+              Save to device
+            </button>
+          )}
           <button type="button" className="qf-text-button qf-accent video-details-ok" onClick={onClose}>
             OK
           </button>

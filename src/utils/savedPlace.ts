@@ -23,6 +23,11 @@ export function placeOf(path: string): string {
   return path.replace(/^\/storage\//, '').replace(/\/+$/, '');
 }
 
+/** A folder of the private storage among others ("Movies in Quillframe (private storage)"). */
+export function privateFolderText(path: string): string {
+  return `${baseName(path)} in ${privateStorageName}`;
+}
+
 /** The toast of a freshly exported video: where it went, and how to get a copy out of the app. */
 export function exportedVideoText(path: string): string {
   return isPrivatePath(path)

@@ -2,6 +2,9 @@ import type { FileSystem } from '../fileSystem';
 import { baseName } from '../path';
 import type { Share } from '../services';
 
+const maxSharedFiles = 10;
+const maxSharedBytes = 50 * 2 ** 20;
+
 /** The user closing the share sheet is no failure. */
 const isCancel = (error: unknown) => error instanceof DOMException && error.name === 'AbortError';
 
@@ -27,10 +30,13 @@ export class WebShare implements Share {
   }
 
   async shareFiles(paths: readonly string[], mimeType: string): Promise<boolean> {
-    if (!this.canShareFiles) return false;
+    // Chromium refuses more than 10 files or 50 MB at once, after the share is asked for: a larger
+    // set is not tried, so that the caller's other way out is taken at once.
+    if (!this.canShareFiles || paths.length > maxSharedFiles) return false;
     // The files stay on disk: a private-storage file is read only as the share sheet takes it.
     const files = await Promise.all(paths.map((path) => this.fileOf(path, mimeType)));
-    if (!navigator.canShare({ files })) return false;
+    const bytes = files.reduce((sum, file) => sum + file.size, 0);
+    if (bytes > maxSharedBytes || !navigator.canShare({ files })) return false;
     try {
       await navigator.share({ files });
     } catch (error) {

@@ -5,7 +5,7 @@ import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHe
 import { FileSystemError } from '../../platform/fileSystem';
 import { makeTestJpeg } from '../../platform/node/simulatedCamera';
 import { appFolder, createTestPlatform, type TestPlatform } from '../../platform/node/testPlatform';
-import { EditState, previewPeriodMs } from './editState';
+import { EditState, endTiles, previewPeriodMs } from './editState';
 
 let platform: TestPlatform;
 let store: ProjectStore;
@@ -234,9 +234,34 @@ describe('EditState preview and timeline', () => {
       precache.mock.calls.map(([path, size]) => `${path.slice(-12)}@${JSON.stringify(size)}`);
     vi.useFakeTimers();
     state.onPlayStopPreview();
-    expect(precached()).toEqual([0, 1, 2, 3].map((i) => `${frameName(i)}@{"width":400}`));
+    const playback = () => precached().filter((call) => call.endsWith('{"width":400}'));
+    expect(playback()).toEqual([0, 1, 2, 3].map((i) => `${frameName(i)}@{"width":400}`));
     vi.advanceTimersByTime(previewPeriodMs);
     expect(precached().at(-1)).toBe(`${frameName(4)}@{"width":400}`);
+  });
+
+  it('decodes the tiles at the end of the timeline ahead, where playback and "skip to end" jump', async () => {
+    const numbers = Array.from({ length: 40 }, (_, i) => i);
+    const precache = vi.spyOn(platform.images, 'precache');
+    const { state } = await openProject(numbers);
+    const calls = () => precache.mock.calls.map(([path, size]) => [path.split('/').pop(), size]);
+    const tiles = numbers.slice(-endTiles).map((n) => [frameName(n), { height: 45 }]);
+    // Once the frame list is in, before any tile is built.
+    expect(calls()).toEqual(tiles);
+    precache.mockClear();
+    vi.useFakeTimers();
+    state.onPlayStopPreview();
+    // Asked for before the playback's first pictures, which are then decoded first.
+    expect(calls().slice(0, endTiles)).toEqual(tiles);
+    expect(
+      calls()
+        .slice(endTiles)
+        .every(([, size]) => 'width' in (size as object)),
+    ).toBe(true);
+    // And again shortly before the end, in case the playback's pictures pushed them out of the cache.
+    precache.mockClear();
+    vi.advanceTimersByTime(previewPeriodMs * 30);
+    expect(calls().filter(([, size]) => 'height' in (size as object))).toEqual(tiles);
   });
 });
 

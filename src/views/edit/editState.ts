@@ -22,6 +22,14 @@ export const playbackPictureWidth = 400;
 /** Pictures decoded ahead of the preview: a 4K frame takes about one period to decode, so one is too few. */
 export const previewDecodeAhead = 3;
 export const thumbnailHeight = 45;
+/**
+ * Tiles the timeline shows at its end: a landscape strip's worth and the tiles built beside it.
+ * Playback and "skip to end" jump there, where a tile decoded only once built stays blank while a
+ * whole frame is decoded for it; these are decoded ahead.
+ */
+export const endTiles = 16;
+/** How many ticks before the end of a playback the end tiles are asked for again, kept fresh in the cache. */
+const endTilesLeadTicks = 20;
 export const keepAspectRatioFit = 'Fit - keep image aspect ratio';
 
 export type EditTool = 'none' | 'import';
@@ -145,6 +153,13 @@ export class EditState extends Observable<EditSnapshot> {
     const entries = await this.platform.fs.list(folder, 'file');
     const frames = entries.filter(isFrameFile).sort(compareNatural);
     this.update({ frames, frameCount: frames.length });
+    // Asked for before the first tiles are built, so those, newer, are decoded first.
+    this.precacheEndTiles();
+  }
+
+  private precacheEndTiles(): void {
+    for (const path of this.getSnapshot().frames.slice(-endTiles))
+      this.platform.images.precache(path, { height: thumbnailHeight });
   }
 
   /** A frame's picture for the preview and the tiles; a frame that cannot be decoded is marked as such. */
@@ -247,6 +262,8 @@ export class EditState extends Observable<EditSnapshot> {
     // Without frames there is nothing to play.
     if (frames.length === 0) return;
     this.closePreviewStream();
+    // Before the preview's pictures, which are newer and so decoded first.
+    this.precacheEndTiles();
     this.platform.images.precache(frames[0], { width: playbackPictureWidth });
     this.update({ currentFrame: 0, playing: true, previewPicture: frames[0] });
     for (const ahead of frames.slice(1, 1 + previewDecodeAhead)) {
@@ -266,6 +283,8 @@ export class EditState extends Observable<EditSnapshot> {
       // Pictures are decoded a few ticks ahead, so that each is ready when its tick comes.
       if (next + previewDecodeAhead < frames.length)
         this.platform.images.precache(frames[next + previewDecodeAhead], { width: playbackPictureWidth });
+      // A long playback's pictures may have pushed the end tiles out of the cache meanwhile.
+      if (frameCount - 1 - next === endTilesLeadTicks) this.precacheEndTiles();
       this.update({ currentFrame: next, previewPicture: frames[next] });
     } else {
       this.closePreviewStream();

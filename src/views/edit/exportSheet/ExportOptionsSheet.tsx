@@ -188,7 +188,7 @@ export function ExportOptionsSheet({
       {s.videoMode && (
         <>
           {s.resolutions === null ? (
-            <div style={{ height: 50 }} />
+            <div className="export-row-placeholder" />
           ) : (
             <ScrollableRadioSelectBar
               label="RESOLUTION"
