@@ -2,6 +2,7 @@ import { baseName, joinPath } from '../../platform/path';
 import type { Platform } from '../../platform/platform';
 import { errorMessage } from '../../utils/errorMessage';
 import { frameNumberOf } from '../frame/frame';
+import { type CaptureSchedule, decodeSchedule } from './captureSchedule';
 
 /**
  * The record of a capture run in progress. It lives beside the project's file (the project file
@@ -18,6 +19,8 @@ export interface RunRecord {
   frameLimit: number;
   /** The project's frame count when the run started: its first picture's number. */
   firstFrameNumber: number;
+  /** The run's capture windows as it fixed them at its start; absent for a run around the clock. */
+  schedule?: CaptureSchedule;
 }
 
 /** The record's file name: neither ".json" (a project file) nor ".jpg" (a frame). */
@@ -67,7 +70,9 @@ export async function readRunRecord(
     ) {
       throw new Error('a value is missing or out of range');
     }
-    return { startedAt, periodStart, intervalMs, frameLimit, firstFrameNumber };
+    const record: RunRecord = { startedAt, periodStart, intervalMs, frameLimit, firstFrameNumber };
+    if (raw.schedule !== undefined) record.schedule = decodeSchedule(raw.schedule);
+    return record;
   } catch (error) {
     platform.log.write('RUN RECORD UNREADABLE: ', `${path}: ${errorMessage(error)}`);
     return null;
