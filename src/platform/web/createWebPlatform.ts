@@ -18,6 +18,7 @@ import { webClipboard } from './webClipboard';
 import { webFilePicker } from './webFilePicker';
 import { WebKeepAwake } from './webKeepAwake';
 import { webLifecycle } from './webLifecycle';
+import { WebLocation } from './webLocation';
 import { webPackageInfo } from './webPackageInfo';
 import { WebPermissions } from './webPermissions';
 import { createWebPreferences } from './webPreferences';
@@ -100,5 +101,6 @@ export async function createWebPlatform(): Promise<WebPlatform> {
     appUpdates: WebAppUpdates.register(log),
     battery: new WebBattery(),
     storageSpace: new WebStorageSpace(),
+    location: new WebLocation(),
   };
 }
