@@ -9,6 +9,7 @@ import type {
   AppUpdates,
   Battery,
   Clipboard,
+  DeviceLocation,
   DevLog,
   FilePicker,
   FolderPicker,
@@ -81,4 +82,6 @@ export interface Platform {
   battery?: Battery;
   /** The room left for the app's files; absent where the platform does not tell it. */
   storageSpace?: StorageSpace;
+  /** The device's position; absent where the platform cannot tell it. */
+  location?: DeviceLocation;
 }

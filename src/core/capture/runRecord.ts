@@ -1,7 +1,9 @@
 import { baseName, joinPath } from '../../platform/path';
 import type { Platform } from '../../platform/platform';
+import { errorMessage } from '../../utils/errorMessage';
 import { frameNumberOf } from '../frame/frame';
 import { maxTotalFrames } from '../project/project';
+import { type CaptureSchedule, decodeSchedule } from './captureSchedule';
 
 /**
  * The record of a capture run in progress. It lives beside the project's file (the project file
@@ -18,6 +20,8 @@ export interface RunRecord {
   frameLimit: number;
   /** The project's frame count when the run started: its first picture's number. */
   firstFrameNumber: number;
+  /** The run's capture windows as it fixed them at its start; absent for a run around the clock. */
+  schedule?: CaptureSchedule;
 }
 
 /** The record's file name: neither ".json" (a project file) nor ".jpg" (a frame). */
@@ -98,7 +102,15 @@ export function checkRunRecord(raw: unknown, now: number): RunRecord {
     throw new RunRecordError(
       `its ${frameLimit} frames from number ${firstFrameNumber} pass the last number, ${lastFrameNumber}`,
     );
-  return { startedAt, periodStart, intervalMs, frameLimit, firstFrameNumber };
+  const record: RunRecord = { startedAt, periodStart, intervalMs, frameLimit, firstFrameNumber };
+  if (fields.schedule !== undefined) {
+    try {
+      record.schedule = decodeSchedule(fields.schedule);
+    } catch (error) {
+      throw new RunRecordError(errorMessage(error));
+    }
+  }
+  return record;
 }
 
 /** The project's run record, or what is wrong with it. */

@@ -19,6 +19,7 @@ import { webClipboard } from './webClipboard';
 import { webFilePicker } from './webFilePicker';
 import { WebKeepAwake } from './webKeepAwake';
 import { webLifecycle } from './webLifecycle';
+import { WebLocation } from './webLocation';
 import { webPackageInfo } from './webPackageInfo';
 import { WebPermissions } from './webPermissions';
 import { createWebPreferences } from './webPreferences';
@@ -116,5 +117,6 @@ export async function createWebPlatform(): Promise<WebPlatform> {
     appUpdates: WebAppUpdates.register(log),
     battery: new WebBattery(),
     storageSpace: new WebStorageSpace(),
+    location: new WebLocation(),
   };
 }

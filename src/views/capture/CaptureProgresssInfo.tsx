@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { formatClockTimeWithSeconds } from '../../utils/datetime';
 import { timeUntil } from '../../utils/time';
 import { Icon } from '../../widgets/Icon';
 import { frameLimitOf, outputLengthText } from './captureNumbers';
@@ -10,6 +11,8 @@ interface CaptureProgresssInfoProps {
   frameRate: number;
   frameCount: number;
   captureDuration: number;
+  /** When a scheduled run's next frame is due (ms since 1970); 0 when the run has no schedule. */
+  nextFrameAt: number;
 }
 
 /**
@@ -17,7 +20,7 @@ interface CaptureProgresssInfoProps {
  * press on, not drifting with every redraw); then the frame count and the video length so far.
  */
 export function CaptureProgresssInfo(props: CaptureProgresssInfoProps) {
-  const { delaying, delayEndsAt, frameRate, frameCount, captureDuration } = props;
+  const { delaying, delayEndsAt, frameRate, frameCount, captureDuration, nextFrameAt } = props;
   const [, redraw] = useState(0);
   useEffect(() => {
     if (!delaying) return;
@@ -47,6 +50,14 @@ export function CaptureProgresssInfo(props: CaptureProgresssInfoProps) {
         <div className="qf-progress-value">{outputLengthText(frameRate, frameCount)}</div>
         <div className="qf-progress-caption">OUTPUT VIDEO</div>
       </div>
+      {nextFrameAt > 0 && (
+        <div className="qf-info-pair">
+          <div className="qf-progress-value" data-testid="progress-next-frame">
+            {formatClockTimeWithSeconds(new Date(nextFrameAt))}
+          </div>
+          <div className="qf-progress-caption">NEXT FRAME AT</div>
+        </div>
+      )}
     </output>
   );
 }

@@ -1,7 +1,14 @@
 import type { CameraController, PictureFile } from '../../camera/cameraController';
 import { CameraException } from '../../camera/cameraException';
 import { pictureOrientation } from '../../camera/cameraValue';
-import { type CaptureSchedule, encodeSchedule, scheduleKey } from '../../core/capture/captureSchedule';
+import {
+  type CaptureSchedule,
+  encodeSchedule,
+  runDays,
+  scheduleForRun,
+  scheduleKey,
+  wakeLeadMs,
+} from '../../core/capture/captureSchedule';
 import {
   droppedRunRecordText,
   findInterruptedRun,
@@ -104,6 +111,14 @@ export interface CaptureSnapshot extends CaptureValues, CameraScreenSnapshot {
   saverShownAt: number;
   /** When the running run started (ms since 1970; a resumed run's first start); 0 when none runs. */
   runStartedAt: number;
+  /** The running run's capture windows; null for a run around the clock or none. */
+  runSchedule: CaptureSchedule | null;
+  /** While the run sleeps between windows: when the next one opens (ms since 1970); else 0. */
+  sleepingUntil: number;
+  /** When a scheduled run's next frame is due (ms since 1970); 0 when unknown. */
+  nextFrameAt: number;
+  /** Frames a resumed run had stored before it was cut off; 0 for a new run. */
+  framesBeforeResume: number;
 }
 
 const screenDefaults: CaptureValues = {
@@ -219,6 +234,10 @@ export class CaptureState extends CameraScreenState<CaptureSnapshot> {
         saverShown: false,
         saverShownAt: 0,
         runStartedAt: 0,
+        runSchedule: null,
+        sleepingUntil: 0,
+        nextFrameAt: 0,
+        framesBeforeResume: 0,
       },
       { useForegroundService: true },
     );
@@ -478,7 +497,12 @@ export class CaptureState extends CameraScreenState<CaptureSnapshot> {
     // A stopped run still storing its last pictures and undoing its locks keeps the button: a
     // new run meanwhile would have its flags, locks and screen-on request undone by that end.
     if (!this.s.cameraReady || this.run) return;
-    this.update({ isCapturing: true, interfaceHidden: true, runStartedAt: Date.now() });
+    this.update({
+      isCapturing: true,
+      interfaceHidden: true,
+      runStartedAt: this.wallNow(),
+      framesBeforeResume: 0,
+    });
     this.armSaver();
     void this.startCapture(null);
   }
@@ -488,6 +512,8 @@ export class CaptureState extends CameraScreenState<CaptureSnapshot> {
    * left untouched for 30 s from now on covers it again.
    */
   onUserActivity(): void {
+    // Asleep there is no camera to show: the saver stays, with its own stop button.
+    if (this.s.sleepingUntil > 0) return;
     if (this.s.saverShown) this.update({ saverShown: false });
     this.armSaver();
   }
@@ -513,15 +539,21 @@ export class CaptureState extends CameraScreenState<CaptureSnapshot> {
     const s = this.s;
     const now = this.clock.now();
     const ticking = s.runPeriodStart > 0 && s.runIntervalMs > 0;
-    const next = ticking
-      ? s.runPeriodStart + (Math.floor((now - s.runPeriodStart) / s.runIntervalMs) + 1) * s.runIntervalMs
-      : null;
+    const wall = this.wallNow();
+    const next =
+      s.nextFrameAt > 0
+        ? now + (s.nextFrameAt - wall)
+        : ticking
+          ? s.runPeriodStart + (Math.floor((now - s.runPeriodStart) / s.runIntervalMs) + 1) * s.runIntervalMs
+          : null;
     return saverStatus({
       totalFrames: s.totalFrames,
-      nextTickAt: next,
+      sleepingUntil: s.sleepingUntil > 0 ? s.sleepingUntil : null,
+      wallNow: wall,
+      nextTickAt: s.sleepingUntil > 0 ? null : next,
       shownAt: s.saverShownAt,
       now,
-      runningMs: Date.now() - s.runStartedAt,
+      runningMs: wall - s.runStartedAt,
       framesThatFit: s.framesThatFit,
     });
   }
@@ -546,6 +578,7 @@ export class CaptureState extends CameraScreenState<CaptureSnapshot> {
       isCapturing: true,
       interfaceHidden: true,
       runStartedAt: interrupted.record.startedAt,
+      framesBeforeResume: interrupted.framesSoFar,
     });
     this.armSaver();
     void this.startCapture(interrupted);
@@ -578,7 +611,14 @@ export class CaptureState extends CameraScreenState<CaptureSnapshot> {
     let folder = '';
     let record: RunRecord | null = null;
     const room: RunRoom = { bytes: 0, frames: 0, warned: false };
-    this.update({ framesThatFit: null });
+    // A new run fixes its windows now ("stop after 7 days" becomes a last day); a resumed one keeps its own.
+    const chosen = this.s.schedule;
+    const schedule = resumed
+      ? (resumed.record.schedule ?? null)
+      : chosen?.enabled
+        ? scheduleForRun(chosen, this.wallNow())
+        : null;
+    this.update({ framesThatFit: null, runSchedule: schedule, sleepingUntil: 0, nextFrameAt: 0 });
     const run = new CaptureRun(
       {
         delayMs,
@@ -587,9 +627,10 @@ export class CaptureState extends CameraScreenState<CaptureSnapshot> {
         firstFrameNumber: resumed
           ? Math.max(this.s.totalFrames, resumed.nextFrameNumber)
           : this.s.totalFrames,
+        ...(schedule ? { schedule } : {}),
       },
       {
-        capture: () => this.captureFrame(controller, run),
+        capture: () => this.captureFrame(run),
         store: (picture, frameNumber) => this.storeFrame(picture, frameNumber, folder, room),
         counted: async (totalFrames, framesThisRun) => {
           if (this.run === run) this.update({ totalFrames, framesThisRun });
@@ -605,6 +646,34 @@ export class CaptureState extends CameraScreenState<CaptureSnapshot> {
         delayEnded: (runPeriodStart) => {
           if (this.run === run) this.update({ isDelaying: false, delayEndsAt: 0, runPeriodStart });
         },
+        sleep: (next) => {
+          if (this.run !== run || this.closed) return;
+          this.platform.log.write('Capture: SLEEPING UNTIL ', new Date(next.window.opensAt).toString());
+          this.update({
+            sleepingUntil: next.window.opensAt,
+            runPeriodStart: 0,
+            saverShown: true,
+            saverShownAt: this.clock.now(),
+          });
+          this.camera.release();
+        },
+        wake: () => {
+          if (this.run !== run || this.closed) return;
+          this.platform.log.write('Capture: WAKING');
+          this.update({ sleepingUntil: 0 });
+          void this.wakeCamera(run);
+        },
+        planned: (next) => {
+          if (this.run !== run) return;
+          const awake = this.wallNow() >= next.window.opensAt - wakeLeadMs;
+          this.update({
+            nextFrameAt: next.dueAt,
+            // The ring fills in step with the window's own grid, on the screen's clock.
+            runPeriodStart: awake
+              ? this.clock.now() - (this.wallNow() - next.window.opensAt) || Number.MIN_VALUE
+              : 0,
+          });
+        },
         discard: (picture) =>
           discardCameraPicture(this.platform, { path: picture }).catch((error) =>
             this.platform.log.write('Picture not removed: ', cameraErrorText(error)),
@@ -618,16 +687,16 @@ export class CaptureState extends CameraScreenState<CaptureSnapshot> {
     // the screen-on request behind.
     void run.ended.then(async (outcome) => {
       const { exposureLocked } = await prepared;
-      await this.onRunEnded(run, controller, outcome, exposureLocked);
+      await this.onRunEnded(run, outcome, exposureLocked);
     });
     const { ready, folder: projectFolder, newRecord } = await prepared;
     folder = projectFolder;
     record = newRecord;
     if (!ready || !run.isActive) return;
-    this.update({ delayEndsAt: Date.now() + delayMs, runIntervalMs: run.intervalMs, runPeriodStart: 0 });
+    this.update({ delayEndsAt: this.wallNow() + delayMs, runIntervalMs: run.intervalMs, runPeriodStart: 0 });
     if (resumed) {
       // The wall clock carries the schedule across the cut; the run counts on its own clock.
-      run.resumeAt(this.clock.now() - (Date.now() - resumed.record.periodStart));
+      run.resumeAt(this.clock.now() - (this.wallNow() - resumed.record.periodStart));
     } else run.start();
   }
 
@@ -647,11 +716,7 @@ export class CaptureState extends CameraScreenState<CaptureSnapshot> {
       // The orientation of the frames themselves: a landscape camera in a portrait window
       // still makes landscape frames, and the export must not crop them to portrait.
       await this.store.updateProjectCaptureOrient(pictureOrientation(controller.value), this.project);
-      if (this.s.autoIso && this.s.lockExposure) {
-        await controller.setExposureMode('locked');
-        exposureLocked = true;
-      }
-      if (this.s.autoFocus && this.s.lockFocus) await controller.setFocusMode('locked');
+      exposureLocked = await this.lockForRun(controller);
       const newRecord = run.isActive && resumedRecord === null ? await this.recordRun(run, folder) : null;
       if (run.isActive) await this.setKeepAwake(true);
       return { ready: true, folder, exposureLocked, newRecord };
@@ -662,9 +727,34 @@ export class CaptureState extends CameraScreenState<CaptureSnapshot> {
     }
   }
 
+  /** Exposure and focus locked for a run where the settings ask; true when exposure was locked. */
+  private async lockForRun(controller: CameraController): Promise<boolean> {
+    const lockExposure = this.s.autoIso && this.s.lockExposure;
+    if (lockExposure) await controller.setExposureMode('locked');
+    if (this.s.autoFocus && this.s.lockFocus) await controller.setFocusMode('locked');
+    return lockExposure;
+  }
+
+  /** The camera back for the next window, brought to the run's orientation and locks. */
+  private async wakeCamera(run: CaptureRun): Promise<void> {
+    await this.camera.reopen();
+    const controller = this.controller;
+    if (this.run !== run || !run.isActive || !controller || !this.s.cameraReady) return;
+    try {
+      await controller.lockCaptureOrientation();
+      await this.lockForRun(controller);
+    } catch (error) {
+      this.platform.log.write('Waking the camera: ', cameraErrorText(error));
+    }
+  }
+
+  private wallNow(): number {
+    return this.clock.wallNow?.() ?? Date.now();
+  }
+
   /** The record of a run starting now, written beside the project. */
   private async recordRun(run: CaptureRun, folder: string): Promise<RunRecord> {
-    const startedAt = Date.now();
+    const startedAt = this.s.runStartedAt || this.wallNow();
     const record: RunRecord = {
       startedAt,
       periodStart: startedAt + this.runDelayMs,
@@ -672,6 +762,7 @@ export class CaptureState extends CameraScreenState<CaptureSnapshot> {
       frameLimit: frameLimitOf(this.s.captureDuration) ?? 0,
       firstFrameNumber: this.s.totalFrames,
     };
+    if (this.s.runSchedule) record.schedule = this.s.runSchedule;
     await this.writeRecord(folder, record);
     return record;
   }
@@ -689,15 +780,17 @@ export class CaptureState extends CameraScreenState<CaptureSnapshot> {
    * One tick's picture, or null when the camera is still busy or failed. A picture the camera
    * could not even write because the storage is full rejects: no later tick would fare better.
    */
-  private async captureFrame(controller: CameraController, run: CaptureRun): Promise<string | null> {
+  private async captureFrame(run: CaptureRun): Promise<string | null> {
     const { log, toaster, analytics } = this.platform;
     let picture: PictureFile | null = null;
+    // The camera of now: a run on a schedule opens a new one for each window.
+    const controller = this.s.cameraReady ? this.controller : null;
     if (await this.batteryLow()) {
       // Stopped cleanly while there is power left to store what was taken and save the count.
       void run.stop('batteryLow');
       return null;
     }
-    if (!controller.value.isTakingPicture) {
+    if (controller && !controller.value.isTakingPicture) {
       try {
         picture = await controller.takePicture();
         log.write('Camera: CAPTURED IMAGE');
@@ -757,12 +850,9 @@ export class CaptureState extends CameraScreenState<CaptureSnapshot> {
     return !!battery && !battery.charging && battery.level <= 0.05;
   }
 
-  private async onRunEnded(
-    run: CaptureRun,
-    controller: CameraController,
-    outcome: RunOutcome,
-    exposureLocked: boolean,
-  ): Promise<void> {
+  private async onRunEnded(run: CaptureRun, outcome: RunOutcome, exposureLocked: boolean): Promise<void> {
+    const asleep = this.s.sleepingUntil > 0 || !this.s.cameraReady;
+    const { runSchedule, runStartedAt, framesBeforeResume } = this.s;
     this.stopSaver();
     this.update({
       // A run that ends by itself answers "Exit capture?": nothing is left to stop.
@@ -773,12 +863,19 @@ export class CaptureState extends CameraScreenState<CaptureSnapshot> {
       delayEndsAt: 0,
       runPeriodStart: 0,
       runStartedAt: 0,
+      runSchedule: null,
+      sleepingUntil: 0,
+      nextFrameAt: 0,
+      framesBeforeResume: 0,
       totalFrames: outcome.totalFrames,
       framesThisRun: outcome.framesThisRun,
     });
     try {
+      const controller = this.controller;
       // A closed screen has released its camera already: only the screen-on request is left.
-      if (!this.closed && !this.leaving && !controller.isDisposed) {
+      // A run that ended asleep left no camera open: the screen gets its camera back.
+      if (!this.closed && !this.leaving && asleep) await this.camera.reopen();
+      else if (!this.closed && !this.leaving && controller && !controller.isDisposed) {
         await controller.unlockCaptureOrientation();
         await this.applyFocus();
         // Exposure locked for the run goes back to the user's setting (automatic ISO and time
@@ -793,7 +890,7 @@ export class CaptureState extends CameraScreenState<CaptureSnapshot> {
     } finally {
       await this.setKeepAwake(false);
     }
-    this.reportRunEnd(outcome);
+    this.reportRunEnd(outcome, runSchedule, runStartedAt, framesBeforeResume);
     // The run ended here, whatever ended it: nothing is left to resume. Removed before the
     // button is free again, so it never takes the record of the next run with it.
     await removeRunRecord(this.platform, await this.projectFolder()).catch((error) =>
@@ -803,7 +900,20 @@ export class CaptureState extends CameraScreenState<CaptureSnapshot> {
     if (outcome.totalFrames > 1 && !this.closed && !this.leaving) this.options.openEditView();
   }
 
-  private reportRunEnd(outcome: RunOutcome): void {
+  private reportRunEnd(
+    outcome: RunOutcome,
+    schedule: CaptureSchedule | null,
+    startedAt: number,
+    framesBefore: number,
+  ): void {
+    if (outcome.reason === 'finished') {
+      const frames = framesBefore + outcome.framesThisRun;
+      const days = schedule ? (runDays(schedule, startedAt) ?? 0) : 0;
+      this.platform.toaster.show(
+        `Capture finished: ${frames} ${frames === 1 ? 'frame' : 'frames'} over ${days} ${days === 1 ? 'day' : 'days'}`,
+      );
+      return;
+    }
     const stored = `${outcome.framesThisRun} ${outcome.framesThisRun === 1 ? 'frame' : 'frames'} saved`;
     if (outcome.reason === 'storeFailed') {
       const why = isStorageFull(outcome.error)
