@@ -1,7 +1,8 @@
 import type { FileSystem } from '../../fileSystem';
+import type { PictureSize } from '../../pictureSize';
 import type { PixelBudget } from '../../pixelBudget';
-import { decodeJpegFrame } from '../images/jpegFrames';
-import { type FrameFile, frameNotDecoded, readFrame } from './frameSource';
+import { decodeJpegFrame, decodesAsJpegFrame, scaledJpegPixels } from '../images/jpegFrames';
+import { checkDecodableWhole, type FrameFile, frameNotDecoded, readFrame } from './frameSource';
 
 /** Frames are measured on a decode about this wide: enough for a mean, a few kilobytes each. */
 const analysisWidth = 48;
@@ -16,13 +17,11 @@ const measuredAtOnce = 8;
  * to an eighth), several times quicker than a whole decode scaled afterwards, which other pictures
  * and browsers without `ImageDecoder` take.
  */
-async function decodeSmall({ blob, bytes, source }: FrameFile): Promise<ImageBitmap | VideoFrame> {
-  const frame = source
-    ? await decodeJpegFrame(bytes, {
-        width: analysisWidth,
-        height: Math.max(1, Math.round((analysisWidth * source.height) / source.width)),
-      })
-    : null;
+async function decodeSmall(
+  { blob, bytes }: FrameFile,
+  small: PictureSize | null,
+): Promise<ImageBitmap | VideoFrame> {
+  const frame = small ? await decodeJpegFrame(bytes, small) : null;
   return frame ?? createImageBitmap(blob, { resizeWidth: analysisWidth, resizeQuality: 'medium' });
 }
 
@@ -35,11 +34,23 @@ async function frameBrightness(
 ): Promise<number> {
   const file = await readFrame(fs, path, index);
   const { source } = file;
-  // The decoder may hold the whole picture for a moment before it is scaled down.
-  const lease = await budget.acquire(source ? source.width * source.height : budget.limit);
+  const smallSize = source && {
+    width: analysisWidth,
+    height: Math.max(1, Math.round((analysisWidth * source.height) / source.width)),
+  };
+  const scaledJpeg = smallSize && decodesAsJpegFrame(file.bytes) ? smallSize : null;
+  if (!scaledJpeg) checkDecodableWhole(source, index);
+  // A bitmap decode holds the whole picture for a moment before it is scaled down.
+  const lease = await budget.acquire(
+    source && scaledJpeg
+      ? scaledJpegPixels(source, scaledJpeg)
+      : source
+        ? source.width * source.height
+        : budget.limit,
+  );
   let small: ImageBitmap | VideoFrame;
   try {
-    small = await decodeSmall(file);
+    small = await decodeSmall(file, scaledJpeg);
   } catch (error) {
     throw frameNotDecoded(index, path, error);
   } finally {

@@ -10,7 +10,7 @@ import { type ChannelArguments, PlatformException } from '../../channel';
 import type { FileSystem } from '../../fileSystem';
 import { joinPath } from '../../path';
 import { PixelBudget, type PixelLease } from '../../pixelBudget';
-import { decodeJpegFrame, isUpright } from '../images/jpegFrames';
+import { decodeJpegFrame, decodesAsJpegFrame, isUpright, scaledJpegPixels } from '../images/jpegFrames';
 import { measureBrightness } from './brightnessPass';
 import { deflickerGains } from './deflicker';
 import { exportBudget } from './exportBudget';
@@ -25,7 +25,7 @@ import {
   videoSizeFor,
 } from './exportRequest';
 import { FrameGains } from './frameGain';
-import { errorText, exportFailed, frameNotDecoded, readFrame } from './frameSource';
+import { checkDecodableWhole, errorText, exportFailed, frameNotDecoded, readFrame } from './frameSource';
 
 /** Frames done of frames total in a stage, reported as the export goes on. */
 export type ExportProgress = (done: number, total: number, stage?: ExportStage) => void;
@@ -59,19 +59,25 @@ interface DecodedFrame {
 
 const pixelsOf = (size: VideoSize): number => size.width * size.height;
 
-/** The browser scales while decoding when the frame is larger than the video needs; aspect kept. */
-function scaledDecodeOptions(source: VideoSize | null, video: VideoSize, fit: boolean): ImageBitmapOptions {
-  if (!source) return {};
-  const { sw, dw } = placeFrame(source, video, fit);
-  return dw < sw ? { resizeWidth: Math.ceil((source.width * dw) / sw), resizeQuality: 'high' } : {};
+/** The whole picture's size once scaled as drawn, where that is smaller than it is; aspect kept. */
+function drawnSize(source: VideoSize | null, video: VideoSize, fit: boolean): VideoSize | null {
+  if (!source) return null;
+  const { sw, sh, dw, dh } = placeFrame(source, video, fit);
+  if (dw >= sw) return null;
+  return { width: Math.ceil((source.width * dw) / sw), height: Math.ceil((source.height * dh) / sh) };
 }
+
+const sizeOf = (picture: ImageBitmap | VideoFrame): VideoSize =>
+  picture instanceof VideoFrame
+    ? { width: picture.displayWidth, height: picture.displayHeight }
+    : { width: picture.width, height: picture.height };
 
 /**
  * Decodes frame `index` at video size, within the decode budget: the pixels of the source picture
  * while it is decoded, then those of the frame made of it until it is encoded. A JPEG of video size
  * takes its deflicker `gain` here, ahead of the encoders and beside other frames; another picture
- * takes it once drawn. A picture larger than the device can decode fails as such, before any decode
- * is tried.
+ * takes it once drawn. A JPEG larger than the video is decoded at about the size it is drawn at;
+ * another picture larger than the device can decode whole fails as such, before any decode is tried.
  */
 async function decodeFrame(
   fs: FileSystem,
@@ -87,8 +93,16 @@ async function decodeFrame(
   // A picture of video size becomes the frame itself; another one is scaled (or brightened) into a
   // frame of its own. A picture of unknown size counts as the whole budget, so it decodes alone.
   const sameSize = source?.width === video.width && source.height === video.height;
+  const drawn = drawnSize(source, video, fit);
+  // The JPEG decoder scales while decoding, by eighths: a huge picture is never held whole, and
+  // takes a fraction of a second where decoding it whole and scaling took minutes. A picture it
+  // shows turned is left to the bitmap decode, which turns it upright.
+  const scaledJpeg = source && drawn && upright && decodesAsJpegFrame(bytes) ? drawn : null;
+  if (!scaledJpeg) checkDecodableWhole(source, index);
+  const decodedPixels =
+    source && scaledJpeg ? scaledJpegPixels(source, scaledJpeg) : source && pixelsOf(source);
   const lease = await budget.acquire(
-    source ? pixelsOf(source) + (sameSize && gain === 1 ? 0 : pixelsOf(video)) : budget.limit,
+    decodedPixels ? decodedPixels + (sameSize && gain === 1 ? 0 : pixelsOf(video)) : budget.limit,
   );
   try {
     if (sameSize && upright) {
@@ -101,9 +115,14 @@ async function decodeFrame(
       }
       frame?.close();
     }
-    const decoded = await createImageBitmap(blob, scaledDecodeOptions(source, video, fit));
+    const decoded: ImageBitmap | VideoFrame =
+      (scaledJpeg && (await decodeJpegFrame(bytes, scaledJpeg))) ||
+      (await createImageBitmap(
+        blob,
+        drawn ? { resizeWidth: drawn.width, resizeHeight: drawn.height, resizeQuality: 'high' } : {},
+      ));
     try {
-      const place = placeFrame({ width: decoded.width, height: decoded.height }, video, fit);
+      const place = placeFrame(sizeOf(decoded), video, fit);
       const placement = place.dw === video.width && place.dh === video.height ? null : place;
       if (place.sx === 0 && place.sy === 0 && place.sw === place.dw && place.sh === place.dh) {
         return { picture: decoded, placement, gain, lease };
