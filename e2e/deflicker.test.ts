@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import jpeg from 'jpeg-js';
 import { frameBrightness, rampChange, residualJitter } from './brightness';
-import { openExportHarness } from './exportHarnessPage';
+import { copyOut, openExportHarness, videoExportArgs } from './exportHarnessPage';
 
 // Deflicker through the real media worker: a slow brightness ramp with random jumps from frame to
 // frame, exported with and without it, and each video's brightness read back by ffmpeg.
@@ -42,28 +42,13 @@ const names = jitter(frameCount).map((jump, index) => {
 });
 
 async function exportAndRead(page: Page, frames: string[], change: Record<string, unknown>, name: string) {
-  const result = await page.evaluate((args) => globalThis.exportHarness.exportVideo(args), {
-    outputDir: '/storage/emulated/0/Movies',
-    images: frames,
-    projectName: 'Flicker',
-    framerate,
-    resolution: '480p',
-    bitrate: 4000,
-    orientation: 'AUTO',
-    keepAspectRatio: false,
-    projectOrient: 'LANDSCAPE',
-    projectIsImported: false,
-    ...change,
-  });
+  const result = await page.evaluate(
+    (args) => globalThis.exportHarness.exportVideo(args),
+    videoExportArgs(frames, { projectName: 'Flicker', framerate, ...change }),
+  );
   expect(result.error).toBeNull();
   const file = join(fixtures, name);
-  writeFileSync(
-    file,
-    Buffer.from(
-      await page.evaluate((p) => globalThis.exportHarness.readBase64(p as string), result.path),
-      'base64',
-    ),
-  );
+  await copyOut(page, result.path as string, file);
   return { brightness: frameBrightness(file), progress: result.progress };
 }
 
