@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { frameBrightness, rampChange, residualJitter } from './brightness';
-import { openExportHarness } from './exportHarnessPage';
+import { copyOut, openExportHarness, videoExportArgs } from './exportHarnessPage';
 import { writeFlickerFrames } from './flickerFrames';
 
 // Deflicker through the real media worker: a slow brightness ramp with random jumps from frame to
@@ -17,28 +17,13 @@ const framerate = 30;
 const names = writeFlickerFrames(fixtures, frameCount);
 
 async function exportAndRead(page: Page, frames: string[], change: Record<string, unknown>, name: string) {
-  const result = await page.evaluate((args) => globalThis.exportHarness.exportVideo(args), {
-    outputDir: '/storage/emulated/0/Movies',
-    images: frames,
-    projectName: 'Flicker',
-    framerate,
-    resolution: '480p',
-    bitrate: 4000,
-    orientation: 'AUTO',
-    keepAspectRatio: false,
-    projectOrient: 'LANDSCAPE',
-    projectIsImported: false,
-    ...change,
-  });
+  const result = await page.evaluate(
+    (args) => globalThis.exportHarness.exportVideo(args),
+    videoExportArgs(frames, { projectName: 'Flicker', framerate, ...change }),
+  );
   expect(result.error).toBeNull();
   const file = join(fixtures, name);
-  writeFileSync(
-    file,
-    Buffer.from(
-      await page.evaluate((p) => globalThis.exportHarness.readBase64(p as string), result.path),
-      'base64',
-    ),
-  );
+  await copyOut(page, result.path as string, file);
   return { brightness: frameBrightness(file), progress: result.progress };
 }
 

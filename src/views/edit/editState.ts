@@ -404,6 +404,7 @@ export class EditState extends Observable<EditSnapshot> {
         choice.bitrate,
         choice.orientation,
         choice.deflicker,
+        choice.stabilize,
       );
     } catch (error) {
       // A failure that is no error reply of the service still ends the export, so that it can be tried again.
@@ -439,6 +440,7 @@ export class EditState extends Observable<EditSnapshot> {
     bitrate: number,
     orientation: string,
     deflicker = false,
+    stabilize = false,
   ): Promise<string> {
     const project = this.project;
     await this.platform.keepAwake.enable();
@@ -453,7 +455,7 @@ export class EditState extends Observable<EditSnapshot> {
         });
       }
     });
-    this.update({ exportProgress: { done: 0, total: frames.length, analysing: deflicker } });
+    this.update({ exportProgress: { done: 0, total: frames.length, analysing: deflicker || stabilize } });
     try {
       return await exportImagesToVideo(this.platform, {
         outputDir: this.getSnapshot().videoExportFolder,
@@ -467,6 +469,7 @@ export class EditState extends Observable<EditSnapshot> {
         projectOrient: readOrCreationValue(project, 'capture_orient', (map, key) => map.getString(key)),
         projectIsImported: readOrCreationValue(project, 'is_imported', (map, key) => map.getBool(key)),
         ...(deflicker ? { deflicker: true } : {}),
+        ...(stabilize ? { stabilize: true } : {}),
       });
     } catch (error) {
       if (!(error instanceof PlatformException)) throw error;
