@@ -436,12 +436,15 @@ test('with no storage space left a project still opens, and only the failed writ
   await page.goto('/');
   await seedProject(page, 'Full disk');
   await page.reload();
+  // The storage fills once the app has started, as a phone's would while it is open.
+  const card = page.getByRole('button', { name: 'Full disk', exact: true });
+  await expect(card).toBeVisible();
   const cdp = await page.context().newCDPSession(page);
   const origin = new URL(page.url()).origin;
   const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
   await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage });
   try {
-    await page.getByRole('button', { name: 'Full disk', exact: true }).click();
+    await card.click();
     await expect(page.locator('.edit-view').getByText('3 frames', { exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Frame 3' })).toBeVisible();
     await expect(page.locator('.qf-toasts')).toHaveText(

@@ -143,6 +143,14 @@ export const pendingDeleteFileName = 'project.deleting';
 
 const isProjectFileName = (path: string) => baseName(path).includes('.json');
 
+/** Files are deleted this many at a time: each delete is a round trip to the storage. */
+const deletesAtOnce = 16;
+
+async function deleteSideBySide(fs: FileSystem, paths: readonly string[]): Promise<void> {
+  for (let at = 0; at < paths.length; at += deletesAtOnce)
+    await Promise.all(paths.slice(at, at + deletesAtOnce).map((path) => fs.delete(path)));
+}
+
 /** Whether a project name read from a file makes exactly this folder's name. */
 function nameLeadsTo(name: unknown, folder: string): boolean {
   return typeof name === 'string' && isSafeProjectName(name) && projectFolderName(name) === baseName(folder);
@@ -551,9 +559,11 @@ export class ProjectStore {
       });
     }
     const entries = (await fs.list(folder)).filter((entry) => entry !== mark);
-    const projectFiles = entries.filter(isProjectFileName);
-    for (const entry of entries) if (!isProjectFileName(entry)) await fs.delete(entry);
-    for (const entry of projectFiles) await fs.delete(entry);
+    await deleteSideBySide(
+      fs,
+      entries.filter((entry) => !isProjectFileName(entry)),
+    );
+    await deleteSideBySide(fs, entries.filter(isProjectFileName));
     await fs.delete(folder);
   }
 
