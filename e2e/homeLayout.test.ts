@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { persistenceRefusedHint } from '../src/platform/web/webPermissions';
 import { boxesOf, boxOf, expectClear, overlap } from './layout';
 import { appFolder } from './opfs';
 import { seedProject } from './projectFixtures';
@@ -212,7 +213,7 @@ test('in landscape a toast on the home screen sits in the top bar, clear of the 
       if (key.endsWith('persistence_hint_shown')) localStorage.removeItem(key);
   });
   await page.reload();
-  const tip = page.locator('.qf-toast', { hasText: 'Tip: install Quillframe' });
+  const tip = page.locator('.qf-toast', { hasText: persistenceRefusedHint });
   await expect(tip).toBeVisible();
   await expect(timelapseList(page).getByRole('listitem')).toHaveCount(4);
   const tipBox = await boxOf(tip);
