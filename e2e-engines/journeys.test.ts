@@ -217,6 +217,7 @@ for (const name of requestedEngines()) {
       });
     });
 
+    // Two exports and the gallery: minutes on a loaded machine in an engine slower than Chromium.
     test('video export, plain and with "Deflicker", then both found in the gallery', async () => {
       const app = await freshApp();
       await openTrip(app);
@@ -257,7 +258,7 @@ for (const name of requestedEngines()) {
       expect(names.map((label) => label.split(',')[0])).toEqual(
         videos.map((path) => path.split('/').pop()).reverse(),
       );
-    });
+    }, 300_000);
 
     test('image sequence export: byte-identical copies in a folder named after the project', async () => {
       const app = await freshApp();
