@@ -22,7 +22,7 @@ import {
   waitUntil,
   writeFiles,
 } from './pageActions';
-import { enginesBuild, enginesOrigin, enginesPort } from './server';
+import { enginesBuild, enginesOrigin } from './server';
 
 // The app's main journeys as a new user takes them, in each engine phones use besides Chromium,
 // with the engine's fake camera, its private file system, the media worker and its encoder; every
@@ -217,6 +217,7 @@ for (const name of requestedEngines()) {
       });
     });
 
+    // Two exports and the gallery: minutes on a loaded machine in an engine slower than Chromium.
     test('video export, plain and with "Deflicker", then both found in the gallery', async () => {
       const app = await freshApp();
       await openTrip(app);
@@ -257,7 +258,7 @@ for (const name of requestedEngines()) {
       expect(names.map((label) => label.split(',')[0])).toEqual(
         videos.map((path) => path.split('/').pop()).reverse(),
       );
-    });
+    }, 300_000);
 
     test('image sequence export: byte-identical copies in a folder named after the project', async () => {
       const app = await freshApp();
@@ -301,8 +302,7 @@ for (const name of requestedEngines()) {
     test('offline start: after one visit the app starts and makes a project with its server gone', async () => {
       // A server of this journey's own, so that taking it away leaves the other journeys' server.
       const server = new SwappableStaticServer(enginesBuild);
-      const origin = `http://localhost:${enginesPort + 1}`;
-      await server.listen(enginesPort + 1);
+      const origin = `http://localhost:${await server.listen(0)}`;
       await page?.close();
       page = await engine.newPage();
       const app = page;
