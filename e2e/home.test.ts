@@ -353,13 +353,16 @@ test.describe('without a private file system', () => {
     await page.goto('/');
   });
 
-  test('the home screen is the permission screen', async ({ page }) => {
-    await expect(page.getByRole('heading', { name: 'Please Allow Permissions' })).toBeVisible();
+  test('the home screen says that the browser gives no storage here, not that a permission is missing', async ({
+    page,
+  }) => {
+    await expect(page.getByRole('heading', { name: 'Storage Unavailable' })).toBeVisible();
     await expect(
       page.getByText(
-        'Camera and storage permissions are required in order for Quillframe to function properly. Please allow the permissions to continue.',
+        'This browser gives Quillframe no private storage here, so no project can be kept. Private browsing turns it off: open Quillframe in a normal browser window.',
       ),
     ).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Please Allow Permissions' })).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'New Timelapse' })).toHaveCount(0);
   });
 });

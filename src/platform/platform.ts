@@ -81,4 +81,9 @@ export interface Platform {
   battery?: Battery;
   /** The room left for the app's files; absent where the platform does not tell it. */
   storageSpace?: StorageSpace;
+  /**
+   * Set where the platform has no storage for the app's files at all (a browser's private
+   * browsing): nothing was refused, so no permission can bring it back.
+   */
+  storageUnavailable?: boolean;
 }

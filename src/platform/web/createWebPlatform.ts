@@ -50,8 +50,8 @@ const missingFileSystem = new Proxy({} as FileSystem, {
 
 /**
  * The browser's platform, composed once by the process entry. Without a working private file
- * system (some private-browsing modes) it is made over an empty stand-in, and the storage
- * permission reports "denied", so the home screen shows the permission screen.
+ * system (some private-browsing modes) it is made over an empty stand-in and marked
+ * `storageUnavailable`, so the home screen says what is missing instead of asking for permissions.
  */
 export async function createWebPlatform(): Promise<WebPlatform> {
   const log = new MemoryDevLog((line) => console.info(line));
@@ -100,5 +100,6 @@ export async function createWebPlatform(): Promise<WebPlatform> {
     appUpdates: WebAppUpdates.register(log),
     battery: new WebBattery(),
     storageSpace: new WebStorageSpace(),
+    storageUnavailable: fs === null,
   };
 }

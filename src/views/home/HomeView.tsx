@@ -16,6 +16,7 @@ import { RenameProjectDialog } from '../../dialogs/RenameProjectDialog';
 import { IconButton } from '../../widgets/Icon';
 import { useIsLandscape } from '../../widgets/useIsLandscape';
 import { PermissionDeniedView } from '../errors/PermissionDeniedView';
+import { StorageUnavailableView } from '../errors/StorageUnavailableView';
 import { ProjectInfoView } from '../projectInfo/ProjectInfoView';
 import { HomeBottomBar } from './HomeBottomBar';
 import { HomeState, type HomeTab } from './homeState';
@@ -47,7 +48,9 @@ export function HomeView() {
   const s = useObservable(home);
   const refresh = () => home.refreshProjectsList();
 
-  // Without storage nothing here can work: the permission screen is the whole screen.
+  // Without storage nothing here can work: the permission screen (or, where the browser has no
+  // storage to give, the page saying so) is the whole screen.
+  if (s.storageUnavailable) return <StorageUnavailableView />;
   if (s.permissionDenied) return <PermissionDeniedView />;
 
   return (
