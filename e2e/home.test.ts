@@ -400,3 +400,26 @@ test('Escape is the back action: it closes a sheet first, then the page', async 
   await expect(page.getByRole('dialog', { name: 'Sort by' })).toBeHidden();
   await expect(page.getByRole('button', { name: 'New Timelapse' })).toBeVisible();
 });
+
+test.describe('without writable streams, as in older Safari', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      delete (FileSystemFileHandle.prototype as Partial<FileSystemFileHandle>).createWritable;
+    });
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'New Timelapse' })).toBeVisible();
+  });
+
+  test('"New Timelapse" makes the project, its file written through sync access handles', async ({
+    page,
+  }) => {
+    expect(await page.evaluate(() => 'createWritable' in FileSystemFileHandle.prototype)).toBe(false);
+    await createGenerated(page, 'New Timelapse');
+    const card = timelapseList(page).getByRole('listitem');
+    await expect(card).toHaveCount(1);
+    const name = (await card.locator('.qf-card-name').textContent()) ?? '';
+    const folder = name.replaceAll('-', '_').replaceAll(':', '_').replaceAll(' ', '_');
+    const file = JSON.parse(await readAppFile(page, folder, 'project.json'));
+    expect(file).toMatchObject({ project_name: name, project_type: 'timeLapse', total_frames: 0 });
+  });
+});
