@@ -30,7 +30,7 @@ describe('deflicker export in WebKit', () => {
   let page: EnginePage;
 
   beforeAll(async () => {
-    server = await serveHarness('exportHarness.ts', 4332, fixtures);
+    server = await serveHarness('exportHarness.ts', 0, fixtures);
     engine = await launchWebKit();
     page = await engine.newPage();
     await page.goto(`${server.origin}/export-harness`);
