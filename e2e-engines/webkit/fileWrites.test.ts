@@ -10,7 +10,7 @@ declare global {
 }
 
 async function openHarness(disabledFeatures: string[]) {
-  const server = await serveHarness('fileSystemHarness.ts', 4332);
+  const server = await serveHarness('fileSystemHarness.ts');
   const engine = await launchWebKit({ disabledFeatures });
   const page = await engine.newPage();
   await page.goto(`${server.origin}/fs-harness`);

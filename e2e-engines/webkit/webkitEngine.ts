@@ -10,6 +10,12 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { Engine, EnginePage, PageFunction, PageOptions } from '../engine';
 
+/** The WebKit engine, with what its pages wrote to the console. */
+export interface WebKitEngine extends Engine {
+  /** The console's errors and uncaught exceptions of every page and worker so far, oldest first. */
+  consoleErrors(): string[];
+}
+
 export interface WebKitOptions {
   /** WebKit features to turn off (e.g. `FileSystem` for a browser without the private file system). */
   disabledFeatures?: string[];
@@ -23,6 +29,8 @@ const hostScript = fileURLToPath(new URL('./webkitHost.py', import.meta.url));
 const startTimeoutMs = 30_000;
 const portraitPhone = { width: 412, height: 915 };
 const keptLogLines = 40;
+/** How WebKit prints a console error or an uncaught exception: "url:line:column: CONSOLE JS ERROR …". */
+const consoleError = / CONSOLE (JS )?ERROR /;
 
 interface Answer {
   id: number | null;
@@ -68,6 +76,7 @@ class HostConnection {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly log: string[] = [];
+  readonly consoleErrors: string[] = [];
   private ended: string | null = null;
   readonly ready: Promise<void>;
 
@@ -105,6 +114,7 @@ class HostConnection {
     });
     createInterface({ input: host.stderr }).on('line', (line) => {
       if (process.env.WEBKIT_HOST_LOG) process.stderr.write(`webkit: ${line}\n`);
+      if (consoleError.test(line)) this.consoleErrors.push(line);
       this.log.push(line);
       if (this.log.length > keptLogLines) this.log.shift();
     });
@@ -183,7 +193,7 @@ class WebKitPage implements EnginePage {
   }
 }
 
-export async function launchWebKit(options: WebKitOptions = {}): Promise<Engine> {
+export async function launchWebKit(options: WebKitOptions = {}): Promise<WebKitEngine> {
   const profile = await mkdtemp(join(tmpdir(), 'quillframe-webkit-'));
   const xvfb = await startXvfb();
   const host = spawn(systemPython, [hostScript, profile, ...(options.disabledFeatures ?? [])], {
@@ -206,6 +216,7 @@ export async function launchWebKit(options: WebKitOptions = {}): Promise<Engine>
 
   return {
     name: 'webkit',
+    consoleErrors: () => [...connection.consoleErrors],
     async newPage(pageOptions: PageOptions = {}) {
       const { width, height } = pageOptions.viewport ?? portraitPhone;
       const id = (await connection.request('newPage', { width, height })) as number;

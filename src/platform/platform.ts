@@ -84,4 +84,9 @@ export interface Platform {
   storageSpace?: StorageSpace;
   /** The device's position; absent where the platform cannot tell it. */
   location?: DeviceLocation;
+  /**
+   * Set where the platform has no storage for the app's files at all (a browser's private
+   * browsing): nothing was refused, so no permission can bring it back.
+   */
+  storageUnavailable?: boolean;
 }

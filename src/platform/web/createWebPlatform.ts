@@ -66,8 +66,8 @@ async function clearCameraLeftovers(fs: OpfsFileSystem, cacheDirectory: string, 
 
 /**
  * The browser's platform, composed once by the process entry. Without a working private file
- * system (some private-browsing modes) it is made over an empty stand-in, and the storage
- * permission reports "denied", so the home screen shows the permission screen.
+ * system (some private-browsing modes) it is made over an empty stand-in and marked
+ * `storageUnavailable`, so the home screen says what is missing instead of asking for permissions.
  */
 export async function createWebPlatform(): Promise<WebPlatform> {
   const log = new MemoryDevLog((line) => console.info(line));
@@ -118,5 +118,6 @@ export async function createWebPlatform(): Promise<WebPlatform> {
     battery: new WebBattery(),
     storageSpace: new WebStorageSpace(),
     location: new WebLocation(),
+    storageUnavailable: fs === null,
   };
 }

@@ -19,6 +19,7 @@ import { RepairProjectDialog } from '../../dialogs/RepairProjectDialog';
 import { IconButton } from '../../widgets/Icon';
 import { useIsLandscape } from '../../widgets/useIsLandscape';
 import { PermissionDeniedView } from '../errors/PermissionDeniedView';
+import { StorageUnavailableView } from '../errors/StorageUnavailableView';
 import { ProjectInfoView } from '../projectInfo/ProjectInfoView';
 import { HomeBottomBar } from './HomeBottomBar';
 import { HomeState, type HomeTab } from './homeState';
@@ -51,7 +52,9 @@ export function HomeView() {
   const refresh = () => home.refreshProjectsList();
   const asked = s.interruptedImport;
 
-  // Without storage nothing here can work: the permission screen is the whole screen.
+  // Without storage nothing here can work: the permission screen (or, where the browser has no
+  // storage to give, the page saying so) is the whole screen.
+  if (s.storageUnavailable) return <StorageUnavailableView />;
   if (s.permissionDenied) return <PermissionDeniedView />;
 
   return (

@@ -209,6 +209,23 @@ describe('permission refused', () => {
     expect(platform.log.lines()).toContain('Storage Permission: DENIED');
     expect(await settings.getProjectOutputLocation()).toBe('');
   });
+
+  it('where the platform has no storage at all, says so instead of asking for a permission', async () => {
+    await makeHome();
+    platform.storageUnavailable = true;
+    const asked = vi.spyOn(platform.permissions, 'requestStorage');
+    await home.start();
+    platform.setLifecycle('resumed');
+    await settle();
+    expect(home.getSnapshot()).toMatchObject({
+      storageUnavailable: true,
+      permissionDenied: false,
+      permissionGranted: false,
+      projectsLocation: '',
+    });
+    expect(asked).not.toHaveBeenCalled();
+    expect(platform.log.lines()).toContain('Storage: UNAVAILABLE');
+  });
 });
 
 describe('lists', () => {

@@ -34,6 +34,8 @@ export interface HomeSnapshot {
   manualProjects: readonly ProjectMap[];
   permissionGranted: boolean;
   permissionDenied: boolean;
+  /** The platform has no storage for projects here: the home screen says so and what to do. */
+  storageUnavailable: boolean;
   /** The projects location as last read; "" until start-up settles it. */
   projectsLocation: string;
   /** The projects location is on a granted folder whose access lapsed: it needs permission again. */
@@ -62,6 +64,7 @@ const initialSnapshot: HomeSnapshot = {
   manualProjects: [],
   permissionGranted: false,
   permissionDenied: false,
+  storageUnavailable: false,
   projectsLocation: '',
   projectsLocationLapsed: false,
   optionsProject: null,
@@ -112,6 +115,11 @@ export class HomeState extends Observable<HomeSnapshot> {
   }
 
   async getStoragePermissionStatus(): Promise<void> {
+    if (this.platform.storageUnavailable) {
+      this.platform.log.write('Storage: UNAVAILABLE');
+      this.update({ storageUnavailable: true });
+      return;
+    }
     const status = await this.platform.permissions.requestStorage();
     if (this.closed) return;
     if (status === 'granted') {
