@@ -1,6 +1,6 @@
 import './home.css';
-import { createElement, useEffect, useState } from 'react';
-import { useNavigator } from '../../app/navigator';
+import { useEffect, useState } from 'react';
+import { useNavigator, useRestoredPageLeft } from '../../app/navigator';
 import { usePlatform } from '../../app/platformContext';
 import {
   openCaptureScreen,
@@ -8,6 +8,7 @@ import {
   openGalleryScreen,
   openImportScreenWithFiles,
   openManualCaptureScreen,
+  openProjectInfoScreen,
 } from '../../app/projectScreens';
 import { useObservable } from '../../app/useObservable';
 import { DeleteProjectDialog } from '../../dialogs/DeleteProjectDialog';
@@ -16,7 +17,6 @@ import { RenameProjectDialog } from '../../dialogs/RenameProjectDialog';
 import { IconButton } from '../../widgets/Icon';
 import { useIsLandscape } from '../../widgets/useIsLandscape';
 import { PermissionDeniedView } from '../errors/PermissionDeniedView';
-import { ProjectInfoView } from '../projectInfo/ProjectInfoView';
 import { HomeBottomBar } from './HomeBottomBar';
 import { HomeState, type HomeTab } from './homeState';
 import { ImportTab } from './ImportTab';
@@ -36,7 +36,7 @@ export function HomeView() {
         openCapture: (project) => openCaptureScreen(nav, project),
         openManualCapture: (project) => openManualCaptureScreen(nav, project),
         openEdit: (project) => openEditScreen(nav, project),
-        openProjectInfo: (project) => nav.push(createElement(ProjectInfoView, { project })),
+        openProjectInfo: (project) => openProjectInfoScreen(nav, project),
         openSharedImport: (files) => openImportScreenWithFiles(nav, platform, files),
       }),
   );
@@ -46,6 +46,8 @@ export function HomeView() {
   }, [home]);
   const s = useObservable(home);
   const refresh = () => home.refreshProjectsList();
+  // A screen opened again after a reload has no opener to wait for it: the lists are read anew here.
+  useRestoredPageLeft(() => void refresh());
 
   // Without storage nothing here can work: the permission screen is the whole screen.
   if (s.permissionDenied) return <PermissionDeniedView />;
