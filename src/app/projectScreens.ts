@@ -32,12 +32,14 @@ export function projectPage(project: ProjectMap, screen: ReactElement): ReactEle
 
 /** The interval capture screen of a `timeLapse` project. */
 export function openCaptureScreen(nav: Navigator, project: ProjectMap): Promise<unknown> {
-  return nav.push(capturePage(project), undefined, projectRoute('capture', project));
+  const page = projectPage(project, createElement(CaptureView, { project }));
+  return nav.push(page, undefined, projectRoute('capture', project));
 }
 
 /** The frame-by-frame capture screen of a `manualLapse` project. */
 export function openManualCaptureScreen(nav: Navigator, project: ProjectMap): Promise<unknown> {
-  return nav.push(capturePage(project), undefined, projectRoute('capture', project));
+  const page = projectPage(project, createElement(ManualCaptureView, { project }));
+  return nav.push(page, undefined, projectRoute('capture', project));
 }
 
 /** The capture screen that suits the project's type. */
@@ -47,7 +49,7 @@ export function openProjectCaptureScreen(nav: Navigator, project: ProjectMap): P
     : openCaptureScreen(nav, project);
 }
 
-/** The page of the capture screen that suits the project's type. */
+/** The page of the capture screen that suits the project's type, as a reload opens it again. */
 export function capturePage(project: ProjectMap): ReactElement {
   const screen = project.get('project_type') === 'manualLapse' ? ManualCaptureView : CaptureView;
   return projectPage(project, createElement(screen, { project }));
