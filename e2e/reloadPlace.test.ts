@@ -1,5 +1,5 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
-import { expectNoSeriousAxeViolations } from './axe';
+import { expect, type Locator, type Page, type TestInfo, test } from '@playwright/test';
+import { type AxeScanOptions, expectNoSeriousAxeViolations } from './axe';
 import { appFolder, listOpfs } from './opfs';
 import { seedProject } from './projectFixtures';
 
@@ -18,6 +18,18 @@ async function openTrip(page: Page): Promise<void> {
 async function exportVideo(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Export' }).click();
   await page.getByRole('dialog', { name: 'Export' }).getByRole('button', { name: 'Export Video' }).click();
+}
+
+/** Screenshots upright and sideways, each scanned by axe. */
+async function expectScreens(page: Page, testInfo: TestInfo, name: string, scan: AxeScanOptions = {}) {
+  for (const size of [
+    { width: 412, height: 915 },
+    { width: 915, height: 412 },
+  ]) {
+    await page.setViewportSize(size);
+    await page.screenshot({ path: testInfo.outputPath(`${name}-${size.width}x${size.height}.png`) });
+    await expectNoSeriousAxeViolations(page, scan);
+  }
 }
 
 test.beforeEach(async ({ page }) => {
@@ -114,16 +126,7 @@ test('a reload during an export comes back to the edit screen, which says the ex
   await page.reload();
   await expect(editScreen(page)).toBeVisible();
   await expect(toasts(page)).toContainText('The export of "Long" was interrupted');
-  for (const size of [
-    { width: 412, height: 915 },
-    { width: 915, height: 412 },
-  ]) {
-    await page.setViewportSize(size);
-    await page.screenshot({
-      path: testInfo.outputPath(`export-interrupted-${size.width}x${size.height}.png`),
-    });
-    await expectNoSeriousAxeViolations(page);
-  }
+  await expectScreens(page, testInfo, 'export-interrupted');
   // Said once: a further reload has nothing to report.
   await page.reload();
   await expect(editScreen(page)).toBeVisible();
@@ -133,7 +136,7 @@ test('a reload during an export comes back to the edit screen, which says the ex
 
 test('a reload on the edit screen of a project deleted meanwhile falls back to home and says why', async ({
   page,
-}) => {
+}, testInfo) => {
   await openTrip(page);
   await page.evaluate(async (path) => {
     let folder = await navigator.storage.getDirectory();
@@ -144,4 +147,9 @@ test('a reload on the edit screen of a project deleted meanwhile falls back to h
   await expect(homeShown(page)).toBeVisible();
   await expect(toasts(page)).toContainText('The project you had open is no longer there');
   await expect(editScreen(page)).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Empty', exact: true })).toBeVisible();
+  // The home screen's tabs not chosen are dimmed on purpose.
+  await expectScreens(page, testInfo, 'project-gone', {
+    contrastExceptions: ['.qf-bottom-item:not([aria-current])'],
+  });
 });
