@@ -108,8 +108,7 @@ export class PageStack extends Observable<readonly Page[]> {
   /**
    * `pagesOverHome` are the named routes that, when the app starts on them (a reload or a link),
    * open over a home screen: the back action then has a page to come to instead of leaving the app.
-   */
-  /**
+   *
    * With `restore`, a load that finds the history on an entry of the pages over home of an
    * earlier load (a reload, a tab the browser discarded) opens those pages again over a new
    * home screen, and takes that load's entries over, so that back goes through them as before.
@@ -158,14 +157,13 @@ export class PageStack extends Observable<readonly Page[]> {
       queueMicrotask(() => {
         throw error;
       });
-    } finally {
-      const settle = () => {
-        for (const listener of this.restoredPageLeftListeners) listener();
-      };
-      this.entries = [this.entries[0], ...pages.map((page) => ({ ...page, id: this.nextId++, settle }))];
-      this.restoring = false;
-      this.changed();
     }
+    const settle = () => {
+      for (const listener of this.restoredPageLeftListeners) listener();
+    };
+    this.entries = [this.entries[0], ...pages.map((page) => ({ ...page, id: this.nextId++, settle }))];
+    this.restoring = false;
+    this.changed();
   }
 
   /** Calls `listener` whenever a page opened again at start-up leaves (no opener waits for it). */
