@@ -328,8 +328,8 @@ test('a frame that cannot be decoded is marked on its tile and in the preview', 
   await page.setViewportSize({ width: 412, height: 915 });
   await openTripOnEditScreen(page);
   await writeOpfs(page, projectFolder, [['00000002.jpg', '']]);
+  // The reload opens the edit screen again, reading the frames anew.
   await page.reload();
-  await page.getByRole('button', { name: 'Trip', exact: true }).click();
   await expect(editScreen(page).getByText('10 frames', { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Frame 3', exact: true })).toContainText('Unreadable');
   await page.getByRole('button', { name: 'Frame 3', exact: true }).click();

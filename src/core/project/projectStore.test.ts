@@ -544,6 +544,29 @@ describe('a project is the folder its file was found in', () => {
     expect(await platform.fs.exists(`${appFolder}/Escape`)).toBe(false);
   });
 
+  it('projectAt reads a project again from the file a kept reference names, and nothing else', async () => {
+    const { listed } = await tripAndCopy();
+    await writeProjectFile('cache', [
+      ['project_name', 'cache'],
+      ['project_type', 'timeLapse'],
+    ]);
+    await platform.fs.createDirectory(`${appFolder}/Broken`);
+    await platform.fs.writeText(fileOf('Broken'), '{"project_name": ');
+    const trip = await store.projectAt(fileOf('Trip'));
+    expect(trip?.getString('project_name')).toBe('Trip');
+    expect(trip?.file).toBe(fileOf('Trip'));
+    expect(listed.map((map) => map.file)).toContain(fileOf('Trip'));
+    for (const file of [
+      fileOf('Trip_copy'), // names another folder
+      fileOf('cache'), // the camera cache is no project folder
+      fileOf('Broken'),
+      fileOf('Gone'),
+      `${appFolder}/Trip/00000001.jpg`,
+      `${appFolder}/Trip/../Trip/project.json`,
+    ])
+      expect(await store.projectAt(file), file).toBeNull();
+  });
+
   it('a project file in the camera cache folder is no project', async () => {
     await writeProjectFile('cache', [
       ['project_name', 'cache'],

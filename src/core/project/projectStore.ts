@@ -296,6 +296,27 @@ export class ProjectStore {
     return map;
   }
 
+  /**
+   * The project whose file is `file`, as a reference kept outside the project (a screen opened
+   * again after a reload) names it; null when it is gone or no longer one the lists would open:
+   * its folder must be a project folder of the projects location, its file whole, naming it.
+   */
+  async projectAt(file: string): Promise<ProjectMap | null> {
+    if (!baseName(file).endsWith('.json')) return null;
+    let map: ProjectMap;
+    try {
+      if (!(await allProjectFoldersList(this.platform)).includes(parentPath(file))) return null;
+      map = decodeProjectFile(await this.platform.fs.readText(file));
+      map.getString('project_name');
+      map.getString('project_type');
+    } catch (error) {
+      this.platform.log.write('PROJECT NOT OPENED AGAIN: ', `${file}: ${errorMessage(error)}`);
+      return null;
+    }
+    map.file = file;
+    return openRefusal(map) === null ? map : null;
+  }
+
   async readProject(name: string): Promise<ProjectMap> {
     const file = this.projectFile(await localProjectDirectory(this.platform, name));
     const map = decodeProjectFile(await this.platform.fs.readText(file));

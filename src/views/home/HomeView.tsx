@@ -1,6 +1,6 @@
 import './home.css';
-import { createElement, useEffect, useState } from 'react';
-import { useNavigator } from '../../app/navigator';
+import { useEffect, useState } from 'react';
+import { useNavigator, useRestoredPageLeft } from '../../app/navigator';
 import { usePlatform } from '../../app/platformContext';
 import {
   openCaptureScreen,
@@ -9,6 +9,7 @@ import {
   openImportScreen,
   openImportScreenWithFiles,
   openManualCaptureScreen,
+  openProjectInfoScreen,
 } from '../../app/projectScreens';
 import { useObservable } from '../../app/useObservable';
 import { DeleteProjectDialog } from '../../dialogs/DeleteProjectDialog';
@@ -20,7 +21,6 @@ import { IconButton } from '../../widgets/Icon';
 import { useIsLandscape } from '../../widgets/useIsLandscape';
 import { PermissionDeniedView } from '../errors/PermissionDeniedView';
 import { StorageUnavailableView } from '../errors/StorageUnavailableView';
-import { ProjectInfoView } from '../projectInfo/ProjectInfoView';
 import { HomeBottomBar } from './HomeBottomBar';
 import { HomeState, type HomeTab } from './homeState';
 import { ImportTab } from './ImportTab';
@@ -40,7 +40,7 @@ export function HomeView() {
         openCapture: (project) => openCaptureScreen(nav, project),
         openManualCapture: (project) => openManualCaptureScreen(nav, project),
         openEdit: (project) => openEditScreen(nav, project),
-        openProjectInfo: (project) => nav.push(createElement(ProjectInfoView, { project })),
+        openProjectInfo: (project) => openProjectInfoScreen(nav, project),
         openSharedImport: (files) => openImportScreenWithFiles(nav, platform, files),
       }),
   );
@@ -51,6 +51,8 @@ export function HomeView() {
   const s = useObservable(home);
   const refresh = () => home.refreshProjectsList();
   const asked = s.interruptedImport;
+  // A screen opened again after a reload has no opener to wait for it: the lists are read anew here.
+  useRestoredPageLeft(() => void refresh());
 
   // Without storage nothing here can work: the permission screen (or, where the browser has no
   // storage to give, the page saying so) is the whole screen.
