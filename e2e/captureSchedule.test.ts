@@ -103,6 +103,20 @@ test('a schedule set through the sheet: the run sleeps with no live camera, wake
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
 
+  // The info panel beside the capture settings tells the schedule and what its windows hold.
+  await page.getByRole('button', { name: 'Capture settings' }).click();
+  const info = page.getByRole('region', { name: 'Capture info' });
+  await expect(info).toContainText('08:00–08:01, every day, 2 days');
+  await expect(info).toContainText('SCHEDULE');
+  await expect(info).toContainText('60FRAMES');
+  for (const size of [portrait, landscape]) {
+    await turnTo(page, size);
+    await page.screenshot({ path: testInfo.outputPath(`info-${size.width}x${size.height}.png`) });
+    await expectNoSeriousAxeViolations(page);
+  }
+  await page.setViewportSize(portrait);
+  await page.getByRole('button', { name: 'Capture settings' }).click();
+
   const project = JSON.parse(
     ((await readOpfs(page, [...appFolder, folder, 'project.json'])) as Buffer).toString('utf8'),
   );
@@ -141,6 +155,19 @@ test('a schedule set through the sheet: the run sleeps with no live camera, wake
     await expect.poll(() => liveTracks(page)).toBe(1);
     // The half minute before the window is the camera's to open in; here the clock jumps it.
     await expect(page.getByTestId('camera-preview')).toBeAttached();
+    if (day === 3) {
+      // Awake, the saver gives way to a tap: the progress panel tells when the next frame is due.
+      await page.getByRole('button', { name: 'Show the capture screen' }).click();
+      const progress = page.getByRole('status', { name: 'Capture progress' });
+      await expect(progress).toContainText('30/60');
+      await expect(progress).toContainText(/8:00:00 AMNEXT FRAME AT/);
+      for (const size of [portrait, landscape]) {
+        await turnTo(page, size);
+        await page.screenshot({ path: testInfo.outputPath(`progress-${size.width}x${size.height}.png`) });
+        await expectNoSeriousAxeViolations(page);
+      }
+      await page.setViewportSize(portrait);
+    }
     await captureWindow(page, folder, at(day, 8, 0), at(day, 8, 1));
     expect(await frameNumbers(page, folder)).toEqual([...Array(framesAfter).keys()]);
     if (day === 2) {
