@@ -186,3 +186,47 @@ test('a schedule set through the sheet: the run sleeps with no live camera, wake
   expect(after.total_frames).toBe(60);
   expect(after.capture_schedule).toBe(project.capture_schedule);
 });
+
+test('sun mode takes the place from the device when allowed, and a typed one when refused', async ({
+  page,
+  context,
+}, testInfo) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 52.52, longitude: 13.405 });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'New Timelapse' }).click();
+  await expect(page.getByTestId('camera-preview')).toBeVisible();
+  const folder = (await listOpfs(page, appFolder)).find((name) => name.startsWith('Project_')) as string;
+  const savedSchedule = async () =>
+    JSON.parse(
+      JSON.parse(((await readOpfs(page, [...appFolder, folder, 'project.json'])) as Buffer).toString('utf8'))
+        .capture_schedule,
+    );
+
+  await page.getByRole('button', { name: 'Schedule' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Schedule' });
+  await sheet.getByRole('switch', { name: 'Capture only in the window' }).check();
+  await sheet.getByRole('radio', { name: 'Sunrise to sunset' }).check();
+  await expect(sheet.getByLabel('Latitude')).toHaveValue('52.52');
+  await expect(sheet.getByLabel('Longitude')).toHaveValue('13.405');
+  await sheet.getByLabel('Start offset (min)').fill('-30');
+  await sheet.getByLabel('Start offset (min)').press('Enter');
+  await expect(sheet.getByTestId('schedule-summary')).toHaveText('Sunrise −30 min–sunset, every day');
+  await expect
+    .poll(savedSchedule)
+    .toMatchObject({ mode: 'sunriseToSunset', latitude: 52.52, startOffsetMinutes: -30 });
+  for (const size of [portrait, landscape]) {
+    await page.setViewportSize(size);
+    await sheet.getByLabel('Latitude').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: testInfo.outputPath(`schedule-sun-${size.width}x${size.height}.png`) });
+    await expectNoSeriousAxeViolations(page);
+  }
+
+  // Refused: the sheet says so and takes the place typed in.
+  await context.clearPermissions();
+  await sheet.getByRole('button', { name: 'Use this device’s location' }).click();
+  await expect(sheet.getByRole('alert')).toContainText('type the latitude and longitude');
+  await sheet.getByLabel('Latitude').fill('-33.87');
+  await sheet.getByLabel('Longitude').fill('151.21');
+  await expect.poll(savedSchedule).toMatchObject({ latitude: -33.87, longitude: 151.21 });
+});
