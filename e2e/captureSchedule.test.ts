@@ -103,6 +103,20 @@ test('a schedule set through the sheet: the run sleeps with no live camera, wake
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
 
+  // The info panel beside the capture settings tells the schedule and what its windows hold.
+  await page.getByRole('button', { name: 'Capture settings' }).click();
+  const info = page.getByRole('region', { name: 'Capture info' });
+  await expect(info).toContainText('08:00–08:01, every day, 2 days');
+  await expect(info).toContainText('SCHEDULE');
+  await expect(info).toContainText('60FRAMES');
+  for (const size of [portrait, landscape]) {
+    await turnTo(page, size);
+    await page.screenshot({ path: testInfo.outputPath(`info-${size.width}x${size.height}.png`) });
+    await expectNoSeriousAxeViolations(page);
+  }
+  await page.setViewportSize(portrait);
+  await page.getByRole('button', { name: 'Capture settings' }).click();
+
   const project = JSON.parse(
     ((await readOpfs(page, [...appFolder, folder, 'project.json'])) as Buffer).toString('utf8'),
   );
@@ -141,6 +155,19 @@ test('a schedule set through the sheet: the run sleeps with no live camera, wake
     await expect.poll(() => liveTracks(page)).toBe(1);
     // The half minute before the window is the camera's to open in; here the clock jumps it.
     await expect(page.getByTestId('camera-preview')).toBeAttached();
+    if (day === 3) {
+      // Awake, the saver gives way to a tap: the progress panel tells when the next frame is due.
+      await page.getByRole('button', { name: 'Show the capture screen' }).click();
+      const progress = page.getByRole('status', { name: 'Capture progress' });
+      await expect(progress).toContainText('30/60');
+      await expect(progress).toContainText(/8:00:00 AMNEXT FRAME AT/);
+      for (const size of [portrait, landscape]) {
+        await turnTo(page, size);
+        await page.screenshot({ path: testInfo.outputPath(`progress-${size.width}x${size.height}.png`) });
+        await expectNoSeriousAxeViolations(page);
+      }
+      await page.setViewportSize(portrait);
+    }
     await captureWindow(page, folder, at(day, 8, 0), at(day, 8, 1));
     expect(await frameNumbers(page, folder)).toEqual([...Array(framesAfter).keys()]);
     if (day === 2) {
@@ -158,4 +185,48 @@ test('a schedule set through the sheet: the run sleeps with no live camera, wake
   );
   expect(after.total_frames).toBe(60);
   expect(after.capture_schedule).toBe(project.capture_schedule);
+});
+
+test('sun mode takes the place from the device when allowed, and a typed one when refused', async ({
+  page,
+  context,
+}, testInfo) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 52.52, longitude: 13.405 });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'New Timelapse' }).click();
+  await expect(page.getByTestId('camera-preview')).toBeVisible();
+  const folder = (await listOpfs(page, appFolder)).find((name) => name.startsWith('Project_')) as string;
+  const savedSchedule = async () =>
+    JSON.parse(
+      JSON.parse(((await readOpfs(page, [...appFolder, folder, 'project.json'])) as Buffer).toString('utf8'))
+        .capture_schedule,
+    );
+
+  await page.getByRole('button', { name: 'Schedule' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Schedule' });
+  await sheet.getByRole('switch', { name: 'Capture only in the window' }).check();
+  await sheet.getByRole('radio', { name: 'Sunrise to sunset' }).check();
+  await expect(sheet.getByLabel('Latitude')).toHaveValue('52.52');
+  await expect(sheet.getByLabel('Longitude')).toHaveValue('13.405');
+  await sheet.getByLabel('Start offset (min)').fill('-30');
+  await sheet.getByLabel('Start offset (min)').press('Enter');
+  await expect(sheet.getByTestId('schedule-summary')).toHaveText('Sunrise −30 min–sunset, every day');
+  await expect
+    .poll(savedSchedule)
+    .toMatchObject({ mode: 'sunriseToSunset', latitude: 52.52, startOffsetMinutes: -30 });
+  for (const size of [portrait, landscape]) {
+    await page.setViewportSize(size);
+    await sheet.getByLabel('Latitude').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: testInfo.outputPath(`schedule-sun-${size.width}x${size.height}.png`) });
+    await expectNoSeriousAxeViolations(page);
+  }
+
+  // Refused: the sheet says so and takes the place typed in.
+  await context.clearPermissions();
+  await sheet.getByRole('button', { name: 'Use this device’s location' }).click();
+  await expect(sheet.getByRole('alert')).toContainText('type the latitude and longitude');
+  await sheet.getByLabel('Latitude').fill('-33.87');
+  await sheet.getByLabel('Longitude').fill('151.21');
+  await expect.poll(savedSchedule).toMatchObject({ latitude: -33.87, longitude: 151.21 });
 });

@@ -22,14 +22,23 @@ export function CaptureInfo({ interval, frameRate, captureDuration, schedule }: 
       />
       <InfoPair value={texts.captureTime} caption="CAPTURE TIME" />
       <InfoPair value={texts.outputVideo} caption="OUTPUT VIDEO" />
-      {texts.schedule && <InfoPair value={texts.schedule} caption="SCHEDULE" />}
+      {texts.schedule && <InfoPair value={texts.schedule} caption="SCHEDULE" wide />}
     </section>
   );
 }
 
-function InfoPair({ value, caption }: { value: React.ReactNode; caption: string }) {
+/** A value over its caption; a wide one takes a row of its own under the others. */
+function InfoPair({
+  value,
+  caption,
+  wide = false,
+}: {
+  value: React.ReactNode;
+  caption: string;
+  wide?: boolean;
+}) {
   return (
-    <div className="qf-info-pair">
+    <div className={wide ? 'qf-info-pair qf-info-pair-wide' : 'qf-info-pair'}>
       <div className="qf-info-value">{value}</div>
       <div className="qf-info-caption">{caption}</div>
     </div>

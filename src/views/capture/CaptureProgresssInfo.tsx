@@ -13,6 +13,8 @@ interface CaptureProgresssInfoProps {
   captureDuration: number;
   /** When a scheduled run's next frame is due (ms since 1970); 0 when the run has no schedule. */
   nextFrameAt: number;
+  /** The frames a scheduled run with an end will have in all, shown where no limit is set; else null. */
+  framesExpected: number | null;
 }
 
 /**
@@ -20,7 +22,8 @@ interface CaptureProgresssInfoProps {
  * press on, not drifting with every redraw); then the frame count and the video length so far.
  */
 export function CaptureProgresssInfo(props: CaptureProgresssInfoProps) {
-  const { delaying, delayEndsAt, frameRate, frameCount, captureDuration, nextFrameAt } = props;
+  const { delaying, delayEndsAt, frameRate, frameCount, captureDuration, nextFrameAt, framesExpected } =
+    props;
   const [, redraw] = useState(0);
   useEffect(() => {
     if (!delaying) return;
@@ -42,7 +45,7 @@ export function CaptureProgresssInfo(props: CaptureProgresssInfoProps) {
     <output className="qf-capture-progress" aria-label="Capture progress">
       <div className="qf-info-pair">
         <div className="qf-progress-value" data-testid="progress-frames">
-          {frameCount}/{limit ?? <Icon name="infinity" size={18} label="No limit" />}
+          {frameCount}/{limit ?? framesExpected ?? <Icon name="infinity" size={18} label="No limit" />}
         </div>
         <div className="qf-progress-caption">FRAMES</div>
       </div>

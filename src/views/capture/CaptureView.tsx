@@ -161,6 +161,7 @@ function CaptureLayout({
             frameCount={s.totalFrames}
             captureDuration={s.captureDuration}
             nextFrameAt={s.nextFrameAt}
+            framesExpected={s.runFramesExpected}
           />
         </div>
       )}

@@ -851,6 +851,7 @@ describe('a run on a schedule', () => {
       saverShown: true,
       keepAwake: true,
       cameraReady: false,
+      runFramesExpected: 8,
     });
     expect(first.state.saverStatus().lines[0]).toBe('Sleeping until 08:00 today (in 2 min)');
     // A tap does not take the saver away: there is no camera to show.
@@ -893,6 +894,20 @@ describe('a run on a schedule', () => {
     expect(platform.toaster.shown).toContain('Capture finished: 8 frames over 2 days');
     expect(await platform.fs.exists(recordFile)).toBe(false);
     expect((await savedProject()).get('capture_schedule')).toBe(twoShortMornings);
+  });
+
+  it('does not start when its schedule has no window left', async () => {
+    vi.setSystemTime(at(9, 0));
+    const over = JSON.stringify({
+      ...JSON.parse(twoShortMornings),
+      stopAfterDays: null,
+      lastDay: '2026-03-02',
+    });
+    const { state } = await openScreen({ ...runSettings(30, 1), capture_schedule: over });
+    await ready(state);
+    state.onCapturePressed();
+    expect(state.getSnapshot().isCapturing).toBe(false);
+    expect(platform.toaster.shown).toEqual(['The schedule has no window left: change its days or its end']);
   });
 
   it('gives the screen its camera back when stopped in its sleep', async () => {

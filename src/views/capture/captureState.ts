@@ -4,6 +4,8 @@ import { pictureOrientation } from '../../camera/cameraValue';
 import {
   type CaptureSchedule,
   encodeSchedule,
+  nextDueTick,
+  plannedTicks,
   runDays,
   scheduleForRun,
   scheduleKey,
@@ -119,6 +121,8 @@ export interface CaptureSnapshot extends CaptureValues, CameraScreenSnapshot {
   nextFrameAt: number;
   /** Frames a resumed run had stored before it was cut off; 0 for a new run. */
   framesBeforeResume: number;
+  /** The frames a scheduled run with an end will have taken in all; null when nothing bounds it. */
+  runFramesExpected: number | null;
 }
 
 const screenDefaults: CaptureValues = {
@@ -238,6 +242,7 @@ export class CaptureState extends CameraScreenState<CaptureSnapshot> {
         sleepingUntil: 0,
         nextFrameAt: 0,
         framesBeforeResume: 0,
+        runFramesExpected: null,
       },
       { useForegroundService: true },
     );
@@ -497,12 +502,16 @@ export class CaptureState extends CameraScreenState<CaptureSnapshot> {
     // A stopped run still storing its last pictures and undoing its locks keeps the button: a
     // new run meanwhile would have its flags, locks and screen-on request undone by that end.
     if (!this.s.cameraReady || this.run) return;
-    this.update({
-      isCapturing: true,
-      interfaceHidden: true,
-      runStartedAt: this.wallNow(),
-      framesBeforeResume: 0,
-    });
+    const { schedule } = this.s;
+    const now = this.wallNow();
+    if (
+      schedule?.enabled &&
+      !nextDueTick(scheduleForRun(schedule, now), this.runIntervalMs, now + this.runDelayMs)
+    ) {
+      this.platform.toaster.show('The schedule has no window left: change its days or its end');
+      return;
+    }
+    this.update({ isCapturing: true, interfaceHidden: true, runStartedAt: now, framesBeforeResume: 0 });
     this.armSaver();
     void this.startCapture(null);
   }
@@ -618,11 +627,22 @@ export class CaptureState extends CameraScreenState<CaptureSnapshot> {
       : chosen?.enabled
         ? scheduleForRun(chosen, this.wallNow())
         : null;
-    this.update({ framesThatFit: null, runSchedule: schedule, sleepingUntil: 0, nextFrameAt: 0 });
+    const intervalMs = resumed ? resumed.record.intervalMs : this.runIntervalMs;
+    // A schedule with an end tells how many frames the whole run will have; the limit still caps it.
+    const planned = schedule
+      ? plannedTicks(schedule, intervalMs, this.wallNow() + delayMs, frameLimit || null)
+      : null;
+    this.update({
+      framesThatFit: null,
+      runSchedule: schedule,
+      sleepingUntil: 0,
+      nextFrameAt: 0,
+      runFramesExpected: planned ? planned.frames + (resumed?.framesSoFar ?? 0) : null,
+    });
     const run = new CaptureRun(
       {
         delayMs,
-        intervalMs: resumed ? resumed.record.intervalMs : this.runIntervalMs,
+        intervalMs,
         frameLimit,
         firstFrameNumber: resumed
           ? Math.max(this.s.totalFrames, resumed.nextFrameNumber)
@@ -867,6 +887,7 @@ export class CaptureState extends CameraScreenState<CaptureSnapshot> {
       sleepingUntil: 0,
       nextFrameAt: 0,
       framesBeforeResume: 0,
+      runFramesExpected: null,
       totalFrames: outcome.totalFrames,
       framesThisRun: outcome.framesThisRun,
     });
