@@ -292,9 +292,11 @@ test('a frame that cannot be decoded fails the export with its number, leaving n
   const result = await exportVideo(page, frames, { projectName: 'Broken' });
   expect(result.path).toBeNull();
   expect(result.error?.details).toContain(`Frame 9 (${folder}/broken.jpg) could not be decoded`);
-  // Deflicker meets it while measuring the frames, before the video file is made.
-  const measured = await exportVideo(page, frames, { projectName: 'Broken', deflicker: true });
-  expect(measured.error?.details).toContain(`Frame 9 (${folder}/broken.jpg) could not be decoded`);
+  // Deflicker and stabilize meet it while measuring the frames, before the video file is made.
+  for (const measuring of [{ deflicker: true }, { stabilize: true }]) {
+    const measured = await exportVideo(page, frames, { projectName: 'Broken', ...measuring });
+    expect(measured.error?.details).toContain(`Frame 9 (${folder}/broken.jpg) could not be decoded`);
+  }
   expect(await page.evaluate((p) => globalThis.exportHarness.list(p), movies)).toEqual(before);
 
   const missingFolder = await exportVideo(page, frames.slice(0, 2), {

@@ -15,7 +15,7 @@ const fixtures = mkdtempSync(join(tmpdir(), 'quillframe-stabilize-'));
 process.on('exit', () => rmSync(fixtures, { recursive: true, force: true }));
 const frameCount = 90;
 const panPerFrame = 0.001;
-const names = writeShakyFrames(fixtures, 'shaky', shakyPoses(frameCount, { panPerFrame }), 960, 540);
+const names = await writeShakyFrames(fixtures, 'shaky', shakyPoses(frameCount, { panPerFrame }), 960, 540);
 /** The pan in spacings of the outer markers a frame: the scene moves left as the camera turns right. */
 const [first, , last] = sceneMarkers;
 const intendedPan = -panPerFrame / Math.hypot(last[0] - first[0], last[1] - first[1]);
@@ -41,7 +41,7 @@ async function exportAndMeasure(
     .toString()
     .trim();
   expect(frameTotal).toBe(String(frameCount));
-  return { motion: videoMotion(file, size.width, size.height), progress: result.progress };
+  return { motion: await videoMotion(file, size.width, size.height), progress: result.progress };
 }
 
 test('stabilize takes out the shake and keeps the pan, cropping at most a tenth, with deflicker and in fit', async ({

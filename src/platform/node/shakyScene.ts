@@ -46,6 +46,13 @@ export function shakyPoses(
   }));
 }
 
+/** A repeatable value in [0, 1) for each point of the lattice. */
+function latticeValue(px: number, py: number, salt: number): number {
+  let h = Math.imul(px, 374761393) ^ Math.imul(py, 668265263) ^ Math.imul(salt, 1442695041);
+  h = Math.imul(h ^ (h >>> 13), 1274126177);
+  return ((h ^ (h >>> 16)) >>> 0) / 2 ** 32;
+}
+
 /** Smooth value noise at a cell size, 0 to 1, from a hash of the lattice. */
 function valueNoise(x: number, y: number, cell: number, salt: number): number {
   const gx = x / cell;
@@ -54,16 +61,20 @@ function valueNoise(x: number, y: number, cell: number, salt: number): number {
   const iy = Math.floor(gy);
   const fx = gx - ix;
   const fy = gy - iy;
-  const hash = (px: number, py: number) => {
-    let h = Math.imul(px, 374761393) ^ Math.imul(py, 668265263) ^ Math.imul(salt, 1442695041);
-    h = Math.imul(h ^ (h >>> 13), 1274126177);
-    return ((h ^ (h >>> 16)) >>> 0) / 2 ** 32;
-  };
   const sx = fx * fx * (3 - 2 * fx);
   const sy = fy * fy * (3 - 2 * fy);
-  const top = hash(ix, iy) + (hash(ix + 1, iy) - hash(ix, iy)) * sx;
-  const bottom = hash(ix, iy + 1) + (hash(ix + 1, iy + 1) - hash(ix, iy + 1)) * sx;
+  const top = latticeValue(ix, iy, salt) + (latticeValue(ix + 1, iy, salt) - latticeValue(ix, iy, salt)) * sx;
+  const bottom =
+    latticeValue(ix, iy + 1, salt) +
+    (latticeValue(ix + 1, iy + 1, salt) - latticeValue(ix, iy + 1, salt)) * sx;
   return top + (bottom - top) * sy;
+}
+
+/** The value between the four samples from `at` on, a fraction `fx`, `fy` of the way to the next ones. */
+function bilinear(plane: Float32Array, at: number, stride: number, fx: number, fy: number): number {
+  const top = plane[at] + (plane[at + 1] - plane[at]) * fx;
+  const bottom = plane[at + stride] + (plane[at + stride + 1] - plane[at + stride]) * fx;
+  return top + (bottom - top) * fy;
 }
 
 /** The scene, drawn once at a resolution and then sampled by every frame. */
@@ -89,7 +100,8 @@ export class ShakyScene {
           120 * valueNoise(x, y, 0.06, 1) +
           60 * valueNoise(x, y, 0.015, 2) +
           20 * valueNoise(x, y, 0.005, 3);
-        const nearest = Math.min(...sceneMarkers.map(([mx, my]) => Math.hypot(x - mx, y - my)));
+        let nearest = Number.POSITIVE_INFINITY;
+        for (const [mx, my] of sceneMarkers) nearest = Math.min(nearest, Math.hypot(x - mx, y - my));
         // Soft edges a pixel wide keep the markers' centres exact once sampled.
         this.red[at] = Math.max(0, Math.min(1, ((markerRadius - nearest) * frameWidth) / 1.5 + 0.5));
       }
@@ -114,14 +126,9 @@ export class ShakyScene {
         const iy = Math.max(0, Math.min(this.size - 2, Math.floor(ty)));
         const fx = Math.max(0, Math.min(1, tx - ix));
         const fy = Math.max(0, Math.min(1, ty - iy));
-        const sample = (plane: Float32Array) => {
-          const at = iy * this.size + ix;
-          const top = plane[at] + (plane[at + 1] - plane[at]) * fx;
-          const bottom = plane[at + this.size] + (plane[at + this.size + 1] - plane[at + this.size]) * fx;
-          return top + (bottom - top) * fy;
-        };
-        let grey = sample(this.texture);
-        const red = sample(this.red);
+        const sampleAt = iy * this.size + ix;
+        let grey = bilinear(this.texture, sampleAt, this.size, fx, fy);
+        const red = bilinear(this.red, sampleAt, this.size, fx, fy);
         const inCar = car !== undefined && sx >= car && sx < car + 0.18 && sy > 0.12 && sy < 0.24;
         if (inCar) grey = 30;
         const at = (y * width + x) * 4;

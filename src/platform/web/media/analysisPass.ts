@@ -50,7 +50,10 @@ async function measureFrame(
     width,
     height: Math.max(1, Math.round((width * source.height) / source.width)),
   };
-  const scaledJpeg = smallSize && decodesAsJpegFrame(file.bytes) ? smallSize : null;
+  // The JPEG decoder gives the stored pixels of a photo its EXIF turns: its motion is measured
+  // upright, as the frame is drawn, on a bitmap decode.
+  const scaledJpeg =
+    smallSize && decodesAsJpegFrame(file.bytes) && (file.upright || !motion) ? smallSize : null;
   if (!scaledJpeg) checkDecodableWhole(source, index);
   // A bitmap decode holds the whole picture for a moment before it is scaled down.
   const lease = await budget.acquire(

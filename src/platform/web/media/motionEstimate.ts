@@ -82,62 +82,107 @@ function halve(plane: Plane): Plane {
   return { width, height, values };
 }
 
-/** Sum of squared differences of a block of `from` at (x, y) against `to` at (x + dx, y + dy), per pixel. */
-function blockDifference(
-  from: Plane,
-  to: Plane,
-  x: number,
-  y: number,
-  size: number,
-  dx: number,
-  dy: number,
-  meanShift: number,
-): number {
-  let sum = 0;
-  for (let row = 0; row < size; row++) {
-    const a = (y + row) * from.width + x;
-    const b = (y + dy + row) * to.width + x + dx;
-    for (let column = 0; column < size; column++) {
-      const d = from.values[a + column] - to.values[b + column] - meanShift;
-      sum += d * d;
+/** A plane with its summed-area table, so that the mean of any block costs four reads. */
+interface SummedPlane extends Plane {
+  sums: Float64Array;
+}
+
+function summed(plane: Plane): SummedPlane {
+  const stride = plane.width + 1;
+  const sums = new Float64Array(stride * (plane.height + 1));
+  for (let y = 0; y < plane.height; y++) {
+    let row = 0;
+    for (let x = 0; x < plane.width; x++) {
+      row += plane.values[y * plane.width + x];
+      sums[(y + 1) * stride + x + 1] = sums[y * stride + x + 1] + row;
     }
   }
-  return sum / (size * size);
+  return { ...plane, sums };
 }
 
 /** The mean of a block. */
-function blockMean(plane: Plane, x: number, y: number, w: number, h: number): number {
+function blockMean(plane: SummedPlane, x: number, y: number, w: number, h: number): number {
+  const stride = plane.width + 1;
+  const s = plane.sums;
+  return (
+    (s[(y + h) * stride + x + w] - s[y * stride + x + w] - s[(y + h) * stride + x] + s[y * stride + x]) /
+    (w * h)
+  );
+}
+
+/**
+ * Mean squared difference of a block of `from` at (x, y) against `to` at (x + dx, y + dy), each
+ * about its own mean: brightness may jump between frames (flicker) without moving the match.
+ */
+function blockDifference(
+  from: SummedPlane,
+  to: SummedPlane,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  dx: number,
+  dy: number,
+): number {
+  const shift = blockMean(from, x, y, w, h) - blockMean(to, x + dx, y + dy, w, h);
   let sum = 0;
-  for (let row = y; row < y + h; row++)
-    for (let column = x; column < x + w; column++) sum += plane.values[row * plane.width + column];
+  for (let row = 0; row < h; row++) {
+    const a = (y + row) * from.width + x;
+    const b = (y + dy + row) * to.width + x + dx;
+    for (let column = 0; column < w; column++) {
+      const d = from.values[a + column] - to.values[b + column] - shift;
+      sum += d * d;
+    }
+  }
   return sum / (w * h);
+}
+
+/** Whether a block at (x, y) shifted by (dx, dy) lies inside the plane. */
+const inside = (plane: Plane, x: number, y: number, w: number, h: number) =>
+  x >= 0 && y >= 0 && x + w <= plane.width && y + h <= plane.height;
+
+/**
+ * The shift of the block at (x, y) of `from` that matches `to` best, searched over every shift
+ * within `reach` of the guess; null where none fits inside `to`.
+ */
+function searchBlock(
+  from: SummedPlane,
+  to: SummedPlane,
+  x: number,
+  y: number,
+  size: number,
+  guessX: number,
+  guessY: number,
+  reach: number,
+): { dx: number; dy: number } | null {
+  let best: { dx: number; dy: number } | null = null;
+  let bestCost = Number.POSITIVE_INFINITY;
+  for (let dy = guessY - reach; dy <= guessY + reach; dy++) {
+    for (let dx = guessX - reach; dx <= guessX + reach; dx++) {
+      if (!inside(to, x + dx, y + dy, size, size)) continue;
+      const cost = blockDifference(from, to, x, y, size, size, dx, dy);
+      if (cost < bestCost) {
+        bestCost = cost;
+        best = { dx, dy };
+      }
+    }
+  }
+  return best;
 }
 
 /**
  * The whole-picture shift from `from` to `to` on a small plane, searched over every shift up to
  * `reach` pixels on the middle of the picture: where block matching then starts.
  */
-function coarseShift(from: Plane, to: Plane, reach: number): { dx: number; dy: number } {
-  const margin = reach;
-  const w = from.width - 2 * margin;
-  const h = from.height - 2 * margin;
+function coarseShift(from: SummedPlane, to: SummedPlane, reach: number): { dx: number; dy: number } {
+  const w = from.width - 2 * reach;
+  const h = from.height - 2 * reach;
   if (w < 4 || h < 4) return { dx: 0, dy: 0 };
-  const fromMean = blockMean(from, margin, margin, w, h);
   let best = { dx: 0, dy: 0, cost: Number.POSITIVE_INFINITY };
   for (let dy = -reach; dy <= reach; dy++) {
     for (let dx = -reach; dx <= reach; dx++) {
-      // Brightness may jump between frames (flicker): differences are taken about the means.
-      const shift = fromMean - blockMean(to, margin + dx, margin + dy, w, h);
-      let sum = 0;
-      for (let row = 0; row < h; row += 1) {
-        const a = (margin + row) * from.width + margin;
-        const b = (margin + dy + row) * to.width + margin + dx;
-        for (let column = 0; column < w; column++) {
-          const d = from.values[a + column] - to.values[b + column] - shift;
-          sum += d * d;
-        }
-      }
-      if (sum < best.cost) best = { dx, dy, cost: sum };
+      const cost = blockDifference(from, to, reach, reach, w, h, dx, dy);
+      if (cost < best.cost) best = { dx, dy, cost };
     }
   }
   return best;
@@ -146,7 +191,7 @@ function coarseShift(from: Plane, to: Plane, reach: number): { dx: number; dy: n
 /** The offset of a parabola's lowest point through three values at −1, 0 and 1, within ±0.5. */
 function parabolaMinimum(left: number, centre: number, right: number): number {
   const curve = left - 2 * centre + right;
-  if (!(curve > 0)) return 0;
+  if (!(curve > 0) || !Number.isFinite(curve)) return 0;
   return Math.max(-0.5, Math.min(0.5, (left - right) / (2 * curve)));
 }
 
@@ -158,16 +203,30 @@ interface BlockMatch {
 }
 
 const blockSize = 16;
-const blockReach = 5;
+/**
+ * Half-size blocks are searched this far around the coarse shift: enough for what the coarse shift
+ * misses (a pixel there) and a turn of 2° at the corners.
+ */
+const halfReach = 3;
+/** Blocks start this far apart: about 45 on a frame 240 wide, plenty for a robust fit. */
+const blockStep = 24;
 
 /**
  * Each textured block of `from` found in `to` near where the coarse shift puts it, to a fraction of
- * a pixel. Flat blocks (sky, a wall) match anywhere and are left out.
+ * a pixel: searched on the half-size planes, then stepped to the best whole pixel at full size and
+ * refined by parabolas through its neighbours. Flat blocks (sky, a wall) match anywhere and are left out.
  */
-function matchBlocks(from: Plane, to: Plane, guessX: number, guessY: number): BlockMatch[] {
+function matchBlocks(
+  from: SummedPlane,
+  to: SummedPlane,
+  halfFrom: SummedPlane,
+  halfTo: SummedPlane,
+  guessX: number,
+  guessY: number,
+): BlockMatch[] {
   const matches: BlockMatch[] = [];
-  const margin = blockReach + 1;
-  const step = Math.max(blockSize, Math.floor(Math.min(from.width, from.height) / 8));
+  const margin = 2;
+  const step = Math.max(blockStep, Math.floor(Math.min(from.width, from.height) / 6));
   for (let y = margin; y + blockSize + margin <= from.height; y += step) {
     for (let x = margin; x + blockSize + margin <= from.width; x += step) {
       const mean = blockMean(from, x, y, blockSize, blockSize);
@@ -178,38 +237,49 @@ function matchBlocks(from: Plane, to: Plane, guessX: number, guessY: number): Bl
         }
       }
       if (variance / (blockSize * blockSize) < 4) continue;
-      let best = { dx: 0, dy: 0, cost: Number.POSITIVE_INFINITY };
-      const costs = new Map<number, number>();
-      const cost = (dx: number, dy: number): number => {
-        const key = (dy + 64) * 256 + dx + 64;
-        let value = costs.get(key);
-        if (value === undefined) {
-          const shift = mean - blockMean(to, x + dx, y + dy, blockSize, blockSize);
-          value = blockDifference(from, to, x, y, blockSize, dx, dy, shift);
-          costs.set(key, value);
+      const half = searchBlock(
+        halfFrom,
+        halfTo,
+        x >> 1,
+        y >> 1,
+        blockSize >> 1,
+        guessX >> 1,
+        guessY >> 1,
+        halfReach,
+      );
+      if (!half) continue;
+      let dx = half.dx * 2;
+      let dy = half.dy * 2;
+      const cost = (ox: number, oy: number) =>
+        inside(to, x + ox, y + oy, blockSize, blockSize)
+          ? blockDifference(from, to, x, y, blockSize, blockSize, ox, oy)
+          : Number.POSITIVE_INFINITY;
+      // Steps downhill to the best whole pixel, a few at most.
+      let centre = cost(dx, dy);
+      for (let moves = 0; moves < 4; moves++) {
+        let moved = false;
+        for (const [sx, sy] of [
+          [1, 0],
+          [-1, 0],
+          [0, 1],
+          [0, -1],
+        ]) {
+          const next = cost(dx + sx, dy + sy);
+          if (next < centre) {
+            centre = next;
+            dx += sx;
+            dy += sy;
+            moved = true;
+          }
         }
-        return value;
-      };
-      for (let dy = guessY - blockReach; dy <= guessY + blockReach; dy++) {
-        for (let dx = guessX - blockReach; dx <= guessX + blockReach; dx++) {
-          if (
-            x + dx < 1 ||
-            y + dy < 1 ||
-            x + dx + blockSize + 1 > to.width ||
-            y + dy + blockSize + 1 > to.height
-          )
-            continue;
-          const value = cost(dx, dy);
-          if (value < best.cost) best = { dx, dy, cost: value };
-        }
+        if (!moved) break;
       }
-      if (!Number.isFinite(best.cost)) continue;
-      const { dx, dy } = best;
+      if (!Number.isFinite(centre)) continue;
       matches.push({
         x: x + blockSize / 2,
         y: y + blockSize / 2,
-        dx: dx + parabolaMinimum(cost(dx - 1, dy), best.cost, cost(dx + 1, dy)),
-        dy: dy + parabolaMinimum(cost(dx, dy - 1), best.cost, cost(dx, dy + 1)),
+        dx: dx + parabolaMinimum(cost(dx - 1, dy), centre, cost(dx + 1, dy)),
+        dy: dy + parabolaMinimum(cost(dx, dy - 1), centre, cost(dx, dy + 1)),
       });
     }
   }
@@ -256,6 +326,9 @@ function fitSimilarity(
   return { a, b, tx: mu - (a * mx - b * my), ty: mv - (b * mx + a * my) };
 }
 
+/** Pairs of blocks tried for the robust fit: plenty where a third of the blocks move on their own. */
+const ransacTrials = 300;
+
 const residualOf = (m: Motion, p: { x: number; y: number; u: number; v: number }): number =>
   Math.hypot(m.a * p.x - m.b * p.y + m.tx - p.u, m.b * p.x + m.a * p.y + m.ty - p.v);
 
@@ -267,19 +340,24 @@ const residualOf = (m: Motion, p: { x: number; y: number; u: number; v: number }
  */
 export function estimateMotion(fromImage: GreyImage, toImage: GreyImage): Motion {
   if (fromImage.width !== toImage.width || fromImage.height !== toImage.height) return noMotion;
-  const from = planeOf(fromImage);
-  const to = planeOf(toImage);
+  const pyramidFrom = [planeOf(fromImage)];
+  const pyramidTo = [planeOf(toImage)];
   // Three levels down a frame is 30–60 pixels wide: a shift of a sixth of the width is searched there.
-  let smallFrom = from;
-  let smallTo = to;
-  let levels = 0;
-  while (smallFrom.width > 60 && levels < 3) {
-    smallFrom = halve(smallFrom);
-    smallTo = halve(smallTo);
-    levels += 1;
+  while (pyramidFrom.length < 4 && (pyramidFrom.at(-1) as Plane).width > 60) {
+    pyramidFrom.push(halve(pyramidFrom.at(-1) as Plane));
+    pyramidTo.push(halve(pyramidTo.at(-1) as Plane));
   }
-  const coarse = coarseShift(smallFrom, smallTo, Math.max(2, Math.ceil(smallFrom.width / 6)));
-  const matches = matchBlocks(from, to, coarse.dx << levels, coarse.dy << levels);
+  const levels = pyramidFrom.length - 1;
+  const [from, halfFrom] = [summed(pyramidFrom[0]), summed(pyramidFrom[Math.min(1, levels)])];
+  const [to, halfTo] = [summed(pyramidTo[0]), summed(pyramidTo[Math.min(1, levels)])];
+  const smallFrom = summed(pyramidFrom[levels]);
+  const coarse = coarseShift(
+    smallFrom,
+    summed(pyramidTo[levels]),
+    Math.max(2, Math.ceil(smallFrom.width / 6)),
+  );
+  const matches =
+    levels === 0 ? [] : matchBlocks(from, to, halfFrom, halfTo, coarse.dx << levels, coarse.dy << levels);
   if (matches.length < 3) return noMotion;
   const unit = from.width;
   const points = matches.map((m) => ({
@@ -289,24 +367,38 @@ export function estimateMotion(fromImage: GreyImage, toImage: GreyImage): Motion
     v: (m.y + m.dy - from.height / 2) / unit,
   }));
   const inlierDistance = 0.75 / unit;
-  let best: boolean[] = [];
+  const count = points.length;
+  const inliersOf = (motion: Motion) => {
+    let inliers = 0;
+    for (const point of points) if (residualOf(motion, point) < inlierDistance) inliers += 1;
+    return inliers;
+  };
+  // Pairs of blocks far enough apart to fix a turn, spread over the picture in a fixed order.
+  let best: Motion | null = null;
   let bestCount = 0;
-  for (let i = 0; i < points.length; i++) {
-    for (let j = i + 1; j < points.length; j++) {
-      const guess = fitSimilarity([points[i], points[j]], [1, 1]);
-      if (!guess) continue;
-      const inliers = points.map((p) => residualOf(guess, p) < inlierDistance);
-      const count = inliers.filter(Boolean).length;
-      if (count > bestCount) {
-        bestCount = count;
-        best = inliers;
-      }
+  for (let trial = 0; trial < ransacTrials; trial++) {
+    const i = (trial * 7919) % count;
+    const j = (trial * 104_729 + 1 + Math.floor(trial / count)) % count;
+    if (i === j) continue;
+    if (Math.hypot(points[i].x - points[j].x, points[i].y - points[j].y) < 0.1) continue;
+    const guess = fitSimilarity([points[i], points[j]], [1, 1]);
+    if (!guess) continue;
+    const inliers = inliersOf(guess);
+    if (inliers > bestCount) {
+      bestCount = inliers;
+      best = guess;
     }
   }
-  if (bestCount < 3) return noMotion;
-  let motion = fitSimilarity(points, best.map(Number)) ?? noMotion;
-  // Once more with the blocks the fit itself agrees with, which may take back ones a pair missed.
-  const agreeing = points.map((p) => (residualOf(motion, p) < inlierDistance ? 1 : 0));
-  motion = fitSimilarity(points, agreeing) ?? motion;
+  if (!best || bestCount < 3) return noMotion;
+  let motion = best;
+  // Refitted to the blocks it agrees with, twice, which may take back ones the pair missed.
+  for (let round = 0; round < 2; round++) {
+    const fitted = motion;
+    motion =
+      fitSimilarity(
+        points,
+        points.map((p) => (residualOf(fitted, p) < inlierDistance ? 1 : 0)),
+      ) ?? motion;
+  }
   return motion;
 }
