@@ -5,7 +5,7 @@ const persistenceHintKey = 'persistence_hint_shown';
 
 /** Shown once when the browser will not keep the projects through its clean-up of storage. */
 export const persistenceRefusedHint =
-  'The browser may clear your projects when space runs low: install Quillframe to keep them safe';
+  'Tip: install Quillframe so the browser keeps your projects when space runs low';
 
 /**
  * Storage is granted when the private file system works here (it does not in some private
