@@ -106,7 +106,7 @@ for (const [orientation, size] of [
     await sheet.getByRole('button', { name: 'MP4 Video' }).click();
     await sheet.getByRole('button', { name: 'Export Video' }).click();
     await expect(page.locator('video')).toBeVisible({ timeout: 30_000 });
-    await expect(page.locator('.qf-toast', { hasText: 'Exported video to' })).toBeVisible();
+    await expect(page.locator('.qf-toast', { hasText: 'Saved in Quillframe' })).toBeVisible();
     await scan('share');
 
     expect(found).toEqual([]);

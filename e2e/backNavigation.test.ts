@@ -53,3 +53,75 @@ for (const { from, open } of [
     expect(page.url()).toBe('about:blank');
   });
 }
+
+test('back on home closes its open sheet or dialog and stays in the app; on the capture screen, its popup', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await seedProject(page, 'Trip');
+  await seedProject(page, 'Empty', { withFrames: false });
+  await page.goto('/settings');
+  await page.getByRole('switch', { name: 'Show New Project Dialog' }).check();
+  await expect(page.getByRole('switch', { name: 'Show New Project Dialog' })).toBeChecked();
+  // A fresh load of home: the loads before it hold the entries under its own, so a back that
+  // leaves the app shows another address.
+  await page.goto('/');
+  const card = page.getByRole('listitem').filter({ hasText: 'Trip' });
+  const options = async () => {
+    await card.getByRole('button', { name: 'Project options' }).click();
+    await expect(page.getByRole('dialog', { name: 'Project options' })).toBeVisible();
+  };
+  const overlays = [
+    {
+      name: 'Sort by',
+      open: () => page.getByRole('button', { name: 'Sort/filter projects' }).first().click(),
+    },
+    { name: 'Project options', open: options },
+    {
+      name: 'Rename Project',
+      open: async () => {
+        await options();
+        await page.getByRole('button', { name: 'Rename project' }).click();
+      },
+    },
+    {
+      name: 'Delete "Trip"?',
+      open: async () => {
+        await options();
+        await page.getByRole('button', { name: 'Delete project' }).click();
+      },
+    },
+    {
+      name: 'New Project',
+      open: async () => {
+        await page.getByRole('button', { name: 'New Timelapse' }).click();
+        await page.getByRole('dialog', { name: 'New Project' }).getByLabel('Project Name').fill('Holiday');
+      },
+    },
+  ];
+  for (const { name, open } of overlays) {
+    await open();
+    const overlay = page.getByRole('dialog', { name, exact: true });
+    await expect(overlay).toBeVisible();
+    // The entry kept above home's own is the current one while the overlay is open.
+    await expect.poll(() => historyPlace(page), name).toBe(1);
+    await page.goBack({ waitUntil: 'commit' });
+    await expect(overlay, name).toBeHidden();
+    await expect(homeShown(page)).toBeVisible();
+    expect(new URL(page.url()).pathname, name).toBe('/');
+    // Closed, home's own entry is the current one again.
+    await expect.poll(() => historyPlace(page), name).toBe(0);
+  }
+  await expect(card).toBeVisible();
+
+  await page.getByRole('button', { name: 'Empty', exact: true }).click();
+  await expect(page.getByTestId('camera-preview')).toBeVisible();
+  await page.getByRole('button', { name: 'Capture settings' }).click();
+  const popup = page.getByRole('region', { name: 'Capture settings' });
+  await expect(popup).toBeVisible();
+  await page.goBack({ waitUntil: 'commit' });
+  await expect(popup).toBeHidden();
+  await expect(page.getByTestId('camera-preview')).toBeVisible();
+  await page.goBack({ waitUntil: 'commit' });
+  await expect(homeShown(page)).toBeVisible();
+});

@@ -306,7 +306,7 @@ test('a landscape camera in a portrait window: the preview shows the whole pictu
 
   await page.getByRole('button', { name: 'Export' }).click();
   await page.getByRole('dialog', { name: 'Export' }).getByRole('button', { name: 'Export Video' }).click();
-  await expect(page.locator('.qf-toasts')).toContainText('Exported video to', { timeout: 30_000 });
+  await expect(page.locator('.qf-toasts')).toContainText('Saved in Quillframe', { timeout: 30_000 });
   const gallery = await page.evaluate(() => localStorage.getItem('quillframe.gallery_videos'));
   const [videoPath] = (JSON.parse(gallery ?? '{}') as { value: string[] }).value;
   const exported = probeMedia(await readOpfs(page, videoPath.split('/').slice(4)));

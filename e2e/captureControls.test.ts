@@ -202,3 +202,56 @@ test('"Resume capture?" reads well upright and sideways', async ({ page }, testI
     await expectNoSeriousAxeViolations(page);
   }
 });
+
+test('the FRAMES dial of 10,000 items keeps a few hundred nodes and reaches far values by keys and by scrolling', async ({
+  page,
+}, testInfo) => {
+  await openNewProject(page);
+  await page.getByRole('button', { name: 'Capture settings' }).click();
+  const popup = page.getByRole('region', { name: 'Capture settings' });
+  await popup.getByRole('tab', { name: /FRAMES/ }).click();
+  const frames = popup.getByRole('slider', { name: 'Frames' });
+  const summary = popup.getByTestId('capture-settings-summary');
+  const nodes = () => frames.evaluate((dial) => dial.querySelectorAll('*').length);
+  expect(await nodes()).toBeLessThan(500);
+
+  await frames.press('End');
+  await expect(summary).toHaveText('10000 frames');
+  await expect(frames).toHaveAttribute('aria-valuenow', '10000');
+  await frames.press('PageUp');
+  await expect(summary).toHaveText('9990 frames');
+  await frames.press('Home');
+  await expect(frames).toHaveAttribute('aria-valuenow', '1');
+  await frames.press('PageDown');
+  await frames.press('ArrowRight');
+  await expect(summary).toHaveText('12 frames');
+
+  // 3000 px turned by the mouse wheel: 200 items further, at rest on a whole item.
+  const box = await boxOf(frames);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: Math.round(box.x + box.width / 2),
+    y: Math.round(box.y + box.height / 2),
+    xDistance: -3000,
+    gestureSourceType: 'mouse',
+    speed: 3000,
+  });
+  await expect.poll(async () => Number(await frames.getAttribute('aria-valuenow'))).toBeGreaterThan(150);
+  const settled = async () => {
+    const offset = await frames.evaluate((dial) => dial.scrollLeft);
+    return { offset: offset % 15, value: Number(await frames.getAttribute('aria-valuenow')) };
+  };
+  await expect.poll(async () => (await settled()).offset).toBe(0);
+  const { value } = await settled();
+  expect(value).toBeGreaterThan(190);
+  expect(value).toBeLessThan(215);
+  await expect(summary).toHaveText(`${value} frames`);
+  expect(await nodes()).toBeLessThan(500);
+
+  for (const size of [portrait, landscape]) {
+    await turnTo(page, size);
+    await expect(popup.getByRole('slider', { name: 'Frames' })).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath(`frames-dial-${size.width}x${size.height}.png`) });
+    await expectNoSeriousAxeViolations(page);
+  }
+});

@@ -4,8 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { encodeProjectFile, Project } from '../src/core/project/project';
+import { zipEntries } from '../src/platform/node/zipEntries';
 import { expectNoSeriousAxeViolations } from './axe';
 import { appFolder, listOpfs, readOpfs, writeOpfs } from './opfs';
+import { seedProject } from './projectFixtures';
 
 // The edit screen as a user meets it: a project of frames on the home screen, opened, its frames
 // selected and deleted, exported as a video that the share screen plays, and as an image sequence.
@@ -142,7 +144,9 @@ test('a 1080p export at 30 fps opens the share screen, which plays it and lists 
       page.getByRole('slider', { name: 'Position' }).evaluate((e) => e.style.getPropertyValue('--buffered')),
     )
     .toBe('100%');
-  await expect(toasts(page)).toContainText('Exported video to /storage/emulated/0/Movies/Trip_');
+  await expect(toasts(page)).toContainText(
+    /Exported Trip_\d{8}_\d{6}\.mp4\. Saved in Quillframe — Share to keep a copy on your phone/,
+  );
 
   const gallery = await page.evaluate(() => localStorage.getItem('quillframe.gallery_videos'));
   const paths = (JSON.parse(gallery ?? '{}') as { value: string[] }).value;
@@ -156,31 +160,100 @@ test('a 1080p export at 30 fps opens the share screen, which plays it and lists 
   });
 });
 
-test('the image-sequence export writes byte-identical copies into a folder named after the project', async ({
+/**
+ * A share sheet as a phone's browser has one (Linux Chromium has none): it takes any files and
+ * records what it was given, as names and types.
+ */
+async function recordShares(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shared: string[][] = [];
+    Object.assign(window, { shared });
+    navigator.canShare = () => true;
+    navigator.share = async (data?: ShareData) => {
+      shared.push((data?.files ?? []).map((file) => `${file.name} ${file.type}`));
+    };
+  });
+}
+
+const sharedFiles = (page: Page) => page.evaluate(() => (window as unknown as { shared: string[][] }).shared);
+
+test('without a folder picker the image sequence comes out as one ZIP of the frames, saved to the device', async ({
   page,
 }) => {
+  // As on a phone's browser: no system folder picker, so the default folder is the app's private storage.
+  await page.addInitScript(() => {
+    delete (window as { showDirectoryPicker?: unknown }).showDirectoryPicker;
+  });
   await openTripOnEditScreen(page);
   await page.getByRole('button', { name: 'Export' }).click();
   const sheet = page.getByRole('dialog', { name: 'Export' });
   await sheet.getByRole('button', { name: 'JPG Images' }).click();
   await expect(sheet.getByText('Estimated storage required')).toBeVisible();
+  await expect(sheet.getByText('Quillframe (private storage)')).toBeVisible();
   await sheet.getByRole('button', { name: 'Export Image Sequence' }).click();
   await expect(toasts(page)).toContainText('Successfully exported images');
-  await expect(editScreen(page).getByText('10 frames', { exact: true })).toBeVisible();
-  const target = ['Pictures', 'Trip'];
-  expect(await listOpfs(page, target)).toEqual(frameNames);
-  for (const name of frameNames) {
-    expect((await readOpfs(page, [...target, name]))?.equals(readFileSync(join(fixtures, name)))).toBe(true);
+  const done = page.locator('.export-images-view');
+  await expect(done.getByRole('heading', { name: 'Exported 10 images' })).toBeVisible();
+  await expect(done).toContainText('Saved in Quillframe as Trip.zip');
+  await expectNoSeriousAxeViolations(page);
+
+  const download = page.waitForEvent('download');
+  await done.getByRole('button', { name: 'Save to device' }).click();
+  const saved = await download;
+  expect(saved.suggestedFilename()).toBe('Trip.zip');
+  const entries = zipEntries(readFileSync(await saved.path()));
+  expect(entries.map((entry) => entry.name)).toEqual(frameNames);
+  for (const entry of entries) {
+    expect(entry).toMatchObject({ method: 0, crcMatches: true });
+    expect(entry.content.equals(readFileSync(join(fixtures, entry.name)))).toBe(true);
   }
+  // `unzip` reads it as well, every entry stored.
+  const listing = execFileSync('unzip', ['-v', await saved.path()], { encoding: 'utf8' });
+  expect(listing.match(/ Stored /g)).toHaveLength(frameNames.length);
+  // The frames went into the ZIP only: no copies sit unseen in the private storage.
+  expect(await listOpfs(page, ['Pictures'])).toEqual(['Trip.zip']);
+
+  await done.getByRole('button', { name: 'Done' }).click();
+  await expect(editScreen(page).getByText('10 frames', { exact: true })).toBeVisible();
 });
 
-test('the image-export screen refuses the system back action and closes itself when done', async ({
+test('where the browser shares files, the image sequence is shared as its pictures, or as the ZIP when they are too many', async ({
+  page,
+}) => {
+  await recordShares(page);
+  await openTripOnEditScreen(page);
+  await page.getByRole('button', { name: 'Export' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Export' });
+  await sheet.getByRole('button', { name: 'JPG Images' }).click();
+  await sheet.getByRole('button', { name: 'Export Image Sequence' }).click();
+  const done = page.locator('.export-images-view');
+  await done.getByRole('button', { name: 'Share' }).click();
+  await expect.poll(() => sharedFiles(page)).toEqual([frameNames.map((name) => `${name} image/jpeg`)]);
+  await done.getByRole('button', { name: 'Done' }).click();
+
+  // Eleven pictures are more than a phone's browser shares at once: the ZIP goes instead.
+  await writeOpfs(
+    page,
+    [...appFolder, 'Trip'],
+    [['00000010.jpg', readFileSync(join(fixtures, 'tiny.jpg')).toString('base64')]],
+  );
+  await page.reload();
+  await page.getByRole('button', { name: 'Trip', exact: true }).click();
+  await expect(editScreen(page).getByText('11 frames', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Export' }).click();
+  await sheet.getByRole('button', { name: 'JPG Images' }).click();
+  await sheet.getByRole('button', { name: 'Export Image Sequence' }).click();
+  await done.getByRole('button', { name: 'Share' }).click();
+  await expect.poll(() => sharedFiles(page)).toEqual([['Trip.zip application/zip']]);
+});
+
+test('the image-export screen refuses the system back action while it exports, and takes it as "Done" after', async ({
   page,
 }) => {
   await page.goto('/');
   const folder = [...appFolder, 'Long'];
   const project = new Project('Long', 'timeLapse', '2026-12-20 01:00:00.000', '1.0.0').toJson();
-  // Enough frames that the copies last well beyond the back action.
+  // Enough frames that the export lasts well beyond the back action.
   const names = Array.from({ length: 300 }, (_, i) => `${String(i).padStart(8, '0')}.jpg`);
   project.set('total_frames', names.length);
   const tiny = readFileSync(join(fixtures, 'tiny.jpg')).toString('base64');
@@ -201,9 +274,12 @@ test('the image-export screen refuses the system back action and closes itself w
   await page.goBack();
   await expect(exporting.getByText(/^Exporting \d+%$/)).toBeVisible();
   await expect(toasts(page)).toContainText('Successfully exported images', { timeout: 30_000 });
+  await expect(exporting.getByRole('heading', { name: 'Exported 300 images' })).toBeVisible();
+  await page.goBack();
   await expect(exporting).toHaveCount(0);
   await expect(editScreen(page).getByText('300 frames', { exact: true })).toBeVisible();
-  expect(await listOpfs(page, ['Pictures', 'Long'])).toEqual(names);
+  const zip = (await readOpfs(page, ['Pictures', 'Long.zip'])) as Buffer;
+  expect(zipEntries(zip).map((entry) => entry.name)).toEqual(names);
 });
 
 test('the preview picture is drawn again at its new size when the screen is resized', async ({ page }) => {
@@ -252,8 +328,8 @@ test('a frame that cannot be decoded is marked on its tile and in the preview', 
   await page.setViewportSize({ width: 412, height: 915 });
   await openTripOnEditScreen(page);
   await writeOpfs(page, projectFolder, [['00000002.jpg', '']]);
+  // The reload opens the edit screen again, reading the frames anew.
   await page.reload();
-  await page.getByRole('button', { name: 'Trip', exact: true }).click();
   await expect(editScreen(page).getByText('10 frames', { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Frame 3', exact: true })).toContainText('Unreadable');
   await page.getByRole('button', { name: 'Frame 3', exact: true }).click();
@@ -266,6 +342,35 @@ test('a frame that cannot be decoded is marked on its tile and in the preview', 
   await expect(page.getByText('Frame 3 cannot be read')).toBeHidden();
 });
 
+/**
+ * Exports from the sheet with a measuring pass asked for: every frame analysed, then every frame
+ * encoded, into a 1080p video of the ten frames that the gallery lists.
+ */
+async function exportMeasuringFirst(page: Page, sheet: Locator, name: string): Promise<void> {
+  await recordProgressLines(sheet);
+  await sheet.getByRole('button', { name: 'Export Video' }).click();
+  await expect(page.getByText('1080p@30fps 8709Kbps')).toBeVisible({ timeout: 30_000 });
+  const lines = await progressLines(page);
+  expect(lines[0]).toBe('Analysing frame 1 of 10');
+  const firstEncoding = lines.findIndex((line) => line.startsWith('Encoding'));
+  expect(firstEncoding).toBeGreaterThan(0);
+  expect(lines.slice(0, firstEncoding).every((line) => /^Analysing frame \d+ of 10$/.test(line))).toBe(true);
+  expect(lines.slice(firstEncoding).every((line) => /^Encoding frame \d+ of 10$/.test(line))).toBe(true);
+
+  // The export has listed the new video in the gallery.
+  await expect(toasts(page)).toContainText(
+    /Exported Trip_\d{8}_\d{6}\.mp4\. Saved in Quillframe — Share to keep a copy on your phone/,
+  );
+  const gallery = await page.evaluate(() => localStorage.getItem('quillframe.gallery_videos'));
+  const [path] = (JSON.parse(gallery ?? '{}') as { value: string[] }).value;
+  expect(await probeVideo(page, path, name)).toEqual({
+    codec_name: 'h264',
+    width: 1920,
+    height: 1080,
+    nb_read_frames: '10',
+  });
+}
+
 test('with "Deflicker" on, the export measures every frame, then encodes them', async ({ page }) => {
   await openTripOnEditScreen(page);
   await page.getByRole('button', { name: 'Export' }).click();
@@ -276,27 +381,34 @@ test('with "Deflicker" on, the export measures every frame, then encodes them', 
   await expectNoSeriousAxeViolations(page);
   await deflicker.check();
   await expect(sheet.getByRole('button', { name: '1080p' })).toHaveAttribute('aria-pressed', 'true');
-  await recordProgressLines(sheet);
-  await sheet.getByRole('button', { name: 'Export Video' }).click();
+  await exportMeasuringFirst(page, sheet, 'deflickered.mp4');
+});
 
-  await expect(page.getByText('1080p@30fps 8709Kbps')).toBeVisible({ timeout: 30_000 });
-  const lines = await progressLines(page);
-  expect(lines[0]).toBe('Analysing frame 1 of 10');
-  const firstEncoding = lines.findIndex((line) => line.startsWith('Encoding'));
-  expect(firstEncoding).toBeGreaterThan(0);
-  expect(lines.slice(0, firstEncoding).every((line) => /^Analysing frame \d+ of 10$/.test(line))).toBe(true);
-  expect(lines.slice(firstEncoding).every((line) => /^Encoding frame \d+ of 10$/.test(line))).toBe(true);
+test('"Stabilize" with "Deflicker": the export measures every frame, then encodes them steadied', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 412, height: 915 });
+  await openTripOnEditScreen(page);
+  await page.getByRole('button', { name: 'Export' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Export' });
+  await expect(sheet.getByText('Steady a shaky camera (crops the edges slightly)')).toBeVisible();
+  const stabilize = sheet.getByRole('switch', { name: 'Stabilize' });
+  await expect(stabilize).not.toBeChecked();
+  await expect(sheet.getByRole('button', { name: '1080p' })).toHaveAttribute('aria-pressed', 'true');
+  await page.screenshot({ path: test.info().outputPath('export-sheet-portrait.png') });
+  await expectNoSeriousAxeViolations(page);
+  await page.setViewportSize({ width: 915, height: 412 });
+  // Low on the screen, the sheet scrolls its rows under the button: scrolled to its end, the row shows whole.
+  await sheet.locator('.qf-sheet-body').evaluate((body) => body.scrollTo(0, body.scrollHeight));
+  const line = await sheet.getByText('Steady a shaky camera (crops the edges slightly)').boundingBox();
+  const footer = await sheet.locator('.export-sheet-footer').boundingBox();
+  expect((line?.y ?? 0) + (line?.height ?? 0)).toBeLessThanOrEqual(footer?.y ?? 0);
+  await page.screenshot({ path: test.info().outputPath('export-sheet-landscape.png') });
+  await expectNoSeriousAxeViolations(page);
 
-  // The export has listed the new video in the gallery.
-  await expect(toasts(page)).toContainText('Exported video to /storage/emulated/0/Movies/Trip_');
-  const gallery = await page.evaluate(() => localStorage.getItem('quillframe.gallery_videos'));
-  const [path] = (JSON.parse(gallery ?? '{}') as { value: string[] }).value;
-  expect(await probeVideo(page, path, 'deflickered.mp4')).toEqual({
-    codec_name: 'h264',
-    width: 1920,
-    height: 1080,
-    nb_read_frames: '10',
-  });
+  await stabilize.check();
+  await sheet.getByRole('switch', { name: 'Deflicker' }).check();
+  await exportMeasuringFirst(page, sheet, 'steadied.mp4');
 });
 
 test('deleting every frame deletes the project it has open and goes home', async ({ page }) => {
@@ -316,4 +428,29 @@ test('deleting every frame deletes the project it has open and goes home', async
   await expect(toasts(page)).toContainText(`Successfully deleted ${frameNames.length} frames`);
   await expect(page.getByRole('list', { name: 'Timelapse Projects' })).toHaveText('No projects yet.');
   expect(await listOpfs(page, appFolder)).not.toContain('Trip');
+});
+
+test('with no storage space left a project still opens, and only the failed write of its count is said', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await seedProject(page, 'Full disk');
+  await page.reload();
+  // The storage fills once the app has started, as a phone's would while it is open.
+  const card = page.getByRole('button', { name: 'Full disk', exact: true });
+  await expect(card).toBeVisible();
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage });
+  try {
+    await card.click();
+    await expect(page.locator('.edit-view').getByText('3 frames', { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Frame 3' })).toBeVisible();
+    await expect(page.locator('.qf-toasts')).toHaveText(
+      'Could not save the frame count: the storage is full',
+    );
+  } finally {
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  }
 });

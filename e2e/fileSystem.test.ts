@@ -3,11 +3,23 @@ import { fileSystemContract } from '../src/platform/fileSystemContract';
 import { fileSystemHarnessCode, loadFileSystemHarness, openFileSystemHarness } from './fileSystemHarnessPage';
 import { appFolder, readOpfs } from './opfs';
 
-for (const volume of ['built-in', 'mounted'] as const) {
-  test.describe(`OpfsFileSystem keeps the file-system contract on a ${volume} volume`, () => {
+/** Older Safari: the private file system without writable streams, written through sync access handles. */
+const withoutWritableStreams = () => {
+  delete (FileSystemFileHandle.prototype as Partial<FileSystemFileHandle>).createWritable;
+};
+
+for (const [volume, streams] of [
+  ['built-in', true],
+  ['mounted', true],
+  ['built-in', false],
+] as const) {
+  const mode = streams ? '' : ', written through sync access handles';
+  test.describe(`OpfsFileSystem keeps the file-system contract on a ${volume} volume${mode}`, () => {
     for (const contractCase of fileSystemContract) {
       test(contractCase.name, async ({ page }) => {
+        if (!streams) await page.addInitScript(withoutWritableStreams);
         await openFileSystemHarness(page);
+        expect(await page.evaluate(() => 'createWritable' in FileSystemFileHandle.prototype)).toBe(streams);
         await page.evaluate(([name, where]) => globalThis.fileSystemHarness.runContractCase(name, where), [
           contractCase.name,
           volume,
@@ -295,121 +307,131 @@ test('a second tab opening the file system leaves a folder move of the first tab
   expect(after).toEqual({ outcome: 'moved', moved: expected, sourceLeft: false });
 });
 
-test('a full disk is reported as no-space, keeps old content, and undoes a folder move', async ({ page }) => {
-  await openFileSystemHarness(page);
-  const cdp = await page.context().newCDPSession(page);
-  const origin = new URL(page.url()).origin;
-  const result = await page.evaluate(async () => {
-    const { OpfsFileSystem, makeTree, digest } = globalThis.fileSystemHarness;
-    const fs = await OpfsFileSystem.open();
-    const app = globalThis.fileSystemHarness.internalAppFolder;
-    await fs.writeText(`${app}/kept.txt`, 'old');
-    await makeTree(fs, `${app}/P`, 30, 50_000);
-    return { tree: await digest(fs, `${app}/P`), usage: (await navigator.storage.estimate()).usage ?? 0 };
+// Old content kept on a full disk, and replaces under the path's lock, hold for both ways of writing.
+for (const streams of [true, false]) {
+  const mode = streams ? '' : ', written through sync access handles';
+  test(`a full disk is reported as no-space, keeps old content, and undoes a folder move${mode}`, async ({
+    page,
+  }) => {
+    if (!streams) await page.addInitScript(withoutWritableStreams);
+    await openFileSystemHarness(page);
+    const cdp = await page.context().newCDPSession(page);
+    const origin = new URL(page.url()).origin;
+    const result = await page.evaluate(async () => {
+      const { OpfsFileSystem, makeTree, digest } = globalThis.fileSystemHarness;
+      const fs = await OpfsFileSystem.open();
+      const app = globalThis.fileSystemHarness.internalAppFolder;
+      await fs.writeText(`${app}/kept.txt`, 'old');
+      await makeTree(fs, `${app}/P`, 30, 50_000);
+      return { tree: await digest(fs, `${app}/P`), usage: (await navigator.storage.estimate()).usage ?? 0 };
+    });
+    // Room for a little more, but not for a second copy of the project.
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: result.usage + 600_000 });
+    const full = await page.evaluate(async () => {
+      const { OpfsFileSystem, digest, failure } = globalThis.fileSystemHarness;
+      const fs = new OpfsFileSystem(await navigator.storage.getDirectory());
+      const app = globalThis.fileSystemHarness.internalAppFolder;
+      const big = new Uint8Array(3_000_000);
+      const writer = (await fs.openWrite(`${app}/stream.bin`)).getWriter();
+      const streamed = await failure(
+        (async () => {
+          for (let i = 0; i < 3; i++) await writer.write(big);
+          await writer.close();
+        })(),
+      );
+      return {
+        bytes: await failure(fs.writeBytes(`${app}/kept.txt`, big)),
+        streamed,
+        copy: await failure(
+          fs.copy(`${app}/P/f1.jpg`, `${app}/copy.jpg`).then(() => fs.writeBytes(`${app}/x`, big)),
+        ),
+        move: await failure(fs.move(`${app}/P`, `${app}/Q`)),
+        kept: await fs.readText(`${app}/kept.txt`),
+        tree: await digest(fs, `${app}/P`),
+        targetLeft: await fs.exists(`${app}/Q`),
+        listing: (await fs.list(app)).sort(),
+      };
+    });
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    const app = '/storage/emulated/0/Android/data/app.quillframe/files';
+    for (const failed of [full.bytes, full.streamed, full.copy, full.move])
+      expect(failed?.code).toBe('no-space');
+    expect(full.bytes?.message).toBe(`Not enough storage space to write ${app}/kept.txt`);
+    expect(full.move?.message).toContain(`${app}/Q`);
+    expect(full.kept).toBe('old');
+    expect(full.tree).toEqual(result.tree);
+    expect(full.targetLeft).toBe(false);
+    expect(full.listing).toEqual([`${app}/P`, `${app}/cache`, `${app}/copy.jpg`, `${app}/kept.txt`]);
   });
-  // Room for a little more, but not for a second copy of the project.
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: result.usage + 600_000 });
-  const full = await page.evaluate(async () => {
-    const { OpfsFileSystem, digest, failure } = globalThis.fileSystemHarness;
-    const fs = new OpfsFileSystem(await navigator.storage.getDirectory());
-    const app = globalThis.fileSystemHarness.internalAppFolder;
-    const big = new Uint8Array(3_000_000);
-    const writer = (await fs.openWrite(`${app}/stream.bin`)).getWriter();
-    const streamed = await failure(
-      (async () => {
-        for (let i = 0; i < 3; i++) await writer.write(big);
-        await writer.close();
-      })(),
-    );
-    return {
-      bytes: await failure(fs.writeBytes(`${app}/kept.txt`, big)),
-      streamed,
-      copy: await failure(
-        fs.copy(`${app}/P/f1.jpg`, `${app}/copy.jpg`).then(() => fs.writeBytes(`${app}/x`, big)),
-      ),
-      move: await failure(fs.move(`${app}/P`, `${app}/Q`)),
-      kept: await fs.readText(`${app}/kept.txt`),
-      tree: await digest(fs, `${app}/P`),
-      targetLeft: await fs.exists(`${app}/Q`),
-      listing: (await fs.list(app)).sort(),
-    };
-  });
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
-  const app = '/storage/emulated/0/Android/data/app.quillframe/files';
-  for (const failed of [full.bytes, full.streamed, full.copy, full.move])
-    expect(failed?.code).toBe('no-space');
-  expect(full.bytes?.message).toBe(`Not enough storage space to write ${app}/kept.txt`);
-  expect(full.move?.message).toContain(`${app}/Q`);
-  expect(full.kept).toBe('old');
-  expect(full.tree).toEqual(result.tree);
-  expect(full.targetLeft).toBe(false);
-  expect(full.listing).toEqual([`${app}/P`, `${app}/cache`, `${app}/copy.jpg`, `${app}/kept.txt`]);
-});
 
-test('a file being replaced reads as its old or its new content, never as missing', async ({ page }) => {
-  // Two thousand replaces at the storage's own pace: 20–50 s on a quiet machine, more on a shared one.
-  test.setTimeout(180_000);
-  await openFileSystemHarness(page);
-  const rounds = 1000;
-  const result = await page.evaluate(async (rounds) => {
-    const { OpfsFileSystem, internalAppFolder } = globalThis.fileSystemHarness;
-    const writer = await OpfsFileSystem.open();
-    // The reader is a second file system over the same storage, as the media worker is.
-    const reader = new OpfsFileSystem(await navigator.storage.getDirectory());
-    const path = `${internalAppFolder}/Replaced/project.json`;
-    const content = (round: number) => JSON.stringify({ round, filler: 'x'.repeat(2000) });
-    await writer.createDirectory(`${internalAppFolder}/Replaced`);
-    await writer.writeText(path, content(0));
-    let written = 0;
-    const writing = (async () => {
-      for (let round = 1; round <= rounds; round++) {
-        await writer.writeText(path, content(round));
-        written = round;
+  test(`a file being replaced reads as its old or its new content, never as missing${mode}`, async ({
+    page,
+  }) => {
+    // Two thousand replaces at the storage's own pace: 20–50 s on a quiet machine, more on a shared one.
+    test.setTimeout(180_000);
+    if (!streams) await page.addInitScript(withoutWritableStreams);
+    await openFileSystemHarness(page);
+    const rounds = 1000;
+    const result = await page.evaluate(async (rounds) => {
+      const { OpfsFileSystem, internalAppFolder } = globalThis.fileSystemHarness;
+      const writer = await OpfsFileSystem.open();
+      // The reader is a second file system over the same storage, as the media worker is.
+      const reader = new OpfsFileSystem(await navigator.storage.getDirectory());
+      const path = `${internalAppFolder}/Replaced/project.json`;
+      const content = (round: number) => JSON.stringify({ round, filler: 'x'.repeat(2000) });
+      await writer.createDirectory(`${internalAppFolder}/Replaced`);
+      await writer.writeText(path, content(0));
+      let written = 0;
+      const writing = (async () => {
+        for (let round = 1; round <= rounds; round++) {
+          await writer.writeText(path, content(round));
+          written = round;
+        }
+      })();
+      const wrong: string[] = [];
+      let reads = 0;
+      const check = (text: string) => {
+        const round = (JSON.parse(text) as { round: number }).round;
+        if (text !== content(round) || round < 0 || round > rounds)
+          wrong.push(`bad content ${text.slice(0, 20)}`);
+      };
+      while (written < rounds) {
+        reads++;
+        await Promise.all([
+          reader.readText(path).then(check),
+          reader.readBytes(path).then((bytes) => check(new TextDecoder().decode(bytes))),
+          reader.exists(path).then((there) => there || wrong.push('exists answered false')),
+          reader.stat(path).then((stat) => stat.size > 2000 || wrong.push(`size ${stat.size}`)),
+        ]).catch((error) => wrong.push(String(error)));
       }
-    })();
-    const wrong: string[] = [];
-    let reads = 0;
-    const check = (text: string) => {
-      const round = (JSON.parse(text) as { round: number }).round;
-      if (text !== content(round) || round < 0 || round > rounds)
-        wrong.push(`bad content ${text.slice(0, 20)}`);
-    };
-    while (written < rounds) {
-      reads++;
-      await Promise.all([
-        reader.readText(path).then(check),
-        reader.readBytes(path).then((bytes) => check(new TextDecoder().decode(bytes))),
-        reader.exists(path).then((there) => there || wrong.push('exists answered false')),
-        reader.stat(path).then((stat) => stat.size > 2000 || wrong.push(`size ${stat.size}`)),
-      ]).catch((error) => wrong.push(String(error)));
-    }
-    await writing;
-    return { reads, wrong: wrong.slice(0, 5), wrongCount: wrong.length };
-  }, rounds);
-  expect(result.wrong).toEqual([]);
-  expect(result.wrongCount).toBe(0);
-  expect(result.reads).toBeGreaterThan(100);
+      await writing;
+      return { reads, wrong: wrong.slice(0, 5), wrongCount: wrong.length };
+    }, rounds);
+    expect(result.wrong).toEqual([]);
+    expect(result.wrongCount).toBe(0);
+    expect(result.reads).toBeGreaterThan(100);
 
-  // The tests' own reader of the app's files sees the same: old content or new, never nothing.
-  await page.evaluate(async (rounds) => {
-    const { OpfsFileSystem, internalAppFolder } = globalThis.fileSystemHarness;
-    const fs = await OpfsFileSystem.open();
-    const state = globalThis as unknown as { replacing: boolean };
-    state.replacing = true;
-    void (async () => {
-      for (let round = 1; round <= rounds; round++)
-        await fs.writeText(`${internalAppFolder}/Replaced/project.json`, `{"round":${round}}`);
-      state.replacing = false;
-    })();
-  }, rounds);
-  let helperReads = 0;
-  while (await page.evaluate(() => (globalThis as unknown as { replacing: boolean }).replacing)) {
-    const bytes = await readOpfs(page, [...appFolder, 'Replaced', 'project.json']);
-    expect(bytes?.toString()).toMatch(/^\{"round":\d+/);
-    helperReads++;
-  }
-  expect(helperReads).toBeGreaterThan(10);
-});
+    // The tests' own reader of the app's files sees the same: old content or new, never nothing.
+    await page.evaluate(async (rounds) => {
+      const { OpfsFileSystem, internalAppFolder } = globalThis.fileSystemHarness;
+      const fs = await OpfsFileSystem.open();
+      const state = globalThis as unknown as { replacing: boolean };
+      state.replacing = true;
+      void (async () => {
+        for (let round = 1; round <= rounds; round++)
+          await fs.writeText(`${internalAppFolder}/Replaced/project.json`, `{"round":${round}}`);
+        state.replacing = false;
+      })();
+    }, rounds);
+    let helperReads = 0;
+    while (await page.evaluate(() => (globalThis as unknown as { replacing: boolean }).replacing)) {
+      const bytes = await readOpfs(page, [...appFolder, 'Replaced', 'project.json']);
+      expect(bytes?.toString()).toMatch(/^\{"round":\d+/);
+      helperReads++;
+    }
+    expect(helperReads).toBeGreaterThan(10);
+  });
+}
 
 test('preferences are still there after a reload', async ({ page }) => {
   await openFileSystemHarness(page);

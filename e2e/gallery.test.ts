@@ -7,6 +7,7 @@ import { encodeProjectFile, Project } from '../src/core/project/project';
 import { makeTestMp4 } from '../src/platform/node/testVideos';
 import { truncateString } from '../src/utils/string';
 import { expectNoSeriousAxeViolations } from './axe';
+import { lineBreaksOf } from './layout';
 import { appFolder, readOpfs, writeOpfs } from './opfs';
 
 // The video gallery as a user meets it: videos exported from a project, found again from the home
@@ -107,7 +108,7 @@ test('exported videos are found in the gallery: newest first, sorted, played, de
     await expect(page.getByText('1080p@30fps 8709Kbps')).toBeVisible({ timeout: 45_000 });
     // Listed by the export once, not again by the share screen once its player is ready.
     expect(await galleryVideos(page)).toHaveLength(round + 1);
-    await expect(toasts(page)).toContainText('Exported video to ');
+    await expect(toasts(page)).toContainText('Saved in Quillframe');
     expect(await galleryVideos(page)).toHaveLength(round + 1);
     await page.goBack();
     await expect(page.locator('.edit-view')).toBeVisible();
@@ -141,12 +142,21 @@ test('exported videos are found in the gallery: newest first, sorted, played, de
   await longPress(page, cells(page).nth(2));
   await page.getByRole('button', { name: 'Video Details' }).click();
   const details = page.getByRole('dialog', { name: 'Video Details' });
-  await expect(details).toContainText(`Path: ${first}`);
+  await expect(details).toContainText(
+    `Path: ${names(first)}. Saved in Quillframe — Share to keep a copy on your phone`,
+  );
   await expect(details).toContainText('Duration: 00:00');
   await expect(details).toContainText(/File size: \d+ KB/);
   await expect(details).toContainText('Resolution: 1080x1920');
   await expect(details).toContainText(/Last edited: \d{1,2}\/\d{1,2}\/\d{4} \d{1,2}:\d\d [AP]M/);
   await expectNoSeriousAxeViolations(page);
+  // "Save to device" hands the file, as it is, to the browser's downloads.
+  const download = page.waitForEvent('download');
+  await details.getByRole('button', { name: 'Save to device' }).click();
+  const saved = await download;
+  expect(saved.suggestedFilename()).toBe(names(first));
+  const original = (await readOpfs(page, [...movies, names(first)])) as Buffer;
+  expect(readFileSync(await saved.path()).equals(original)).toBe(true);
   await details.getByRole('button', { name: 'OK' }).click();
   await expect(details).toBeHidden();
 
@@ -266,6 +276,28 @@ test('a video exported while the user left the edit screen is listed in the gall
   expect(path).toMatch(/^\/storage\/emulated\/0\/Movies\/Trip_\d{8}_\d{6}\.mp4$/);
   await openGallery(page);
   await expectThumbnails(page, 1);
+});
+
+test('the delete dialog shows a long video name whole, wrapped only after its separators', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 412, height: 915 });
+  await page.goto('/');
+  const name = 'Holiday_in_the_mountains_with_friends_20261220_034407.mp4';
+  await writeOpfs(page, movies, [[name, Buffer.from(makeTestMp4(1280, 720, 1)).toString('base64')]]);
+  await setGalleryVideos(page, [`${moviesPath}/${name}`]);
+  await openGallery(page);
+  await expectThumbnails(page, 1);
+  await longPress(page, cells(page).first());
+  await page.getByRole('button', { name: 'Delete video' }).click();
+  const title = page.getByRole('dialog', { name: `Delete "${name}"?` }).getByRole('heading');
+  await expect(title).toHaveText(`Delete "${name}"?`);
+  // Nothing of it is cut off: it fits its box, over more than one line.
+  expect(await title.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+  const breaks = await lineBreaksOf(title);
+  expect(breaks.length).toBeGreaterThan(0);
+  for (const { before, after } of breaks) expect(`${before}|${after}`).toMatch(/[ _/]\|/);
+  await expectNoSeriousAxeViolations(page);
 });
 
 test.describe('on a touch screen', () => {

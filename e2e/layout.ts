@@ -80,3 +80,33 @@ export async function expectToastOnTop(page: Page, toast: Locator): Promise<void
     true,
   ]);
 }
+
+/**
+ * Where an element's text wraps: for each line break, the text around it ("…_20261220_" |
+ * "034407.mp4"). Found from the boxes of its characters, so it sees the browser's own layout.
+ */
+export async function lineBreaksOf(locator: Locator): Promise<{ before: string; after: string }[]> {
+  return locator.evaluate((element) => {
+    const characters: { char: string; top: number }[] = [];
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      for (let at = 0; at < text.length; at++) {
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + 1);
+        const box = [...range.getClientRects()].find((rect) => rect.width > 0);
+        // A space the line ends on takes no room: it stays at the end of its line.
+        const top = box ? Math.round(box.top) : (characters.at(-1)?.top ?? 0);
+        characters.push({ char: text[at], top });
+      }
+    }
+    const breaks: { before: string; after: string }[] = [];
+    for (let at = 1; at < characters.length; at++) {
+      if (characters[at].top <= characters[at - 1].top) continue;
+      const text = characters.map((c) => c.char).join('');
+      breaks.push({ before: text.slice(Math.max(0, at - 12), at), after: text.slice(at, at + 12) });
+    }
+    return breaks;
+  });
+}

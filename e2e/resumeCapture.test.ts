@@ -1,76 +1,15 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
-import config from '../playwright.config';
-import { appFolder, listOpfs, readOpfs } from './opfs';
+import { expect, type Page, test } from '@playwright/test';
+import { startOneSecondRun } from './captureSteps';
+import { KeptProfile, type Running } from './keptProfile';
+import { appFolder, listOpfs, readOpfs, writeOpfs } from './opfs';
+import { seedProject } from './projectFixtures';
 
 // A run cut off by a killed browser, with the app's storage in a profile kept across the kill.
 
-interface Running {
-  child: ChildProcess;
-  context: BrowserContext;
-  page: Page;
-}
-
-const profile = mkdtempSync(join(tmpdir(), 'quillframe-profile-'));
-test.afterAll(() => rmSync(profile, { recursive: true, force: true }));
-
-/** Starts the machine's Chromium on the kept profile and connects to it. */
-async function launch(baseURL: string): Promise<Running> {
-  const launchOptions = config.use?.launchOptions ?? {};
-  const portFile = join(profile, 'DevToolsActivePort');
-  rmSync(portFile, { force: true });
-  const child = spawn(
-    launchOptions.executablePath as string,
-    [
-      ...(launchOptions.args ?? []),
-      '--headless=new',
-      // What Playwright adds to its own launches; Chromium refuses to start as root without it.
-      '--no-sandbox',
-      `--user-data-dir=${profile}`,
-      '--remote-debugging-port=0',
-      'about:blank',
-    ],
-    { stdio: 'ignore' },
-  );
-  let port = '';
-  await expect
-    .poll(
-      () => {
-        try {
-          port = readFileSync(portFile, 'utf8').split('\n')[0];
-        } catch {
-          port = '';
-        }
-        return port;
-      },
-      { timeout: 20_000 },
-    )
-    .not.toBe('');
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  const context = browser.contexts()[0];
-  await context.grantPermissions(['camera'], { origin: baseURL });
-  const page = await context.newPage();
-  await page.goto(baseURL);
-  return { child, context, page };
-}
-
-/**
- * Kills the browser outright, as the phone's system would: nothing of the page gets to run. Done
- * once Playwright has seen the connection drop too: a trace being recorded would otherwise still
- * take the context for open and fail to write it out after the test.
- */
-async function kill(running: Running): Promise<void> {
-  const browser = running.context.browser();
-  const exited = new Promise((resolve) => running.child.once('exit', resolve));
-  const disconnected = new Promise((resolve) =>
-    browser?.isConnected() ? browser.once('disconnected', resolve) : resolve(undefined),
-  );
-  running.child.kill('SIGKILL');
-  await Promise.all([exited, disconnected]);
-}
+const profile = new KeptProfile();
+test.afterAll(() => profile.dispose());
+const launch = (baseURL: string) => profile.launch(baseURL);
+const kill = (running: Running) => profile.kill(running);
 
 const frameNames = async (page: Page, folder: string) =>
   (await listOpfs(page, [...appFolder, folder])).filter((name) => name.endsWith('.jpg'));
@@ -93,15 +32,6 @@ function nameTime(name: string): number {
   if (!match) throw new Error(`No time in ${name}`);
   const [year, month, day, hours, minutes, seconds, ms] = match.slice(1).map(Number);
   return new Date(year, month - 1, day, hours, minutes, seconds, ms).getTime();
-}
-
-async function startOneSecondRun(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Capture settings' }).click();
-  const popup = page.getByRole('region', { name: 'Capture settings' });
-  await popup.getByRole('slider', { name: 'Seconds' }).press('ArrowLeft');
-  await expect(popup.getByTestId('capture-settings-summary')).toHaveText('0hr 0min 1s');
-  await page.getByRole('button', { name: 'Capture settings' }).click();
-  await page.getByRole('button', { name: 'Start/stop capture' }).click();
 }
 
 async function openFromHome(page: Page, name: string): Promise<void> {
@@ -164,4 +94,25 @@ test('a run cut off by a killed browser is resumed where it left off, or forgott
   expect(times.length).toBeLessThanOrEqual(Math.floor(((times.at(-1) as number) - resumedAt) / 1000) + 1);
   expect(await listOpfs(page, [...appFolder, folder])).not.toContain('capture_run.record');
   await kill(running);
+});
+
+test('a torn run record is dropped with a word on what was wrong, and the project opens as usual', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await seedProject(page, 'Trip');
+  // Cut off in the middle of its write: the first bytes of a record.
+  const torn = JSON.stringify({ version: 1, startedAt: Date.now(), periodStart: Date.now() }).slice(0, 35);
+  await writeOpfs(
+    page,
+    [...appFolder, 'Trip'],
+    [['capture_run.record', Buffer.from(torn).toString('base64')]],
+  );
+  await page.reload();
+  await page.getByRole('button', { name: 'Trip', exact: true }).click();
+  await expect(page.locator('.qf-toasts')).toContainText(
+    'The record of the last capture was damaged and is dropped: it is cut short or is no record',
+  );
+  await expect(page.locator('.edit-view').getByText('3 frames', { exact: true })).toBeVisible();
+  expect(await listOpfs(page, [...appFolder, 'Trip'])).not.toContain('capture_run.record');
 });

@@ -15,11 +15,11 @@ test('a fresh installation shows the default of every setting', async ({ page })
   for (const [title, value] of [
     ['Filename Format', 'Frame Number and Timestamp'],
     ['Default Capture Resolution', 'Full HD 1920x1080'],
-    ['Current Projects Location', 'INTERNAL /storage/emulated/0/'],
+    ['Current Projects Location', 'INTERNAL Quillframe (private storage)'],
     ['Default Frames Per Second', '30 fps'],
     ['Image Resize Method', 'Cover - crop to video size'],
-    ['Video Export Location', '/storage/emulated/0/Movies'],
-    ['Images Export Location', '/storage/emulated/0/Pictures'],
+    ['Video Export Location', 'Quillframe (private storage)'],
+    ['Images Export Location', 'Quillframe (private storage)'],
     ['Apply Timestamp to Frames', 'No Timestamp'],
     ['Text Color', 'White'],
     ['Text Size', '14'],
@@ -128,7 +128,9 @@ test('a stored value outside its list shows no check mark, and a choice stores a
   );
   await page.reload();
   await expect(rowValue(page, 'Text Color')).toHaveText('Purple');
-  await expect(rowValue(page, 'Current Projects Location')).toHaveText('INTERNAL /storage/emulated/0/');
+  await expect(rowValue(page, 'Current Projects Location')).toHaveText(
+    'INTERNAL Quillframe (private storage)',
+  );
   await row(page, 'Text Color').click();
   const sheet = page.getByRole('dialog', { name: 'Timestamp Text Color' });
   await expect(sheet.getByRole('button')).toHaveCount(5);
@@ -155,8 +157,8 @@ test('the projects location sheet lists the internal volume alone', async ({ pag
   await openSettings(page);
   await row(page, 'Current Projects Location').click();
   const sheet = page.getByRole('dialog', { name: 'Projects Location' });
-  await expect(sheet.getByRole('button')).toHaveText(['/storage/emulated/0/']);
-  await expect(sheet.locator('[aria-current="true"]')).toHaveText('/storage/emulated/0/');
+  await expect(sheet.getByRole('button')).toHaveText(['Quillframe (private storage)']);
+  await expect(sheet.locator('[aria-current="true"]')).toHaveText('Quillframe (private storage)');
 });
 
 test("the about rows open the maker's pages in a new tab", async ({ page, context }) => {

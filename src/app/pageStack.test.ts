@@ -130,6 +130,34 @@ describe('PageStack', () => {
     expect(history.index).toBe(2);
   });
 
+  it('keeps an entry above home while an overlay is open on it, so back closes the overlay and stays', async () => {
+    const { history, stack } = open();
+    const homeId = stack.getSnapshot()[0].id;
+    let closeSheet = () => {};
+    const closed = new Promise<void>((resolve) => {
+      closeSheet = stack.addBackHandler(
+        homeId,
+        () => {
+          resolve();
+          return 'ignore';
+        },
+        { overlay: true },
+      );
+    });
+    expect(history.index).toBe(1);
+    history.go(-1);
+    await closed;
+    // The sheet goes away as its view unmounts; home's own entry is then the current one again.
+    closeSheet();
+    await history.idle();
+    expect(history.left).toBe(false);
+    expect(names(stack)).toEqual(['home']);
+    expect(history.index).toBe(0);
+    // A handler of the page itself is no overlay: with it alone back on home leaves the app.
+    stack.addBackHandler(homeId, () => 'ignore');
+    expect(history.index).toBe(0);
+  });
+
   it('keeps the opener waiting through a replacement until the replacing page leaves', async () => {
     const { history, stack } = open();
     let returned = false;
@@ -175,6 +203,48 @@ describe('PageStack', () => {
     expect(names(new PageStack(new SessionHistory('/elsewhere'), route, '/', ['/settings']))).toEqual([
       'home',
     ]);
+  });
+
+  it('opens the pages of an earlier load again over a new home, leaving out those gone, and back walks them', async () => {
+    const earlier = open();
+    void earlier.stack.pushRoute('/settings');
+    void earlier.stack.push(page('gallery'), '/', { screen: 'gallery' });
+    void earlier.stack.push(page('import'));
+    void earlier.stack.push(page('share'), '/', { screen: 'share', videoPath: 'gone.mp4' });
+    earlier.stack.dispose();
+    // A reload: the same history, a new page stack.
+    const { history } = earlier;
+    const asked: unknown[] = [];
+    const stack = new PageStack(history, route, '/', ['/settings'], async (routes) => {
+      asked.push(...routes);
+      return routes
+        .filter((saved) => (saved as { screen?: string }).screen !== 'share')
+        .map((saved) => {
+          const name = (saved as { path?: string }).path === '/settings' ? 'settings' : 'gallery';
+          return { element: page(name), path: name === 'settings' ? '/settings' : '/', route: saved };
+        });
+    });
+    // Nothing shows until the pages are open again.
+    expect(names(stack)).toEqual([]);
+    await history.idle();
+    expect(asked).toEqual([
+      { path: '/settings' },
+      { screen: 'gallery' },
+      { screen: 'share', videoPath: 'gone.mp4' },
+    ]);
+    expect(names(stack)).toEqual(['home', 'settings', 'gallery']);
+    expect(history.index).toBe(2);
+    expect(history.state).toMatchObject({ depth: 2, routes: [{ path: '/settings' }, { screen: 'gallery' }] });
+    let left = 0;
+    stack.onRestoredPageLeft(() => left++);
+    history.go(-1);
+    await history.idle();
+    expect(names(stack)).toEqual(['home', 'settings']);
+    expect(left).toBe(1);
+    expect(history.path).toBe('/settings');
+    // A page changes its route while open; the next reload opens it so.
+    stack.setRoute(stack.getSnapshot()[1].id, { path: '/settings', marked: true });
+    expect(history.state).toMatchObject({ routes: [{ path: '/settings', marked: true }] });
   });
 
   it('starts afresh on the route of an entry left by an earlier load', async () => {

@@ -1,5 +1,6 @@
 import { usePlatform } from '../app/platformContext';
 import { baseName } from '../platform/path';
+import { BreakableText } from '../widgets/BreakableText';
 import { ConfirmDeleteDialog } from './ConfirmDeleteDialog';
 import { deleteVideoAndComplete } from './videoActions';
 
@@ -20,7 +21,8 @@ export function DeleteVideoDialog({
   const title = `Delete "${baseName(path)}"?`;
   return (
     <ConfirmDeleteDialog
-      title={<span className="qf-ellipsis qf-block">{title}</span>}
+      // The whole name, wrapped at its separators: generated names differ only at their end.
+      title={<BreakableText text={title} />}
       label={title}
       text="The video will be permanently removed from your device."
       onDelete={() => deleteVideoAndComplete(platform, path, onCompletion)}

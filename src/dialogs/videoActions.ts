@@ -38,3 +38,15 @@ export async function deleteVideoAndComplete(
   await onCompletion();
   return true;
 }
+
+/** "Save to device": a copy of the video in the device's downloads; a failure is shown with its reason. */
+export async function saveVideoToDevice(
+  platform: Pick<Platform, 'share' | 'toaster'>,
+  path: string,
+): Promise<void> {
+  try {
+    await platform.share.saveToDevice(path, 'video/mp4');
+  } catch (error) {
+    platform.toaster.show(`Could not save the video: ${errorMessage(error)}`);
+  }
+}

@@ -224,6 +224,23 @@ export const fileSystemContract: readonly FileSystemCase[] = [
     },
   },
   {
+    name: 'a view into a larger buffer is written as exactly the bytes it shows',
+    async run(fs, root) {
+      const buffer = patternBytes(3 * 1024 * 1024);
+      const view = buffer.subarray(1000, 1000 + 2 * 1024 * 1024 + 17);
+      await fs.writeBytes(`${root}/view.jpg`, view);
+      sameBytes(await fs.readBytes(`${root}/view.jpg`), view, 'writeBytes of a view');
+      const chunks = [
+        buffer.subarray(5, 70_000),
+        buffer.subarray(200_000, 200_001),
+        buffer.subarray(buffer.length - 9),
+      ];
+      await writeInChunks(fs, `${root}/chunks.mp4`, chunks);
+      const expected = new Uint8Array([...chunks[0], ...chunks[1], ...chunks[2]]);
+      sameBytes(await fs.readBytes(`${root}/chunks.mp4`), expected, 'openWrite of views');
+    },
+  },
+  {
     name: 'writeBlob gives back the blob, over a file or as a new one',
     async run(fs, root) {
       const bytes = patternBytes(3 * 1024 * 1024 + 5);

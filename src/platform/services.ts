@@ -107,6 +107,15 @@ export interface UrlOpener {
 /** The system's share sheet for one file; a download where the browser cannot share files. */
 export interface Share {
   shareFile(path: string, mimeType: string, title?: string): Promise<void>;
+  /**
+   * The share sheet with several files at once (an image sequence). Answers false, sharing
+   * nothing, where the browser cannot share these files together.
+   */
+  shareFiles(paths: readonly string[], mimeType: string): Promise<boolean>;
+  /** Whether the share sheet takes files here at all; where not, only a download gets them out. */
+  readonly canShareFiles: boolean;
+  /** A copy of the file in the device's downloads, under its own name. */
+  saveToDevice(path: string, mimeType: string): Promise<void>;
 }
 
 /** The system folder picker, where the platform has one. */
@@ -153,4 +162,18 @@ export interface FilePicker {
   pickFolder(
     options: FilePickerOptions & { title: string },
   ): Promise<{ path: string; files: PickedFile[] } | null>;
+}
+
+/** Where the device is, as far as the user lets it tell. */
+export interface DevicePosition {
+  latitude: number;
+  longitude: number;
+}
+
+export interface DeviceLocation {
+  /**
+   * The device's position, asked for once (the browser may ask the user); rejects when the user
+   * refuses or no fix comes. Only the device's own means: nothing is looked up on a network here.
+   */
+  currentPosition(): Promise<DevicePosition>;
 }

@@ -86,9 +86,12 @@ export function useModal(onClose: () => void, dismissible = true) {
       dialog.close();
     };
   }, []);
-  useBackHandler(() => {
-    if (latestDismissible.current) latestClose.current();
-    return 'ignore';
-  });
+  useBackHandler(
+    () => {
+      if (latestDismissible.current) latestClose.current();
+      return 'ignore';
+    },
+    { overlay: true },
+  );
   return ref;
 }

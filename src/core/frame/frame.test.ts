@@ -5,9 +5,10 @@ import { createNodeMediaChannel } from '../../platform/node/nodeMediaChannel';
 import { makeTestJpeg } from '../../platform/node/simulatedCamera';
 import { appFolder, createTestPlatform, type TestPlatform } from '../../platform/node/testPlatform';
 import { PageMethodChannel } from '../../platform/pageChannel';
+import { MemoryLockRequests } from '../../platform/projectLocks';
 import { SharedPreferencesHelper } from '../settings/sharedPreferencesHelper';
 import { applyTimeStampToFrame } from './dateTimeStamp';
-import { applyFileNameSchemeToPath, deleteFrame, writeFrameToFile } from './frame';
+import { applyFileNameSchemeToPath, deleteFrame, frameNumberText, writeFrameToFile } from './frame';
 import { timestampModeOf, timestampPattern } from './timestampMode';
 
 const folder = `${appFolder}/My_trip__day_1`;
@@ -181,6 +182,41 @@ describe('writeFrameToFile', () => {
     await expect(writeFrameToFile(platform, picture, `${folder}/00000000.jpg`, 2)).rejects.toThrow('"big"');
     expect(await platform.fs.exists(`${folder}/00000000.jpg`)).toBe(false);
     expect(await platform.fs.exists(picture.path)).toBe(true);
+  });
+
+  it('gives each number to one frame when two tabs write into one folder under different names', async () => {
+    const lockRequests = new MemoryLockRequests();
+    // Two tabs over the first platform's folder, which it removes itself.
+    const tabs = [
+      await createTestPlatform({ root: platform.fs.root, lockRequests }),
+      await createTestPlatform({ root: platform.fs.root, lockRequests }),
+    ];
+    // Each tab counts on from the frame it last stored, as a capture run does.
+    const capture = async (tab: TestPlatform, suffix: string) => {
+      let next = 0;
+      for (let shot = 0; shot < 12; shot += 1) {
+        const camera = { path: `${tab.cacheDirectory}/CAP_${suffix}_${shot}.jpg` };
+        await tab.fs.writeBytes(camera.path, pictureBytes);
+        const path = `${folder}/${frameNumberText(next)}_${suffix}.jpg`;
+        next = (await writeFrameToFile(tab, camera, path, 0)).frameNumber + 1;
+      }
+    };
+    await Promise.all([capture(tabs[0], 'first'), capture(tabs[1], 'second')]);
+    const numbers = (await platform.fs.list(folder)).map((path) => path.split('/').at(-1)?.slice(0, 8));
+    expect(numbers).toHaveLength(24);
+    expect(new Set(numbers).size).toBe(24);
+  });
+
+  it('refuses a frame number past the 32-bit limit, keeping the picture', async () => {
+    await expect(writeFrameToFile(platform, picture, `${folder}/2147483647.jpg`, 0)).rejects.toThrow(
+      'The project holds the most frames it can: 2147483647',
+    );
+    expect(await platform.fs.list(folder)).toEqual([]);
+    expect(await platform.fs.exists(picture.path)).toBe(true);
+    // The number below the limit is still there to take.
+    expect((await writeFrameToFile(platform, picture, `${folder}/2147483646.jpg`, 0)).frameNumber).toBe(
+      2 ** 31 - 2,
+    );
   });
 
   it('never deletes a picture that lies outside the cache folder', async () => {

@@ -3,6 +3,7 @@ import { baseName, joinPath, parentPath } from '../../platform/path';
 import type { Platform } from '../../platform/platform';
 import { getCleanedDateTimeStr } from '../../utils/datetime';
 import { replaceSpecialChars } from '../../utils/file';
+import { maxTotalFrames } from '../project/project';
 import { applyTimeStampToFrame } from './dateTimeStamp';
 
 /** The frame number at the start of a file name, zero-padded to 8 digits (longer numbers in full). */
@@ -77,10 +78,25 @@ async function takenNumbers(platform: Platform, folder: string, fresh: boolean):
 }
 
 /**
+ * Frames chosen by `freeFramePath` and not yet written or given back. Each holds on to the
+ * folder's frame numbers (see `ProjectLocks.chooseFrameNumber`) until it is settled, once.
+ */
+const unsettled = new WeakSet<WrittenFrame>();
+
+function settle(platform: Platform, frame: WrittenFrame): void {
+  if (unsettled.delete(frame)) platform.projectLocks.frameNumberSettled(parentPath(frame.path));
+}
+
+/**
  * The frame path to write: `framePath` itself, or, when its number is already taken by a file
  * of the folder (under any scheme), the same name with the next free number, so that an
  * existing frame is never overwritten and one number never names two pictures. With `lookUp`
  * false the kept listing alone decides, for a write that refuses an existing file itself.
+ *
+ * Two tabs writing into one folder (a capture in one, an import in another) would each trust
+ * their own listing, and under the timestamp scheme their names differ even for one number: so
+ * the number is chosen under the folder's frame-number lock, which is held until the frame is
+ * written (`settle`), and a listing is trusted only while this tab has held that lock since.
  */
 async function freeFramePath(platform: Platform, framePath: string, lookUp = true): Promise<WrittenFrame> {
   const name = baseName(framePath);
@@ -94,20 +110,27 @@ async function freeFramePath(platform: Platform, framePath: string, lookUp = tru
   const folder = parentPath(framePath);
   const pathOf = (frameNumber: number) =>
     joinPath(folder, `${frameNumberText(frameNumber)}${name.slice(match[1].length)}`);
-  let fresh = false;
-  for (;;) {
-    const taken = await takenNumbers(platform, folder, fresh);
-    let frameNumber = Number(match[1]);
-    while (taken.has(frameNumber)) frameNumber += 1;
-    const path = pathOf(frameNumber);
-    // A file the kept listing does not know of: list again rather than overwrite it.
-    if (!lookUp || !(await platform.fs.exists(path))) {
-      taken.add(frameNumber);
-      return { path, frameNumber };
+  const frame = await platform.projectLocks.chooseFrameNumber(folder, async (heldAnew) => {
+    let fresh = heldAnew;
+    for (;;) {
+      const taken = await takenNumbers(platform, folder, fresh);
+      let frameNumber = Number(match[1]);
+      while (taken.has(frameNumber)) frameNumber += 1;
+      // Frame numbers are 32-bit: a count past the limit would make the project unreadable.
+      if (frameNumber >= maxTotalFrames)
+        throw new RangeError(`The project holds the most frames it can: ${maxTotalFrames}`);
+      const path = pathOf(frameNumber);
+      // A file the kept listing does not know of: list again rather than overwrite it.
+      if (!lookUp || !(await platform.fs.exists(path))) {
+        taken.add(frameNumber);
+        return { path, frameNumber };
+      }
+      if (fresh) taken.add(frameNumber);
+      fresh = true;
     }
-    if (fresh) taken.add(frameNumber);
-    fresh = true;
-  }
+  });
+  unsettled.add(frame);
+  return frame;
 }
 
 /**
@@ -142,6 +165,8 @@ export async function writeFrameToFile(
     // Nothing was stored under the number: the next try of the picture may have it.
     await releaseFrameNumber(platform, written).catch(() => undefined);
     throw error;
+  } finally {
+    settle(platform, written);
   }
   await discardCameraPicture(platform, picture);
   return written;
@@ -173,10 +198,12 @@ export async function writeFrameContent(
     try {
       await platform.fs.writeBlob(target.path, content, { exclusive: true });
       platform.log.write('WRITE TO FILE [IMPORTED]: ', target.path);
+      settle(platform, target);
       return target;
     } catch (error) {
       if (error instanceof FileSystemError && error.code === 'exists' && target.frameNumber >= 0) {
         platform.log.write('FRAME NUMBER TAKEN, WRITING TO THE NEXT FREE ONE: ', target.path);
+        settle(platform, target);
         target = await freeFramePath(platform, target.path);
         continue;
       }
@@ -188,8 +215,12 @@ export async function writeFrameContent(
 
 /** Gives back a number `freeFramePath` handed out for a write that stored nothing. */
 export async function releaseFrameNumber(platform: Platform, written: WrittenFrame): Promise<void> {
-  if (written.frameNumber < 0 || (await platform.fs.exists(written.path))) return;
-  takenNumbersByFs.get(platform.fs)?.get(parentPath(written.path))?.numbers.delete(written.frameNumber);
+  try {
+    if (written.frameNumber < 0 || (await platform.fs.exists(written.path))) return;
+    takenNumbersByFs.get(platform.fs)?.get(parentPath(written.path))?.numbers.delete(written.frameNumber);
+  } finally {
+    settle(platform, written);
+  }
 }
 
 /** Removes a picture the camera left in the cache folder; files anywhere else are never touched. */

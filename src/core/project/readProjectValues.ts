@@ -1,5 +1,7 @@
+import { errorMessage } from '../../utils/errorMessage';
+import { type CaptureSchedule, decodeSchedule } from '../capture/captureSchedule';
 import { isResolutionPreset, type ResolutionPreset } from '../resolutionPreset';
-import type { ProjectMap } from './projectMap';
+import { type ProjectMap, ProjectValueError } from './projectMap';
 
 /** One project key and how a screen reads it into its values. */
 export type ProjectValueReader<V> = readonly [
@@ -33,4 +35,21 @@ export function readResolutionPreset(map: ProjectMap, key: string): ResolutionPr
   if (!isResolutionPreset(text))
     throw new Error(`Project value "${key}" names no resolution preset: "${text}"`);
   return text;
+}
+
+/**
+ * The capture schedule stored as JSON text, or null when the project has none (every project
+ * made before schedules existed). A value that is there but is no schedule is unreadable.
+ */
+export function readCaptureSchedule(map: ProjectMap, key: string): CaptureSchedule | null {
+  if (!map.has(key)) return null;
+  const text = map.getString(key);
+  try {
+    return decodeSchedule(JSON.parse(text));
+  } catch (error) {
+    throw new ProjectValueError(
+      key,
+      `Project value "${key}" is not a capture schedule: ${errorMessage(error)}`,
+    );
+  }
 }

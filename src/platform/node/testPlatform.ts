@@ -40,6 +40,8 @@ export interface TestPlatform extends Platform {
   clipboardText: string[];
   openedUrls: string[];
   sharedFiles: string[];
+  /** The files given to "Save to device", in order. */
+  savedFiles: string[];
   filePicker: ScriptedFilePicker;
   /** Removes the temporary folder. */
   dispose(): Promise<void>;
@@ -77,6 +79,7 @@ export async function createTestPlatform(options: TestPlatformOptions = {}): Pro
   const clipboardText: string[] = [];
   const openedUrls: string[] = [];
   const sharedFiles: string[] = [];
+  const savedFiles: string[] = [];
   const cacheDirectory = `${appFolder}/cache`;
   return {
     fs,
@@ -106,8 +109,17 @@ export async function createTestPlatform(options: TestPlatformOptions = {}): Pro
     clipboardText,
     urlOpener: { open: (url) => void openedUrls.push(url) },
     openedUrls,
-    share: { shareFile: async (path) => void sharedFiles.push(path) },
+    share: {
+      canShareFiles: true,
+      shareFile: async (path) => void sharedFiles.push(path),
+      shareFiles: async (paths) => {
+        sharedFiles.push(...paths);
+        return true;
+      },
+      saveToDevice: async (path) => void savedFiles.push(path),
+    },
     sharedFiles,
+    savedFiles,
     camera: options.camera ?? {
       methods: new UnavailableChannel('camera'),
       cameraEvents: (id) => silentEvents(`camera/${id}`),

@@ -1,3 +1,4 @@
+import { breakableWords } from '../../utils/breakPoints';
 import type { Toaster } from '../services';
 
 const shownMs = 3000;
@@ -178,7 +179,20 @@ export class WebToaster implements Toaster {
     const region = this.ensureRegion();
     const toast = document.createElement('div');
     toast.className = 'qf-toast';
-    toast.textContent = text;
+    // As `BreakableText` lays it out: a long word whole where it fits, else wrapped at its separators.
+    for (const pieces of breakableWords(text)) {
+      if (pieces.length === 1) {
+        toast.append(pieces[0]);
+        continue;
+      }
+      const word = document.createElement('span');
+      word.className = 'qf-long-word';
+      pieces.forEach((piece, index) => {
+        if (index > 0) word.append(document.createElement('wbr'));
+        word.append(piece);
+      });
+      toast.append(word);
+    }
     region.append(toast);
     if (region.childElementCount === 1) this.watch();
     this.raise(region);

@@ -1,9 +1,18 @@
+import {
+  type CaptureSchedule,
+  type DueTick,
+  nextDueTick,
+  wakeLeadMs,
+} from '../../core/capture/captureSchedule';
+
 /** The clock and timers a run schedules its ticks with. */
 export interface RunClock {
   /** Milliseconds on a clock that never jumps (the page's or the process's monotonic clock). */
   now(): number;
   setTimer(callback: () => void, delayMs: number): unknown;
   clearTimer(handle: unknown): void;
+  /** Wall-clock time, ms since 1970, which capture windows are reckoned in; Date.now() when absent. */
+  wallNow?(): number;
 }
 
 /** Browsers and Node fire a timer longer than this (about 24.8 days) at once. */
@@ -42,6 +51,11 @@ export interface RunSettings {
   frameLimit: number;
   /** The number the first stored picture gets (the project's frame count). */
   firstFrameNumber: number;
+  /**
+   * Capture windows, as `scheduleForRun` fixed them for this run: ticks only inside them, each
+   * window's ticks anchored to its opening. Absent: ticks around the clock from the delay's end.
+   */
+  schedule?: CaptureSchedule;
 }
 
 /** The screen-side steps of a run: the run decides when, the steps decide how. */
@@ -64,6 +78,12 @@ export interface RunSteps {
   counted(totalFrames: number, framesThisRun: number): Promise<void>;
   /** The delay has passed; ticks are now due from `periodStart` on. */
   delayEnded(periodStart: number): void;
+  /** A scheduled run has no window open: the camera may go until `wake` (the next window is `next`'s). */
+  sleep?(next: DueTick): void;
+  /** A scheduled run's window opens in about `wakeLeadMs`: the camera is wanted again. */
+  wake?(): void;
+  /** A scheduled run's next tick is due at `next.dueAt` (wall clock). */
+  planned?(next: DueTick): void;
   /**
    * Removes a picture taken but never to be stored (its store failed, or an earlier one ended
    * the run): it must not fill the storage that is already short. Never rejects.
@@ -71,7 +91,8 @@ export interface RunSteps {
   discard(picture: string): Promise<void>;
 }
 
-export type RunEndReason = 'limit' | 'stopped' | 'closed' | 'cameraLost' | 'storeFailed' | 'batteryLow';
+export type RunEndReason =
+  'limit' | 'finished' | 'stopped' | 'closed' | 'cameraLost' | 'storeFailed' | 'batteryLow';
 
 export interface RunOutcome {
   reason: RunEndReason;
@@ -94,6 +115,12 @@ export interface RunOutcome {
  * with the next number, so a tick that starts while an earlier frame is still being written
  * never gets the same number. A frame stored under a later number (its own was taken) moves the
  * numbering on past it. Only frames actually stored are counted.
+ *
+ * With a schedule the ticks are reckoned on the wall clock: tick times come from the schedule
+ * (the window's opening + n × interval, in local time), and between windows the run sleeps,
+ * waking about `wakeLeadMs` before the next one opens. A sleep looks at the clock again at least
+ * every `replanMs`, so a clock or time zone changed meanwhile moves the wake. The run ends
+ * ('finished') when no window is left.
  */
 export class CaptureRun {
   private timer: unknown = null;
@@ -106,6 +133,9 @@ export class CaptureRun {
   private storeQueue: Promise<void> = Promise.resolve();
   private readonly pending = new Set<Promise<void>>();
   private failure: { error: unknown } | null = null;
+  /** Wall-clock time of the last scheduled tick fired; no tick is fired twice. */
+  private lastDueAt = Number.NEGATIVE_INFINITY;
+  private asleep = false;
   private finishing: Promise<RunOutcome> | null = null;
   private resolveEnded!: (outcome: RunOutcome) => void;
   readonly ended: Promise<RunOutcome>;
@@ -133,6 +163,10 @@ export class CaptureRun {
     return this.finishing === null;
   }
 
+  get isAsleep(): boolean {
+    return this.asleep && this.isActive;
+  }
+
   get framesThisRun(): number {
     return this.stored;
   }
@@ -158,6 +192,11 @@ export class CaptureRun {
    */
   resumeAt(periodStart: number): void {
     if (!this.isActive) return;
+    if (this.settings.schedule) {
+      // The schedule alone says when the next tick is due; missed ones are past.
+      this.onDelayEnded(this.clock.now());
+      return;
+    }
     this.nextTick = Math.max(1, Math.floor((this.clock.now() - periodStart) / this.intervalMs) + 1);
     this.onDelayEnded(periodStart);
   }
@@ -172,7 +211,67 @@ export class CaptureRun {
     // Never 0, so that `isDelaying` can tell the phases apart even on a clock that starts at 0.
     this.periodStart = periodStart || Number.MIN_VALUE;
     this.steps.delayEnded(this.periodStart);
-    this.scheduleNext();
+    if (this.settings.schedule) {
+      // The first tick is the first one due from now on, never one already past.
+      this.lastDueAt = this.wallNow() - 1;
+      this.planNext(this.settings.schedule);
+    } else this.scheduleNext();
+  }
+
+  private wallNow(): number {
+    return this.clock.wallNow?.() ?? Date.now();
+  }
+
+  /** The next scheduled tick, or the sleep until its window, or the end when no window is left. */
+  private planNext(schedule: CaptureSchedule): void {
+    if (!this.isActive) return;
+    const now = this.wallNow();
+    // A tick late by less than half an interval is still taken, as without a schedule.
+    const next = nextDueTick(
+      schedule,
+      this.intervalMs,
+      Math.max(this.lastDueAt + 1, now - this.intervalMs / 2),
+    );
+    if (!next) {
+      void this.finish('finished');
+      return;
+    }
+    this.steps.planned?.(next);
+    const untilWake = next.window.opensAt - wakeLeadMs - now;
+    if (untilWake > 0) {
+      if (!this.asleep) {
+        this.asleep = true;
+        // The camera goes only once the pictures being taken are in.
+        void this.settled().then(() => {
+          if (this.asleep && this.isActive) this.steps.sleep?.(next);
+        });
+      }
+      this.timer = this.clock.setTimer(
+        () => this.planNext(schedule),
+        Math.min(untilWake, CaptureRun.replanMs),
+      );
+      return;
+    }
+    if (this.asleep) {
+      this.asleep = false;
+      this.steps.wake?.();
+    }
+    this.timer = this.clock.setTimer(
+      () => this.onScheduledTick(schedule, next.dueAt),
+      Math.max(0, next.dueAt - now),
+    );
+  }
+
+  /** A sleeping run looks at the wall clock at least this often. */
+  static readonly replanMs = 5 * 60_000;
+
+  private onScheduledTick(schedule: CaptureSchedule, dueAt: number): void {
+    if (!this.isActive) return;
+    const tick = this.nextTick;
+    this.nextTick += 1;
+    this.lastDueAt = dueAt;
+    this.fire(tick);
+    this.planNext(schedule);
   }
 
   private scheduleNext(): void {
@@ -188,7 +287,11 @@ export class CaptureRun {
     // The next tick is armed even when the pictures in flight may reach the limit: should one of
     // them fail, the run still needs a tick to take its place (or to end).
     this.scheduleNext();
-    if (this.limitReached(this.stored + this.inFlight)) return;
+    this.fire(tick);
+  }
+
+  private fire(tick: number): void {
+    if (!this.isActive || this.limitReached(this.stored + this.inFlight)) return;
     const work = this.takeAndStore(tick);
     this.pending.add(work);
     void work.finally(() => this.pending.delete(work));
@@ -250,9 +353,14 @@ export class CaptureRun {
     return this.finishing;
   }
 
+  /** Resolves once no picture is being taken or stored. */
+  private async settled(): Promise<void> {
+    while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
+  }
+
   private async settle(reason: RunEndReason): Promise<RunOutcome> {
     // Let pictures already taken reach the disk before the run reports its count.
-    while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
+    await this.settled();
     const outcome: RunOutcome = {
       reason: this.failure ? 'storeFailed' : reason,
       totalFrames: this.nextFrameNumber,

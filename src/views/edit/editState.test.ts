@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProjectType } from '../../core/project/project';
 import { ProjectStore } from '../../core/project/projectStore';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
+import { FileSystemError } from '../../platform/fileSystem';
 import { makeTestJpeg } from '../../platform/node/simulatedCamera';
 import { appFolder, createTestPlatform, type TestPlatform } from '../../platform/node/testPlatform';
-import { EditState, previewPeriodMs } from './editState';
+import { EditState, endTiles, previewPeriodMs } from './editState';
 
 let platform: TestPlatform;
 let store: ProjectStore;
@@ -75,6 +76,19 @@ describe('EditState opening', () => {
     await expect(damaged.initilizeEditView()).rejects.toThrow(
       'Project value "is_imported" should be a boolean, but is the text "yes"',
     );
+  });
+
+  it('opens with full storage, saying only that the frame count could not be saved', async () => {
+    const project = await store.createProject('Trip - day 1', 'timeLapse');
+    for (const number of [0, 1])
+      await platform.fs.writeBytes(`${appFolder}/Trip___day_1/${frameName(number)}`, tinyJpeg);
+    platform.fs.writeText = async (path) => {
+      throw new FileSystemError('no-space', `Not enough storage space to write ${path}`, path);
+    };
+    const state = new EditState(project, platform);
+    await state.initilizeEditView();
+    expect(state.getSnapshot()).toMatchObject({ frameCount: 2, projectType: 'timeLapse' });
+    expect(platform.toaster.shown).toEqual(['Could not save the frame count: the storage is full']);
   });
 
   it('without frames keeps the size text and logs why', async () => {
@@ -220,9 +234,34 @@ describe('EditState preview and timeline', () => {
       precache.mock.calls.map(([path, size]) => `${path.slice(-12)}@${JSON.stringify(size)}`);
     vi.useFakeTimers();
     state.onPlayStopPreview();
-    expect(precached()).toEqual([0, 1, 2, 3].map((i) => `${frameName(i)}@{"width":400}`));
+    const playback = () => precached().filter((call) => call.endsWith('{"width":400}'));
+    expect(playback()).toEqual([0, 1, 2, 3].map((i) => `${frameName(i)}@{"width":400}`));
     vi.advanceTimersByTime(previewPeriodMs);
     expect(precached().at(-1)).toBe(`${frameName(4)}@{"width":400}`);
+  });
+
+  it('decodes the tiles at the end of the timeline ahead, where playback and "skip to end" jump', async () => {
+    const numbers = Array.from({ length: 40 }, (_, i) => i);
+    const precache = vi.spyOn(platform.images, 'precache');
+    const { state } = await openProject(numbers);
+    const calls = () => precache.mock.calls.map(([path, size]) => [path.split('/').pop(), size]);
+    const tiles = numbers.slice(-endTiles).map((n) => [frameName(n), { height: 45 }]);
+    // Once the frame list is in, before any tile is built.
+    expect(calls()).toEqual(tiles);
+    precache.mockClear();
+    vi.useFakeTimers();
+    state.onPlayStopPreview();
+    // Asked for before the playback's first pictures, which are then decoded first.
+    expect(calls().slice(0, endTiles)).toEqual(tiles);
+    expect(
+      calls()
+        .slice(endTiles)
+        .every(([, size]) => 'width' in (size as object)),
+    ).toBe(true);
+    // And again shortly before the end, in case the playback's pictures pushed them out of the cache.
+    precache.mockClear();
+    vi.advanceTimersByTime(previewPeriodMs * 30);
+    expect(calls().filter(([, size]) => 'height' in (size as object))).toEqual(tiles);
   });
 });
 

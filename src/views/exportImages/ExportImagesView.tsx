@@ -3,10 +3,16 @@ import { useBackHandler, useNavigator } from '../../app/navigator';
 import { usePlatform } from '../../app/platformContext';
 import { useObservable } from '../../app/useObservable';
 import type { ProjectMap } from '../../core/project/projectMap';
+import { baseName } from '../../platform/path';
+import { BreakableText } from '../../widgets/BreakableText';
 import { Icon } from '../../widgets/Icon';
 import { ExportImagesState } from './exportImagesState';
+import './exportImages.css';
 
-/** Copies the project's frames into the images export folder, showing the progress, then closes. */
+/**
+ * Exports the project's frames, showing the progress. Into a picked folder it closes by itself
+ * when done; a ZIP in the app's storage waits for the user to save or share it.
+ */
 export function ExportImagesView({
   frames,
   project,
@@ -26,8 +32,40 @@ export function ExportImagesView({
   useEffect(() => {
     if (s.finished) nav.pop();
   }, [s.finished, nav]);
-  // The copies run to their end: the screen closes only by itself.
-  useBackHandler(() => 'ignore');
+  // The export runs to its end: until then the screen closes only by itself; once a ZIP waits,
+  // the back action is "Done".
+  useBackHandler(() => {
+    if (state.getSnapshot().zipPath !== null) state.onDone();
+    return 'ignore';
+  });
+  if (s.zipPath !== null) {
+    return (
+      <div className="qf-page qf-progress-screen export-images-view">
+        <div className="qf-progress-badge">
+          <Icon name="file-earmark-zip" size={28} />
+        </div>
+        <h2>{s.frameCount === 1 ? 'Exported 1 image' : `Exported ${s.frameCount} images`}</h2>
+        <p className="export-images-where">
+          <BreakableText
+            text={`Saved in Quillframe as ${baseName(s.zipPath)} — Save to device or Share to keep a copy on your phone`}
+          />
+        </p>
+        <div className="export-images-actions">
+          <button type="button" className="export-images-primary" onClick={() => void state.onSaveToDevice()}>
+            <Icon name="download" size={18} /> Save to device
+          </button>
+          {platform.share.canShareFiles && (
+            <button type="button" className="export-images-secondary" onClick={() => void state.onShare()}>
+              <Icon name="share" size={18} /> Share
+            </button>
+          )}
+          <button type="button" className="qf-text-button qf-accent" onClick={() => state.onDone()}>
+            Done
+          </button>
+        </div>
+      </div>
+    );
+  }
   return (
     <div className="qf-page qf-progress-screen export-images-view">
       <div className="qf-progress-badge">

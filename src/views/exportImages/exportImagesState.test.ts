@@ -3,16 +3,21 @@ import { ProjectStore } from '../../core/project/projectStore';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
 import { createNodeMediaChannel } from '../../platform/node/nodeMediaChannel';
 import { appFolder, createTestPlatform, type TestPlatform } from '../../platform/node/testPlatform';
+import { zipEntries } from '../../platform/node/zipEntries';
 import { PageMethodChannel } from '../../platform/pageChannel';
 import { ExportImagesState } from './exportImagesState';
 
 let platform: TestPlatform;
-const pictures = '/storage/emulated/0/Pictures';
+/** A folder the user picked: the copies go there. */
+const pictures = '/storage/Photos';
+/** The app's private storage: the frames go into one ZIP there. */
+const privatePictures = '/storage/emulated/0/Pictures';
 
 beforeEach(async () => {
   platform = await createTestPlatform();
   platform.media = createNodeMediaChannel(platform.fs);
   await new SharedPreferencesHelper(platform.prefs).setProjectOutputLocation(appFolder);
+  await platform.fs.createDirectory(pictures);
 });
 afterEach(async () => {
   vi.useRealTimers();
@@ -31,7 +36,7 @@ async function project(frameCount: number) {
   return { map, frames };
 }
 
-describe('ExportImagesState', () => {
+describe('ExportImagesState into a picked folder', () => {
   it('copies every frame byte for byte into the project-named folder, with progress and a late toast', async () => {
     const { map, frames } = await project(4);
     const state = new ExportImagesState(frames, map, pictures, platform);
@@ -101,6 +106,83 @@ describe('ExportImagesState', () => {
     expect(await platform.fs.list(`${pictures}/Trip___day_1`)).toEqual([
       `${pictures}/Trip___day_1/${frames[0].split('/').pop()}`,
     ]);
+    expect(platform.toaster.shown).toHaveLength(1);
+    expect(platform.toaster.shown[0]).toMatch(/^Export failed: .*00000001_Trip\.jpg/);
+  });
+});
+
+describe('ExportImagesState into the private storage', () => {
+  const zip = `${privatePictures}/Trip___day_1.zip`;
+
+  it('writes one ZIP of the frames, stored under their names, then waits for the user', async () => {
+    const { map, frames } = await project(4);
+    const state = new ExportImagesState(frames, map, privatePictures, platform);
+    const progress: number[] = [];
+    state.subscribe(() => progress.push(state.getSnapshot().progress));
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    await state.exportImages();
+    expect([...new Set(progress)]).toEqual([0, 0.25, 0.5, 0.75, 1]);
+    expect(state.getSnapshot()).toMatchObject({ zipPath: zip, finished: false });
+    const entries = zipEntries(Buffer.from(await platform.fs.readBytes(zip)));
+    expect(entries.map((entry) => entry.name)).toEqual(frames.map((frame) => frame.split('/').pop()));
+    for (const [index, entry] of entries.entries()) {
+      expect(entry).toMatchObject({ method: 0, crcMatches: true });
+      expect(new Uint8Array(entry.content)).toEqual(await platform.fs.readBytes(frames[index]));
+    }
+    // No copies beside it: in private storage they would reach nobody.
+    expect(await platform.fs.list(privatePictures)).toEqual([zip]);
+    vi.advanceTimersByTime(500);
+    expect(platform.toaster.shown).toEqual(['Successfully exported images']);
+
+    await state.onSaveToDevice();
+    await state.onShare();
+    expect(platform.savedFiles).toEqual([zip]);
+    expect(platform.sharedFiles).toEqual(frames);
+    state.onDone();
+    expect(state.getSnapshot().finished).toBe(true);
+  });
+
+  it('shares the ZIP where the share sheet cannot take the pictures together', async () => {
+    const { map, frames } = await project(2);
+    platform.share = { ...platform.share, shareFiles: async () => false };
+    const state = new ExportImagesState(frames, map, privatePictures, platform);
+    await state.exportImages();
+    await state.onShare();
+    expect(platform.sharedFiles).toEqual([zip]);
+  });
+
+  it('reads one frame at a time and streams the ZIP out, never holding it whole', async () => {
+    const { map, frames } = await project(5);
+    let open = 0;
+    let mostOpen = 0;
+    const openRead = platform.fs.openRead.bind(platform.fs);
+    platform.fs.openRead = async (path) => {
+      open += 1;
+      mostOpen = Math.max(mostOpen, open);
+      const closed = new TransformStream<Uint8Array, Uint8Array>({
+        flush() {
+          open -= 1;
+        },
+      });
+      return (await openRead(path)).pipeThrough(closed);
+    };
+    platform.fs.writeBytes = async (path) => {
+      throw new Error(`${path} written whole`);
+    };
+    await new ExportImagesState(frames, map, privatePictures, platform).exportImages();
+    expect(mostOpen).toBe(1);
+    expect(zipEntries(Buffer.from(await platform.fs.readBytes(zip)))).toHaveLength(5);
+  });
+
+  it('a missing frame leaves no ZIP and says why', async () => {
+    const { map, frames } = await project(3);
+    await platform.fs.delete(frames[1]);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const state = new ExportImagesState(frames, map, privatePictures, platform);
+    await state.exportImages();
+    vi.advanceTimersByTime(500);
+    expect(await platform.fs.exists(zip)).toBe(false);
+    expect(state.getSnapshot()).toMatchObject({ zipPath: null, finished: true });
     expect(platform.toaster.shown).toHaveLength(1);
     expect(platform.toaster.shown[0]).toMatch(/^Export failed: .*00000001_Trip\.jpg/);
   });

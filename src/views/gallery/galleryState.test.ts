@@ -64,6 +64,34 @@ describe('refreshGalleryVideos', () => {
     expect(await settings.getGalleryVideos()).toEqual([...paths, `${movies}/new.mp4`]);
   });
 
+  it("finds the whole videos of the app's folders that the list lost, and stores them after the others", async () => {
+    const listed = await putVideo('listed.mp4', new Date(2026, 0, 5));
+    const lost = await putVideo('lost.mp4', new Date(2026, 0, 3));
+    const lostEarlier = await putVideo('earlier.MP4', new Date(2026, 0, 2));
+    const elsewhere = '/storage/emulated/0/Clips';
+    await platform.fs.createDirectory(elsewhere);
+    await settings.setVideoExportLocation(elsewhere);
+    await platform.fs.writeBytes(`${elsewhere}/current.mp4`, video);
+    // Not videos of the gallery: a write in progress, another kind of file, a hidden file.
+    await platform.fs.writeBytes(`${movies}/half.mp4.1234.part`, video);
+    await platform.fs.writeBytes(`${movies}/notes.txt`, video);
+    await platform.fs.writeBytes(`${movies}/.hidden.mp4`, video);
+    // A folder the user granted on the device may hold videos of their own.
+    const card = '/storage/ABCD-1234/Movies';
+    for (const folder of ['/storage/ABCD-1234', card]) await platform.fs.createDirectory(folder);
+    await platform.fs.writeBytes(`${card}/holiday.mp4`, video);
+    const exportedToCard = `${card}/exported.mp4`;
+    await platform.fs.writeBytes(exportedToCard, video);
+    await settings.setGalleryVideos([listed, exportedToCard]);
+
+    const state = new GalleryState(platform);
+    await state.start();
+    const recovered = [lostEarlier, lost, `${elsewhere}/current.mp4`];
+    expect(await settings.getGalleryVideos()).toEqual([listed, exportedToCard, ...recovered]);
+    expect([...paths(state)].sort()).toEqual([listed, exportedToCard, ...recovered].sort());
+    state.dispose();
+  });
+
   it('refreshes on return to the foreground until the screen closes', async () => {
     const a = await putVideo('a.mp4', new Date(2026, 0, 1));
     const b = await putVideo('b.mp4', new Date(2026, 0, 2));

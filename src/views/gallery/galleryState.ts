@@ -11,6 +11,7 @@ import {
   getVideoSize,
   type VideoDetails,
 } from '../../utils/videoInfo';
+import { unlistedVideos } from './unlistedVideos';
 
 /** 0 "Name (A-Z)", 1 "Name (Z-A)", 2 "Date (newest first)", 3 "Date (oldest first)". */
 export type GallerySortMode = number;
@@ -108,26 +109,38 @@ export class GalleryState extends Observable<GallerySnapshot> {
   }
 
   /**
-   * Rebuilds the displayed list from "gallery_videos", dropping the paths whose files are gone
-   * from the store for good. A refresh overtaken by a newer one changes nothing on screen.
+   * Rebuilds the displayed list from "gallery_videos" and the videos found on disk that it misses
+   * (listed after the others, oldest first, as exports add them), dropping the paths whose files
+   * are gone from the store for good and storing the found ones. A refresh overtaken by a newer
+   * one changes nothing on screen.
    */
   async refreshGalleryVideos(): Promise<void> {
     const refresh = ++this.refreshes;
     const stored = await this.settings.getGalleryVideos();
+    const unlisted = await unlistedVideos(this.platform, stored);
     const files: GalleryFile[] = [];
     const gone = new Set<string>();
     // The files are checked side by side (a long list opens in a fraction of the time); the
     // results keep the stored order.
-    const found = await Promise.all(stored.map((path) => this.existingFile(path)));
-    stored.forEach((path, index) => {
+    const candidates = [...stored, ...unlisted];
+    const found = await Promise.all(candidates.map((path) => this.existingFile(path)));
+    const recovered: GalleryFile[] = [];
+    candidates.forEach((path, index) => {
       const file = found[index];
       if (file === 'gone') gone.add(path);
-      else if (file) files.push(file);
+      else if (file) (index < stored.length ? files : recovered).push(file);
     });
+    recovered.sort(byDate);
+    files.push(...recovered);
     // The list is read again for the write: a path an export added while the files were
     // checked stays. A path that could not be checked (a storage error) stays too.
     const now = await this.settings.getGalleryVideos();
-    await this.settings.setGalleryVideos(now.filter((path) => !gone.has(path)));
+    const kept = now.filter((path) => !gone.has(path));
+    const listed = new Set(kept);
+    await this.settings.setGalleryVideos([
+      ...kept,
+      ...recovered.map((file) => file.path).filter((path) => !listed.has(path)),
+    ]);
     if (this.disposed || refresh !== this.refreshes) return;
     this.update({ loaded: true, videos: sortVideos(files, this.getSnapshot().sortMode) });
   }

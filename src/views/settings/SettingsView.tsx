@@ -5,6 +5,7 @@ import { usePlatform } from '../../app/platformContext';
 import { useObservable } from '../../app/useObservable';
 import { isResolutionPreset, resolutionPresets } from '../../core/resolutionPreset';
 import { getCaptureResIconStr, glyphOfPicture } from '../../utils/icons';
+import { placeOf } from '../../utils/savedPlace';
 import { getCurrentResolutionStr } from '../../utils/string';
 import { AppBar } from '../../widgets/AppBar';
 import { CaptureResolutionSheet } from '../../widgets/CaptureResolutionSheet';
@@ -131,14 +132,14 @@ export function SettingsView() {
           type="middle"
           icon="play-btn"
           title="Video Export Location"
-          line={stored ? stored.videoExportLocation : null}
+          line={stored ? placeOf(stored.videoExportLocation) : null}
           onTap={() => void state.chooseExportLocation('videoExportLocation')}
         />
         <SettingsItem
           type="end"
           icon="collection"
           title="Images Export Location"
-          line={stored ? stored.imagesExportLocation : null}
+          line={stored ? placeOf(stored.imagesExportLocation) : null}
           onTap={() => void state.chooseExportLocation('imagesExportLocation')}
         />
 
@@ -244,7 +245,7 @@ function projectsLocationLine(location: string): ReactNode {
   if (location === '') return 'Not set yet';
   return (
     <>
-      <StorageBadge location={location} /> {storageRootOf(location)}
+      <StorageBadge location={location} /> {placeOf(storageRootOf(location))}
     </>
   );
 }

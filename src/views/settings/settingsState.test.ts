@@ -109,7 +109,7 @@ describe('locations', () => {
     expect(state.getSnapshot().sheet).toEqual({
       kind: 'projectsLocation',
       title: 'Projects Location',
-      options: ['/storage/emulated/0/', '/storage/0A1B-2C3D/'],
+      options: ['Quillframe (private storage)', '0A1B-2C3D'],
       values: [appFolder, cardFolder],
       currentIndex: 0,
     });
@@ -146,9 +146,9 @@ describe('locations', () => {
     await state.chooseExportLocation('videoExportLocation');
     const sheet = state.getSnapshot().sheet;
     expect(sheet?.options).toEqual([
-      '/storage/emulated/0/DCIM',
-      '/storage/emulated/0/Movies',
-      '/storage/emulated/0/Pictures',
+      'DCIM in Quillframe (private storage)',
+      'Movies in Quillframe (private storage)',
+      'Pictures in Quillframe (private storage)',
     ]);
     expect(sheet?.currentIndex).toBe(1);
     await state.chooseInSheet(0);

@@ -8,6 +8,7 @@ import {
   settledProjectsLocation,
 } from '../../utils/file';
 import { Observable } from '../../utils/observable';
+import { placeOf, privateFolderText } from '../../utils/savedPlace';
 import { getVersionString } from '../../utils/string';
 import { storageRootOf } from '../../widgets/StorageBadge';
 
@@ -225,7 +226,7 @@ export class SettingsState extends Observable<SettingsSnapshot> {
       sheet: {
         kind: 'projectsLocation',
         title: 'Projects Location',
-        options: directories.map(storageRootOf),
+        options: directories.map((directory) => placeOf(storageRootOf(directory))),
         values: directories,
         currentIndex: indexIn(directories, current),
       },
@@ -265,7 +266,7 @@ export class SettingsState extends Observable<SettingsSnapshot> {
       sheet: {
         kind,
         title: kind === 'videoExportLocation' ? 'Video Export Location' : 'Images Export Location',
-        options: folders,
+        options: folders.map(privateFolderText),
         values: folders,
         currentIndex: indexIn(folders, current),
       },

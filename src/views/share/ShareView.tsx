@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigator';
 import { usePlatform } from '../../app/platformContext';
 import { useObservable } from '../../app/useObservable';
+import { isPrivatePath } from '../../utils/savedPlace';
 import { toClockFormattedStr, truncateString } from '../../utils/string';
 import { IconButton } from '../../widgets/Icon';
 import { LoadingIndicatorPlaceholder } from '../../widgets/LoadingIndicatorPlaceholder';
@@ -135,6 +136,10 @@ export function ShareView({
         {landscape ? title : truncateString(title)}
       </h1>
       <div className="share-action">
+        {/* A video in the app's storage is out of the phone's sight: both get a copy out. */}
+        {isPrivatePath(videoPath) && (
+          <IconButton icon="download" tooltip="Save to device" onClick={() => void state.onSaveToDevice()} />
+        )}
         <IconButton icon="share" tooltip="Share video" onClick={() => void state.onShare()} />
       </div>
     </div>

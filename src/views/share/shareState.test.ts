@@ -18,15 +18,23 @@ afterEach(async () => {
 });
 
 describe('ShareState', () => {
-  it('after an export toasts a second later, and lists nothing itself: the export has', async () => {
+  it('after an export toasts a second later where the video is, and lists nothing itself: the export has', async () => {
     await settings.setGalleryVideos([video]);
     new ShareState(video, '1080p@30fps 8709Kbps', true, platform).onPlayerReady();
     // The async steps let any write the screen started land before the list is read.
     await vi.advanceTimersByTimeAsync(999);
     expect(platform.toaster.shown).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(platform.toaster.shown).toEqual([`Exported video to ${video}`]);
+    expect(platform.toaster.shown).toEqual([
+      'Exported Trip_20261220_020000.mp4. Saved in Quillframe — Share to keep a copy on your phone',
+    ]);
     expect(await settings.getGalleryVideos()).toEqual([video]);
+  });
+
+  it('names a folder the user picked as the phone shows it', async () => {
+    new ShareState('/storage/Videos/Trip_20261220_020000.mp4', 'x', true, platform).onPlayerReady();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(platform.toaster.shown).toEqual(['Exported video to Videos/Trip_20261220_020000.mp4']);
   });
 
   it('from the gallery changes nothing and shows no toast', async () => {
@@ -52,15 +60,20 @@ describe('ShareState', () => {
     expect(platform.toaster.shown).toEqual(['There was a problem: PIPELINE_ERROR_DECODE']);
   });
 
-  it('shares the one video file, and says so when sharing fails', async () => {
+  it('shares or saves the one video file, and says so when that fails', async () => {
     await new ShareState(video, 'x', false, platform).onShare();
+    await new ShareState(video, 'x', false, platform).onSaveToDevice();
     expect(platform.sharedFiles).toEqual([video]);
-    platform.share = {
-      shareFile: async () => {
-        throw new Error('The file could not be read');
-      },
+    expect(platform.savedFiles).toEqual([video]);
+    const unreadable = async () => {
+      throw new Error('The file could not be read');
     };
+    platform.share = { ...platform.share, shareFile: unreadable, saveToDevice: unreadable };
     await new ShareState(video, 'x', false, platform).onShare();
-    expect(platform.toaster.shown).toContain('Could not share the video: The file could not be read');
+    await new ShareState(video, 'x', false, platform).onSaveToDevice();
+    expect(platform.toaster.shown).toEqual([
+      'Could not share the video: The file could not be read',
+      'Could not save the video: The file could not be read',
+    ]);
   });
 });

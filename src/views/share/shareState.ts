@@ -1,6 +1,8 @@
+import { saveVideoToDevice } from '../../dialogs/videoActions';
 import type { Platform } from '../../platform/platform';
 import { errorMessage } from '../../utils/errorMessage';
 import { Observable } from '../../utils/observable';
+import { exportedVideoText } from '../../utils/savedPlace';
 
 export const exportedToastDelayMs = 1000;
 
@@ -26,7 +28,9 @@ export class ShareState extends Observable<ShareSnapshot> {
     this.update({ playerReady: true });
     // The export has listed the video in the gallery already, when it finished.
     if (!this.newExport) return;
-    setTimeout(() => this.platform.toaster.show(`Exported video to ${this.videoPath}`), exportedToastDelayMs);
+    // Where the video really is: a folder the user picked, or the app's private storage, whose
+    // path names no folder the phone shows.
+    setTimeout(() => this.platform.toaster.show(exportedVideoText(this.videoPath)), exportedToastDelayMs);
   }
 
   /**
@@ -46,5 +50,9 @@ export class ShareState extends Observable<ShareSnapshot> {
     } catch (error) {
       this.platform.toaster.show(`Could not share the video: ${errorMessage(error)}`);
     }
+  }
+
+  onSaveToDevice(): Promise<void> {
+    return saveVideoToDevice(this.platform, this.videoPath);
   }
 }

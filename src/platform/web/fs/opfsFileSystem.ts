@@ -8,6 +8,7 @@ import {
 } from '../../fileSystem';
 import { joinPath, pathSegments } from '../../path';
 import { appFolderOf, internalVolume, prepareStandardFolders, workFolderInVolume } from '../../storageLayout';
+import { type FileWriter, openFileWriter, writeInPieces } from './fileWriters';
 
 /** `move()` of a file handle: Chromium has it, the DOM typings and some browsers not yet. */
 interface MovableFileHandle extends FileSystemFileHandle {
@@ -98,20 +99,6 @@ function translate(error: unknown, path: string): FileSystemError {
 
 const ignore = (): undefined => undefined;
 
-/**
- * Data goes to a writable in pieces of at most this size: Chromium reports a piece that would
- * pass the storage quota as QuotaExceededError, while a large one may fail as a broken pipe.
- */
-const writePiece = 1 << 20;
-
-async function writeInPieces(writable: FileSystemWritableFileStream, data: Blob | Uint8Array): Promise<void> {
-  const size = data instanceof Blob ? data.size : data.byteLength;
-  for (let at = 0; at < size; at += writePiece) {
-    const piece = data instanceof Blob ? data.slice(at, at + writePiece) : data.subarray(at, at + writePiece);
-    await writable.write(piece as FileSystemWriteChunkType);
-  }
-}
-
 /** The file or folder named `name` in `parent`, or null. */
 async function lookup(parent: FileSystemDirectoryHandle, name: string): Promise<Entry | null> {
   try {
@@ -193,7 +180,7 @@ async function readThroughReplace<T>(
 }
 
 interface PendingWrite {
-  writable: FileSystemWritableFileStream;
+  writer: FileWriter;
   /** Closes the stream and puts the file in place whole. */
   commit(): Promise<void>;
   /** Drops what was written; the target keeps its old content. */
@@ -237,7 +224,8 @@ export class OpfsFileSystem implements FileSystem {
     for (const { prefix, root } of mounted) await fs.mount(prefix, root);
     await holdOpenMark();
     fs.tidiesOnMount = true;
-    if (await aloneWithTheFiles()) {
+    fs.openedAlone = await aloneWithTheFiles();
+    if (fs.openedAlone) {
       for (const volume of fs.volumes) if (!volume.exportOnly) await fs.clearStaging(volume);
       await fs.recoverInterruptedMoves();
     }
@@ -246,6 +234,12 @@ export class OpfsFileSystem implements FileSystem {
 
   /** Set by `open()`: this instance does the start-up work for the volumes it mounts. */
   private tidiesOnMount = false;
+
+  /**
+   * Set by `open()`: no other tab of the application had its file system open then, so no work
+   * of another tab (a write, a picture on its way into a project) was in flight.
+   */
+  openedAlone = false;
 
   private async clearStaging(volume: Volume): Promise<void> {
     this.stagingFolders.delete(volume);
@@ -478,27 +472,28 @@ export class OpfsFileSystem implements FileSystem {
     }
     const { staging, staged, stagedName } = await this.stagedFile(volume);
     const removeStaged = () => staging.removeEntry(stagedName).catch(ignore);
-    let writable: FileSystemWritableFileStream;
+    let writer: FileWriter;
     try {
-      writable = await staged.createWritable();
+      writer = await openFileWriter(staged);
     } catch (error) {
       await removeStaged();
       throw error;
     }
     return {
-      writable,
+      writer,
       async commit() {
         try {
-          await writable.close();
+          await writer.close();
           await whileReplacing(path, async () => {
             await refuseIfPresent();
             if (staged.move) {
               await staged.move(parent, name);
               return;
             }
-            // Without move() a new file shows empty until this copy closes; a replaced one stays whole.
+            // Without move() a new file shows empty until this copy closes; a replaced one stays whole
+            // where the browser writes through a swap file (its writable stream), not a sync access handle.
             const target = await parent.getFileHandle(name, { create: true });
-            const direct = await target.createWritable();
+            const direct = await openFileWriter(target);
             await writeInPieces(direct, await staged.getFile());
             await direct.close();
             await removeStaged();
@@ -509,7 +504,7 @@ export class OpfsFileSystem implements FileSystem {
         }
       },
       async discard() {
-        await writable.abort().catch(ignore);
+        await writer.abort().catch(ignore);
         await removeStaged();
       },
     };
@@ -522,12 +517,12 @@ export class OpfsFileSystem implements FileSystem {
    */
   private async beginDirectWrite(parent: FileSystemDirectoryHandle, name: string): Promise<PendingWrite> {
     const existed = (await lookup(parent, name)) !== null;
-    const writable = await (await parent.getFileHandle(name, { create: true })).createWritable();
+    const writer = await openFileWriter(await parent.getFileHandle(name, { create: true }));
     return {
-      writable,
-      commit: () => writable.close(),
+      writer,
+      commit: () => writer.close(),
       async discard() {
-        await writable.abort().catch(ignore);
+        await writer.abort().catch(ignore);
         if (!existed) await parent.removeEntry(name).catch(ignore);
       },
     };
@@ -545,7 +540,7 @@ export class OpfsFileSystem implements FileSystem {
     const pending = await this.beginWrite(volume, parent, name, path, exclusive);
     try {
       // A Blob (a File) is read by the browser as it writes, never whole into the page.
-      await writeInPieces(pending.writable, data);
+      await writeInPieces(pending.writer, data);
     } catch (error) {
       await pending.discard();
       throw error;
@@ -651,7 +646,7 @@ export class OpfsFileSystem implements FileSystem {
       return new WritableStream<Uint8Array>({
         async write(chunk) {
           try {
-            await writeInPieces(pending.writable, chunk);
+            await writeInPieces(pending.writer, chunk);
           } catch (error) {
             await pending.discard();
             throw translate(error, path);

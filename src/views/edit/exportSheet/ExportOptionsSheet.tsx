@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { usePlatform } from '../../../app/platformContext';
 import { useObservable } from '../../../app/useObservable';
 import type { ProjectMap } from '../../../core/project/projectMap';
+import { isPrivatePath, placeOf } from '../../../utils/savedPlace';
 import { BottomSheet } from '../../../widgets/BottomSheet';
 import { Icon } from '../../../widgets/Icon';
 import { Switch } from '../../../widgets/Switch';
@@ -95,15 +96,17 @@ export function ExportImagesInfoCard({
 }) {
   return (
     <div className="export-images-card">
+      {/* The app's private storage is out of the phone's sight: the sequence comes out as a ZIP. */}
       <p>
-        Frames in this project will be saved as a JPG image sequence. They will appear in a folder with the
-        project name.
+        {isPrivatePath(imagesExportFolder)
+          ? 'Frames in this project will be saved as a JPG image sequence in one ZIP file with the project name, to save to your device or share.'
+          : 'Frames in this project will be saved as a JPG image sequence. They will appear in a folder with the project name.'}
       </p>
       <div className="export-images-line">
         <span>Location</span>
         {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a keyboard scrolls a long folder path sideways, and nothing in it takes focus */}
         <span className="export-images-folder" tabIndex={0}>
-          <Icon name="folder" size={14} /> {imagesExportFolder}
+          <Icon name="folder" size={14} /> {placeOf(imagesExportFolder)}
         </span>
       </div>
       <div className="export-images-line">
@@ -185,7 +188,7 @@ export function ExportOptionsSheet({
       {s.videoMode && (
         <>
           {s.resolutions === null ? (
-            <div style={{ height: 50 }} />
+            <div className="export-row-placeholder" />
           ) : (
             <ScrollableRadioSelectBar
               label="RESOLUTION"
@@ -212,6 +215,13 @@ export function ExportOptionsSheet({
               <span className="export-switch-line">Smooth out brightness jumps between frames</span>
             </span>
             <Switch checked={s.deflicker} onChange={(on) => state.onDeflickerChanged(on)} label="Deflicker" />
+          </div>
+          <div className="export-switch-row">
+            <span className="export-switch-text">
+              <span className="export-switch-title">Stabilize</span>
+              <span className="export-switch-line">Steady a shaky camera (crops the edges slightly)</span>
+            </span>
+            <Switch checked={s.stabilize} onChange={(on) => state.onStabilizeChanged(on)} label="Stabilize" />
           </div>
         </>
       )}

@@ -1,0 +1,12 @@
+/**
+ * A text as its words and the runs of spaces between them, each word cut after its "/" and "_".
+ * Laid out with each word kept whole where it fits on a line and a line-break opportunity
+ * between its pieces where it does not, a long path or generated file name
+ * ("Trip_20261220_034407.mp4") wraps at its separators, never inside a part or its extension.
+ */
+export function breakableWords(text: string): string[][] {
+  return text
+    .split(/(\s+)/)
+    .filter((part) => part !== '')
+    .map((part) => part.split(/(?<=[/_])(?=.)/));
+}
