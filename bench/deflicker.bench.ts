@@ -1,17 +1,20 @@
-// Deflicker benchmark: 300 frames of 1080p JPEG on a slow brightness ramp with random ±15 % jumps
-// from frame to frame, exported by the media service with "deflicker" in headless Chromium, beside
-// ffmpeg's deflicker filter and libx264 (preset veryfast) at the same bitrate on the same frames.
-// Prints the residual jitter of both videos (each frame's brightness minus the ramp smoothed over a
-// second), their PSNR against the ramp-only frames (in RGB), and both speeds.
+// Deflicker benchmark: 300 frames of 1080p JPEG for each kind of flicker a camera makes, exported
+// by the media service with "deflicker" in headless Chromium, beside ffmpeg's deflicker filter
+// (size 9, mode am) and libx264 (preset veryfast) at the same bitrate on the same frames. The kinds:
+// gain jumps (exposure), offset jumps (brightness added or taken away), gain jumps on a picture that
+// scrolls, and a slow ramp with rare large jumps; each on a slow brightness ramp that must stay.
+// Prints, for each kind, the residual jitter of both videos (each frame's brightness minus the ramp
+// smoothed over a second), the ramp kept, their PSNR against the steady frames (in RGB), and speeds.
 //   npm run bench -- deflicker
 import { execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { frameBrightness, rampChange, residualJitter } from '../e2e/brightness';
-import { openExportHarness } from '../e2e/exportHarnessPage';
+import { copyOut, openExportHarness, videoExportArgs } from '../e2e/exportHarnessPage';
+import { randomSeries } from '../src/platform/node/shakyScene';
 import { calculateAutoBitrateKushGauge } from '../src/views/edit/exportSheet/bitrate';
 import { findChromium } from './chromium';
 import { machineLoad } from './memory';
@@ -21,29 +24,45 @@ const frameCount = 300;
 const framerate = 30;
 const bitrate = calculateAutoBitrateKushGauge(framerate, { width: 1920, height: 1080 });
 const work = mkdtempSync(join(tmpdir(), 'quillframe-deflicker-'));
-const jumpyDir = join(work, 'jumpy');
-const rampDir = join(work, 'ramp');
 
-/** A repeatable sequence of numbers in [-1, 1). */
-function jitter(count: number): number[] {
-  let state = 11;
-  return Array.from({ length: count }, () => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return (state / 2147483648) * 2 - 1;
-  });
+/** A kind of flicker: the picture source, and each frame's values v → gain·v + offset. */
+interface Flicker {
+  name: string;
+  source: string;
+  gain: (frame: number) => number;
+  offset: (frame: number) => number;
 }
 
+/** The brightness ramp under every kind: from 0.6 to 0.8 of the picture's values, slow as a sunset. */
+const ramp = (n: number) => 0.6 + (0.2 * n) / (frameCount - 1);
+const jumps = randomSeries(frameCount, 11);
+const camera = `testsrc2=size=1920x1080:rate=${framerate}`;
+const kinds: Flicker[] = [
+  { name: 'gain jumps ±15 %', source: camera, gain: (n) => ramp(n) * (1 + 0.15 * jumps[n]), offset: () => 0 },
+  { name: 'offset jumps ±20 levels', source: camera, gain: ramp, offset: (n) => 20 * jumps[n] },
+  {
+    name: 'gain jumps ±15 % on a scrolling picture',
+    source: `${camera},scroll=horizontal=0.002:vertical=0.001`,
+    gain: (n) => ramp(n) * (1 + 0.15 * jumps[n]),
+    offset: () => 0,
+  },
+  {
+    name: 'rare jumps of ±30 % on the ramp (one frame in 15)',
+    source: camera,
+    gain: (n) => ramp(n) * (Math.abs(jumps[n]) > 14 / 15 ? 1 + 0.3 * Math.sign(jumps[n]) : 1),
+    offset: () => 0,
+  },
+];
+
 /**
- * Camera-like frames (a moving test picture with sensor noise) scaled in RGB by a gain per frame:
- * a ramp from 0.6 to 0.8, and the same ramp times 1 ± 0.15 at random, never clipped. The frames
- * stream from one ffmpeg through this process into two more that write the JPEG files.
+ * Camera-like frames of a kind (its moving picture with sensor noise) with its flicker, and the
+ * same frames on the ramp alone (the steady frames), never clipped much. The frames stream from
+ * one ffmpeg through this process into two more that write the JPEG files.
  */
-async function makeFrames(): Promise<void> {
-  const ramp = (n: number) => 0.6 + (0.2 * n) / (frameCount - 1);
-  const jumps = jitter(frameCount);
+async function makeFrames(kind: Flicker, flickerDir: string, steadyDir: string): Promise<void> {
   const frameBytes = 1920 * 1080 * 3;
   const source = spawn('ffmpeg', [
-    ...['-loglevel', 'error', '-f', 'lavfi', '-i', `testsrc2=size=1920x1080:rate=${framerate}`],
+    ...['-loglevel', 'error', '-f', 'lavfi', '-i', kind.source],
     ...[
       '-vf',
       'noise=alls=8:allf=t',
@@ -64,8 +83,8 @@ async function makeFrames(): Promise<void> {
     ]);
   };
   const sinks = [
-    { process: writer(jumpyDir), gain: (n: number) => ramp(n) * (1 + 0.15 * jumps[n]) },
-    { process: writer(rampDir), gain: ramp },
+    { process: writer(flickerDir), gain: kind.gain, offset: kind.offset },
+    { process: writer(steadyDir), gain: ramp, offset: () => 0 },
   ];
   let pending = Buffer.alloc(0);
   let frame = 0;
@@ -74,9 +93,14 @@ async function makeFrames(): Promise<void> {
     while (pending.length >= frameBytes) {
       const picture = pending.subarray(0, frameBytes);
       for (const sink of sinks) {
+        const table = new Uint8Array(256);
         const gain = sink.gain(frame);
+        const offset = sink.offset(frame);
+        for (let value = 0; value < 256; value++) {
+          table[value] = Math.max(0, Math.min(255, Math.round(value * gain + offset)));
+        }
         const scaled = Buffer.allocUnsafe(frameBytes);
-        for (let at = 0; at < frameBytes; at++) scaled[at] = Math.min(255, Math.round(picture[at] * gain));
+        for (let at = 0; at < frameBytes; at++) scaled[at] = table[picture[at]];
         if (!sink.process.stdin.write(scaled)) await once(sink.process.stdin, 'drain');
       }
       pending = pending.subarray(frameBytes);
@@ -87,83 +111,90 @@ async function makeFrames(): Promise<void> {
   await Promise.all(sinks.map((sink) => once(sink.process, 'close')));
 }
 
-/** Residual jitter and start-to-end change of a video's brightness, the change against the steady frames'. */
-function brightnessFigures(file: string, steady: number[]): string {
+/** The residual jitter of a video's brightness, and its ramp against the steady frames' (1 is all of it kept). */
+function brightnessFigures(file: string, steady: number[]): { jitter: number; ramp: number } {
   const brightness = frameBrightness(file);
-  const change = (rampChange(brightness) / rampChange(steady) - 1) * 100;
-  return `residual jitter ${residualJitter(brightness, framerate).toFixed(2)} luma levels, ramp change ${change.toFixed(1)} % off the steady frames'`;
+  return { jitter: residualJitter(brightness, framerate), ramp: rampChange(brightness) / rampChange(steady) };
 }
 
-async function main(): Promise<void> {
-  console.log(`machine: ${machineLoad()} at the start`);
-  await makeFrames();
-  const names = readdirSync(jumpyDir).sort();
-  console.log(`${frameCount} frames of 1920x1080 JPEG with ±15 % brightness jumps, ${bitrate} Kbps`);
+const describe = ({ jitter, ramp }: { jitter: number; ramp: number }) =>
+  `residual jitter ${jitter.toFixed(2)} luma levels, ramp ${((ramp - 1) * 100).toFixed(1)} % off the steady frames'`;
 
-  const ffmpegFile = join(work, 'ffmpeg.mp4');
+/** One kind: its frames made, exported by both, and the figures printed. */
+async function runKind(page: Page, kind: Flicker, index: number): Promise<void> {
+  const flickerDir = join(work, `flicker${index}`);
+  const steadyDir = join(work, `steady${index}`);
+  await makeFrames(kind, flickerDir, steadyDir);
+  const names = readdirSync(flickerDir).sort();
+  console.log(`\n${kind.name}: ${frameCount} frames of 1920x1080 JPEG, ${bitrate} Kbps`);
+
+  const ffmpegFile = join(work, `ffmpeg${index}.mp4`);
   const ffmpegStart = performance.now();
   execFileSync('ffmpeg', [
-    ...['-loglevel', 'error', '-y', '-framerate', String(framerate), '-i', join(jumpyDir, '%08d.jpg')],
-    ...['-vf', 'deflicker', '-c:v', 'libx264', '-preset', 'veryfast', '-b:v', `${bitrate}k`],
+    ...['-loglevel', 'error', '-y', '-framerate', String(framerate), '-i', join(flickerDir, '%08d.jpg')],
+    ...['-vf', 'deflicker=size=9:mode=am', '-c:v', 'libx264', '-preset', 'veryfast', '-b:v', `${bitrate}k`],
     ...['-pix_fmt', 'yuv420p', ffmpegFile],
   ]);
   const ffmpegFps = frameCount / ((performance.now() - ffmpegStart) / 1000);
 
+  await openExportHarness(page, flickerDir);
+  const frames = await page.evaluate(([urls, to]) => globalThis.exportHarness.putFiles(urls, to), [
+    names.map((name) => `/files/${name}`),
+    `/storage/emulated/0/Android/data/app.quillframe/files/Flicker${index}`,
+  ] as const);
+  const result = await page.evaluate(
+    (args) => globalThis.exportHarness.exportVideo(args),
+    videoExportArgs(frames, { projectName: 'Flicker', resolution: '1080p', bitrate, deflicker: true }),
+  );
+  if (result.error || !result.path) throw new Error(`Export failed: ${JSON.stringify(result.error)}`);
+  const ourFile = join(work, `ours${index}.mp4`);
+  await copyOut(page, result.path, ourFile);
+  const ourFps = frameCount / (result.ms / 1000);
+
+  const plainFile = join(work, `plain${index}.mp4`);
+  execFileSync('ffmpeg', [
+    ...['-loglevel', 'error', '-y', '-framerate', String(framerate), '-i', join(steadyDir, '%08d.jpg')],
+    ...['-c:v', 'libx264', '-preset', 'veryfast', '-b:v', `${bitrate}k`, '-pix_fmt', 'yuv420p', plainFile],
+  ]);
+  const reference = frameBrightness(plainFile);
+  const asMade = join(work, `made${index}.mp4`);
+  execFileSync('ffmpeg', [
+    ...['-loglevel', 'error', '-y', '-framerate', String(framerate), '-i', join(flickerDir, '%08d.jpg')],
+    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '10', '-pix_fmt', 'yuv420p', asMade],
+  ]);
+  const made = brightnessFigures(asMade, reference);
+  const ours = brightnessFigures(ourFile, reference);
+  const theirs = brightnessFigures(ffmpegFile, reference);
+  console.log(`the frames as made: ${describe(made)}`);
+  console.log(
+    `media service with deflicker: ${ourFps.toFixed(1)} fps, ${describe(ours)}, ` +
+      `PSNR against the steady frames ${psnrAgainstFrames(ourFile, steadyDir, framerate).toFixed(2)} dB`,
+  );
+  console.log(
+    `ffmpeg -vf deflicker=size=9:mode=am + libx264 veryfast: ${ffmpegFps.toFixed(1)} fps, ${describe(theirs)}, ` +
+      `PSNR against the steady frames ${psnrAgainstFrames(ffmpegFile, steadyDir, framerate).toFixed(2)} dB`,
+  );
+  const cut = (figures: { jitter: number }) => (1 - figures.jitter / made.jitter) * 100;
+  console.log(
+    `jitter cut: media service ${cut(ours).toFixed(1)} %, ffmpeg ${cut(theirs).toFixed(1)} %; ` +
+      `residual ratio (media service / ffmpeg) ${(ours.jitter / theirs.jitter).toFixed(2)}; ` +
+      `fps ratio ${(ourFps / ffmpegFps).toFixed(2)}`,
+  );
+  rmSync(flickerDir, { recursive: true, force: true });
+  rmSync(steadyDir, { recursive: true, force: true });
+}
+
+async function main(): Promise<void> {
+  console.log(`machine: ${machineLoad()} at the start`);
+  const only = process.env.BENCH_KINDS?.split(',').map(Number);
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
-    const page = await browser.newPage();
-    await openExportHarness(page, jumpyDir);
-    const frames = await page.evaluate(([urls, to]) => globalThis.exportHarness.putFiles(urls, to), [
-      names.map((name) => `/files/${name}`),
-      '/storage/emulated/0/Android/data/app.quillframe/files/Flicker',
-    ] as const);
-    const result = await page.evaluate((args) => globalThis.exportHarness.exportVideo(args), {
-      outputDir: '/storage/emulated/0/Movies',
-      images: frames,
-      projectName: 'Flicker',
-      framerate,
-      resolution: '1080p',
-      bitrate,
-      orientation: 'AUTO',
-      keepAspectRatio: false,
-      projectOrient: 'LANDSCAPE',
-      projectIsImported: false,
-      deflicker: true,
-    });
-    if (result.error || !result.path) throw new Error(`Export failed: ${JSON.stringify(result.error)}`);
-    const ourFile = join(work, 'ours.mp4');
-    writeFileSync(
-      ourFile,
-      Buffer.from(await page.evaluate((p) => globalThis.exportHarness.readBase64(p), result.path), 'base64'),
-    );
-    const ourFps = frameCount / (result.ms / 1000);
-    const analysed = Number(result.progress.filter((event) => event.stage === 'analysing').at(-1)?.ms ?? 0);
-
-    const plainFile = join(work, 'plain.mp4');
-    execFileSync('ffmpeg', [
-      ...['-loglevel', 'error', '-y', '-framerate', String(framerate), '-i', join(rampDir, '%08d.jpg')],
-      ...['-c:v', 'libx264', '-preset', 'veryfast', '-b:v', `${bitrate}k`, '-pix_fmt', 'yuv420p', plainFile],
-    ]);
-    const reference = frameBrightness(plainFile);
-    const jumpy = join(work, 'jumpy.mp4');
-    execFileSync('ffmpeg', [
-      ...['-loglevel', 'error', '-y', '-framerate', String(framerate), '-i', join(jumpyDir, '%08d.jpg')],
-      ...['-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '10', '-pix_fmt', 'yuv420p', jumpy],
-    ]);
-    console.log(`the frames as made: ${brightnessFigures(jumpy, reference)}`);
-    console.log(
-      `media service with deflicker: ${ourFps.toFixed(1)} fps, ${brightnessFigures(ourFile, reference)}, ` +
-        `PSNR against the steady frames ${psnrAgainstFrames(ourFile, rampDir, framerate).toFixed(2)} dB`,
-    );
-    console.log(
-      `ffmpeg -vf deflicker + libx264 veryfast: ${ffmpegFps.toFixed(1)} fps, ${brightnessFigures(ffmpegFile, reference)}, ` +
-        `PSNR against the steady frames ${psnrAgainstFrames(ffmpegFile, rampDir, framerate).toFixed(2)} dB`,
-    );
-    console.log(`fps ratio (media service / ffmpeg): ${(ourFps / ffmpegFps).toFixed(2)}`);
-    console.log(
-      `media service time: measuring the frames ${(analysed / 1000).toFixed(2)} s, ` +
-        `then encoding ${((result.ms - analysed) / 1000).toFixed(2)} s`,
-    );
+    for (const [index, kind] of kinds.entries()) {
+      if (only && !only.includes(index + 1)) continue;
+      const page = await browser.newPage();
+      await runKind(page, kind, index);
+      await page.close();
+    }
   } finally {
     await browser.close();
     rmSync(work, { recursive: true, force: true });

@@ -1,5 +1,5 @@
 // File-system benchmark: the OPFS file system in headless Chromium, per operation on frame-sized
-// files (500 kB), beside a bare OPFS write with no staging, and a folder move per file.
+// files (500 kB), beside a bare OPFS write with no staging; a folder move and deletes per file.
 //   npm run bench -- fileSystem
 import { chromium } from '@playwright/test';
 import { openFileSystemHarness } from '../e2e/fileSystemHarnessPage';

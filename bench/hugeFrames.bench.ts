@@ -73,10 +73,10 @@ async function main(): Promise<void> {
         [frames, playbackPictureWidth, previewPeriodMs, previewDecodeAhead] as const,
       ),
     );
-    const lastReady = (preview.result.length - 1) * previewPeriodMs + (preview.result.at(-1) ?? 0);
+    const { drawn, lengthMs } = preview.result;
     console.log(
       `preview: +${preview.peakAbove.toFixed(0)} MiB above idle (${preview.idle.toFixed(0)}), ` +
-        `${(frameCount / ((lastReady + previewPeriodMs) / 1000)).toFixed(2)} pictures a second ` +
+        `${drawn.length} of ${frameCount} pictures drawn in ${(lengthMs / 1000).toFixed(2)} s ` +
         `(ffmpeg decodes and scales one in ${ffmpegDecodeMs.toFixed(0)} ms on one thread)`,
     );
 

@@ -1,8 +1,9 @@
-// Preview playback benchmark: the edit screen's preview on 4K frames, one picture every 70 ms with
-// the next few decoded ahead, through the real frame-picture worker and OPFS in headless Chromium.
-// Prints how long after its tick each picture was ready, the share ready within its period, and the
-// pictures per second held, and the browser's peak memory above idle while playing, beside ffmpeg
-// decoding and scaling the same frames to the same width.
+// Preview playback benchmark: the edit screen's preview on 4K frames, on its schedule of one picture
+// every 70 ms with the next few decoded ahead, through the real frame-picture worker and OPFS in
+// headless Chromium, each picture drawn on a canvas. Prints the playback's length against the length
+// it states, the pictures drawn per second, how long after its due time each was drawn, and the
+// browser's peak memory above idle while playing, beside ffmpeg decoding and scaling the same frames
+// to the same width.
 //   npm run bench -- previewPlayback
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -53,18 +54,21 @@ async function main(): Promise<void> {
         [frames, playbackPictureWidth, previewPeriodMs, previewDecodeAhead] as const,
       ),
     );
-    const latencies = played.result;
-    const sorted = [...latencies].sort((a, b) => a - b);
-    const onTime = latencies.filter((ms) => ms < previewPeriodMs).length;
-    const lastReady = (latencies.length - 1) * previewPeriodMs + (latencies.at(-1) ?? 0);
-    const held = latencies.length / (lastReady / 1000 + previewPeriodMs / 1000);
+    const { lengthMs, drawn } = played.result;
+    const lateness = drawn.map(({ lateMs }) => lateMs).sort((a, b) => a - b);
+    const onTime = lateness.filter((ms) => ms < previewPeriodMs).length;
+    const statedMs = frameCount * previewPeriodMs;
     console.log(
-      `picture ready after its tick: median ${percentile(sorted, 0.5).toFixed(1)} ms, ` +
-        `p95 ${percentile(sorted, 0.95).toFixed(1)} ms, max ${(sorted.at(-1) ?? 0).toFixed(1)} ms`,
+      `playback length: ${(lengthMs / 1000).toFixed(2)} s against the ${(statedMs / 1000).toFixed(2)} s stated ` +
+        `(${(lengthMs / statedMs).toFixed(3)}×)`,
     );
-    console.log(`ready within the ${previewPeriodMs} ms period: ${onTime}/${latencies.length}`);
     console.log(
-      `pictures per second held: ${held.toFixed(1)} (target ${(1000 / previewPeriodMs).toFixed(1)})`,
+      `pictures drawn: ${drawn.length}/${frameCount} (${(drawn.length / (lengthMs / 1000)).toFixed(1)} per second, ` +
+        `target ${(1000 / previewPeriodMs).toFixed(1)}); drawn within their period: ${onTime}`,
+    );
+    console.log(
+      `picture drawn after its due time: median ${percentile(lateness, 0.5).toFixed(1)} ms, ` +
+        `p95 ${percentile(lateness, 0.95).toFixed(1)} ms, max ${(lateness.at(-1) ?? 0).toFixed(1)} ms`,
     );
     console.log(`ffmpeg decode and scale, one thread: ${ffmpegPerSecond.toFixed(1)} pictures per second`);
     console.log(

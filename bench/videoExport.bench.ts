@@ -5,24 +5,21 @@
 // exporting: 1080p at 300 and 3000 frames, 4K at 120 and 360 frames.
 //   npm run bench -- videoExport
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { openExportHarness } from '../e2e/exportHarnessPage';
 import { calculateAutoBitrateKushGauge } from '../src/views/edit/exportSheet/bitrate';
 import { findChromium } from './chromium';
+import { exportArgs, type FrameSize, framerate, makeFrames } from './exportFrames';
 import { machineLoad, withPeakMemory } from './memory';
 import { psnrAgainstFrames } from './psnr';
 
-const framerate = 30;
 const work = mkdtempSync(join(tmpdir(), 'quillframe-bench-'));
 
-interface Case {
+interface Case extends FrameSize {
   resolution: '1080p' | '4K';
-  width: number;
-  height: number;
-  frames: number;
   /** The long export repeats the frames this many times. */
   longRepeat: number;
 }
@@ -32,39 +29,12 @@ const cases: Case[] = [
   { resolution: '4K', width: 3840, height: 2160, frames: 120, longRepeat: 3 },
 ];
 
-/** Camera-like frames: a moving test picture with sensor noise, so the encoders have real work. */
-function makeFrames(folder: string, { width, height, frames }: Case): string[] {
-  mkdirSync(folder, { recursive: true });
-  execFileSync('ffmpeg', [
-    ...[
-      '-loglevel',
-      'error',
-      '-y',
-      '-f',
-      'lavfi',
-      '-i',
-      `testsrc2=size=${width}x${height}:rate=${framerate}`,
-    ],
-    ...['-vf', 'noise=alls=12:allf=t', '-frames:v', String(frames), '-q:v', '3'],
-    join(folder, '%08d.jpg'),
-  ]);
-  return readdirSync(folder).sort();
-}
-
 async function exportFrames(page: Page, images: string[], resolution: string, bitrate: number) {
   const { result, idle, peakAbove } = await withPeakMemory(() =>
-    page.evaluate((args) => globalThis.exportHarness.exportVideo(args), {
-      outputDir: '/storage/emulated/0/Movies',
-      images,
-      projectName: 'Bench',
-      framerate,
-      resolution,
-      bitrate,
-      orientation: 'AUTO',
-      keepAspectRatio: false,
-      projectOrient: 'LANDSCAPE',
-      projectIsImported: false,
-    }),
+    page.evaluate(
+      (args) => globalThis.exportHarness.exportVideo(args),
+      exportArgs(images, resolution, bitrate),
+    ),
   );
   if (result.error || !result.path) throw new Error(`Export failed: ${JSON.stringify(result.error)}`);
   return { path: result.path, ms: result.ms, idle, peakAbove };

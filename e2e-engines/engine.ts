@@ -36,3 +36,13 @@ export interface Engine {
   /** Closes the browser and removes its profile. */
   close(): Promise<void>;
 }
+
+/**
+ * The page function and its arguments as one script expression that any driver can evaluate. The
+ * TypeScript runners (tsx, Vitest) name functions through a `__name` helper of their own, which
+ * the page lacks: the script brings one along.
+ */
+export function pageScript(fn: PageFunction<unknown>, args: unknown[]): string {
+  const argumentList = args.map((arg) => (arg === undefined ? 'undefined' : JSON.stringify(arg))).join(', ');
+  return `(() => { const __name = (target) => target; return (${fn.toString()})(${argumentList}); })()`;
+}

@@ -45,6 +45,7 @@ function actInPage([query, action]: [Query, Action]): ElementState | null {
     list: 'ul, ol',
     listitem: 'li',
     navigation: 'nav',
+    region: 'section[aria-label], section[aria-labelledby]',
     img: 'img',
     textbox: 'input:not([type]), input[type="text"], input[type="search"], textarea',
     checkbox: 'input[type="checkbox"]:not([role])',
@@ -98,6 +99,10 @@ function actInPage([query, action]: [Query, Action]): ElementState | null {
   };
   const element = find(query, document);
   if (!element) return null;
+  const disabled =
+    (element as HTMLButtonElement).disabled === true || element.getAttribute('aria-disabled') === 'true';
+  // As a user's tap, an action waits for the control to take it.
+  if (disabled && action.kind !== 'read') return null;
   const checked = () =>
     element instanceof HTMLInputElement && (element.type === 'checkbox' || element.type === 'radio')
       ? element.checked
@@ -190,7 +195,7 @@ export const elementState = (page: EnginePage, query: Query) =>
 export const waitForNoElement = (page: EnginePage, query: Query, options?: WaitOptions) =>
   waitUntil(`${describe(query)} to be gone`, async () => (await elementState(page, query)) === null, options);
 
-/** A tap: `click()` on the element, once it is shown. */
+/** A tap: `click()` on the element, once it is shown and enabled. */
 export const click = (page: EnginePage, query: Query, options?: WaitOptions) =>
   act(page, query, { kind: 'click' }, options);
 

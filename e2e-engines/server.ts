@@ -23,8 +23,10 @@ async function waitForServer(server: ChildProcess): Promise<void> {
 
 /** Vitest's global setup: builds, serves, and answers the teardown that stops the server. */
 export default async function serveBuild(): Promise<() => Promise<void>> {
+  // Vitest runs with NODE_ENV=test, which would make a development build: no service worker.
   execFileSync('npx', ['vite', 'build', '--outDir', enginesBuild, '--emptyOutDir', '--bypass-lock'], {
     stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, NODE_ENV: 'production' },
   });
   const server = spawn(
     'npx',

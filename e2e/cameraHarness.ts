@@ -13,6 +13,7 @@ import type { ResolutionPreset } from '../src/core/resolutionPreset';
 import type { ChannelArguments } from '../src/platform/channel';
 import { MemoryDevLog, RecordingToaster } from '../src/platform/memoryServices';
 import type { Platform } from '../src/platform/platform';
+import { ProjectLocks } from '../src/platform/projectLocks';
 import { internalAppFolder } from '../src/platform/storageLayout';
 import { MemoryTextStore, TypedPreferences } from '../src/platform/typedPreferences';
 import type { CameraCapabilities } from '../src/platform/web/camera/cameraControls';
@@ -38,6 +39,7 @@ async function makePlatform() {
     camera,
     media: createWebMediaChannel(),
     prefs: new TypedPreferences(new MemoryTextStore()),
+    projectLocks: new ProjectLocks(navigator.locks),
     cacheDirectory,
   };
   return { ...platform, asPlatform: platform as unknown as Platform };

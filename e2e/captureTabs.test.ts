@@ -66,3 +66,26 @@ test('a second tab cannot capture into a project that is capturing, so no frame 
   await second.locator('.edit-view').getByRole('button', { name: 'Capture' }).click();
   await expect(second.getByTestId('camera-preview')).toBeVisible();
 });
+
+test('the manual capture screen of a project is open in one tab at a time as well', async ({ context }) => {
+  const first = await context.newPage();
+  await first.goto('/');
+  await seedProject(first, 'Moon', { type: 'manualLapse', withFrames: false });
+  const openMoon = async (page: Page) => {
+    await page.goto('/');
+    await page
+      .getByRole('navigation', { name: 'Project tabs' })
+      .getByRole('button', { name: 'Manual' })
+      .click();
+    await page
+      .getByRole('list', { name: 'Manual Capture Projects' })
+      .getByRole('button', { name: 'Moon', exact: true })
+      .click();
+  };
+  await openMoon(first);
+  await expect(first.getByTestId('manual-capture-view')).toBeVisible();
+  const second = await context.newPage();
+  await openMoon(second);
+  await expect(second.getByRole('heading', { name: 'Capturing in another tab' })).toBeVisible();
+  await expect(second.getByTestId('manual-capture-view')).toHaveCount(0);
+});

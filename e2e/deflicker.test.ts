@@ -1,10 +1,10 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import jpeg from 'jpeg-js';
 import { frameBrightness, rampChange, residualJitter } from './brightness';
-import { openExportHarness } from './exportHarnessPage';
+import { copyOut, openExportHarness, videoExportArgs } from './exportHarnessPage';
+import { writeFlickerFrames } from './flickerFrames';
 
 // Deflicker through the real media worker: a slow brightness ramp with random jumps from frame to
 // frame, exported with and without it, and each video's brightness read back by ffmpeg.
@@ -14,56 +14,16 @@ process.on('exit', () => rmSync(fixtures, { recursive: true, force: true }));
 const frameCount = 90;
 const framerate = 30;
 
-/** A repeatable sequence of numbers in [-1, 1). */
-function jitter(count: number): number[] {
-  let state = 11;
-  return Array.from({ length: count }, () => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return (state / 2147483648) * 2 - 1;
-  });
-}
-
-/** A textured picture at a brightness level: a ramp from 45 % to 65 % with ±15 % jumps, never clipped. */
-const names = jitter(frameCount).map((jump, index) => {
-  const level = (0.45 + (0.2 * index) / (frameCount - 1)) * (1 + 0.15 * jump);
-  const width = 320;
-  const height = 180;
-  const data = new Uint8Array(width * height * 4);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const base = 60 + (120 * x) / width + 30 * Math.sin((x + 2 * index) / 9) * Math.cos(y / 7);
-      const at = (y * width + x) * 4;
-      data.set([base * level * 1.6, base * level * 1.4, base * level * 1.2, 255], at);
-    }
-  }
-  const name = `${String(index + 1).padStart(8, '0')}.jpg`;
-  writeFileSync(join(fixtures, name), jpeg.encode({ width, height, data }, 92).data);
-  return name;
-});
+const names = writeFlickerFrames(fixtures, frameCount);
 
 async function exportAndRead(page: Page, frames: string[], change: Record<string, unknown>, name: string) {
-  const result = await page.evaluate((args) => globalThis.exportHarness.exportVideo(args), {
-    outputDir: '/storage/emulated/0/Movies',
-    images: frames,
-    projectName: 'Flicker',
-    framerate,
-    resolution: '480p',
-    bitrate: 4000,
-    orientation: 'AUTO',
-    keepAspectRatio: false,
-    projectOrient: 'LANDSCAPE',
-    projectIsImported: false,
-    ...change,
-  });
+  const result = await page.evaluate(
+    (args) => globalThis.exportHarness.exportVideo(args),
+    videoExportArgs(frames, { projectName: 'Flicker', framerate, ...change }),
+  );
   expect(result.error).toBeNull();
   const file = join(fixtures, name);
-  writeFileSync(
-    file,
-    Buffer.from(
-      await page.evaluate((p) => globalThis.exportHarness.readBase64(p as string), result.path),
-      'base64',
-    ),
-  );
+  await copyOut(page, result.path as string, file);
   return { brightness: frameBrightness(file), progress: result.progress };
 }
 

@@ -5,9 +5,6 @@ import { seedProject } from './projectFixtures';
 
 // A project delete cut off by a killed browser, at points from the first instant to near the end.
 
-const profile = new KeptProfile();
-test.afterAll(() => profile.dispose());
-
 const frameTotal = 600;
 const timelapseList = (page: Page) => page.getByRole('list', { name: 'Timelapse Projects' });
 
@@ -40,6 +37,13 @@ async function openOptions(page: Page, name: string) {
     .getByRole('button', { name: 'Project options' })
     .click();
 }
+
+// A fresh profile for each test, also for each repeat of one.
+let profile: KeptProfile;
+test.beforeEach(() => {
+  profile = new KeptProfile();
+});
+test.afterEach(() => profile.dispose());
 
 test('a delete cut off by a killed browser leaves nothing behind, and the name is free again', async ({
   baseURL,
@@ -105,6 +109,5 @@ test('a delete cut off by a killed browser leaves nothing behind, and the name i
     await expect(timelapseList(page)).toHaveText('No projects yet.');
     await profile.kill(running);
   }
-  test.info().annotations.push({ type: 'left by the kills', description: leftByKills.join('; ') });
   console.log(`left by the kills: ${leftByKills.join('; ')}`);
 });

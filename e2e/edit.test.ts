@@ -7,6 +7,7 @@ import { encodeProjectFile, Project } from '../src/core/project/project';
 import { zipEntries } from '../src/platform/node/zipEntries';
 import { expectNoSeriousAxeViolations } from './axe';
 import { appFolder, listOpfs, readOpfs, writeOpfs } from './opfs';
+import { seedProject } from './projectFixtures';
 
 // The edit screen as a user meets it: a project of frames on the home screen, opened, its frames
 // selected and deleted, exported as a video that the share screen plays, and as an image sequence.
@@ -327,8 +328,8 @@ test('a frame that cannot be decoded is marked on its tile and in the preview', 
   await page.setViewportSize({ width: 412, height: 915 });
   await openTripOnEditScreen(page);
   await writeOpfs(page, projectFolder, [['00000002.jpg', '']]);
+  // The reload opens the edit screen again, reading the frames anew.
   await page.reload();
-  await page.getByRole('button', { name: 'Trip', exact: true }).click();
   await expect(editScreen(page).getByText('10 frames', { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Frame 3', exact: true })).toContainText('Unreadable');
   await page.getByRole('button', { name: 'Frame 3', exact: true }).click();
@@ -341,19 +342,13 @@ test('a frame that cannot be decoded is marked on its tile and in the preview', 
   await expect(page.getByText('Frame 3 cannot be read')).toBeHidden();
 });
 
-test('with "Deflicker" on, the export measures every frame, then encodes them', async ({ page }) => {
-  await openTripOnEditScreen(page);
-  await page.getByRole('button', { name: 'Export' }).click();
-  const sheet = page.getByRole('dialog', { name: 'Export' });
-  await expect(sheet.getByText('Smooth out brightness jumps between frames')).toBeVisible();
-  const deflicker = sheet.getByRole('switch', { name: 'Deflicker' });
-  await expect(deflicker).not.toBeChecked();
-  await expectNoSeriousAxeViolations(page);
-  await deflicker.check();
-  await expect(sheet.getByRole('button', { name: '1080p' })).toHaveAttribute('aria-pressed', 'true');
+/**
+ * Exports from the sheet with a measuring pass asked for: every frame analysed, then every frame
+ * encoded, into a 1080p video of the ten frames that the gallery lists.
+ */
+async function exportMeasuringFirst(page: Page, sheet: Locator, name: string): Promise<void> {
   await recordProgressLines(sheet);
   await sheet.getByRole('button', { name: 'Export Video' }).click();
-
   await expect(page.getByText('1080p@30fps 8709Kbps')).toBeVisible({ timeout: 30_000 });
   const lines = await progressLines(page);
   expect(lines[0]).toBe('Analysing frame 1 of 10');
@@ -368,12 +363,52 @@ test('with "Deflicker" on, the export measures every frame, then encodes them', 
   );
   const gallery = await page.evaluate(() => localStorage.getItem('quillframe.gallery_videos'));
   const [path] = (JSON.parse(gallery ?? '{}') as { value: string[] }).value;
-  expect(await probeVideo(page, path, 'deflickered.mp4')).toEqual({
+  expect(await probeVideo(page, path, name)).toEqual({
     codec_name: 'h264',
     width: 1920,
     height: 1080,
     nb_read_frames: '10',
   });
+}
+
+test('with "Deflicker" on, the export measures every frame, then encodes them', async ({ page }) => {
+  await openTripOnEditScreen(page);
+  await page.getByRole('button', { name: 'Export' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Export' });
+  await expect(sheet.getByText('Smooth out brightness jumps between frames')).toBeVisible();
+  const deflicker = sheet.getByRole('switch', { name: 'Deflicker' });
+  await expect(deflicker).not.toBeChecked();
+  await expectNoSeriousAxeViolations(page);
+  await deflicker.check();
+  await expect(sheet.getByRole('button', { name: '1080p' })).toHaveAttribute('aria-pressed', 'true');
+  await exportMeasuringFirst(page, sheet, 'deflickered.mp4');
+});
+
+test('"Stabilize" with "Deflicker": the export measures every frame, then encodes them steadied', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 412, height: 915 });
+  await openTripOnEditScreen(page);
+  await page.getByRole('button', { name: 'Export' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Export' });
+  await expect(sheet.getByText('Steady a shaky camera (crops the edges slightly)')).toBeVisible();
+  const stabilize = sheet.getByRole('switch', { name: 'Stabilize' });
+  await expect(stabilize).not.toBeChecked();
+  await expect(sheet.getByRole('button', { name: '1080p' })).toHaveAttribute('aria-pressed', 'true');
+  await page.screenshot({ path: test.info().outputPath('export-sheet-portrait.png') });
+  await expectNoSeriousAxeViolations(page);
+  await page.setViewportSize({ width: 915, height: 412 });
+  // Low on the screen, the sheet scrolls its rows under the button: scrolled to its end, the row shows whole.
+  await sheet.locator('.qf-sheet-body').evaluate((body) => body.scrollTo(0, body.scrollHeight));
+  const line = await sheet.getByText('Steady a shaky camera (crops the edges slightly)').boundingBox();
+  const footer = await sheet.locator('.export-sheet-footer').boundingBox();
+  expect((line?.y ?? 0) + (line?.height ?? 0)).toBeLessThanOrEqual(footer?.y ?? 0);
+  await page.screenshot({ path: test.info().outputPath('export-sheet-landscape.png') });
+  await expectNoSeriousAxeViolations(page);
+
+  await stabilize.check();
+  await sheet.getByRole('switch', { name: 'Deflicker' }).check();
+  await exportMeasuringFirst(page, sheet, 'steadied.mp4');
 });
 
 test('deleting every frame deletes the project it has open and goes home', async ({ page }) => {
@@ -393,4 +428,29 @@ test('deleting every frame deletes the project it has open and goes home', async
   await expect(toasts(page)).toContainText(`Successfully deleted ${frameNames.length} frames`);
   await expect(page.getByRole('list', { name: 'Timelapse Projects' })).toHaveText('No projects yet.');
   expect(await listOpfs(page, appFolder)).not.toContain('Trip');
+});
+
+test('with no storage space left a project still opens, and only the failed write of its count is said', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await seedProject(page, 'Full disk');
+  await page.reload();
+  // The storage fills once the app has started, as a phone's would while it is open.
+  const card = page.getByRole('button', { name: 'Full disk', exact: true });
+  await expect(card).toBeVisible();
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage });
+  try {
+    await card.click();
+    await expect(page.locator('.edit-view').getByText('3 frames', { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Frame 3' })).toBeVisible();
+    await expect(page.locator('.qf-toasts')).toHaveText(
+      'Could not save the frame count: the storage is full',
+    );
+  } finally {
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  }
 });

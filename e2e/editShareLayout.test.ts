@@ -65,7 +65,7 @@ test('the export sheet is titled "Export", its rows start where the title does, 
   // Shown as written, not in capitals.
   await expect(title).toHaveCSS('text-transform', 'none');
   const left = (await boxOf(title)).x;
-  for (const label of ['FORMAT', 'RESOLUTION', 'BITRATE', 'FPS', 'Deflicker']) {
+  for (const label of ['FORMAT', 'RESOLUTION', 'BITRATE', 'FPS', 'Deflicker', 'Stabilize']) {
     expect((await boxOf(sheet.getByText(label, { exact: true }))).x).toBe(left);
   }
   expect((await boxOf(sheet.getByRole('button', { name: 'MP4 Video' }))).x).toBe(left);

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { openExportHarness } from './exportHarnessPage';
+import { flatJpeg } from './flatJpeg';
 
 // Video export through the real media worker, the real OPFS file system and WebCodecs, with the
 // written MP4 files read back by ffprobe and ffmpeg.
@@ -39,6 +40,18 @@ const huge = readFileSync(join(fixtures, landscape[0]));
 const startOfFrame = huge.findIndex((byte, i) => byte === 0xff && huge[i + 1] === 0xc0);
 huge.set([0xea, 0x60, 0xea, 0x60], startOfFrame + 5);
 writeFileSync(join(fixtures, 'huge.jpg'), huge);
+// A PNG whose header claims as much: a picture the JPEG decoder cannot scale while decoding.
+const hugePng = Buffer.from(
+  execFileSync('ffmpeg', [
+    ...['-loglevel', 'error', '-f', 'lavfi', '-i', 'color=red:size=16x16', '-frames:v', '1'],
+    ...['-f', 'image2pipe', '-c:v', 'png', '-'],
+  ]),
+);
+hugePng.writeUInt32BE(60000, 16);
+hugePng.writeUInt32BE(60000, 20);
+writeFileSync(join(fixtures, 'huge.png'), hugePng);
+// Real pictures of 144 and 400 million pixels, each imported among small frames.
+for (const side of [12000, 20000]) writeFileSync(join(fixtures, `flat${side}.jpg`), flatJpeg(side, side));
 
 /**
  * Photos taken upright, as most phones store them: the landscape pixels with an EXIF orientation
@@ -106,11 +119,14 @@ function minimumPsnr(
   return Number(match[1]);
 }
 
-/** The red, green and blue of one pixel of the video's first frame. */
-function firstFramePixel(file: string, width: number, x: number, y: number): number[] {
+/** The red, green and blue of one pixel of a video frame (the first by default). */
+function framePixel(file: string, width: number, x: number, y: number, frame = 0): number[] {
   const rgb = execFileSync(
     'ffmpeg',
-    [...['-loglevel', 'error', '-i', file, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-']],
+    [
+      ...['-loglevel', 'error', '-i', file, '-vf', `select=eq(n\\,${frame})`, '-frames:v', '1'],
+      ...['-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'],
+    ],
     { maxBuffer: 64 * 1024 * 1024 },
   );
   const at = (y * width + x) * 3;
@@ -260,11 +276,11 @@ test('fit puts black bars beside a picture of another shape; cover crops it to f
   const coverFile = await saveVideo(page, cover.path as string, 'cover.mp4');
   const isBlack = (rgb: number[]) => rgb.every((value) => value < 24);
   const isWhite = (rgb: number[]) => rgb.every((value) => value > 230);
-  expect(isBlack(firstFramePixel(fitFile, 1920, 200, 540))).toBe(true);
-  expect(isBlack(firstFramePixel(fitFile, 1920, 1720, 540))).toBe(true);
-  expect(isWhite(firstFramePixel(fitFile, 1920, 960, 540))).toBe(true);
-  expect(isWhite(firstFramePixel(coverFile, 1920, 200, 540))).toBe(true);
-  expect(isWhite(firstFramePixel(coverFile, 1920, 1720, 540))).toBe(true);
+  expect(isBlack(framePixel(fitFile, 1920, 200, 540))).toBe(true);
+  expect(isBlack(framePixel(fitFile, 1920, 1720, 540))).toBe(true);
+  expect(isWhite(framePixel(fitFile, 1920, 960, 540))).toBe(true);
+  expect(isWhite(framePixel(coverFile, 1920, 200, 540))).toBe(true);
+  expect(isWhite(framePixel(coverFile, 1920, 1720, 540))).toBe(true);
 });
 
 test('a frame that cannot be decoded fails the export with its number, leaving no partial file', async ({
@@ -276,9 +292,11 @@ test('a frame that cannot be decoded fails the export with its number, leaving n
   const result = await exportVideo(page, frames, { projectName: 'Broken' });
   expect(result.path).toBeNull();
   expect(result.error?.details).toContain(`Frame 9 (${folder}/broken.jpg) could not be decoded`);
-  // Deflicker meets it while measuring the frames, before the video file is made.
-  const measured = await exportVideo(page, frames, { projectName: 'Broken', deflicker: true });
-  expect(measured.error?.details).toContain(`Frame 9 (${folder}/broken.jpg) could not be decoded`);
+  // Deflicker and stabilize meet it while measuring the frames, before the video file is made.
+  for (const measuring of [{ deflicker: true }, { stabilize: true }]) {
+    const measured = await exportVideo(page, frames, { projectName: 'Broken', ...measuring });
+    expect(measured.error?.details).toContain(`Frame 9 (${folder}/broken.jpg) could not be decoded`);
+  }
   expect(await page.evaluate((p) => globalThis.exportHarness.list(p), movies)).toEqual(before);
 
   const missingFolder = await exportVideo(page, frames.slice(0, 2), {
@@ -311,9 +329,37 @@ test('with a single encoder to give, the export goes on with it and every frame 
   expect(await page.evaluate((p) => globalThis.exportHarness.list(p), movies)).toEqual(before);
 });
 
-test('a frame larger than the device can decode fails the export saying so', async ({ page }) => {
+test('a frame larger than the device can decode whole fails the export saying so', async ({ page }) => {
   const folder = '/storage/emulated/0/Android/data/app.quillframe/files/Huge';
-  const frames = await putFrames(page, [...landscape.slice(0, 6), 'huge.jpg', landscape[7]], folder);
+  const frames = await putFrames(page, [...landscape.slice(0, 6), 'huge.png', landscape[7]], folder);
   const result = await exportVideo(page, frames, { projectName: 'Huge' });
   expect(result.error?.details).toBe('Frame 7 is 60000×60000, larger than this device can decode');
+  // A JPEG is decoded scaled, so it is tried: one whose data ends early fails with its number.
+  frames[6] = (await putFrames(page, ['huge.jpg'], folder))[0];
+  const jpegResult = await exportVideo(page, frames, { projectName: 'Huge' });
+  expect(jpegResult.error?.details).toContain(`Frame 7 (${folder}/huge.jpg) could not be decoded`);
+});
+
+test('a very large frame among small ones is decoded scaled and exported, whatever its size', async ({
+  page,
+}) => {
+  const folder = '/storage/emulated/0/Android/data/app.quillframe/files/Large';
+  for (const side of [12000, 20000]) {
+    const frames = await putFrames(page, [landscape[0], `flat${side}.jpg`, landscape[2]], folder);
+    for (const keepAspectRatio of [false, true]) {
+      const result = await exportVideo(page, frames, { projectName: 'Large', keepAspectRatio });
+      expect(result.error, `${side} ${keepAspectRatio}`).toBeNull();
+      const file = await saveVideo(page, result.path as string, `large${side}.mp4`);
+      expect(probe(file).streams[0]).toMatchObject({ width: 1920, height: 1080, nb_read_frames: '3' });
+      // The grey square fills the video's middle; at the side it is cropped in cover, barred in fit.
+      const isGrey = (rgb: number[]) => rgb.every((value) => Math.abs(value - 128) < 12);
+      expect(isGrey(framePixel(file, 1920, 960, 540, 1))).toBe(true);
+      expect(isGrey(framePixel(file, 1920, 200, 540, 1))).toBe(!keepAspectRatio);
+    }
+    // Deflicker's measuring pass decodes it small too.
+    const measured = await exportVideo(page, frames, { projectName: 'Large', deflicker: true });
+    expect(measured.error).toBeNull();
+    const file = await saveVideo(page, measured.path as string, `measured${side}.mp4`);
+    expect(probe(file).streams[0]).toMatchObject({ nb_read_frames: '3' });
+  }
 });

@@ -8,6 +8,9 @@ import { createWebFrameImages } from '../src/platform/web/images/webFrameImages'
 import { createWebMediaEvents } from '../src/platform/web/media/exportProgress';
 import { createWebMediaChannel } from '../src/platform/web/media/webMediaChannel';
 import { WorkerMethodChannel } from '../src/platform/workerChannel';
+import { systemClock } from '../src/views/capture/captureRun';
+import { PreviewSchedule } from '../src/views/edit/previewSchedule';
+import { drawPicture } from '../src/widgets/drawPicture';
 import { toBase64 } from './harnessValues';
 
 const services = OpfsFileSystem.open().then((fs) => ({ fs, media: createWebMediaChannel() }));
@@ -66,29 +69,48 @@ const harness = {
   },
 
   /**
-   * Plays the frames as the edit screen's preview does: one picture a period, the next few
-   * decoded ahead. Answers, per frame, how long after its tick the picture was ready to draw.
+   * Plays the frames as the edit screen's preview does: on its schedule, the next few decoded
+   * ahead, each picture drawn on a canvas once decoded, a newer one cancelling an older one.
+   * Answers how long the playback took, and for each picture drawn how long after its due time.
    */
-  async playPreview(
-    paths: string[],
-    width: number,
-    periodMs: number,
-    decodeAhead: number,
-  ): Promise<number[]> {
+  async playPreview(paths: string[], width: number, periodMs: number, decodeAhead: number) {
     const { fs } = await services;
     const images = createWebFrameImages(fs);
     const size = { width };
-    const latencies: number[] = [];
-    images.precache(paths[0], size);
+    const canvas = document.createElement('canvas');
+    document.body.append(canvas);
+    const drawn: { index: number; lateMs: number }[] = [];
+    let current = 0;
+    let loading = new AbortController();
     const start = performance.now();
-    for (let index = 0; index < paths.length; index++) {
-      const due = start + index * periodMs;
-      await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - performance.now())));
+    const show = (index: number) => {
+      current = index;
       for (const ahead of paths.slice(index + 1, index + 1 + decodeAhead)) images.precache(ahead, size);
-      await images.load(paths[index], size);
-      latencies.push(performance.now() - due);
-    }
-    return latencies;
+      loading.abort();
+      loading = new AbortController();
+      const signal = loading.signal;
+      images.load(paths[index], size, signal).then(
+        (image) => {
+          if (signal.aborted) return;
+          drawPicture(canvas, image, 'fit', width, (width * 9) / 16);
+          drawn.push({ index, lateMs: performance.now() - (start + index * periodMs) });
+        },
+        () => undefined,
+      );
+    };
+    images.precache(paths[0], size);
+    const lengthMs = await new Promise<number>((ended) => {
+      const schedule = new PreviewSchedule(paths.length, periodMs, systemClock, {
+        current: () => current,
+        show,
+        end: () => ended(performance.now() - start),
+      });
+      show(0);
+      schedule.play();
+    });
+    loading.abort();
+    canvas.remove();
+    return { lengthMs, drawn };
   },
 
   /** Loads pictures all at once, as the edit screen does when it opens (its tiles and its still); answers the time taken. */

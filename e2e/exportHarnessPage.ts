@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { Page } from '@playwright/test';
 import type { ExportHarness } from './exportHarness';
@@ -24,3 +24,27 @@ export async function openExportHarness(page: Page, servedFolder?: string): Prom
   }
   await openServedHarnessPage(page, 'exportHarness.ts', '/export-harness', 'exportHarness');
 }
+
+/** Copies a file of the page's private file system (an exported video) to `file`. */
+export async function copyOut(page: Page, path: string, file: string): Promise<void> {
+  const base64 = await page.evaluate((p) => globalThis.exportHarness.readBase64(p), path);
+  writeFileSync(file, Buffer.from(base64, 'base64'));
+}
+
+/** A 480p export of `images` at 30 fps into Movies, as the edit screen asks for it, with `change` on top. */
+export const videoExportArgs = (
+  images: string[],
+  change: Record<string, unknown>,
+): Record<string, unknown> => ({
+  outputDir: '/storage/emulated/0/Movies',
+  images,
+  projectName: 'Clip',
+  framerate: 30,
+  resolution: '480p',
+  bitrate: 4000,
+  orientation: 'AUTO',
+  keepAspectRatio: false,
+  projectOrient: 'LANDSCAPE',
+  projectIsImported: false,
+  ...change,
+});

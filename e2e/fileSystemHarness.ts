@@ -63,8 +63,19 @@ async function benchmark(count: number, size: number): Promise<Record<string, nu
     (await fs.readBlob(`${project}/f${i}.jpg`)).arrayBuffer(),
   );
   const start = performance.now();
-  await fs.move(project, `${internalAppFolder}/Bench_Moved`);
+  const moved = `${internalAppFolder}/Bench_Moved`;
+  await fs.move(project, moved);
   figures['folder move, per file'] = (performance.now() - start) / (2 * count);
+  // A project delete removes its files a few at a time, so that a crash never strands them.
+  const batchStart = performance.now();
+  for (let i = 0; i < count; i += 16)
+    await Promise.all(
+      Array.from({ length: Math.min(16, count - i) }, (_, k) => fs.delete(`${moved}/copies/f${i + k}.jpg`)),
+    );
+  figures['delete, 16 files at a time'] = (performance.now() - batchStart) / count;
+  const folderStart = performance.now();
+  await fs.delete(moved);
+  figures['folder delete, recursive, per file'] = (performance.now() - folderStart) / count;
   return figures;
 }
 

@@ -6,8 +6,12 @@ import { seedProject } from './projectFixtures';
 // A browser killed right after an export: the video it wrote must be in the gallery afterwards,
 // though the list of videos in the preferences may not have reached the disk.
 
-const profile = new KeptProfile();
-test.afterAll(() => profile.dispose());
+// A fresh profile for each test, also for each repeat of one.
+let profile: KeptProfile;
+test.beforeEach(() => {
+  profile = new KeptProfile();
+});
+test.afterEach(() => profile.dispose());
 
 test('a video exported just before the browser was killed is listed in the gallery after the restart', async ({
   baseURL,
@@ -16,6 +20,7 @@ test('a video exported just before the browser was killed is listed in the galle
   const url = baseURL as string;
   const rounds = 3;
   const exported: string[] = [];
+  const storedAfterKills: number[] = [];
   for (let round = 0; round < rounds; round++) {
     let running = await profile.launch(url);
     let { page } = running;
@@ -27,6 +32,12 @@ test('a video exported just before the browser was killed is listed in the galle
     await page.getByRole('button', { name: 'Export' }).click();
     await page.getByRole('dialog', { name: 'Export' }).getByRole('button', { name: 'Export Video' }).click();
     await expect(page.locator('.share-view')).toBeVisible({ timeout: 60_000 });
+    await profile.kill(running);
+
+    // What the stored list kept through the kill, read before the app runs again.
+    running = await profile.launch(url, { appRuns: false });
+    const stored = await running.page.evaluate(() => localStorage.getItem('quillframe.gallery_videos'));
+    storedAfterKills.push(stored === null ? 0 : (JSON.parse(stored) as { value: string[] }).value.length);
     await profile.kill(running);
 
     running = await profile.launch(url);
@@ -43,4 +54,5 @@ test('a video exported just before the browser was killed is listed in the galle
     await expect(page.getByRole('button', { name: 'Trip', exact: true })).toBeVisible();
     await profile.kill(running);
   }
+  console.log(`videos in the stored list after each kill: ${storedAfterKills.join(', ')} (of 1, 2, 3)`);
 });

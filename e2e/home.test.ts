@@ -353,13 +353,16 @@ test.describe('without a private file system', () => {
     await page.goto('/');
   });
 
-  test('the home screen is the permission screen', async ({ page }) => {
-    await expect(page.getByRole('heading', { name: 'Please Allow Permissions' })).toBeVisible();
+  test('the home screen says that the browser gives no storage here, not that a permission is missing', async ({
+    page,
+  }) => {
+    await expect(page.getByRole('heading', { name: 'Storage Unavailable' })).toBeVisible();
     await expect(
       page.getByText(
-        'Camera and storage permissions are required in order for Quillframe to function properly. Please allow the permissions to continue.',
+        'This browser gives Quillframe no private storage here, so no project can be kept. Private browsing turns it off: open Quillframe in a normal browser window.',
       ),
     ).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Please Allow Permissions' })).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'New Timelapse' })).toHaveCount(0);
   });
 });
@@ -396,4 +399,27 @@ test('Escape is the back action: it closes a sheet first, then the page', async 
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog', { name: 'Sort by' })).toBeHidden();
   await expect(page.getByRole('button', { name: 'New Timelapse' })).toBeVisible();
+});
+
+test.describe('without writable streams, as in older Safari', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      delete (FileSystemFileHandle.prototype as Partial<FileSystemFileHandle>).createWritable;
+    });
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'New Timelapse' })).toBeVisible();
+  });
+
+  test('"New Timelapse" makes the project, its file written through sync access handles', async ({
+    page,
+  }) => {
+    expect(await page.evaluate(() => 'createWritable' in FileSystemFileHandle.prototype)).toBe(false);
+    await createGenerated(page, 'New Timelapse');
+    const card = timelapseList(page).getByRole('listitem');
+    await expect(card).toHaveCount(1);
+    const name = (await card.locator('.qf-card-name').textContent()) ?? '';
+    const folder = name.replaceAll('-', '_').replaceAll(':', '_').replaceAll(' ', '_');
+    const file = JSON.parse(await readAppFile(page, folder, 'project.json'));
+    expect(file).toMatchObject({ project_name: name, project_type: 'timeLapse', total_frames: 0 });
+  });
 });

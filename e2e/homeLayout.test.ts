@@ -1,4 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
+import { persistenceRefusedHint } from '../src/platform/web/webPermissions';
+import { expectNoSeriousAxeViolations } from './axe';
 import { boxesOf, boxOf, expectClear, overlap } from './layout';
 import { appFolder } from './opfs';
 import { seedProject } from './projectFixtures';
@@ -29,33 +31,51 @@ async function openNewProjectDialog(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'New Timelapse' }).click();
 }
 
-test('without storage the permission screen is the whole screen, with nothing else to tap', async ({
-  page,
-}) => {
-  // As in some private-browsing modes: the browser refuses the private file system.
-  await page.addInitScript(() => {
-    navigator.storage.getDirectory = () =>
-      Promise.reject(new DOMException('Not allowed here', 'SecurityError'));
+// As in private browsing: the browser refuses the private file system, or has none at all.
+const storageRefused = () => {
+  navigator.storage.getDirectory = () =>
+    Promise.reject(new DOMException('Not allowed here', 'SecurityError'));
+};
+const storageMissing = () => {
+  delete (StorageManager.prototype as Partial<StorageManager>).getDirectory;
+};
+
+for (const [label, withoutStorage] of [
+  ['refuses', storageRefused],
+  ['has no', storageMissing],
+] as const) {
+  test(`where the browser ${label} private storage the home screen says so and what to do, with nothing else to tap`, async ({
+    page,
+  }, testInfo) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.addInitScript(withoutStorage);
+    for (const size of [portrait, landscape]) {
+      await page.setViewportSize(size);
+      await page.goto('/');
+      const heading = page.getByRole('heading', { name: 'Storage Unavailable' });
+      await expect(heading).toBeVisible();
+      await expect(page.getByRole('alert')).toContainText('open Quillframe in a normal browser window');
+      await expect(page.getByRole('heading', { name: 'Please Allow Permissions' })).toHaveCount(0);
+      await expect(page.getByRole('button')).toHaveCount(0);
+      await expect(page.getByRole('navigation')).toHaveCount(0);
+      await expect(page.getByRole('img', { name: 'Quillframe' })).toHaveCount(0);
+      expect(await boxOf(page.locator('.qf-permission-denied'))).toEqual({ x: 0, y: 0, ...size });
+      await expectNoSeriousAxeViolations(page);
+      await page.screenshot({
+        path: testInfo.outputPath(`storage-unavailable-${size.width}x${size.height}.png`),
+      });
+    }
+    // The settings route still opens by its address; its projects location then says why it has no choice.
+    await page.goto('/settings');
+    await page.getByRole('button', { name: /^Current Projects Location/ }).click();
+    await expect(page.getByRole('status')).toContainText(
+      'This device reports no external storage directories',
+    );
+    await expect(page.getByRole('dialog', { name: 'Projects Location' })).toHaveCount(0);
+    expect(errors).toEqual([]);
   });
-  for (const size of [portrait, landscape]) {
-    await page.setViewportSize(size);
-    await page.goto('/');
-    const heading = page.getByRole('heading', { name: 'Please Allow Permissions' });
-    await expect(heading).toBeVisible();
-    await expect(page.getByRole('button')).toHaveCount(0);
-    await expect(page.getByRole('navigation')).toHaveCount(0);
-    await expect(page.getByRole('img', { name: 'Quillframe' })).toHaveCount(0);
-    expect(await boxOf(page.locator('.qf-permission-denied'))).toEqual({ x: 0, y: 0, ...size });
-  }
-  // The settings route still opens by its address; its projects location then says why it has no choice.
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto('/settings');
-  await page.getByRole('button', { name: /^Current Projects Location/ }).click();
-  await expect(page.getByRole('status')).toContainText('This device reports no external storage directories');
-  await expect(page.getByRole('dialog', { name: 'Projects Location' })).toHaveCount(0);
-  expect(errors).toEqual([]);
-});
+}
 
 test('a tap on a dialog’s own padding keeps it and the typed name; a tap outside closes it', async ({
   page,
@@ -212,7 +232,7 @@ test('in landscape a toast on the home screen sits in the top bar, clear of the 
       if (key.endsWith('persistence_hint_shown')) localStorage.removeItem(key);
   });
   await page.reload();
-  const tip = page.locator('.qf-toast', { hasText: 'Tip: install Quillframe' });
+  const tip = page.locator('.qf-toast', { hasText: persistenceRefusedHint });
   await expect(tip).toBeVisible();
   await expect(timelapseList(page).getByRole('listitem')).toHaveCount(4);
   const tipBox = await boxOf(tip);

@@ -388,3 +388,62 @@ test.describe('the picker of a tap', () => {
     await expect(editScreen(page).getByText('2 frames', { exact: true })).toBeVisible();
   });
 });
+
+test('an import cut off by a reload is told at the restart; "Pick the rest" brings the missing images', async ({
+  page,
+}, testInfo) => {
+  test.setTimeout(120_000);
+  // Holds every frame write after the first `window.framesLetThrough`, as a reload would find it.
+  await page.addInitScript(() => {
+    const state = window as unknown as { framesLetThrough?: number; framesHeld: number };
+    state.framesHeld = 0;
+    let passed = 0;
+    const write = FileSystemWritableFileStream.prototype.write;
+    FileSystemWritableFileStream.prototype.write = async function (this: FileSystemWritableFileStream, data) {
+      const head = data instanceof Blob ? new Uint8Array(await data.slice(0, 2).arrayBuffer()) : data;
+      const startsJpeg = head instanceof Uint8Array && head[0] === 0xff && head[1] === 0xd8;
+      if (startsJpeg && state.framesLetThrough !== undefined && ++passed > state.framesLetThrough) {
+        state.framesHeld += 1;
+        await new Promise<never>(() => undefined);
+      }
+      return write.call(this, data);
+    };
+  });
+  const images = Array.from({ length: 60 }, (_, i) => ({
+    name: `IMG_${String(i + 1).padStart(4, '0')}.jpg`,
+    mimeType: 'image/jpeg',
+    buffer: small[i % small.length],
+  }));
+  await openImportTab(page);
+  await page.evaluate(() => {
+    (window as unknown as { framesLetThrough: number }).framesLetThrough = 13;
+  });
+  await pick(page, 'Select Images', images);
+  await page.waitForFunction(() => (window as unknown as { framesHeld: number }).framesHeld === 1);
+  const { folder, frames, file } = await importedProject(page);
+  expect(frames).toHaveLength(13);
+  await page.reload();
+
+  const dialog = page.getByRole('dialog', { name: 'Import interrupted' });
+  await expect(dialog).toContainText(`The import into ${file.project_name} was interrupted: 13 of 60 images`);
+  for (const [orientation, size] of [
+    ['portrait', { width: 412, height: 915 }],
+    ['landscape', { width: 915, height: 412 }],
+  ] as const) {
+    await page.setViewportSize(size);
+    await expect(dialog.getByRole('button', { name: 'Pick the rest' })).toBeInViewport();
+    await expectNoSeriousAxeViolations(page);
+    await page.screenshot({ path: testInfo.outputPath(`import-interrupted-${orientation}.png`) });
+  }
+  await page.setViewportSize({ width: 412, height: 860 });
+
+  const chooser = page.waitForEvent('filechooser');
+  await dialog.getByRole('button', { name: 'Pick the rest' }).click();
+  await (await chooser).setFiles(images.slice(13));
+  await expect(editScreen(page).getByText('60 frames', { exact: true })).toBeVisible({ timeout: 60_000 });
+  const after = (await listOpfs(page, folder)).filter((name) => name.endsWith('.jpg'));
+  expect(after.map((name) => Number(name.slice(0, 8)))).toEqual(after.map((_, index) => index));
+  expect(await listOpfs(page, folder)).not.toContain('import_run.record');
+  await page.goBack();
+  await expect(page.getByRole('dialog', { name: 'Import interrupted' })).toHaveCount(0);
+});

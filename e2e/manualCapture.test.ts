@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { expectNoSeriousAxeViolations } from './axe';
 import { failCamera } from './failingCamera';
-import { appFolder, listOpfs, readOpfs } from './opfs';
+import { appFolder, listOpfs, readOpfs, writeOpfs } from './opfs';
 
 // The manual capture screen as a new user meets it: "New Capture" on the Manual tab, pictures
 // taken one at a time, reviewed, saved or discarded, with the last frame laid over the preview.
@@ -238,4 +238,28 @@ test('a refused camera shows the permission page, whose back arrow leads home', 
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.getByRole('button', { name: 'New Capture' })).toBeVisible();
   await expect(manualList(page).getByRole('listitem')).toHaveCount(1);
+});
+
+test('a picture a crash left in the cache goes at the next start, unless another tab could be storing it', async ({
+  page,
+  context,
+}) => {
+  const picture = Buffer.from([0xff, 0xd8, 0xff, 0xd9]).toString('base64');
+  await page.goto('/');
+  await expect(page.getByRole('img', { name: 'Quillframe' })).toBeVisible();
+  await writeOpfs(page, [...appFolder, 'cache'], [['CAP_1766290000000_3.jpg', picture]]);
+
+  // Another tab is open: its capture may be storing a fresh picture, which the start keeps.
+  const other = await context.newPage();
+  await other.goto('/');
+  await expect(other.getByRole('img', { name: 'Quillframe' })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('img', { name: 'Quillframe' })).toBeVisible();
+  expect(await cachePictures(page)).toEqual(['CAP_1766290000000_3.jpg']);
+
+  // Alone, the start removes it however young it is.
+  await other.close();
+  await page.reload();
+  await expect(page.getByRole('img', { name: 'Quillframe' })).toBeVisible();
+  expect(await cachePictures(page)).toEqual([]);
 });

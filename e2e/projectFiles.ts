@@ -45,6 +45,8 @@ export interface ProjectFilesOptions {
   /** The frames, or null for none; three 720p frames when left out. */
   frames?: FrameSet | null;
   resolution?: ResolutionPreset;
+  /** The orientation it was captured in; the app's default when left out. */
+  orient?: 'LANDSCAPE' | 'PORTRAIT';
 }
 
 /**
@@ -57,11 +59,13 @@ export function projectFiles(
     type = 'timeLapse',
     frames = { size: '1280x720', count: 3 },
     resolution = 'high',
+    orient,
   }: ProjectFilesOptions = {},
 ): { folder: string[]; files: [string, string][] } {
   const folderName = name.replace(/[-: ]/g, '_');
   const project = new Project(name, type, '2026-12-20 01:00:00.000', '1.0.0').toJson();
   project.set('capture_resolution', resolution);
+  if (orient) project.set('capture_orient', orient);
   const files = frames ? frameFiles(frames) : [];
   project.set('total_frames', files.length);
   if (files.length > 0)

@@ -1,7 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
 import { startOneSecondRun } from './captureSteps';
 import { KeptProfile, type Running } from './keptProfile';
-import { appFolder, listOpfs, readOpfs } from './opfs';
+import { appFolder, listOpfs, readOpfs, writeOpfs } from './opfs';
+import { seedProject } from './projectFixtures';
 
 // A run cut off by a killed browser, with the app's storage in a profile kept across the kill.
 
@@ -93,4 +94,25 @@ test('a run cut off by a killed browser is resumed where it left off, or forgott
   expect(times.length).toBeLessThanOrEqual(Math.floor(((times.at(-1) as number) - resumedAt) / 1000) + 1);
   expect(await listOpfs(page, [...appFolder, folder])).not.toContain('capture_run.record');
   await kill(running);
+});
+
+test('a torn run record is dropped with a word on what was wrong, and the project opens as usual', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await seedProject(page, 'Trip');
+  // Cut off in the middle of its write: the first bytes of a record.
+  const torn = JSON.stringify({ version: 1, startedAt: Date.now(), periodStart: Date.now() }).slice(0, 35);
+  await writeOpfs(
+    page,
+    [...appFolder, 'Trip'],
+    [['capture_run.record', Buffer.from(torn).toString('base64')]],
+  );
+  await page.reload();
+  await page.getByRole('button', { name: 'Trip', exact: true }).click();
+  await expect(page.locator('.qf-toasts')).toContainText(
+    'The record of the last capture was damaged and is dropped: it is cut short or is no record',
+  );
+  await expect(page.locator('.edit-view').getByText('3 frames', { exact: true })).toBeVisible();
+  expect(await listOpfs(page, [...appFolder, 'Trip'])).not.toContain('capture_run.record');
 });

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { persistenceRefusedHint } from '../src/platform/web/webPermissions';
 import { expectNoSeriousAxeViolations } from './axe';
 import { boxOf, expectClear, expectToastOnTop, overlap } from './layout';
 import { seedProject } from './projectFixtures';
@@ -9,7 +10,7 @@ import { seedProject } from './projectFixtures';
 const portrait = { width: 412, height: 915 };
 const landscape = { width: 915, height: 412 };
 
-const tip = (page: Page) => page.locator('.qf-toast', { hasText: 'Tip: install Quillframe' });
+const tip = (page: Page) => page.locator('.qf-toast', { hasText: persistenceRefusedHint });
 
 /**
  * The home screen with a project "Trip", showing the one-time tip of a first start. The page's

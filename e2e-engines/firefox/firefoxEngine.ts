@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
-import type { Engine, EnginePage, PageFunction, PageOptions } from '../engine';
+import { type Engine, type EnginePage, type PageFunction, type PageOptions, pageScript } from '../engine';
 
 // Debian's stock Firefox ESR, driven by puppeteer-core over WebDriver BiDi (Playwright's own
 // Firefox builds cannot be had here, and its stock-Firefox mode does not speak to ESR).
@@ -56,7 +56,7 @@ class FirefoxPage implements EnginePage {
   }
 
   evaluate<T>(fn: PageFunction<T>, ...args: unknown[]): Promise<T> {
-    return this.page.evaluate(fn, ...args) as Promise<T>;
+    return this.page.evaluate(pageScript(fn, args)) as Promise<T>;
   }
 
   async screenshot(): Promise<Buffer> {

@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { basename, join } from 'node:path';
 import { bundleHarness } from '../../e2e/harnessBundle';
 import type { EnginePage } from '../engine';
 
@@ -10,13 +12,19 @@ export interface HarnessServer {
 
 /**
  * Serves the bundle of an `e2e/` harness on localhost (a secure context): `/harness.js` is its
- * entry, its further files (workers) answer by name, and any other path is a blank page that
- * loads the entry.
+ * entry, its further files (workers) answer by name, the pictures of `servedFolder` under
+ * "/files/", and any other path is a blank page that loads the entry.
  */
-export async function serveHarness(entry: string, port = 0): Promise<HarnessServer> {
+export async function serveHarness(entry: string, port = 0, servedFolder?: string): Promise<HarnessServer> {
   const { code, files } = await bundleHarness(entry);
   const server = createServer((request, response) => {
     const name = new URL(request.url ?? '/', 'http://localhost').pathname.slice(1);
+    if (servedFolder && name.startsWith('files/')) {
+      // basename: a request names a file of the folder, never a path out of it.
+      response.writeHead(200, { 'content-type': 'image/jpeg' });
+      response.end(readFileSync(join(servedFolder, basename(name))));
+      return;
+    }
     const body = name === 'harness.js' ? code : files.get(name);
     if (body === undefined) {
       response.writeHead(200, { 'content-type': 'text/html' });

@@ -10,6 +10,12 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { Engine, EnginePage, PageFunction, PageOptions } from '../engine';
 
+/** The WebKit engine, with what its pages wrote to the console. */
+export interface WebKitEngine extends Engine {
+  /** The console's errors and uncaught exceptions of every page and worker so far, oldest first. */
+  consoleErrors(): string[];
+}
+
 export interface WebKitOptions {
   /** WebKit features to turn off (e.g. `FileSystem` for a browser without the private file system). */
   disabledFeatures?: string[];
@@ -23,6 +29,8 @@ const hostScript = fileURLToPath(new URL('./webkitHost.py', import.meta.url));
 const startTimeoutMs = 30_000;
 const portraitPhone = { width: 412, height: 915 };
 const keptLogLines = 40;
+/** How WebKit prints a console error or an uncaught exception: "url:line:column: CONSOLE JS ERROR …". */
+const consoleError = / CONSOLE (JS )?ERROR /;
 
 interface Answer {
   id: number | null;
@@ -68,6 +76,7 @@ class HostConnection {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly log: string[] = [];
+  readonly consoleErrors: string[] = [];
   private ended: string | null = null;
   readonly ready: Promise<void>;
 
@@ -105,6 +114,7 @@ class HostConnection {
     });
     createInterface({ input: host.stderr }).on('line', (line) => {
       if (process.env.WEBKIT_HOST_LOG) process.stderr.write(`webkit: ${line}\n`);
+      if (consoleError.test(line)) this.consoleErrors.push(line);
       this.log.push(line);
       if (this.log.length > keptLogLines) this.log.shift();
     });
@@ -158,11 +168,19 @@ class WebKitPage implements EnginePage {
   }
 
   async evaluate<T>(fn: PageFunction<T>, ...args: unknown[]): Promise<T> {
-    // The page runs the function and hands back its awaited result as JSON; an exception or a
-    // rejection comes back as the request's error, with the page's message.
-    const body = `return JSON.stringify({ value: await (${fn.toString()})(...${JSON.stringify(args)}) });`;
+    // The page runs the function and hands back its awaited result, or what it threw, as JSON:
+    // WebKit itself cannot hand back a rejection with anything but an Error. `__name` is the
+    // helper that esbuild (under tsx and Vitest) puts into functions to keep their names.
+    const body = `const __name = (target) => target;
+    try {
+      return JSON.stringify({ value: await (${fn.toString()})(...${JSON.stringify(args)}) });
+    } catch (error) {
+      return JSON.stringify({ error: error instanceof Error ? \`\${error.name}: \${error.message}\` : String(error) });
+    }`;
     const answer = (await this.connection.request('evaluate', { page: this.id, body })) as string;
-    return (JSON.parse(answer) as { value: T }).value;
+    const outcome = JSON.parse(answer) as { value: T } | { error: string };
+    if ('error' in outcome) throw new Error(outcome.error);
+    return outcome.value;
   }
 
   async screenshot(): Promise<Buffer> {
@@ -175,7 +193,7 @@ class WebKitPage implements EnginePage {
   }
 }
 
-export async function launchWebKit(options: WebKitOptions = {}): Promise<Engine> {
+export async function launchWebKit(options: WebKitOptions = {}): Promise<WebKitEngine> {
   const profile = await mkdtemp(join(tmpdir(), 'quillframe-webkit-'));
   const xvfb = await startXvfb();
   const host = spawn(systemPython, [hostScript, profile, ...(options.disabledFeatures ?? [])], {
@@ -198,6 +216,7 @@ export async function launchWebKit(options: WebKitOptions = {}): Promise<Engine>
 
   return {
     name: 'webkit',
+    consoleErrors: () => [...connection.consoleErrors],
     async newPage(pageOptions: PageOptions = {}) {
       const { width, height } = pageOptions.viewport ?? portraitPhone;
       const id = (await connection.request('newPage', { width, height })) as number;
@@ -215,4 +234,17 @@ export async function launchWebKit(options: WebKitOptions = {}): Promise<Engine>
       await rm(profile, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Opens and closes the mock camera once in the page. WebKitGTK starts GStreamer in its web process
+ * only for a camera or a media element: a `VideoEncoder` made before that crashes the web process
+ * ("gst_register_core_elements: code should not be reached"). Pages that encode without having
+ * opened the camera call this first.
+ */
+export async function startWebKitMedia(page: EnginePage): Promise<void> {
+  await page.evaluate(async () => {
+    const stream = await navigator.mediaDevices.getUserMedia({ video: true });
+    for (const track of stream.getTracks()) track.stop();
+  });
 }

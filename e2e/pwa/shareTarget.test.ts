@@ -78,8 +78,9 @@ test('two JPEGs shared to the installed app become a new project on its edit scr
   const file = JSON.parse((await readOpfs(page, [...folder, 'project.json']))?.toString('utf8') ?? '{}');
   expect(file).toMatchObject({ project_type: 'timeLapse', is_imported: true, total_frames: 2 });
 
+  // The reload opens the project's edit screen again, and imports nothing again.
   await page.reload();
-  await expect(page.getByRole('button', { name: 'New Timelapse' })).toBeVisible();
+  await expect(page.locator('.edit-view').getByText('2 frames', { exact: true })).toBeVisible();
   await expect(page.locator('.import-view')).toHaveCount(0);
   expect((await listOpfs(page, appFolder)).filter((name) => name.startsWith('Project_'))).toHaveLength(1);
 });

@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 
 const contentTypes: Record<string, string> = {
@@ -35,10 +36,11 @@ export class SwappableStaticServer {
     });
   }
 
-  listen(port: number): Promise<void> {
+  /** Listens on the port (0: a free one) and answers the port it got. */
+  listen(port: number): Promise<number> {
     return new Promise((resolve, reject) => {
       this.server.once('error', reject);
-      this.server.listen(port, 'localhost', () => resolve());
+      this.server.listen(port, 'localhost', () => resolve((this.server.address() as AddressInfo).port));
     });
   }
 
@@ -46,8 +48,11 @@ export class SwappableStaticServer {
     this.folder = folder;
   }
 
+  /** Stops answering at once: connections a browser keeps open are closed too. */
   close(): Promise<void> {
-    return new Promise((resolve) => this.server.close(() => resolve()));
+    const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
+    this.server.closeAllConnections();
+    return closed;
   }
 
   private async answer(url: string): Promise<{ status: number; type: string; body: Buffer | string }> {

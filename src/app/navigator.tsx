@@ -3,6 +3,7 @@ import {
   createContext,
   type ReactElement,
   type ReactNode,
+  useCallback,
   useContext,
   useEffect,
   useMemo,
@@ -10,21 +11,24 @@ import {
   useState,
 } from 'react';
 import type { PageHistory } from './pageHistory';
-import { type BackHandler, PageStack } from './pageStack';
+import { type BackHandler, type PageRoute, PageStack, type RestorePages } from './pageStack';
 import { useObservable } from './useObservable';
 
-export type { BackDecision, BackHandler } from './pageStack';
+export type { BackDecision, BackHandler, PageRoute, RestoredPage, RestorePages } from './pageStack';
 
 /** The page stack as views use it. */
 export interface Navigator {
-  /** Covers the current page with `element`; resolves with the value given to `pop` when it leaves. */
-  push(element: ReactElement, path?: string): Promise<unknown>;
+  /**
+   * Covers the current page with `element`; resolves with the value given to `pop` when it leaves.
+   * `route` opens the page again after a reload (see `PageRoute`).
+   */
+  push(element: ReactElement, path?: string, route?: PageRoute): Promise<unknown>;
   /** Pushes the page of a named route ("/settings"), showing that address. */
   pushRoute(path: string): Promise<unknown>;
   /** Leaves the top page, resolving its `push` with `result`. */
   pop(result?: unknown): void;
   /** Puts `element` in the top page's place; the original `push` resolves when the new page leaves. */
-  replace(element: ReactElement, path?: string): void;
+  replace(element: ReactElement, path?: string, route?: PageRoute): void;
   /** Leaves every page down to the home screen. */
   resetToHome(): void;
   /** The system back action, as the back gesture, the back button and Escape run it (for app-bar arrows). */
@@ -48,6 +52,7 @@ export function NavigatorProvider({
   route,
   homePath = '/',
   pagesOverHome,
+  restore,
   errorPage,
 }: {
   history: PageHistory;
@@ -56,10 +61,12 @@ export function NavigatorProvider({
   homePath?: string;
   /** Named routes that open over a home screen when the app starts on them. */
   pagesOverHome?: readonly string[];
+  /** Opens the pages an earlier load of the app had open (a reload, a discarded tab). */
+  restore?: RestorePages;
   /** What a page shows in place of its screen when drawing it throws. */
   errorPage: (error: Error) => ReactNode;
 }) {
-  const [stack] = useState(() => new PageStack(history, route, homePath, pagesOverHome));
+  const [stack] = useState(() => new PageStack(history, route, homePath, pagesOverHome, restore));
   useEffect(() => () => stack.dispose(), [stack]);
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -115,15 +122,35 @@ export function useNavigator(): Navigator {
   if (!stack) throw new Error('useNavigator() is used outside <NavigatorProvider>');
   return useMemo(
     () => ({
-      push: (element, path) => stack.push(element, path),
+      push: (element, path, route) => stack.push(element, path, route),
       pushRoute: (path) => stack.pushRoute(path),
       pop: (result) => stack.pop(result),
-      replace: (element, path) => stack.replace(element, path),
+      replace: (element, path, route) => stack.replace(element, path, route),
       resetToHome: () => stack.resetToHome(),
       back: () => void stack.back(),
     }),
     [stack],
   );
+}
+
+/** Sets what opens this component's page again after a reload (see `PageRoute`). */
+export function useSetPageRoute(): (route: PageRoute) => void {
+  const stack = useContext(NavigatorContext);
+  const pageId = useContext(PageContext)?.id;
+  return useCallback(
+    (route: PageRoute) => {
+      if (stack && pageId !== undefined) stack.setRoute(pageId, route);
+    },
+    [stack, pageId],
+  );
+}
+
+/** Calls `listener` when a page opened again at start-up leaves: no opener waits to refresh then. */
+export function useRestoredPageLeft(listener: () => void): void {
+  const stack = useContext(NavigatorContext);
+  const latest = useRef(listener);
+  latest.current = listener;
+  useEffect(() => stack?.onRestoredPageLeft(() => latest.current()), [stack]);
 }
 
 /** Whether this component's page is the visible one (a covered page may pause its work). */

@@ -205,6 +205,48 @@ describe('PageStack', () => {
     ]);
   });
 
+  it('opens the pages of an earlier load again over a new home, leaving out those gone, and back walks them', async () => {
+    const earlier = open();
+    void earlier.stack.pushRoute('/settings');
+    void earlier.stack.push(page('gallery'), '/', { screen: 'gallery' });
+    void earlier.stack.push(page('import'));
+    void earlier.stack.push(page('share'), '/', { screen: 'share', videoPath: 'gone.mp4' });
+    earlier.stack.dispose();
+    // A reload: the same history, a new page stack.
+    const { history } = earlier;
+    const asked: unknown[] = [];
+    const stack = new PageStack(history, route, '/', ['/settings'], async (routes) => {
+      asked.push(...routes);
+      return routes
+        .filter((saved) => (saved as { screen?: string }).screen !== 'share')
+        .map((saved) => {
+          const name = (saved as { path?: string }).path === '/settings' ? 'settings' : 'gallery';
+          return { element: page(name), path: name === 'settings' ? '/settings' : '/', route: saved };
+        });
+    });
+    // Nothing shows until the pages are open again.
+    expect(names(stack)).toEqual([]);
+    await history.idle();
+    expect(asked).toEqual([
+      { path: '/settings' },
+      { screen: 'gallery' },
+      { screen: 'share', videoPath: 'gone.mp4' },
+    ]);
+    expect(names(stack)).toEqual(['home', 'settings', 'gallery']);
+    expect(history.index).toBe(2);
+    expect(history.state).toMatchObject({ depth: 2, routes: [{ path: '/settings' }, { screen: 'gallery' }] });
+    let left = 0;
+    stack.onRestoredPageLeft(() => left++);
+    history.go(-1);
+    await history.idle();
+    expect(names(stack)).toEqual(['home', 'settings']);
+    expect(left).toBe(1);
+    expect(history.path).toBe('/settings');
+    // A page changes its route while open; the next reload opens it so.
+    stack.setRoute(stack.getSnapshot()[1].id, { path: '/settings', marked: true });
+    expect(history.state).toMatchObject({ routes: [{ path: '/settings', marked: true }] });
+  });
+
   it('starts afresh on the route of an entry left by an earlier load', async () => {
     const history = new SessionHistory('/settings');
     history.push({ quillframeStack: 1, depth: 0 }, '/');

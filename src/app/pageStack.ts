@@ -19,7 +19,28 @@ export interface Page {
   readonly path: string;
 }
 
+/**
+ * What a page is, kept in the history so that a reload (or a tab the browser discarded) can
+ * open it again: a plain JSON value the app makes and checks; null for a page that cannot be
+ * reopened (an import or an image export under way).
+ */
+export type PageRoute = unknown;
+
+/** A page opened again from its route at start-up. */
+export interface RestoredPage {
+  readonly element: ReactElement;
+  readonly path: string;
+  readonly route: PageRoute;
+}
+
+/**
+ * Opens the pages of the routes kept by an earlier load of the app, bottom first, leaving out
+ * those that cannot be opened any more (and saying why).
+ */
+export type RestorePages = (routes: readonly PageRoute[]) => Promise<readonly RestoredPage[]>;
+
 interface StackEntry extends Page {
+  readonly route: PageRoute;
   /** Resolves the promise of the push that made this slot of the stack. */
   readonly settle: (result: unknown) => void;
 }
@@ -28,6 +49,20 @@ interface EntryState {
   quillframeStack: number;
   /** The entry's place in the app's stretch of the history: 0 is the root (home) page's own entry. */
   depth: number;
+  /** The routes of the pages over the root, bottom first, as they stood when this entry was on top. */
+  routes: PageRoute[];
+}
+
+/** An entry state as an earlier load of the app wrote it, or null for anything else. */
+function savedEntry(state: unknown): EntryState | null {
+  const entry = state as Partial<EntryState> | null;
+  if (typeof entry?.quillframeStack !== 'number' || typeof entry.depth !== 'number') return null;
+  if (!Number.isInteger(entry.depth) || entry.depth < 0) return null;
+  return {
+    quillframeStack: entry.quillframeStack,
+    depth: entry.depth,
+    routes: Array.isArray(entry.routes) ? entry.routes : [],
+  };
 }
 
 /**
@@ -62,29 +97,79 @@ export class PageStack extends Observable<readonly Page[]> {
   /** Home keeps an entry above its own for a moment after a back press brought the app there. */
   private homeGuard: ReturnType<typeof setTimeout> | null = null;
   private readonly backHandlers = new Map<number, RegisteredBackHandler[]>();
+  private readonly restoredPageLeftListeners = new Set<() => void>();
   private readonly stopListening: () => void;
-  // Entries written by an earlier load of the page carry another stack id: they are not ours.
-  private readonly stackId = Date.now() + Math.random();
+  // Entries written by an earlier load of the page carry another stack id: they are not ours,
+  // unless this load takes them over to open the same pages again.
+  private stackId = Date.now() + Math.random();
+  /** The history is left alone while the pages of an earlier load are opened again. */
+  private restoring = false;
 
   /**
    * `pagesOverHome` are the named routes that, when the app starts on them (a reload or a link),
    * open over a home screen: the back action then has a page to come to instead of leaving the app.
+   *
+   * With `restore`, a load that finds the history on an entry of the pages over home of an
+   * earlier load (a reload, a tab the browser discarded) opens those pages again over a new
+   * home screen, and takes that load's entries over, so that back goes through them as before.
+   * Nothing shows until they are open, so no screen under them starts its work first.
    */
   constructor(
     private readonly history: PageHistory,
     private readonly route: (path: string) => ReactElement,
     private readonly homePath = '/',
     pagesOverHome: readonly string[] = [],
+    restore?: RestorePages,
   ) {
+    const saved = savedEntry(history.state);
+    const resuming = restore !== undefined && saved !== null && saved.depth > 0;
     const start = history.path;
-    const overHome = start !== homePath && pagesOverHome.includes(start);
-    const rootPath = overHome ? homePath : start;
-    const root: StackEntry = { id: 0, element: route(rootPath), path: rootPath, settle: () => undefined };
-    super([root]);
+    const overHome = !resuming && start !== homePath && pagesOverHome.includes(start);
+    const rootPath = resuming || overHome ? homePath : start;
+    const root: StackEntry = {
+      id: 0,
+      element: route(rootPath),
+      path: rootPath,
+      route: null,
+      settle: () => undefined,
+    };
+    super(resuming ? [] : [root]);
     this.entries = [root];
-    history.replace(this.entryState(0), root.path);
     this.stopListening = history.onPop((state) => this.onHistoryPop(state));
+    if (resuming && saved) {
+      this.stackId = saved.quillframeStack;
+      this.historyDepth = saved.depth;
+      this.restoring = true;
+      // Presses that come meanwhile are answered by the pages opened again.
+      this.answering = this.reopen(restore, saved.routes);
+      return;
+    }
+    history.replace(this.entryState(0), root.path);
     if (overHome) void this.pushRoute(start);
+  }
+
+  private async reopen(restore: RestorePages, routes: readonly PageRoute[]): Promise<void> {
+    let pages: readonly RestoredPage[] = [];
+    try {
+      pages = await restore(routes.filter((route) => route !== null));
+    } catch (error) {
+      // The app starts on its home screen then; the error still shows.
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
+    const settle = () => {
+      for (const listener of this.restoredPageLeftListeners) listener();
+    };
+    this.entries = [this.entries[0], ...pages.map((page) => ({ ...page, id: this.nextId++, settle }))];
+    this.restoring = false;
+    this.changed();
+  }
+
+  /** Calls `listener` whenever a page opened again at start-up leaves (no opener waits for it). */
+  onRestoredPageLeft(listener: () => void): () => void {
+    this.restoredPageLeftListeners.add(listener);
+    return () => this.restoredPageLeftListeners.delete(listener);
   }
 
   dispose(): void {
@@ -96,19 +181,22 @@ export class PageStack extends Observable<readonly Page[]> {
     return this.entries.length - 1;
   }
 
-  /** Covers the top page with a new one; resolves with the result given to `pop` when it leaves. */
-  push(element: ReactElement, path = this.top.path): Promise<unknown> {
+  /**
+   * Covers the top page with a new one; resolves with the result given to `pop` when it leaves.
+   * `route` is what opens the page again after a reload (null: it is not opened again).
+   */
+  push(element: ReactElement, path = this.top.path, route: PageRoute = null): Promise<unknown> {
     return new Promise((settle) => {
       // A page opened from home takes the entry home kept above its own.
       this.dropHomeGuard();
-      this.entries = [...this.entries, { id: this.nextId++, element, path, settle }];
+      this.entries = [...this.entries, { id: this.nextId++, element, path, route, settle }];
       this.changed();
     });
   }
 
-  /** Pushes the page of a named route ("/settings"). */
+  /** Pushes the page of a named route ("/settings"); its route, `{ path }`, opens it again after a reload. */
   pushRoute(path: string): Promise<unknown> {
-    return this.push(this.route(path), path);
+    return this.push(this.route(path), path, { path });
   }
 
   /** Removes the top page and resolves its push with `result`; the root page stays. */
@@ -125,11 +213,22 @@ export class PageStack extends Observable<readonly Page[]> {
    * Puts a new page in the top page's place. The push that opened the slot resolves only when
    * the replacing page leaves, so an opener that refreshes on return does so when the user is back.
    */
-  replace(element: ReactElement, path = this.top.path): void {
+  replace(element: ReactElement, path = this.top.path, route: PageRoute = null): void {
     const top = this.top;
     this.backHandlers.delete(top.id);
-    this.entries = [...this.entries.slice(0, -1), { id: this.nextId++, element, path, settle: top.settle }];
+    this.entries = [
+      ...this.entries.slice(0, -1),
+      { id: this.nextId++, element, path, route, settle: top.settle },
+    ];
     this.changed();
+  }
+
+  /** Changes what opens the page again after a reload (a state it has entered, such as an export). */
+  setRoute(pageId: number, route: PageRoute): void {
+    const at = this.entries.findIndex((entry) => entry.id === pageId);
+    if (at < 1) return;
+    this.entries = this.entries.map((entry, index) => (index === at ? { ...entry, route } : entry));
+    this.syncHistory();
   }
 
   /** Leaves every page but the home screen; a root page of another route gives way to a new home screen. */
@@ -139,7 +238,13 @@ export class PageStack extends Observable<readonly Page[]> {
     const home =
       root.path === this.homePath
         ? root
-        : { id: this.nextId++, element: this.route(this.homePath), path: this.homePath, settle: root.settle };
+        : {
+            id: this.nextId++,
+            element: this.route(this.homePath),
+            path: this.homePath,
+            route: null,
+            settle: root.settle,
+          };
     // A home screen that stays keeps the handlers of what is open on it.
     for (const entry of [...popped, root]) if (entry !== home) this.backHandlers.delete(entry.id);
     this.entries = [home];
@@ -184,7 +289,8 @@ export class PageStack extends Observable<readonly Page[]> {
   }
 
   private entryState(depth: number): EntryState {
-    return { quillframeStack: this.stackId, depth };
+    const routes = this.entries.slice(1, depth + 1).map((entry) => entry.route);
+    return { quillframeStack: this.stackId, depth, routes };
   }
 
   private changed(): void {
@@ -203,7 +309,7 @@ export class PageStack extends Observable<readonly Page[]> {
 
   private syncHistory(): void {
     // A push lands at once, a traversal later: while one of ours is under way nothing is certain.
-    if (this.ownTraversals > 0) return;
+    if (this.ownTraversals > 0 || this.restoring) return;
     const target = this.targetDepth;
     if (this.historyDepth > target) {
       // Only once every press is answered: a handler may still open a page onto these entries.
@@ -217,9 +323,8 @@ export class PageStack extends Observable<readonly Page[]> {
       this.historyDepth++;
       this.history.push(this.entryState(this.historyDepth), this.pathAt(this.historyDepth));
     }
-    // A replaced page may show another address than the entry it took over.
-    const path = this.pathAt(this.historyDepth);
-    if (this.history.path !== path) this.history.replace(this.entryState(this.historyDepth), path);
+    // A replaced page may show another address and route than the entry it took over.
+    this.history.replace(this.entryState(this.historyDepth), this.pathAt(this.historyDepth));
   }
 
   private pathAt(depth: number): string {
@@ -296,7 +401,9 @@ export class PageStack extends Observable<readonly Page[]> {
     this.historyDepth = 0;
     this.dropHomeGuard();
     this.backHandlers.clear();
-    this.entries = [{ id: this.nextId++, element: this.route(path), path, settle: () => undefined }];
+    this.entries = [
+      { id: this.nextId++, element: this.route(path), path, route: null, settle: () => undefined },
+    ];
     this.history.replace(this.entryState(0), path);
     this.emit(this.entries.map(({ id, element, path }) => ({ id, element, path })));
     for (const entry of popped) entry.settle(undefined);

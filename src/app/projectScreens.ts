@@ -9,9 +9,11 @@ import { GalleryView } from '../views/gallery/GalleryView';
 import { ImportImagesAsProjectView } from '../views/import/ImportImagesAsProjectView';
 import { type FileSelectType, ImportState, type ProjectImportType } from '../views/import/importState';
 import { ManualCaptureView } from '../views/manualCapture/ManualCaptureView';
+import { ProjectInfoView } from '../views/projectInfo/ProjectInfoView';
 import { ShareView } from '../views/share/ShareView';
 import { HeldProject } from './HeldProject';
 import type { Navigator } from './navigator';
+import { galleryRoute, projectRoute, shareRoute } from './pageRoutes';
 
 /*
  * The one place that opens a project's screens; a screen that works on a project is wrapped in
@@ -34,12 +36,14 @@ export function projectPage(
 
 /** The interval capture screen of a `timeLapse` project. */
 export function openCaptureScreen(nav: Navigator, project: ProjectMap): Promise<unknown> {
-  return nav.push(projectPage(project, createElement(CaptureView, { project }), { capture: true }));
+  const page = projectPage(project, createElement(CaptureView, { project }), { capture: true });
+  return nav.push(page, undefined, projectRoute('capture', project));
 }
 
 /** The frame-by-frame capture screen of a `manualLapse` project. */
 export function openManualCaptureScreen(nav: Navigator, project: ProjectMap): Promise<unknown> {
-  return nav.push(projectPage(project, createElement(ManualCaptureView, { project }), { capture: true }));
+  const page = projectPage(project, createElement(ManualCaptureView, { project }), { capture: true });
+  return nav.push(page, undefined, projectRoute('capture', project));
 }
 
 /** The capture screen that suits the project's type. */
@@ -49,13 +53,28 @@ export function openProjectCaptureScreen(nav: Navigator, project: ProjectMap): P
     : openCaptureScreen(nav, project);
 }
 
-/** The edit screen with the project's frame timeline. */
-export function openEditScreen(nav: Navigator, project: ProjectMap): Promise<unknown> {
-  return nav.push(editPage(project));
+/** The page of the capture screen that suits the project's type, as a reload opens it again. */
+export function capturePage(project: ProjectMap): ReactElement {
+  const screen = project.get('project_type') === 'manualLapse' ? ManualCaptureView : CaptureView;
+  return projectPage(project, createElement(screen, { project }));
 }
 
-function editPage(project: ProjectMap): ReactElement {
+/** The edit screen with the project's frame timeline. */
+export function openEditScreen(nav: Navigator, project: ProjectMap): Promise<unknown> {
+  return nav.push(editPage(project), undefined, projectRoute('edit', project));
+}
+
+export function editPage(project: ProjectMap): ReactElement {
   return projectPage(project, createElement(EditView, { project }));
+}
+
+/** The read-only summary of a project. */
+export function openProjectInfoScreen(nav: Navigator, project: ProjectMap): Promise<unknown> {
+  return nav.push(projectInfoPage(project), undefined, projectRoute('projectInfo', project));
+}
+
+export function projectInfoPage(project: ProjectMap): ReactElement {
+  return createElement(ProjectInfoView, { project });
 }
 
 /**
@@ -100,7 +119,7 @@ async function startImport(nav: Navigator, project: ProjectMap | null, state: Im
 
 /** The edit screen in the top page's place (the import screen that filled the project). */
 export function replaceWithEditScreen(nav: Navigator, project: ProjectMap): void {
-  nav.replace(editPage(project));
+  nav.replace(editPage(project), undefined, projectRoute('edit', project));
 }
 
 /**
@@ -112,7 +131,14 @@ export function openShareScreen(
   videoPath: string,
   options: { title: string; newExport: boolean } = { title: baseName(videoPath), newExport: false },
 ): Promise<unknown> {
-  return nav.push(createElement(ShareView, { videoPath, ...options }));
+  return nav.push(sharePage(videoPath, options), undefined, shareRoute(videoPath));
+}
+
+export function sharePage(
+  videoPath: string,
+  options: { title: string; newExport: boolean } = { title: baseName(videoPath), newExport: false },
+): ReactElement {
+  return createElement(ShareView, { videoPath, ...options });
 }
 
 /** The image-sequence export of the project's frames (absolute paths, in natural order) into the folder. */
@@ -129,5 +155,9 @@ export function openExportImagesScreen(
 
 /** The gallery of exported videos. */
 export function openGalleryScreen(nav: Navigator): Promise<unknown> {
-  return nav.push(createElement(GalleryView));
+  return nav.push(galleryPage(), undefined, galleryRoute);
+}
+
+export function galleryPage(): ReactElement {
+  return createElement(GalleryView);
 }

@@ -61,3 +61,13 @@ export async function deleteProjectAndComplete(
 ): Promise<boolean> {
   return actThenComplete(platform, 'delete', () => store.deleteProject(project), onCompletion);
 }
+
+/** The "Repair" action of a damaged project: repairs, then runs the completion action; a failure as for rename. */
+export async function repairProjectAndComplete(
+  platform: Reporting,
+  store: ProjectStore,
+  project: ProjectMap,
+  onCompletion: () => void | Promise<void>,
+): Promise<boolean> {
+  return actThenComplete(platform, 'repair', () => store.repairProject(project), onCompletion);
+}

@@ -55,6 +55,8 @@ export interface ExportImagesToVideoArguments {
   projectIsImported: boolean;
   /** Smooth brightness jumps between frames; absent means off. */
   deflicker?: true;
+  /** Steady a shaky camera along a smooth path, cropping the edges slightly; absent means off. */
+  stabilize?: true;
 }
 
 /** Encodes the frames into an MP4 file and answers its path ("" on failure); errors reach the caller. */

@@ -47,16 +47,20 @@ const leftoverAgeMs = 5 * 60_000;
 
 /**
  * Removes the pictures camera services left in the cache folder; nothing but their own files
- * (by name) is touched. Answers how many were removed.
+ * (by name) is touched. With `anyAge` (no other tab of the app is open, so no capture can be
+ * storing one) every such picture goes, however young. Answers how many were removed.
  */
-export async function clearLeftoverPictures(fs: FileSystem, cacheDirectory: string): Promise<number> {
+export async function clearLeftoverPictures(
+  fs: FileSystem,
+  cacheDirectory: string,
+  { anyAge = false } = {},
+): Promise<number> {
   if (!(await fs.exists(cacheDirectory))) return 0;
   let removed = 0;
-  for (const path of await fs.list(cacheDirectory)) {
+  for (const path of await fs.list(cacheDirectory, 'file')) {
     const name = baseName(path);
     if (!name.startsWith(picturePrefix) || !name.endsWith('.jpg')) continue;
-    const stat = await fs.stat(path);
-    if (stat.isDirectory || Date.now() - stat.modified.getTime() < leftoverAgeMs) continue;
+    if (!anyAge && Date.now() - (await fs.stat(path)).modified.getTime() < leftoverAgeMs) continue;
     await fs.delete(path);
     removed += 1;
   }

@@ -9,6 +9,7 @@ import type {
   AppUpdates,
   Battery,
   Clipboard,
+  DeviceLocation,
   DevLog,
   FilePicker,
   FolderPicker,
@@ -81,4 +82,11 @@ export interface Platform {
   battery?: Battery;
   /** The room left for the app's files; absent where the platform does not tell it. */
   storageSpace?: StorageSpace;
+  /** The device's position; absent where the platform cannot tell it. */
+  location?: DeviceLocation;
+  /**
+   * Set where the platform has no storage for the app's files at all (a browser's private
+   * browsing): nothing was refused, so no permission can bring it back.
+   */
+  storageUnavailable?: boolean;
 }

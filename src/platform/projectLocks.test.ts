@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryLockRequests, ProjectInUseError, ProjectLocks } from './projectLocks';
 
 /** Two tabs of one browser. */
@@ -62,5 +62,43 @@ describe('ProjectLocks', () => {
     // The lock goes once the release has reached it.
     await expect.poll(() => second.capturingElsewhere('/p/Trip')).toBe(false);
     expect(await second.holdCapture('/p/Trip')).not.toBeNull();
+  });
+
+  it('keeps frame numbers in one tab until its numbers are written and another tab asks, or it idles', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { first, second } = twoTabs();
+      const turn = () => new Promise((resolve) => setImmediate(resolve));
+      const fresh = async (isFresh: boolean) => isFresh;
+      // Held anew, then kept: the first tab's listing stays true meanwhile.
+      expect(await first.chooseFrameNumber('/p/Trip', fresh)).toBe(true);
+      expect(await first.chooseFrameNumber('/p/Trip', fresh)).toBe(false);
+      let secondFresh: boolean | null = null;
+      const asked = second.chooseFrameNumber('/p/Trip', fresh).then((value) => {
+        secondFresh = value;
+      });
+      first.frameNumberSettled('/p/Trip');
+      for (let i = 0; i < 5; i += 1) await turn();
+      // One of the first tab's frames is still being written: its number must not be chosen again.
+      expect(secondFresh).toBeNull();
+      first.frameNumberSettled('/p/Trip');
+      await asked;
+      expect(secondFresh).toBe(true);
+
+      // Nobody asked while the second tab wrote: it keeps the numbers until it has idled a while.
+      second.frameNumberSettled('/p/Trip');
+      for (let i = 0; i < 5; i += 1) await turn();
+      let firstAgain: boolean | null = null;
+      const back = first.chooseFrameNumber('/p/Trip', fresh).then((value) => {
+        firstAgain = value;
+      });
+      for (let i = 0; i < 5; i += 1) await turn();
+      expect(firstAgain).toBeNull();
+      await vi.advanceTimersByTimeAsync(5000);
+      await back;
+      expect(firstAgain).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -76,11 +76,16 @@ const numbersLeaseIdleMs = 5000;
  * One lock per project folder, across the tabs of the app. A screen that opens a project holds
  * it shared while it is open; renaming, deleting and auto-cleaning take it exclusively and are
  * refused while any screen in any tab has it open. Within a tab the screens of one project
- * share one lock.
+ * share one lock. Beside it, a project has a capture lock (one tab's capture screens at a time)
+ * and a frame-number lock (one tab chooses frame numbers at a time).
  */
 export class ProjectLocks {
   /** This tab's holds, by lock name. */
   private readonly held = new Map<string, Promise<TabHold | null>>();
+  /** This tab's holds of frame numbers, by folder. */
+  private readonly leases = new Map<string, NumbersLease>();
+  /** The frame-number work of each folder, in the order it came. */
+  private readonly turns = new Map<string, Promise<unknown>>();
 
   constructor(private readonly locks: LockRequests) {}
 
@@ -209,9 +214,6 @@ export class ProjectLocks {
       if (lease.open === 0) await this.passOnWhenAsked(folder, lease);
     });
   }
-
-  private readonly leases = new Map<string, NumbersLease>();
-  private readonly turns = new Map<string, Promise<unknown>>();
 
   /** Runs the frame-number work of one folder one after the other. */
   private inTurn<T>(folder: string, work: () => Promise<T>): Promise<T> {

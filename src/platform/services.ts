@@ -163,3 +163,17 @@ export interface FilePicker {
     options: FilePickerOptions & { title: string },
   ): Promise<{ path: string; files: PickedFile[] } | null>;
 }
+
+/** Where the device is, as far as the user lets it tell. */
+export interface DevicePosition {
+  latitude: number;
+  longitude: number;
+}
+
+export interface DeviceLocation {
+  /**
+   * The device's position, asked for once (the browser may ask the user); rejects when the user
+   * refuses or no fix comes. Only the device's own means: nothing is looked up on a network here.
+   */
+  currentPosition(): Promise<DevicePosition>;
+}

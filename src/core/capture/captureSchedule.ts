@@ -21,7 +21,7 @@ export interface CaptureSchedule {
   latitude: number | null;
   longitude: number | null;
   /** Days of the week a window opens on, 0 Sunday to 6 Saturday. */
-  days: number[];
+  days: readonly number[];
   /** The first and last day ("YYYY-MM-DD", local) a window opens on; null: no bound. */
   firstDay: string | null;
   lastDay: string | null;

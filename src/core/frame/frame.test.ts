@@ -207,6 +207,18 @@ describe('writeFrameToFile', () => {
     expect(new Set(numbers).size).toBe(24);
   });
 
+  it('refuses a frame number past the 32-bit limit, keeping the picture', async () => {
+    await expect(writeFrameToFile(platform, picture, `${folder}/2147483647.jpg`, 0)).rejects.toThrow(
+      'The project holds the most frames it can: 2147483647',
+    );
+    expect(await platform.fs.list(folder)).toEqual([]);
+    expect(await platform.fs.exists(picture.path)).toBe(true);
+    // The number below the limit is still there to take.
+    expect((await writeFrameToFile(platform, picture, `${folder}/2147483646.jpg`, 0)).frameNumber).toBe(
+      2 ** 31 - 2,
+    );
+  });
+
   it('never deletes a picture that lies outside the cache folder', async () => {
     const outside = { path: `${appFolder}/picked.jpg` };
     await platform.fs.writeBytes(outside.path, pictureBytes);

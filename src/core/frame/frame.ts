@@ -3,6 +3,7 @@ import { baseName, joinPath, parentPath } from '../../platform/path';
 import type { Platform } from '../../platform/platform';
 import { getCleanedDateTimeStr } from '../../utils/datetime';
 import { replaceSpecialChars } from '../../utils/file';
+import { maxTotalFrames } from '../project/project';
 import { applyTimeStampToFrame } from './dateTimeStamp';
 
 /** The frame number at the start of a file name, zero-padded to 8 digits (longer numbers in full). */
@@ -115,6 +116,9 @@ async function freeFramePath(platform: Platform, framePath: string, lookUp = tru
       const taken = await takenNumbers(platform, folder, fresh);
       let frameNumber = Number(match[1]);
       while (taken.has(frameNumber)) frameNumber += 1;
+      // Frame numbers are 32-bit: a count past the limit would make the project unreadable.
+      if (frameNumber >= maxTotalFrames)
+        throw new RangeError(`The project holds the most frames it can: ${maxTotalFrames}`);
       const path = pathOf(frameNumber);
       // A file the kept listing does not know of: list again rather than overwrite it.
       if (!lookUp || !(await platform.fs.exists(path))) {

@@ -135,7 +135,11 @@ export function encodeProjectFile(map: ProjectMap): string {
 
 /** A project file that is not JSON or holds something other than an object. */
 export class ProjectFileError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** The text is JSON, but of something other than an object. */
+    readonly notAnObject = false,
+  ) {
     super(message);
     this.name = 'ProjectFileError';
   }
@@ -152,7 +156,7 @@ export function decodeProjectFile(text: string): ProjectMap {
     throw new ProjectFileError(`The project file is not valid JSON: ${(error as Error).message}`);
   }
   if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
-    throw new ProjectFileError('The project file does not hold a JSON object');
+    throw new ProjectFileError('The project file does not hold a JSON object', true);
   }
   const object = decoded as Record<string, JsonValue>;
   const keys = new Set(topLevelKeys(json).filter((key) => Object.hasOwn(object, key)));

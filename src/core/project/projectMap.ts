@@ -44,6 +44,11 @@ export class ProjectMap {
    * the project acts on this file and its folder, whatever name the file holds.
    */
   file: string | null = null;
+  /**
+   * Why the file found at `file` is no sound project file (not JSON, no name, type or date), for
+   * a project listed from its folder alone; null for a sound one. Not part of the file either.
+   */
+  damaged: string | null = null;
 
   constructor(entries: Iterable<readonly [string, JsonValue]> = []) {
     for (const [key, value] of entries) this.set(key, value);

@@ -164,24 +164,6 @@ describe('fetchProjectsList', () => {
     expect(manual[0].getString('thumbnail')).toBe('');
   });
 
-  it('skips a broken project file with a log line and still lists the others', async () => {
-    await store.createProject('Good', 'timeLapse');
-    await platform.fs.createDirectory(`${appFolder}/Torn`);
-    await platform.fs.writeText(fileOf('Torn'), '{"project_name":"Torn","proj');
-    await platform.fs.createDirectory(`${appFolder}/List`);
-    await platform.fs.writeText(fileOf('List'), '[]');
-    await writeProjectFile('Typed', [
-      ['project_name', 'Typed'],
-      ['project_type', 'timeLapse'],
-      ['date_last_edited', 17],
-    ]);
-
-    expect(names(await store.fetchProjectsList(2, 'timeLapse'))).toEqual(['Good']);
-    const skipped = platform.log.lines().filter((line) => line.startsWith('SKIPPED PROJECT FILE: '));
-    expect(skipped).toHaveLength(3);
-    expect(skipped.join('\n')).toMatch(/Typed\/project\.json: .*"date_last_edited"/);
-  });
-
   it.each([
     ['deletes a project unused for 121 s with the setting on', true, 121_000, false],
     ['keeps it at exactly 120 s', true, 120_000, true],
@@ -264,6 +246,129 @@ describe('fetchProjectsList', () => {
     expect(reads.mock.calls.map(([path]) => path).sort()).toEqual(
       ['Alpha', 'Hand', 'arm', 'beta'].map(fileOf).sort(),
     );
+  });
+});
+
+describe('damaged project files', () => {
+  const folder = `${appFolder}/Trip_2`;
+  const file = `${folder}/project.json`;
+  const dated = '"date_last_edited":"2020-01-01 00:00:00.000"';
+  async function leave(text: string, frames: string[]) {
+    await platform.fs.createDirectory(folder);
+    await platform.fs.writeText(file, text);
+    for (const name of frames) await platform.fs.writeBytes(`${folder}/${name}`, new Uint8Array([1]));
+  }
+
+  it.each([
+    ['torn', '{"project_name":"Trip 2","proj', 'it is not valid JSON', 'timeLapse'],
+    ['a list', '[]', 'it holds no project', 'timeLapse'],
+    ['nameless', `{"project_type":"manualLapse",${dated}}`, 'its name is missing', 'manualLapse'],
+    [
+      'number-named',
+      `{"project_name":7,"project_type":"manualLapse",${dated}}`,
+      'its name is not a text',
+      'manualLapse',
+    ],
+    ['typeless', `{"project_name":"Trip 2",${dated}}`, 'its type is missing', 'timeLapse'],
+    [
+      'unknown-typed',
+      `{"project_name":"Trip 2","project_type":"slowMo",${dated}}`,
+      'its type "slowMo" is unknown',
+      'timeLapse',
+    ],
+    ['dateless', '{"project_name":"Trip 2","project_type":"timeLapse"}', 'its date is missing', 'timeLapse'],
+    [
+      'badly dated',
+      '{"project_name":"Trip 2","project_type":"timeLapse","date_last_edited":17}',
+      'its date 17 does not read',
+      'timeLapse',
+    ],
+  ] as const)(
+    'lists a %s project file as a damaged card, named and counted from its folder',
+    async (_, text, problem, type) => {
+      await store.createProject('Good', 'timeLapse');
+      await leave(text, ['00000001.jpg', '00000000.jpg']);
+      const lists = await store.fetchProjectsLists({ timeLapse: 0, manualLapse: 0 });
+      expect(names(lists.timeLapse)).toContain('Good');
+      const damaged = lists[type].find((map) => map.damaged !== null);
+      expect(damaged?.damaged).toBe(problem);
+      if (!damaged) return;
+      expect(damaged.file).toBe(file);
+      expect(damaged.getString('project_name')).toBe('Trip_2');
+      expect(totalFramesOf(damaged)).toBe(2);
+      expect(damaged.getString('thumbnail')).toBe(`${folder}/00000000.jpg`);
+      expect(openRefusal(damaged)).toBe(
+        `Its project file is damaged: ${problem}. Repair or delete the project from its options.`,
+      );
+      expect(platform.log.lines()).toContain(`DAMAGED PROJECT FILE: ${file}: ${problem}`);
+      // Listing never writes.
+      expect(await platform.fs.readText(file)).toBe(text);
+    },
+  );
+
+  it('repairs from the folder: named after it, counted from it, keeping the values that still read', async () => {
+    await leave(
+      '{"project_name":"../Elsewhere","project_type":"manualLapse","date_last_edited":"yesterday","camera_grid":true,"camera_zoom":"wide","kept_by_a_newer_build":[1]}',
+      ['00000000.jpg', '00000001.jpg', '00000002.jpg'],
+    );
+    const [listed] = await store.fetchProjectsList(0, 'manualLapse');
+    expect(listed.damaged).toBe('its date "yesterday" does not read');
+    await store.repairProject(listed);
+
+    const repaired = decodeProjectFile(await platform.fs.readText(file));
+    expect(repaired.get('project_name')).toBe('Trip_2');
+    expect(repaired.get('project_type')).toBe('manualLapse');
+    expect(repaired.get('date_last_edited')).toBe(formatProjectDate(created));
+    expect(repaired.get('total_frames')).toBe(3);
+    expect(repaired.get('camera_grid')).toBe(true);
+    expect(repaired.get('camera_zoom')).toBe(1);
+    expect(repaired.get('kept_by_a_newer_build')).toEqual([1]);
+    expect(listed.damaged).toBeNull();
+    const [again] = await store.fetchProjectsList(0, 'manualLapse');
+    expect(again.damaged).toBeNull();
+    expect(openRefusal(again)).toBeNull();
+    expect(await platform.fs.exists(`${appFolder}/Elsewhere`)).toBe(false);
+  });
+
+  it('lists no damaged card beside a sound project file, and repairs no folder a project cannot be named after', async () => {
+    await store.createProject('Sky', 'timeLapse');
+    await platform.fs.writeText(`${appFolder}/Sky/backup.json`, '{"proj');
+    await platform.fs.createDirectory(`${appFolder}/My Trip`);
+    await platform.fs.writeText(`${appFolder}/My Trip/project.json`, '[]');
+    const listed = await store.fetchProjectsList(0, 'timeLapse');
+    expect(listed.map((map) => [map.getString('project_name'), map.damaged])).toEqual([
+      ['My Trip', 'it holds no project'],
+      ['Sky', null],
+    ]);
+    await expect(store.repairProject(listed[0])).rejects.toThrow(
+      'The folder name "My Trip" is not one a project can take: delete the project instead',
+    );
+    expect(await platform.fs.readText(`${appFolder}/My Trip/project.json`)).toBe('[]');
+  });
+
+  it('keeps an empty damaged project from auto-clean; repair is refused while another tab has it open; delete removes it', async () => {
+    await settings.setAutoDeleteUnusedProjects(true);
+    await leave('{"project_name":', []);
+    vi.setSystemTime(new Date(created.getTime() + 3_600_000));
+    const [listed] = await store.fetchProjectsList(0, 'timeLapse');
+    expect(listed.damaged).toBe('it is not valid JSON');
+
+    const lockRequests = new MemoryLockRequests();
+    const tab = await createTestPlatform({ root: platform.fs.root, lockRequests });
+    await new SharedPreferencesHelper(tab.prefs).setProjectOutputLocation(appFolder);
+    const other = await createTestPlatform({ root: platform.fs.root, lockRequests });
+    const hold = await other.projectLocks.hold(folder);
+    await expect(new ProjectStore(tab).repairProject(listed)).rejects.toThrow(
+      'This project is open in another tab',
+    );
+    expect(await platform.fs.readText(file)).toBe('{"project_name":');
+    hold?.release();
+
+    await store.repairProject(listed);
+    const [repaired] = await store.fetchProjectsList(0, 'timeLapse');
+    expect(repaired.get('total_frames')).toBe(0);
+    await store.deleteProject(repaired);
+    expect(await platform.fs.exists(folder)).toBe(false);
   });
 });
 
@@ -437,6 +542,29 @@ describe('a project is the folder its file was found in', () => {
     expect(await platform.fs.list(platform.cacheDirectory)).toEqual([`${platform.cacheDirectory}/shot.jpg`]);
     expect(await platform.fs.exists(`${appFolder}/Odd`)).toBe(false);
     expect(await platform.fs.exists(`${appFolder}/Escape`)).toBe(false);
+  });
+
+  it('projectAt reads a project again from the file a kept reference names, and nothing else', async () => {
+    const { listed } = await tripAndCopy();
+    await writeProjectFile('cache', [
+      ['project_name', 'cache'],
+      ['project_type', 'timeLapse'],
+    ]);
+    await platform.fs.createDirectory(`${appFolder}/Broken`);
+    await platform.fs.writeText(fileOf('Broken'), '{"project_name": ');
+    const trip = await store.projectAt(fileOf('Trip'));
+    expect(trip?.getString('project_name')).toBe('Trip');
+    expect(trip?.file).toBe(fileOf('Trip'));
+    expect(listed.map((map) => map.file)).toContain(fileOf('Trip'));
+    for (const file of [
+      fileOf('Trip_copy'), // names another folder
+      fileOf('cache'), // the camera cache is no project folder
+      fileOf('Broken'),
+      fileOf('Gone'),
+      `${appFolder}/Trip/00000001.jpg`,
+      `${appFolder}/Trip/../Trip/project.json`,
+    ])
+      expect(await store.projectAt(file), file).toBeNull();
   });
 
   it('a project file in the camera cache folder is no project', async () => {

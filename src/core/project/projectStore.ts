@@ -21,8 +21,10 @@ import {
   encodeProjectFile,
   isFrameFile,
   Project,
+  ProjectFileError,
   type ProjectType,
   projectFileName,
+  projectTypes,
   readOrCreationValue,
   totalFramesOf,
 } from './project';
@@ -141,16 +143,26 @@ export const pendingDeleteFileName = 'project.deleting';
 
 const isProjectFileName = (path: string) => baseName(path).includes('.json');
 
+/** Files are deleted this many at a time: each delete is a round trip to the storage. */
+const deletesAtOnce = 16;
+
+async function deleteSideBySide(fs: FileSystem, paths: readonly string[]): Promise<void> {
+  for (let at = 0; at < paths.length; at += deletesAtOnce)
+    await Promise.all(paths.slice(at, at + deletesAtOnce).map((path) => fs.delete(path)));
+}
+
 /** Whether a project name read from a file makes exactly this folder's name. */
 function nameLeadsTo(name: unknown, folder: string): boolean {
   return typeof name === 'string' && isSafeProjectName(name) && projectFolderName(name) === baseName(folder);
 }
 
 /**
- * Why a listed project cannot be opened, or null when it can: its file must name its own
- * folder, else its screens would read and write another project's folder.
+ * Why a listed project cannot be opened, or null when it can: its file must be sound and name
+ * its own folder, else its screens would read and write another project's folder.
  */
 export function openRefusal(map: ProjectMap): string | null {
+  if (map.damaged !== null)
+    return `Its project file is damaged: ${map.damaged}. Repair or delete the project from its options.`;
   const name = map.get('project_name');
   if (map.file === null) return null;
   const folder = parentPath(map.file);
@@ -173,6 +185,86 @@ function countFramesOnDisk(map: ProjectMap, framesInFolder: number): void {
     return;
   }
   map.set('total_frames', framesInFolder);
+}
+
+const isProjectType = (value: unknown): value is ProjectType =>
+  (projectTypes as readonly unknown[]).includes(value);
+
+/**
+ * What keeps a listed project file from being a project, or null when nothing does: it must
+ * decode, and hold a name, a known type and a date that reads.
+ */
+function projectFileProblem(text: string): string | null {
+  let map: ProjectMap;
+  try {
+    map = decodeProjectFile(text);
+  } catch (error) {
+    return error instanceof ProjectFileError && error.notAnObject
+      ? 'it holds no project'
+      : 'it is not valid JSON';
+  }
+  const name = map.get('project_name');
+  if (name === undefined) return 'its name is missing';
+  if (typeof name !== 'string') return 'its name is not a text';
+  const type = map.get('project_type');
+  if (type === undefined) return 'its type is missing';
+  if (!isProjectType(type)) return `its type ${JSON.stringify(type)} is unknown`;
+  const date = map.get('date_last_edited');
+  if (date === undefined) return 'its date is missing';
+  try {
+    parseProjectDate(map.getString('date_last_edited'));
+  } catch {
+    return `its date ${JSON.stringify(date)} does not read`;
+  }
+  return null;
+}
+
+/** Keys a recovered project never takes from the damaged file: it is named and counted from its folder. */
+const unrecoveredKeys = new Set([
+  'project_name',
+  'project_type',
+  'date_last_edited',
+  'app_version',
+  'total_frames',
+  'thumbnail',
+  'previous_frame',
+]);
+
+/**
+ * The project a damaged file stands for: named after its folder (a name read from the file is
+ * never trusted over the folder it was found in), counted from the frames the folder holds, of
+ * the file's type where it has a known one, else a timelapse. Of the file's other values, those
+ * of the type a new project has for them are kept, and keys a new project lacks are kept as
+ * they are; the rest start over as in a new project.
+ */
+function recoveredProject(
+  folderName: string,
+  text: string,
+  framesInFolder: number,
+  date: Date,
+  appVersion: string,
+): ProjectMap {
+  let old: ProjectMap | null = null;
+  try {
+    old = decodeProjectFile(text);
+  } catch {
+    old = null;
+  }
+  const type = old?.get('project_type');
+  const map = new Project(
+    folderName,
+    isProjectType(type) ? type : 'timeLapse',
+    formatProjectDate(date),
+    appVersion,
+  ).toJson();
+  for (const [key, value] of old?.entriesInOrder() ?? []) {
+    const fresh = map.get(key);
+    if (unrecoveredKeys.has(key)) continue;
+    if (fresh === undefined || (value !== null && typeof value === typeof fresh && !Array.isArray(value)))
+      map.set(key, value);
+  }
+  map.set('total_frames', framesInFolder);
+  return map;
 }
 
 /** Creates, lists, reads, changes, renames and deletes projects; the files are the only state. */
@@ -202,6 +294,27 @@ export class ProjectStore {
     await writeInOrder(this.platform.fs, map.file, encodeProjectFile(map), { onlyNew: true });
     this.platform.log.write('CREATED PROJECT: ', projectName);
     return map;
+  }
+
+  /**
+   * The project whose file is `file`, as a reference kept outside the project (a screen opened
+   * again after a reload) names it; null when it is gone or no longer one the lists would open:
+   * its folder must be a project folder of the projects location, its file whole, naming it.
+   */
+  async projectAt(file: string): Promise<ProjectMap | null> {
+    if (!baseName(file).endsWith('.json')) return null;
+    let map: ProjectMap;
+    try {
+      if (!(await allProjectFoldersList(this.platform)).includes(parentPath(file))) return null;
+      map = decodeProjectFile(await this.platform.fs.readText(file));
+      map.getString('project_name');
+      map.getString('project_type');
+    } catch (error) {
+      this.platform.log.write('PROJECT NOT OPENED AGAIN: ', `${file}: ${errorMessage(error)}`);
+      return null;
+    }
+    map.file = file;
+    return openRefusal(map) === null ? map : null;
   }
 
   async readProject(name: string): Promise<ProjectMap> {
@@ -239,9 +352,11 @@ export class ProjectStore {
   }
 
   /**
-   * The projects of one type, sorted, each map knowing the file it came from. A project file
-   * that cannot be read or decoded, or a folder that went away while the lists were read, is
-   * left out with a log line, so that one broken project never hides the others.
+   * The projects of one type, sorted, each map knowing the file it came from. A project file that
+   * does not decode or lacks its name, type or date is listed as a damaged project (`damaged`
+   * says why), named and counted from its folder, to be repaired or deleted. A file that cannot
+   * be read at all, or a folder that went away while the lists were read, is left out with a log
+   * line, so that one broken project never hides the others.
    */
   async fetchProjectsList(sortMode: SortMode, type: ProjectType): Promise<ProjectMap[]> {
     return sortProjectsList(ofType(await this.allProjects(), type), sortMode);
@@ -289,25 +404,70 @@ export class ProjectStore {
       undefined,
     );
     const maps: ProjectMap[] = [];
+    let sound = false;
+    const damaged: { entry: string; text: string; problem: string }[] = [];
     for (const entry of entries) {
       if (!isProjectFileName(entry)) continue;
-      let map: ProjectMap;
+      let text: string;
       try {
-        map = decodeProjectFile(await fs.readText(entry));
-        map.getString('project_name');
-        map.getString('project_type');
-        parseProjectDate(map.getString('date_last_edited'));
+        text = await fs.readText(entry);
       } catch (error) {
         log.write('SKIPPED PROJECT FILE: ', `${entry}: ${errorMessage(error)}`);
         continue;
       }
+      const problem = projectFileProblem(text);
+      if (problem !== null) {
+        log.write('DAMAGED PROJECT FILE: ', `${entry}: ${problem}`);
+        damaged.push({ entry, text, problem });
+        continue;
+      }
+      sound = true;
+      const map = decodeProjectFile(text);
       map.file = entry;
       countFramesOnDisk(map, frames.length);
       if (await this.autoClean(map)) continue;
-      if (firstFrame !== undefined) map.set('thumbnail', firstFrame);
       maps.push(map);
     }
+    // A folder with no sound project file is listed all the same, as a damaged project (its own
+    // "project.json" first): left out, its frames could not be reached at all. Beside a sound
+    // file, a damaged one is some other file, and a card of it would delete the project's folder.
+    const stray = damaged.find(({ entry }) => baseName(entry) === projectFileName) ?? damaged[0];
+    if (!sound && stray) {
+      const modified = await fs.stat(stray.entry).then(
+        (stat) => stat.modified,
+        () => new Date(0),
+      );
+      const map = recoveredProject(baseName(folder), stray.text, frames.length, modified, '');
+      map.file = stray.entry;
+      map.damaged = stray.problem;
+      maps.push(map);
+    }
+    if (firstFrame !== undefined) for (const map of maps) map.set('thumbnail', firstFrame);
     return maps;
+  }
+
+  /**
+   * Repairs a project listed as damaged: a new project file in the damaged one's place, named
+   * after its folder, counted from its frames, with what the old file still tells (see
+   * `recoveredProject`). Refused while the project is open in any tab, and for a folder whose
+   * name cannot be a project's.
+   */
+  async repairProject(project: ProjectMap): Promise<void> {
+    const { fs, log } = this.platform;
+    const folder = await this.existingFolderOf(project);
+    const file = await projectFileOf(this.platform, project);
+    const name = baseName(folder);
+    if (!nameLeadsTo(name, folder))
+      throw new Error(`The folder name "${name}" is not one a project can take: delete the project instead`);
+    await this.platform.projectLocks.exclusive([folder], async () => {
+      const text = await fs.readText(file).catch(() => '');
+      const frames = (await fs.list(folder, 'file')).filter(isFrameFile).length;
+      const repaired = recoveredProject(name, text, frames, new Date(), this.platform.packageInfo.version);
+      await writeInOrder(fs, file, this.stampedFile(repaired));
+      for (const [key, value] of repaired.entriesInOrder()) project.set(key, value);
+      project.damaged = null;
+    });
+    log.write('REPAIRED PROJECT: ', `${file}: now named "${name}"`);
   }
 
   /**
@@ -420,9 +580,11 @@ export class ProjectStore {
       });
     }
     const entries = (await fs.list(folder)).filter((entry) => entry !== mark);
-    const projectFiles = entries.filter(isProjectFileName);
-    for (const entry of entries) if (!isProjectFileName(entry)) await fs.delete(entry);
-    for (const entry of projectFiles) await fs.delete(entry);
+    await deleteSideBySide(
+      fs,
+      entries.filter((entry) => !isProjectFileName(entry)),
+    );
+    await deleteSideBySide(fs, entries.filter(isProjectFileName));
     await fs.delete(folder);
   }
 

@@ -1,3 +1,4 @@
+import { clearLeftoverPictures } from '../cameraService';
 import { type FileSystem, FileSystemError } from '../fileSystem';
 import { MemoryDevLog } from '../memoryServices';
 import type { Platform } from '../platform';
@@ -18,6 +19,7 @@ import { webClipboard } from './webClipboard';
 import { webFilePicker } from './webFilePicker';
 import { WebKeepAwake } from './webKeepAwake';
 import { webLifecycle } from './webLifecycle';
+import { WebLocation } from './webLocation';
 import { webPackageInfo } from './webPackageInfo';
 import { WebPermissions } from './webPermissions';
 import { createWebPreferences } from './webPreferences';
@@ -49,9 +51,23 @@ const missingFileSystem = new Proxy({} as FileSystem, {
 });
 
 /**
+ * Removes the camera's pictures a crash left in the cache (during a manual save, say), before any
+ * screen can take a new one. Alone, every one goes; beside another open tab, whose capture may be
+ * storing a picture right now, only those old enough to be left behind.
+ */
+async function clearCameraLeftovers(fs: OpfsFileSystem, cacheDirectory: string, log: MemoryDevLog) {
+  try {
+    const removed = await clearLeftoverPictures(fs, cacheDirectory, { anyAge: fs.openedAlone });
+    if (removed > 0) log.write('Camera: LEFTOVER PICTURES REMOVED: ', String(removed));
+  } catch (error) {
+    log.write('Camera: LEFTOVER PICTURES KEPT: ', error);
+  }
+}
+
+/**
  * The browser's platform, composed once by the process entry. Without a working private file
- * system (some private-browsing modes) it is made over an empty stand-in, and the storage
- * permission reports "denied", so the home screen shows the permission screen.
+ * system (some private-browsing modes) it is made over an empty stand-in and marked
+ * `storageUnavailable`, so the home screen says what is missing instead of asking for permissions.
  */
 export async function createWebPlatform(): Promise<WebPlatform> {
   const log = new MemoryDevLog((line) => console.info(line));
@@ -65,6 +81,7 @@ export async function createWebPlatform(): Promise<WebPlatform> {
   await grantedFolders?.mountKept();
   const usableFs: FileSystem = fs ?? missingFileSystem;
   const cacheDirectory = `${internalAppFolder}/cache`;
+  if (fs) await clearCameraLeftovers(fs, cacheDirectory, log);
   const prefs = createWebPreferences();
   const media = createWebMediaChannel();
   return {
@@ -100,5 +117,7 @@ export async function createWebPlatform(): Promise<WebPlatform> {
     appUpdates: WebAppUpdates.register(log),
     battery: new WebBattery(),
     storageSpace: new WebStorageSpace(),
+    location: new WebLocation(),
+    storageUnavailable: fs === null,
   };
 }

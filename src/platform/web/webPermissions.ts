@@ -4,8 +4,7 @@ import type { DevLog, PermissionState, Permissions, Toaster } from '../services'
 const persistenceHintKey = 'persistence_hint_shown';
 
 /** Shown once when the browser will not keep the projects through its clean-up of storage. */
-export const persistenceRefusedHint =
-  'The browser may clear your projects when space runs low: install Quillframe to keep them safe';
+export const persistenceRefusedHint = 'The browser may clear your projects: install Quillframe to keep them';
 
 /**
  * Storage is granted when the private file system works here (it does not in some private

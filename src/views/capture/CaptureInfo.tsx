@@ -1,3 +1,4 @@
+import type { CaptureSchedule } from '../../core/capture/captureSchedule';
 import type { PersistentDuration } from '../../core/project/persistentDuration';
 import { Icon } from '../../widgets/Icon';
 import { captureInfoTexts } from './captureNumbers';
@@ -6,11 +7,12 @@ interface CaptureInfoProps {
   interval: PersistentDuration;
   frameRate: number;
   captureDuration: number;
+  schedule: CaptureSchedule | null;
 }
 
-/** The capture settings at a glance: interval, frame limit, capture time and video length. */
-export function CaptureInfo({ interval, frameRate, captureDuration }: CaptureInfoProps) {
-  const texts = captureInfoTexts(interval, frameRate, captureDuration);
+/** The capture settings at a glance: interval, frame limit, capture time, video length and the schedule. */
+export function CaptureInfo({ interval, frameRate, captureDuration, schedule }: CaptureInfoProps) {
+  const texts = captureInfoTexts(interval, frameRate, captureDuration, schedule);
   return (
     <section className="qf-capture-info" aria-label="Capture info">
       <InfoPair value={texts.interval} caption="CAPTURE INTERVAL" />
@@ -20,13 +22,23 @@ export function CaptureInfo({ interval, frameRate, captureDuration }: CaptureInf
       />
       <InfoPair value={texts.captureTime} caption="CAPTURE TIME" />
       <InfoPair value={texts.outputVideo} caption="OUTPUT VIDEO" />
+      {texts.schedule && <InfoPair value={texts.schedule} caption="SCHEDULE" wide />}
     </section>
   );
 }
 
-function InfoPair({ value, caption }: { value: React.ReactNode; caption: string }) {
+/** A value over its caption; a wide one takes a row of its own under the others. */
+function InfoPair({
+  value,
+  caption,
+  wide = false,
+}: {
+  value: React.ReactNode;
+  caption: string;
+  wide?: boolean;
+}) {
   return (
-    <div className="qf-info-pair">
+    <div className={wide ? 'qf-info-pair qf-info-pair-wide' : 'qf-info-pair'}>
       <div className="qf-info-value">{value}</div>
       <div className="qf-info-caption">{caption}</div>
     </div>

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { formatClockTimeWithSeconds } from '../../utils/datetime';
 import { timeUntil } from '../../utils/time';
 import { Icon } from '../../widgets/Icon';
 import { frameLimitOf, outputLengthText } from './captureNumbers';
@@ -10,6 +11,10 @@ interface CaptureProgresssInfoProps {
   frameRate: number;
   frameCount: number;
   captureDuration: number;
+  /** When a scheduled run's next frame is due (ms since 1970); 0 when the run has no schedule. */
+  nextFrameAt: number;
+  /** The frames a scheduled run with an end will have in all, shown where no limit is set; else null. */
+  framesExpected: number | null;
 }
 
 /**
@@ -17,7 +22,8 @@ interface CaptureProgresssInfoProps {
  * press on, not drifting with every redraw); then the frame count and the video length so far.
  */
 export function CaptureProgresssInfo(props: CaptureProgresssInfoProps) {
-  const { delaying, delayEndsAt, frameRate, frameCount, captureDuration } = props;
+  const { delaying, delayEndsAt, frameRate, frameCount, captureDuration, nextFrameAt, framesExpected } =
+    props;
   const [, redraw] = useState(0);
   useEffect(() => {
     if (!delaying) return;
@@ -39,7 +45,7 @@ export function CaptureProgresssInfo(props: CaptureProgresssInfoProps) {
     <output className="qf-capture-progress" aria-label="Capture progress">
       <div className="qf-info-pair">
         <div className="qf-progress-value" data-testid="progress-frames">
-          {frameCount}/{limit ?? <Icon name="infinity" size={18} label="No limit" />}
+          {frameCount}/{limit ?? framesExpected ?? <Icon name="infinity" size={18} label="No limit" />}
         </div>
         <div className="qf-progress-caption">FRAMES</div>
       </div>
@@ -47,6 +53,14 @@ export function CaptureProgresssInfo(props: CaptureProgresssInfoProps) {
         <div className="qf-progress-value">{outputLengthText(frameRate, frameCount)}</div>
         <div className="qf-progress-caption">OUTPUT VIDEO</div>
       </div>
+      {nextFrameAt > 0 && (
+        <div className="qf-info-pair">
+          <div className="qf-progress-value" data-testid="progress-next-frame">
+            {formatClockTimeWithSeconds(new Date(nextFrameAt))}
+          </div>
+          <div className="qf-progress-caption">NEXT FRAME AT</div>
+        </div>
+      )}
     </output>
   );
 }

@@ -33,13 +33,15 @@ interface CaptureSideBarProps {
   resolutionActive: boolean;
   delayActive: boolean;
   displayActive: boolean;
+  scheduleActive: boolean;
   onDelay(): void;
+  onSchedule(): void;
   onDisplay(): void;
   onResolution(): void;
   vertical: boolean;
 }
 
-/** The strip of the delay, display and resolution buttons: along the top in portrait, down the left in landscape. */
+/** The strip of the delay, schedule, display and resolution buttons: along the top in portrait, down the left in landscape. */
 export function CaptureSideBar(props: CaptureSideBarProps) {
   return (
     <nav className="qf-capture-sidebar" data-vertical={props.vertical} aria-label="Capture options">
@@ -48,6 +50,12 @@ export function CaptureSideBar(props: CaptureSideBarProps) {
         tooltip="Delay before capture"
         active={props.delayActive}
         onTap={props.onDelay}
+      />
+      <SidebarButton
+        picture="assets/icons/calendar-week@2x.png"
+        tooltip="Schedule"
+        active={props.scheduleActive}
+        onTap={props.onSchedule}
       />
       <SidebarButton
         picture="assets/icons/list@2x.png"

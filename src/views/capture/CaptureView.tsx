@@ -28,6 +28,7 @@ import { type CaptureSnapshot, CaptureState } from './captureState';
 import { DelayBeforeCaptureSheet } from './DelayBeforeCaptureSheet';
 import { DisplaySettingsPopup } from './DisplaySettingsPopup';
 import { ManualCameraSettingsPopup } from './ManualCameraSettingsPopup';
+import { ScheduleSheet } from './ScheduleSheet';
 import { ScreenSaver } from './ScreenSaver';
 import { useCaptureScreenState, useCoveredCamera } from './useCaptureScreenState';
 
@@ -52,13 +53,14 @@ function CaptureScreen({ state }: { state: CaptureState }) {
       data-testid="capture-view"
       data-keep-awake={s.keepAwake}
       data-capturing={s.isCapturing}
+      data-asleep={s.sleepingUntil > 0}
       onPointerDownCapture={() => !s.saverShown && state.onUserActivity()}
       onKeyDownCapture={() => !s.saverShown && state.onUserActivity()}
     >
       <CameraScreenBody s={s} state={state}>
         {(controller) => <CaptureLayout state={state} s={s} controller={controller} />}
       </CameraScreenBody>
-      {s.saverShown && <ScreenSaver state={state} />}
+      {s.saverShown && <ScreenSaver state={state} asleep={s.sleepingUntil > 0} />}
       {s.interruptedRun && s.cameraReady && !s.isCapturing && (
         <ResumeCaptureDialog
           text={interruptedRunText(
@@ -118,6 +120,7 @@ function CaptureLayout({
                 interval={s.interval}
                 frameRate={s.defaultFramerate}
                 captureDuration={s.captureDuration}
+                schedule={s.schedule}
               />
             </div>
           )}
@@ -139,7 +142,9 @@ function CaptureLayout({
             resolutionActive={panels.resolutionSheetOpen}
             delayActive={panels.delaySheetOpen}
             displayActive={panels.displayPopupOpen}
+            scheduleActive={panels.scheduleSheetOpen}
             onDelay={() => state.toggleInterfaceBtns('DELAYCAPTURE_SHEET')}
+            onSchedule={() => state.toggleInterfaceBtns('SCHEDULE_SHEET')}
             onDisplay={() => state.toggleInterfaceBtns('DISPLAYSETTINGS_POPUP')}
             onResolution={() => state.toggleInterfaceBtns('CAPTURERES_SHEET')}
             vertical={landscape}
@@ -155,6 +160,8 @@ function CaptureLayout({
             frameRate={s.defaultFramerate}
             frameCount={s.totalFrames}
             captureDuration={s.captureDuration}
+            nextFrameAt={s.nextFrameAt}
+            framesExpected={s.runFramesExpected}
           />
         </div>
       )}
@@ -223,6 +230,13 @@ function CaptureLayout({
         <DelayBeforeCaptureSheet
           delay={s.delay}
           onSelect={(delay) => void state.onDelayChanged(delay)}
+          onClose={() => state.toggleInterfaceBtns('NONE')}
+        />
+      )}
+      {panels.scheduleSheetOpen && (
+        <ScheduleSheet
+          schedule={s.schedule}
+          onScheduleChanged={(schedule) => void state.onScheduleChanged(schedule)}
           onClose={() => state.toggleInterfaceBtns('NONE')}
         />
       )}

@@ -316,11 +316,26 @@ export class CameraSession {
     if (this.host.keepsCameraInBackground()) return;
     if (state === 'paused') {
       // The released controller stays as the screen's: on return it is replaced by a new one.
-      this.host.update({ cameraReady: false });
-      void this.releaseController(controller);
+      this.release();
     } else {
       void this.onNewCameraSelected();
     }
+  }
+
+  /**
+   * Lets the camera go while the screen stays (a run asleep between its windows): its track
+   * stops, so the phone's camera and its light are off until `reopen`.
+   */
+  release(): void {
+    const controller = this.controller;
+    if (!controller || this.closed) return;
+    this.host.update({ cameraReady: false });
+    void this.releaseController(controller);
+  }
+
+  /** Opens the camera again after `release`; settles when the opening has finished. */
+  reopen(): Promise<void> {
+    return this.closed ? Promise.resolve() : this.onNewCameraSelected();
   }
 
   async flipCamera(): Promise<void> {

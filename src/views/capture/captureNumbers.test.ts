@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { defaultSchedule } from '../../core/capture/captureSchedule';
 import { PersistentDuration } from '../../core/project/persistentDuration';
 import { captureInfoTexts, outputLengthText } from './captureNumbers';
 import { selectedDelayLabel } from './DelayBeforeCaptureSheet';
@@ -34,6 +35,34 @@ describe('captureInfoTexts', () => {
     ],
   ])('%o at %i fps, limit %f', (interval, frameRate, limit, texts) => {
     expect(captureInfoTexts(new PersistentDuration(interval), frameRate, limit)).toEqual(texts);
+  });
+
+  it('counts what the schedule’s windows hold from now on', () => {
+    const now = new Date(2026, 2, 2, 19).getTime();
+    const weekdays = { ...defaultSchedule, enabled: true, days: [1, 2, 3, 4, 5] };
+    const tenMinutes = new PersistentDuration({ minutes: 10 });
+    // Seven days from Monday evening count from Tuesday's window: Tuesday to Friday and the next
+    // Monday, 60 frames each, the last at 17:50 a week on.
+    expect(captureInfoTexts(tenMinutes, 30, 1, { ...weekdays, stopAfterDays: 7 }, now)).toEqual({
+      interval: '0h 10m 0s',
+      frames: '300',
+      captureTime: '166:50:00',
+      outputVideo: '00:10.00',
+      schedule: '08:00–18:00, Mon–Fri, 7 days',
+    });
+    // 100 frames: all of Tuesday's 60 and 40 of Wednesday's, the last at 14:30.
+    expect(captureInfoTexts(tenMinutes, 30, 100, weekdays, now)).toMatchObject({
+      frames: '100',
+      captureTime: '43:30:00',
+    });
+    expect(captureInfoTexts(tenMinutes, 30, 1, weekdays, now)).toMatchObject({
+      frames: null,
+      captureTime: '    -    ',
+    });
+    // Off, it changes nothing.
+    expect(captureInfoTexts(tenMinutes, 30, 60, { ...weekdays, enabled: false }, now)).toEqual(
+      captureInfoTexts(tenMinutes, 30, 60),
+    );
   });
 
   it('gives the output length of the frames so far', () => {

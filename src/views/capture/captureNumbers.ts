@@ -1,3 +1,4 @@
+import { type CaptureSchedule, plannedTicks, scheduleSummary } from '../../core/capture/captureSchedule';
 import type { PersistentDuration } from '../../core/project/persistentDuration';
 import { toClockFormattedStr } from '../../utils/string';
 import { finalDurationFromFrames } from '../../utils/time';
@@ -23,13 +24,42 @@ export function outputLengthText(frameRate: number, frames: number): string {
 
 const noLimit = '    -    ';
 
-/** The four numbers of the info panel. */
-export function captureInfoTexts(interval: PersistentDuration, frameRate: number, captureDuration: number) {
+export interface CaptureInfoTexts {
+  interval: string;
+  /** Null: no limit (the infinity picture). */
+  frames: string | null;
+  captureTime: string;
+  outputVideo: string;
+  schedule?: string;
+}
+
+/**
+ * The four numbers of the info panel, and the schedule in a few words when there is one. With a
+ * schedule they count what its windows hold from `now` on: the frames it will take (the limit, or
+ * fewer when the schedule ends first), the time until the last of them and that video's length;
+ * a schedule without an end and no limit has no such numbers.
+ */
+export function captureInfoTexts(
+  interval: PersistentDuration,
+  frameRate: number,
+  captureDuration: number,
+  schedule: CaptureSchedule | null = null,
+  now = Date.now(),
+): CaptureInfoTexts {
   const limit = frameLimitOf(captureDuration);
-  return {
+  const texts = {
     interval: `${interval.hours}h ${interval.minutes}m ${interval.seconds}s`,
     frames: limit === null ? null : String(limit),
     captureTime: limit === null ? noLimit : toClockFormattedStr(wholeSeconds(interval) * limit * 1000, false),
     outputVideo: limit === null ? noLimit : outputLengthText(frameRate, limit),
+  };
+  if (!schedule?.enabled) return texts;
+  const planned = plannedTicks(schedule, Math.max(1, wholeSeconds(interval)) * 1000, now, limit);
+  return {
+    ...texts,
+    frames: planned ? String(planned.frames) : null,
+    captureTime: planned ? toClockFormattedStr(Math.max(0, (planned.lastAt ?? now) - now), false) : noLimit,
+    outputVideo: planned ? outputLengthText(frameRate, planned.frames) : noLimit,
+    schedule: scheduleSummary(schedule),
   };
 }

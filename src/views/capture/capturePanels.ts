@@ -1,10 +1,11 @@
-/** Which popup or sheet of the capture screen is open; at most one of the five at a time. */
+/** Which popup or sheet of the capture screen is open; at most one of the six at a time. */
 export interface PanelFlags {
   resolutionSheetOpen: boolean;
   delaySheetOpen: boolean;
   displayPopupOpen: boolean;
   manualPopupOpen: boolean;
   captureSettingsOpen: boolean;
+  scheduleSheetOpen: boolean;
   /** Some popup or sheet was opened since the last "NONE": the next preview tap only closes panels. */
   popupOpen: boolean;
   zoomSliderOpen: boolean;
@@ -16,7 +17,8 @@ export type PanelTarget =
   | 'DELAYCAPTURE_SHEET'
   | 'DISPLAYSETTINGS_POPUP'
   | 'MANUALCAMERASETTINGS_POPUP'
-  | 'CAPTURESETTINGS_POPUP';
+  | 'CAPTURESETTINGS_POPUP'
+  | 'SCHEDULE_SHEET';
 
 export const closedPanels: PanelFlags = {
   resolutionSheetOpen: false,
@@ -24,6 +26,7 @@ export const closedPanels: PanelFlags = {
   displayPopupOpen: false,
   manualPopupOpen: false,
   captureSettingsOpen: false,
+  scheduleSheetOpen: false,
   popupOpen: false,
   zoomSliderOpen: false,
 };
@@ -34,6 +37,7 @@ const flagOf = {
   DISPLAYSETTINGS_POPUP: 'displayPopupOpen',
   MANUALCAMERASETTINGS_POPUP: 'manualPopupOpen',
   CAPTURESETTINGS_POPUP: 'captureSettingsOpen',
+  SCHEDULE_SHEET: 'scheduleSheetOpen',
 } as const;
 
 /** Whether one of the five popups and sheets is open (the zoom slider is no panel of these). */
@@ -43,7 +47,7 @@ export function isPanelOpen(flags: PanelFlags): boolean {
 
 /**
  * A panel request: "NONE" closes everything (zoom slider included); any other target flips its
- * panel, closes the other four and marks `popupOpen`, even when the flip closed its panel.
+ * panel, closes the others and marks `popupOpen`, even when the flip closed its panel.
  */
 export function toggleInterfaceBtns(flags: PanelFlags, target: PanelTarget): PanelFlags {
   if (target === 'NONE') return closedPanels;

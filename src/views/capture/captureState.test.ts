@@ -788,6 +788,26 @@ describe('a run cut off and resumed', () => {
     expect(await platform.fs.exists(recordFile)).toBe(false);
   });
 
+  it('drops a record whose numbers pass the 32-bit limit, saying so, and offers nothing to resume', async () => {
+    const startedAt = Date.now() - 5000;
+    const record = {
+      startedAt,
+      periodStart: startedAt,
+      intervalMs: 2000,
+      frameLimit: 0,
+      firstFrameNumber: 2 ** 31 - 1,
+    };
+    await platform.fs.writeText(recordFile, JSON.stringify(record));
+    const { state } = await openScreen();
+    await ready(state);
+    await until(() => platform.toaster.shown.length > 0, 'word of the dropped record');
+    expect(await platform.fs.exists(recordFile)).toBe(false);
+    expect(platform.toaster.shown).toEqual([
+      'The record of the last capture was damaged and is dropped: "firstFrameNumber" is 2147483647, above the most, 2147483646',
+    ]);
+    expect(state.getSnapshot().interruptedRun).toBeNull();
+  });
+
   it('forgets a cut-off run on "Not now", leaving the project as it was', async () => {
     await leaveRecord(60_000, 0);
     const { state } = await openScreen();
@@ -800,6 +820,108 @@ describe('a run cut off and resumed', () => {
     await advance(10_000);
     expect(pictureCalls()).toBe(0);
     expect(await platform.fs.readText(`${folder}/project.json`)).toBe(before);
+  });
+});
+
+describe('a run on a schedule', () => {
+  const recordFile = `${folder}/${runRecordFileName}`;
+  /** 08:00 to 08:02 for two days, a frame every 30 s: four frames a day. */
+  const twoShortMornings = JSON.stringify({
+    ...defaultSchedule,
+    enabled: true,
+    start: '08:00',
+    end: '08:02',
+    stopAfterDays: 2,
+  });
+  const cameraOpen = () => [...platform.camera.cameraStates.values()].some((camera) => !camera.disposed);
+  const at = (hours: number, minutes: number, seconds = 0, day = 2) =>
+    new Date(2026, 2, day, hours, minutes, seconds).getTime();
+  /** Moves the fake clock to `time`, in steps that let each tick's work finish. */
+  const advanceTo = (time: number, step = 1000) => advance(time - Date.now(), step);
+
+  it('sleeps outside its window with the camera let go, wakes before it, and resumes into it after a kill', async () => {
+    vi.setSystemTime(at(7, 58));
+    const first = await openScreen({ ...runSettings(30, 1), capture_schedule: twoShortMornings });
+    await ready(first.state);
+    await startRun(first.state);
+    await advance(250);
+    await until(() => first.state.getSnapshot().sleepingUntil === at(8, 0), 'asleep');
+    await until(() => !cameraOpen(), 'camera released');
+    expect(first.state.getSnapshot()).toMatchObject({
+      saverShown: true,
+      keepAwake: true,
+      cameraReady: false,
+      runFramesExpected: 8,
+    });
+    expect(first.state.saverStatus().lines[0]).toBe('Sleeping until 08:00 today (in 2 min)');
+    // A tap does not take the saver away: there is no camera to show.
+    first.state.onUserActivity();
+    expect(first.state.getSnapshot().saverShown).toBe(true);
+
+    await advanceTo(at(7, 59, 29));
+    expect(cameraOpen()).toBe(false);
+    await advanceTo(at(7, 59, 31), 250);
+    await until(() => cameraOpen() && first.state.getSnapshot().cameraReady, 'camera woken');
+    await advanceTo(at(8, 2, 1), 250);
+    expect(pictureCalls()).toBe(4);
+    await until(() => !cameraOpen(), 'camera released after the window');
+    expect(first.state.saverStatus().lines[0]).toBe('Sleeping until 08:00 tomorrow (in 23 h 58 min)');
+
+    // Killed in its sleep: the page goes without ending the run, its record stays.
+    const record = await platform.fs.readText(recordFile);
+    expect(JSON.parse(record).schedule).toMatchObject({
+      start: '08:00',
+      end: '08:02',
+      lastDay: '2026-03-03',
+    });
+    first.state.close();
+    await until(() => !platform.keepAwake.enabled, 'first screen gone');
+    await platform.fs.writeText(recordFile, record);
+    await advanceTo(at(12, 0), 60_000);
+
+    const second = await openScreen();
+    await ready(second.state);
+    await until(() => second.state.getSnapshot().interruptedRun !== null, 'interrupted run found');
+    second.state.onResumeRun();
+    await advance(250);
+    await until(() => second.state.getSnapshot().sleepingUntil === at(8, 0, 0, 3), 'asleep again');
+    await until(() => !cameraOpen(), 'camera released again');
+    await advanceTo(at(7, 59, 0, 3), 60_000);
+    await advanceTo(at(8, 2, 1, 3), 250);
+    await until(() => second.edits.length === 1, 'run finished');
+    expect(pictureCalls()).toBe(8);
+    expect(await frames()).toEqual([0, 1, 2, 3, 4, 5, 6, 7].map((n) => `${folder}/0000000${n}.jpg`));
+    expect(platform.toaster.shown).toContain('Capture finished: 8 frames over 2 days');
+    expect(await platform.fs.exists(recordFile)).toBe(false);
+    expect((await savedProject()).get('capture_schedule')).toBe(twoShortMornings);
+  });
+
+  it('does not start when its schedule has no window left', async () => {
+    vi.setSystemTime(at(9, 0));
+    const over = JSON.stringify({
+      ...JSON.parse(twoShortMornings),
+      stopAfterDays: null,
+      lastDay: '2026-03-02',
+    });
+    const { state } = await openScreen({ ...runSettings(30, 1), capture_schedule: over });
+    await ready(state);
+    state.onCapturePressed();
+    expect(state.getSnapshot().isCapturing).toBe(false);
+    expect(platform.toaster.shown).toEqual(['The schedule has no window left: change its days or its end']);
+  });
+
+  it('gives the screen its camera back when stopped in its sleep', async () => {
+    vi.setSystemTime(at(9, 0));
+    const { state, edits } = await openScreen({ ...runSettings(30, 1), capture_schedule: twoShortMornings });
+    await ready(state);
+    await startRun(state);
+    await advance(250);
+    await until(() => !cameraOpen(), 'camera released');
+    state.onCapturePressed();
+    await until(() => cameraOpen() && state.getSnapshot().cameraReady, 'camera back');
+    expect(state.getSnapshot()).toMatchObject({ isCapturing: false, sleepingUntil: 0, saverShown: false });
+    expect(platform.keepAwake.enabled).toBe(false);
+    expect(edits).toEqual([]);
   });
 });
 

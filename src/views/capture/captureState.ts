@@ -1,11 +1,21 @@
 import type { CameraController, PictureFile } from '../../camera/cameraController';
 import { CameraException } from '../../camera/cameraException';
 import { pictureOrientation } from '../../camera/cameraValue';
-import { type CaptureSchedule, encodeSchedule, scheduleKey } from '../../core/capture/captureSchedule';
 import {
-  framesOfRun,
+  type CaptureSchedule,
+  encodeSchedule,
+  nextDueTick,
+  plannedTicks,
+  runDays,
+  scheduleForRun,
+  scheduleKey,
+  wakeLeadMs,
+} from '../../core/capture/captureSchedule';
+import {
+  droppedRunRecordText,
+  findInterruptedRun,
+  type InterruptedRun,
   type RunRecord,
-  readRunRecord,
   removeRunRecord,
   writeRunRecord,
 } from '../../core/capture/runRecord';
@@ -75,15 +85,6 @@ interface RunRoom {
   warned: boolean;
 }
 
-/** A run cut off before it ended, as its record and the project's folder tell it. */
-export interface InterruptedRun {
-  record: RunRecord;
-  /** Frames the run stored before it was cut off. */
-  framesSoFar: number;
-  /** The number its next picture gets: past every frame on disk. */
-  nextFrameNumber: number;
-}
-
 export interface CaptureSnapshot extends CaptureValues, CameraScreenSnapshot {
   resolutionIcon: string;
   panels: PanelFlags;
@@ -112,6 +113,16 @@ export interface CaptureSnapshot extends CaptureValues, CameraScreenSnapshot {
   saverShownAt: number;
   /** When the running run started (ms since 1970; a resumed run's first start); 0 when none runs. */
   runStartedAt: number;
+  /** The running run's capture windows; null for a run around the clock or none. */
+  runSchedule: CaptureSchedule | null;
+  /** While the run sleeps between windows: when the next one opens (ms since 1970); else 0. */
+  sleepingUntil: number;
+  /** When a scheduled run's next frame is due (ms since 1970); 0 when unknown. */
+  nextFrameAt: number;
+  /** Frames a resumed run had stored before it was cut off; 0 for a new run. */
+  framesBeforeResume: number;
+  /** The frames a scheduled run with an end will have taken in all; null when nothing bounds it. */
+  runFramesExpected: number | null;
 }
 
 const screenDefaults: CaptureValues = {
@@ -227,6 +238,11 @@ export class CaptureState extends CameraScreenState<CaptureSnapshot> {
         saverShown: false,
         saverShownAt: 0,
         runStartedAt: 0,
+        runSchedule: null,
+        sleepingUntil: 0,
+        nextFrameAt: 0,
+        framesBeforeResume: 0,
+        runFramesExpected: null,
       },
       { useForegroundService: true },
     );
@@ -486,7 +502,16 @@ export class CaptureState extends CameraScreenState<CaptureSnapshot> {
     // A stopped run still storing its last pictures and undoing its locks keeps the button: a
     // new run meanwhile would have its flags, locks and screen-on request undone by that end.
     if (!this.s.cameraReady || this.run) return;
-    this.update({ isCapturing: true, interfaceHidden: true, runStartedAt: Date.now() });
+    const { schedule } = this.s;
+    const now = this.wallNow();
+    if (
+      schedule?.enabled &&
+      !nextDueTick(scheduleForRun(schedule, now), this.runIntervalMs, now + this.runDelayMs)
+    ) {
+      this.platform.toaster.show('The schedule has no window left: change its days or its end');
+      return;
+    }
+    this.update({ isCapturing: true, interfaceHidden: true, runStartedAt: now, framesBeforeResume: 0 });
     this.armSaver();
     void this.startCapture(null);
   }
@@ -496,6 +521,8 @@ export class CaptureState extends CameraScreenState<CaptureSnapshot> {
    * left untouched for 30 s from now on covers it again.
    */
   onUserActivity(): void {
+    // Asleep there is no camera to show: the saver stays, with its own stop button.
+    if (this.s.sleepingUntil > 0) return;
     if (this.s.saverShown) this.update({ saverShown: false });
     this.armSaver();
   }
@@ -521,15 +548,21 @@ export class CaptureState extends CameraScreenState<CaptureSnapshot> {
     const s = this.s;
     const now = this.clock.now();
     const ticking = s.runPeriodStart > 0 && s.runIntervalMs > 0;
-    const next = ticking
-      ? s.runPeriodStart + (Math.floor((now - s.runPeriodStart) / s.runIntervalMs) + 1) * s.runIntervalMs
-      : null;
+    const wall = this.wallNow();
+    const next =
+      s.nextFrameAt > 0
+        ? now + (s.nextFrameAt - wall)
+        : ticking
+          ? s.runPeriodStart + (Math.floor((now - s.runPeriodStart) / s.runIntervalMs) + 1) * s.runIntervalMs
+          : null;
     return saverStatus({
       totalFrames: s.totalFrames,
-      nextTickAt: next,
+      sleepingUntil: s.sleepingUntil > 0 ? s.sleepingUntil : null,
+      wallNow: wall,
+      nextTickAt: s.sleepingUntil > 0 ? null : next,
       shownAt: s.saverShownAt,
       now,
-      runningMs: Date.now() - s.runStartedAt,
+      runningMs: wall - s.runStartedAt,
       framesThatFit: s.framesThatFit,
     });
   }
@@ -537,21 +570,9 @@ export class CaptureState extends CameraScreenState<CaptureSnapshot> {
   /** Finds a run of this project that was cut off; the screen then asks whether to go on with it. */
   private async findInterruptedRun(): Promise<void> {
     try {
-      const folder = await this.projectFolder();
-      const record = await readRunRecord(this.platform, folder);
-      if (record === null) {
-        // A damaged record can only be forgotten.
-        await removeRunRecord(this.platform, folder);
-        return;
-      }
-      const { framesSoFar, nextFrameNumber } = await framesOfRun(this.platform, folder, record);
-      // Cut off after its last picture: nothing is left to go on with.
-      if (record.frameLimit > 0 && framesSoFar >= record.frameLimit) {
-        await removeRunRecord(this.platform, folder);
-        return;
-      }
-      if (!this.closed && !this.run)
-        this.update({ interruptedRun: { record, framesSoFar, nextFrameNumber } });
+      const found = await findInterruptedRun(this.platform, await this.projectFolder());
+      if (found?.dropped !== undefined) this.platform.toaster.show(droppedRunRecordText(found.dropped));
+      else if (found && !this.closed && !this.run) this.update({ interruptedRun: found.run });
     } catch (error) {
       this.platform.log.write('Interrupted run: ', cameraErrorText(error));
     }
@@ -566,6 +587,7 @@ export class CaptureState extends CameraScreenState<CaptureSnapshot> {
       isCapturing: true,
       interfaceHidden: true,
       runStartedAt: interrupted.record.startedAt,
+      framesBeforeResume: interrupted.framesSoFar,
     });
     this.armSaver();
     void this.startCapture(interrupted);
@@ -598,18 +620,37 @@ export class CaptureState extends CameraScreenState<CaptureSnapshot> {
     let folder = '';
     let record: RunRecord | null = null;
     const room: RunRoom = { bytes: 0, frames: 0, warned: false };
-    this.update({ framesThatFit: null });
+    // A new run fixes its windows now ("stop after 7 days" becomes a last day); a resumed one keeps its own.
+    const chosen = this.s.schedule;
+    const schedule = resumed
+      ? (resumed.record.schedule ?? null)
+      : chosen?.enabled
+        ? scheduleForRun(chosen, this.wallNow())
+        : null;
+    const intervalMs = resumed ? resumed.record.intervalMs : this.runIntervalMs;
+    // A schedule with an end tells how many frames the whole run will have; the limit still caps it.
+    const planned = schedule
+      ? plannedTicks(schedule, intervalMs, this.wallNow() + delayMs, frameLimit || null)
+      : null;
+    this.update({
+      framesThatFit: null,
+      runSchedule: schedule,
+      sleepingUntil: 0,
+      nextFrameAt: 0,
+      runFramesExpected: planned ? planned.frames + (resumed?.framesSoFar ?? 0) : null,
+    });
     const run = new CaptureRun(
       {
         delayMs,
-        intervalMs: resumed ? resumed.record.intervalMs : this.runIntervalMs,
+        intervalMs,
         frameLimit,
         firstFrameNumber: resumed
           ? Math.max(this.s.totalFrames, resumed.nextFrameNumber)
           : this.s.totalFrames,
+        ...(schedule ? { schedule } : {}),
       },
       {
-        capture: () => this.captureFrame(controller, run),
+        capture: () => this.captureFrame(run),
         store: (picture, frameNumber) => this.storeFrame(picture, frameNumber, folder, room),
         counted: async (totalFrames, framesThisRun) => {
           if (this.run === run) this.update({ totalFrames, framesThisRun });
@@ -625,6 +666,34 @@ export class CaptureState extends CameraScreenState<CaptureSnapshot> {
         delayEnded: (runPeriodStart) => {
           if (this.run === run) this.update({ isDelaying: false, delayEndsAt: 0, runPeriodStart });
         },
+        sleep: (next) => {
+          if (this.run !== run || this.closed) return;
+          this.platform.log.write('Capture: SLEEPING UNTIL ', new Date(next.window.opensAt).toString());
+          this.update({
+            sleepingUntil: next.window.opensAt,
+            runPeriodStart: 0,
+            saverShown: true,
+            saverShownAt: this.clock.now(),
+          });
+          this.camera.release();
+        },
+        wake: () => {
+          if (this.run !== run || this.closed) return;
+          this.platform.log.write('Capture: WAKING');
+          this.update({ sleepingUntil: 0 });
+          void this.wakeCamera(run);
+        },
+        planned: (next) => {
+          if (this.run !== run) return;
+          const awake = this.wallNow() >= next.window.opensAt - wakeLeadMs;
+          this.update({
+            nextFrameAt: next.dueAt,
+            // The ring fills in step with the window's own grid, on the screen's clock.
+            runPeriodStart: awake
+              ? this.clock.now() - (this.wallNow() - next.window.opensAt) || Number.MIN_VALUE
+              : 0,
+          });
+        },
         discard: (picture) =>
           discardCameraPicture(this.platform, { path: picture }).catch((error) =>
             this.platform.log.write('Picture not removed: ', cameraErrorText(error)),
@@ -638,16 +707,16 @@ export class CaptureState extends CameraScreenState<CaptureSnapshot> {
     // the screen-on request behind.
     void run.ended.then(async (outcome) => {
       const { exposureLocked } = await prepared;
-      await this.onRunEnded(run, controller, outcome, exposureLocked);
+      await this.onRunEnded(run, outcome, exposureLocked);
     });
     const { ready, folder: projectFolder, newRecord } = await prepared;
     folder = projectFolder;
     record = newRecord;
     if (!ready || !run.isActive) return;
-    this.update({ delayEndsAt: Date.now() + delayMs, runIntervalMs: run.intervalMs, runPeriodStart: 0 });
+    this.update({ delayEndsAt: this.wallNow() + delayMs, runIntervalMs: run.intervalMs, runPeriodStart: 0 });
     if (resumed) {
       // The wall clock carries the schedule across the cut; the run counts on its own clock.
-      run.resumeAt(this.clock.now() - (Date.now() - resumed.record.periodStart));
+      run.resumeAt(this.clock.now() - (this.wallNow() - resumed.record.periodStart));
     } else run.start();
   }
 
@@ -667,11 +736,7 @@ export class CaptureState extends CameraScreenState<CaptureSnapshot> {
       // The orientation of the frames themselves: a landscape camera in a portrait window
       // still makes landscape frames, and the export must not crop them to portrait.
       await this.store.updateProjectCaptureOrient(pictureOrientation(controller.value), this.project);
-      if (this.s.autoIso && this.s.lockExposure) {
-        await controller.setExposureMode('locked');
-        exposureLocked = true;
-      }
-      if (this.s.autoFocus && this.s.lockFocus) await controller.setFocusMode('locked');
+      exposureLocked = await this.lockForRun(controller);
       const newRecord = run.isActive && resumedRecord === null ? await this.recordRun(run, folder) : null;
       if (run.isActive) await this.setKeepAwake(true);
       return { ready: true, folder, exposureLocked, newRecord };
@@ -682,9 +747,34 @@ export class CaptureState extends CameraScreenState<CaptureSnapshot> {
     }
   }
 
+  /** Exposure and focus locked for a run where the settings ask; true when exposure was locked. */
+  private async lockForRun(controller: CameraController): Promise<boolean> {
+    const lockExposure = this.s.autoIso && this.s.lockExposure;
+    if (lockExposure) await controller.setExposureMode('locked');
+    if (this.s.autoFocus && this.s.lockFocus) await controller.setFocusMode('locked');
+    return lockExposure;
+  }
+
+  /** The camera back for the next window, brought to the run's orientation and locks. */
+  private async wakeCamera(run: CaptureRun): Promise<void> {
+    await this.camera.reopen();
+    const controller = this.controller;
+    if (this.run !== run || !run.isActive || !controller || !this.s.cameraReady) return;
+    try {
+      await controller.lockCaptureOrientation();
+      await this.lockForRun(controller);
+    } catch (error) {
+      this.platform.log.write('Waking the camera: ', cameraErrorText(error));
+    }
+  }
+
+  private wallNow(): number {
+    return this.clock.wallNow?.() ?? Date.now();
+  }
+
   /** The record of a run starting now, written beside the project. */
   private async recordRun(run: CaptureRun, folder: string): Promise<RunRecord> {
-    const startedAt = Date.now();
+    const startedAt = this.s.runStartedAt || this.wallNow();
     const record: RunRecord = {
       startedAt,
       periodStart: startedAt + this.runDelayMs,
@@ -692,6 +782,7 @@ export class CaptureState extends CameraScreenState<CaptureSnapshot> {
       frameLimit: frameLimitOf(this.s.captureDuration) ?? 0,
       firstFrameNumber: this.s.totalFrames,
     };
+    if (this.s.runSchedule) record.schedule = this.s.runSchedule;
     await this.writeRecord(folder, record);
     return record;
   }
@@ -709,15 +800,17 @@ export class CaptureState extends CameraScreenState<CaptureSnapshot> {
    * One tick's picture, or null when the camera is still busy or failed. A picture the camera
    * could not even write because the storage is full rejects: no later tick would fare better.
    */
-  private async captureFrame(controller: CameraController, run: CaptureRun): Promise<string | null> {
+  private async captureFrame(run: CaptureRun): Promise<string | null> {
     const { log, toaster, analytics } = this.platform;
     let picture: PictureFile | null = null;
+    // The camera of now: a run on a schedule opens a new one for each window.
+    const controller = this.s.cameraReady ? this.controller : null;
     if (await this.batteryLow()) {
       // Stopped cleanly while there is power left to store what was taken and save the count.
       void run.stop('batteryLow');
       return null;
     }
-    if (!controller.value.isTakingPicture) {
+    if (controller && !controller.value.isTakingPicture) {
       try {
         picture = await controller.takePicture();
         log.write('Camera: CAPTURED IMAGE');
@@ -777,12 +870,9 @@ export class CaptureState extends CameraScreenState<CaptureSnapshot> {
     return !!battery && !battery.charging && battery.level <= 0.05;
   }
 
-  private async onRunEnded(
-    run: CaptureRun,
-    controller: CameraController,
-    outcome: RunOutcome,
-    exposureLocked: boolean,
-  ): Promise<void> {
+  private async onRunEnded(run: CaptureRun, outcome: RunOutcome, exposureLocked: boolean): Promise<void> {
+    const asleep = this.s.sleepingUntil > 0 || !this.s.cameraReady;
+    const { runSchedule, runStartedAt, framesBeforeResume } = this.s;
     this.stopSaver();
     this.update({
       // A run that ends by itself answers "Exit capture?": nothing is left to stop.
@@ -793,12 +883,20 @@ export class CaptureState extends CameraScreenState<CaptureSnapshot> {
       delayEndsAt: 0,
       runPeriodStart: 0,
       runStartedAt: 0,
+      runSchedule: null,
+      sleepingUntil: 0,
+      nextFrameAt: 0,
+      framesBeforeResume: 0,
+      runFramesExpected: null,
       totalFrames: outcome.totalFrames,
       framesThisRun: outcome.framesThisRun,
     });
     try {
+      const controller = this.controller;
       // A closed screen has released its camera already: only the screen-on request is left.
-      if (!this.closed && !this.leaving && !controller.isDisposed) {
+      // A run that ended asleep left no camera open: the screen gets its camera back.
+      if (!this.closed && !this.leaving && asleep) await this.camera.reopen();
+      else if (!this.closed && !this.leaving && controller && !controller.isDisposed) {
         await controller.unlockCaptureOrientation();
         await this.applyFocus();
         // Exposure locked for the run goes back to the user's setting (automatic ISO and time
@@ -813,7 +911,7 @@ export class CaptureState extends CameraScreenState<CaptureSnapshot> {
     } finally {
       await this.setKeepAwake(false);
     }
-    this.reportRunEnd(outcome);
+    this.reportRunEnd(outcome, runSchedule, runStartedAt, framesBeforeResume);
     // The run ended here, whatever ended it: nothing is left to resume. Removed before the
     // button is free again, so it never takes the record of the next run with it.
     await removeRunRecord(this.platform, await this.projectFolder()).catch((error) =>
@@ -823,7 +921,20 @@ export class CaptureState extends CameraScreenState<CaptureSnapshot> {
     if (outcome.totalFrames > 1 && !this.closed && !this.leaving) this.options.openEditView();
   }
 
-  private reportRunEnd(outcome: RunOutcome): void {
+  private reportRunEnd(
+    outcome: RunOutcome,
+    schedule: CaptureSchedule | null,
+    startedAt: number,
+    framesBefore: number,
+  ): void {
+    if (outcome.reason === 'finished') {
+      const frames = framesBefore + outcome.framesThisRun;
+      const days = schedule ? (runDays(schedule, startedAt) ?? 0) : 0;
+      this.platform.toaster.show(
+        `Capture finished: ${frames} ${frames === 1 ? 'frame' : 'frames'} over ${days} ${days === 1 ? 'day' : 'days'}`,
+      );
+      return;
+    }
     const stored = `${outcome.framesThisRun} ${outcome.framesThisRun === 1 ? 'frame' : 'frames'} saved`;
     if (outcome.reason === 'storeFailed') {
       const why = isStorageFull(outcome.error)

@@ -14,6 +14,10 @@ const shifts = [
 
 export interface SaverFacts {
   totalFrames: number;
+  /** When the sleeping run's next window opens, ms since 1970; null while awake. */
+  sleepingUntil: number | null;
+  /** The wall clock now, ms since 1970. */
+  wallNow: number;
   /** When the next tick is due and when the saver was shown, on the screen's clock; now on it. */
   nextTickAt: number | null;
   shownAt: number;
@@ -28,9 +32,37 @@ export interface SaverStatus {
   shift: { x: number; y: number };
 }
 
-/** What the saver shows: frames taken, the next frame, the time running, the room left. */
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/** The local calendar day of an instant, as a number that orders days. */
+const dayNumber = (instant: number) => {
+  const date = new Date(instant);
+  return Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) / 86_400_000;
+};
+
+/**
+ * "Sleeping until 08:00 tomorrow (in 9 h 12 min)": the local time the next window opens, its day
+ * in words (today, tomorrow, or the weekday and date further on) and the time left, in whole
+ * minutes rounded up so that it never reads "in 0 min" before the window is open.
+ */
+export function sleepingText(opensAt: number, now: number): string {
+  const date = new Date(opensAt);
+  const days = dayNumber(opensAt) - dayNumber(now);
+  const day =
+    days <= 0
+      ? 'today'
+      : days === 1
+        ? 'tomorrow'
+        : `on ${date.toLocaleDateString('en-GB', { weekday: 'short', day: 'numeric', month: 'short' })}`;
+  const minutes = Math.max(1, Math.ceil((opensAt - now) / 60_000));
+  const left = minutes >= 60 ? `${Math.floor(minutes / 60)} h ${minutes % 60} min` : `${minutes} min`;
+  return `Sleeping until ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())} ${day} (in ${left})`;
+}
+
+/** What the saver shows: frames taken, the next frame or the sleep, the time running, the room left. */
 export function saverStatus(facts: SaverFacts): SaverStatus {
   const lines = [`${facts.totalFrames} ${facts.totalFrames === 1 ? 'frame' : 'frames'}`];
+  if (facts.sleepingUntil !== null) lines.unshift(sleepingText(facts.sleepingUntil, facts.wallNow));
   if (facts.nextTickAt !== null) {
     lines.push(`Next frame in ${Math.max(0, Math.ceil((facts.nextTickAt - facts.now) / 1000))} s`);
   }

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
-import { useBackHandler, useNavigator } from '../../app/navigator';
+import { useBackHandler, useNavigator, useSetPageRoute } from '../../app/navigator';
+import { projectRoute } from '../../app/pageRoutes';
 import { usePlatform } from '../../app/platformContext';
 import { openExportImagesScreen, openProjectCaptureScreen, openShareScreen } from '../../app/projectScreens';
 import { useObservable } from '../../app/useObservable';
@@ -120,6 +121,12 @@ export function EditView({ project }: { project: ProjectMap }) {
     });
     return () => state.dispose();
   }, [state, platform]);
+
+  // A reload or a discarded tab during a video export reopens this screen saying it was cut.
+  const setRoute = useSetPageRoute();
+  useEffect(() => {
+    setRoute(projectRoute('edit', project, { exporting: s.videoExportBusy }));
+  }, [setRoute, project, s.videoExportBusy]);
 
   // The system back action stops the preview and leaves for a new home screen.
   useBackHandler(() => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProjectType } from '../../core/project/project';
 import { ProjectStore } from '../../core/project/projectStore';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
+import { FileSystemError } from '../../platform/fileSystem';
 import { makeTestJpeg } from '../../platform/node/simulatedCamera';
 import { appFolder, createTestPlatform, type TestPlatform } from '../../platform/node/testPlatform';
 import { EditState, endTiles, previewPeriodMs } from './editState';
@@ -75,6 +76,19 @@ describe('EditState opening', () => {
     await expect(damaged.initilizeEditView()).rejects.toThrow(
       'Project value "is_imported" should be a boolean, but is the text "yes"',
     );
+  });
+
+  it('opens with full storage, saying only that the frame count could not be saved', async () => {
+    const project = await store.createProject('Trip - day 1', 'timeLapse');
+    for (const number of [0, 1])
+      await platform.fs.writeBytes(`${appFolder}/Trip___day_1/${frameName(number)}`, tinyJpeg);
+    platform.fs.writeText = async (path) => {
+      throw new FileSystemError('no-space', `Not enough storage space to write ${path}`, path);
+    };
+    const state = new EditState(project, platform);
+    await state.initilizeEditView();
+    expect(state.getSnapshot()).toMatchObject({ frameCount: 2, projectType: 'timeLapse' });
+    expect(platform.toaster.shown).toEqual(['Could not save the frame count: the storage is full']);
   });
 
   it('without frames keeps the size text and logs why', async () => {

@@ -7,12 +7,14 @@ import { exportImagesToVideo } from '../../native/api';
 import { PlatformException } from '../../platform/channel';
 import type { FrameImage, ImageSize } from '../../platform/images';
 import type { Platform } from '../../platform/platform';
-import { errorMessage } from '../../utils/errorMessage';
+import { errorMessage, writeFailureText } from '../../utils/errorMessage';
 import { projectDirectoryOf, replaceSpecialChars } from '../../utils/file';
 import { compareNatural } from '../../utils/naturalOrder';
 import { Observable } from '../../utils/observable';
+import { type RunClock, systemClock } from '../capture/captureRun';
 import { addVideoToGallery } from '../share/addVideoToGallery';
 import type { ExportChoice } from './exportSheet/exportSheetState';
+import { PreviewSchedule } from './previewSchedule';
 
 /** Logical width of one timeline tile. */
 export const tileWidth = 92;
@@ -78,12 +80,12 @@ export type DeletionResult = 'framesDeleted' | 'projectDeleted' | 'failed';
 
 /**
  * The edit screen's state: the project's frame list in natural order, the current frame, the
- * selection, deletion and the preview playback on its 70 ms timer.
+ * selection, deletion and the preview playback, one picture every 70 ms.
  */
 export class EditState extends Observable<EditSnapshot> {
   private readonly store: ProjectStore;
   private readonly settings: SharedPreferencesHelper;
-  private previewTimer: ReturnType<typeof setInterval> | null = null;
+  private previewSchedule: PreviewSchedule | null = null;
   private disposed = false;
   private selectionDeletion: Promise<DeletionResult> | null = null;
   private readonly stopListening: () => void;
@@ -91,6 +93,7 @@ export class EditState extends Observable<EditSnapshot> {
   constructor(
     project: ProjectMap,
     private readonly platform: Platform,
+    private readonly clock: RunClock = systemClock,
   ) {
     super({
       project,
@@ -135,7 +138,14 @@ export class EditState extends Observable<EditSnapshot> {
       imported: readOrCreationValue(project, 'is_imported', (map, key) => map.getBool(key)),
       projectType: project.getString('project_type') === 'manualLapse' ? 'manualLapse' : 'timeLapse',
     });
-    await this.store.saveProjectValue(project, 'total_frames', this.getSnapshot().frameCount);
+    // The project is open and works whether or not its count is saved: only that write is said
+    // to have failed (a full storage, say), not the opening.
+    try {
+      await this.store.saveProjectValue(project, 'total_frames', this.getSnapshot().frameCount);
+    } catch (error) {
+      this.platform.log.write('Edit: could not save the frame count: ', error);
+      this.platform.toaster.show(`Could not save the frame count: ${writeFailureText(error)}`);
+    }
   }
 
   /** Lists the project folder once: its JPEG files, in natural order. */
@@ -262,31 +272,41 @@ export class EditState extends Observable<EditSnapshot> {
     for (const ahead of frames.slice(1, 1 + previewDecodeAhead)) {
       this.platform.images.precache(ahead, { width: playbackPictureWidth });
     }
-    this.previewTimer = setInterval(() => this.onPreviewTick(), previewPeriodMs);
+    this.previewSchedule = new PreviewSchedule(frames.length, previewPeriodMs, this.clock, {
+      current: () => this.getSnapshot().currentFrame,
+      show: (index) => this.onPreviewPicture(index),
+      end: () => this.onPreviewEnd(),
+    });
+    this.previewSchedule.play();
   }
 
-  private onPreviewTick(): void {
-    const { currentFrame, frameCount, playing, frames } = this.getSnapshot();
-    if (currentFrame >= frameCount - 1) {
-      this.update({ playing: false });
+  private onPreviewPicture(index: number): void {
+    const { currentFrame, frames, playing } = this.getSnapshot();
+    if (!playing) {
       this.closePreviewStream();
-      this.skipToEndFrame();
-    } else if (playing) {
-      const next = currentFrame + 1;
-      // Pictures are decoded a few ticks ahead, so that each is ready when its tick comes.
-      if (next + previewDecodeAhead < frames.length)
-        this.platform.images.precache(frames[next + previewDecodeAhead], { width: playbackPictureWidth });
-      // A long playback's pictures may have pushed the end tiles out of the cache meanwhile.
-      if (frameCount - 1 - next === endTilesLeadTicks) this.precacheEndTiles();
-      this.update({ currentFrame: next, previewPicture: frames[next] });
-    } else {
-      this.closePreviewStream();
+      return;
     }
+    // Pictures are decoded a few ticks ahead, so that each is ready when its tick comes.
+    const lastAhead = Math.min(frames.length - 1, index + previewDecodeAhead);
+    for (let ahead = Math.max(currentFrame + 1 + previewDecodeAhead, index + 1); ahead <= lastAhead; ahead++)
+      this.platform.images.precache(frames[ahead], { width: playbackPictureWidth });
+    // A long playback's pictures may have pushed the end tiles out of the cache meanwhile: they are
+    // decoded again at the first picture that comes near the end, even if the schedule skipped some.
+    const left = frames.length - 1;
+    if (left - index <= endTilesLeadTicks && left - currentFrame > endTilesLeadTicks) this.precacheEndTiles();
+    this.update({ currentFrame: index, previewPicture: frames[index] });
+  }
+
+  private onPreviewEnd(): void {
+    const wasPlaying = this.getSnapshot().playing;
+    this.update({ playing: false });
+    this.closePreviewStream();
+    if (wasPlaying) this.skipToEndFrame();
   }
 
   private closePreviewStream(): void {
-    if (this.previewTimer !== null) clearInterval(this.previewTimer);
-    this.previewTimer = null;
+    this.previewSchedule?.stop();
+    this.previewSchedule = null;
     this.update({ previewPicture: null });
   }
 
@@ -384,6 +404,7 @@ export class EditState extends Observable<EditSnapshot> {
         choice.bitrate,
         choice.orientation,
         choice.deflicker,
+        choice.stabilize,
       );
     } catch (error) {
       // A failure that is no error reply of the service still ends the export, so that it can be tried again.
@@ -419,6 +440,7 @@ export class EditState extends Observable<EditSnapshot> {
     bitrate: number,
     orientation: string,
     deflicker = false,
+    stabilize = false,
   ): Promise<string> {
     const project = this.project;
     await this.platform.keepAwake.enable();
@@ -433,7 +455,7 @@ export class EditState extends Observable<EditSnapshot> {
         });
       }
     });
-    this.update({ exportProgress: { done: 0, total: frames.length, analysing: deflicker } });
+    this.update({ exportProgress: { done: 0, total: frames.length, analysing: deflicker || stabilize } });
     try {
       return await exportImagesToVideo(this.platform, {
         outputDir: this.getSnapshot().videoExportFolder,
@@ -447,6 +469,7 @@ export class EditState extends Observable<EditSnapshot> {
         projectOrient: readOrCreationValue(project, 'capture_orient', (map, key) => map.getString(key)),
         projectIsImported: readOrCreationValue(project, 'is_imported', (map, key) => map.getBool(key)),
         ...(deflicker ? { deflicker: true } : {}),
+        ...(stabilize ? { stabilize: true } : {}),
       });
     } catch (error) {
       if (!(error instanceof PlatformException)) throw error;
@@ -464,7 +487,7 @@ export class EditState extends Observable<EditSnapshot> {
   dispose(): void {
     this.disposed = true;
     this.stopListening();
-    if (this.previewTimer !== null) clearInterval(this.previewTimer);
-    this.previewTimer = null;
+    this.previewSchedule?.stop();
+    this.previewSchedule = null;
   }
 }

@@ -1,22 +1,26 @@
 import './home.css';
-import { createElement, useEffect, useState } from 'react';
-import { useNavigator } from '../../app/navigator';
+import { useEffect, useState } from 'react';
+import { useNavigator, useRestoredPageLeft } from '../../app/navigator';
 import { usePlatform } from '../../app/platformContext';
 import {
   openCaptureScreen,
   openEditScreen,
   openGalleryScreen,
+  openImportScreen,
   openImportScreenWithFiles,
   openManualCaptureScreen,
+  openProjectInfoScreen,
 } from '../../app/projectScreens';
 import { useObservable } from '../../app/useObservable';
 import { DeleteProjectDialog } from '../../dialogs/DeleteProjectDialog';
+import { InterruptedImportDialog } from '../../dialogs/InterruptedImportDialog';
 import { ProjectNameDialog } from '../../dialogs/ProjectNameDialog';
 import { RenameProjectDialog } from '../../dialogs/RenameProjectDialog';
+import { RepairProjectDialog } from '../../dialogs/RepairProjectDialog';
 import { IconButton } from '../../widgets/Icon';
 import { useIsLandscape } from '../../widgets/useIsLandscape';
 import { PermissionDeniedView } from '../errors/PermissionDeniedView';
-import { ProjectInfoView } from '../projectInfo/ProjectInfoView';
+import { StorageUnavailableView } from '../errors/StorageUnavailableView';
 import { HomeBottomBar } from './HomeBottomBar';
 import { HomeState, type HomeTab } from './homeState';
 import { ImportTab } from './ImportTab';
@@ -36,7 +40,7 @@ export function HomeView() {
         openCapture: (project) => openCaptureScreen(nav, project),
         openManualCapture: (project) => openManualCaptureScreen(nav, project),
         openEdit: (project) => openEditScreen(nav, project),
-        openProjectInfo: (project) => nav.push(createElement(ProjectInfoView, { project })),
+        openProjectInfo: (project) => openProjectInfoScreen(nav, project),
         openSharedImport: (files) => openImportScreenWithFiles(nav, platform, files),
       }),
   );
@@ -46,8 +50,13 @@ export function HomeView() {
   }, [home]);
   const s = useObservable(home);
   const refresh = () => home.refreshProjectsList();
+  const asked = s.interruptedImport;
+  // A screen opened again after a reload has no opener to wait for it: the lists are read anew here.
+  useRestoredPageLeft(() => void refresh());
 
-  // Without storage nothing here can work: the permission screen is the whole screen.
+  // Without storage nothing here can work: the permission screen (or, where the browser has no
+  // storage to give, the page saying so) is the whole screen.
+  if (s.storageUnavailable) return <StorageUnavailableView />;
   if (s.permissionDenied) return <PermissionDeniedView />;
 
   return (
@@ -114,12 +123,35 @@ export function HomeView() {
           onClose={() => home.closeRenameDialog()}
         />
       )}
+      {asked && (
+        <InterruptedImportDialog
+          text={asked.text}
+          onKeep={() => void home.keepInterruptedImport()}
+          onPickRest={() => {
+            home.closeInterruptedImport();
+            void openImportScreen(nav, platform, {
+              project: asked.project,
+              selectType: 'fromImages',
+              importType: 'existingProject',
+            }).then(refresh);
+          }}
+          onDismiss={() => home.closeInterruptedImport()}
+        />
+      )}
       {s.deleting !== null && (
         <DeleteProjectDialog
           store={home.store}
           project={s.deleting}
           onCompletion={refresh}
           onClose={() => home.closeDeleteDialog()}
+        />
+      )}
+      {s.repairing !== null && (
+        <RepairProjectDialog
+          store={home.store}
+          project={s.repairing}
+          onCompletion={refresh}
+          onClose={() => home.closeRepairDialog()}
         />
       )}
     </>

@@ -40,7 +40,9 @@ function ManualTimelapseProjectItem({ home, project }: { home: HomeState; projec
         onClick={() => void home.openProject(project)}
       >
         <div className="qf-card-name qf-ellipsis">{name}</div>
-        <div className="qf-card-info qf-ellipsis">{getProjectInfoString(project)}</div>
+        <div className={`qf-card-info qf-ellipsis${project.damaged === null ? '' : ' qf-card-damaged'}`}>
+          {getProjectInfoString(project)}
+        </div>
       </button>
       <button type="button" className="qf-add-frame" onClick={() => void home.addFrame(project)}>
         <Icon name="camera" size={16} />

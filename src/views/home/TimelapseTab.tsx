@@ -44,7 +44,9 @@ function TimelapseProjectItem({ home, project }: { home: HomeState; project: Pro
           )}
         </div>
         <div className="qf-card-name qf-ellipsis">{name}</div>
-        <div className="qf-card-info qf-ellipsis">{timelapseInfoString(project)}</div>
+        <div className={`qf-card-info qf-ellipsis${project.damaged === null ? '' : ' qf-card-damaged'}`}>
+          {timelapseInfoString(project)}
+        </div>
       </button>
       <ProjectOptionsButton home={home} project={project} />
     </li>

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runRecordFileName } from '../../core/capture/runRecord';
+import { importRecordFileName } from '../../core/import/importRecord';
 import { encodeProjectFile } from '../../core/project/project';
 import { formatProjectDate } from '../../core/project/projectDate';
 import type { ProjectMap } from '../../core/project/projectMap';
@@ -208,6 +209,23 @@ describe('permission refused', () => {
     expect(platform.log.lines()).toContain('Storage Permission: DENIED');
     expect(await settings.getProjectOutputLocation()).toBe('');
   });
+
+  it('where the platform has no storage at all, says so instead of asking for a permission', async () => {
+    await makeHome();
+    platform.storageUnavailable = true;
+    const asked = vi.spyOn(platform.permissions, 'requestStorage');
+    await home.start();
+    platform.setLifecycle('resumed');
+    await settle();
+    expect(home.getSnapshot()).toMatchObject({
+      storageUnavailable: true,
+      permissionDenied: false,
+      permissionGranted: false,
+      projectsLocation: '',
+    });
+    expect(asked).not.toHaveBeenCalled();
+    expect(platform.log.lines()).toContain('Storage: UNAVAILABLE');
+  });
 });
 
 describe('lists', () => {
@@ -319,17 +337,75 @@ describe('lists', () => {
     expect(names(home.getSnapshot().manualProjects)).toContain('Made meanwhile');
   });
 
-  it('opens the capture screen of a project whose last run was cut off, and says so', async () => {
+  const started = Date.now() - 60_000;
+  const cutOffRun = {
+    startedAt: started,
+    periodStart: started,
+    intervalMs: 2000,
+    frameLimit: 0,
+    firstFrameNumber: 3,
+  };
+  it.each([
+    [
+      'a cut-off run opens its capture screen, and says so',
+      JSON.stringify(cutOffRun),
+      'capture Cut off',
+      'The last capture of this project was interrupted',
+    ],
+    [
+      'a torn record is dropped, saying why, and the project opens as usual',
+      JSON.stringify(cutOffRun).slice(0, 40),
+      'edit Cut off',
+      'The record of the last capture was damaged and is dropped: it is cut short or is no record',
+    ],
+    [
+      'a record of a future run is dropped, saying why',
+      JSON.stringify({ ...cutOffRun, startedAt: started + 1e12, periodStart: started + 1e12 }),
+      'edit Cut off',
+      'The record of the last capture was damaged and is dropped: it starts later than now',
+    ],
+  ])('%s', async (_, record, opened, toast) => {
     await project('Cut off', 'timeLapse', 0, 3);
-    await platform.fs.writeText(`${appFolder}/Cut_off/${runRecordFileName}`, '{}');
+    const recordFile = `${appFolder}/Cut_off/${runRecordFileName}`;
+    await platform.fs.writeText(recordFile, record);
     await home.refreshProjectsList();
     const cutOff = home.getSnapshot().timelapseProjects.find((p) => p.get('project_name') === 'Cut off');
     if (!cutOff) throw new Error('no project');
     const returned = home.openProject(cutOff);
-    await vi.waitFor(() => expect(screens.opened).toEqual(['capture Cut off']));
-    expect(platform.toaster.shown).toEqual(['The last capture of this project was interrupted']);
+    await vi.waitFor(() => expect(screens.opened).toEqual([opened]));
+    expect(platform.toaster.shown).toEqual([toast]);
+    expect(await platform.fs.exists(recordFile)).toBe(opened.startsWith('capture'));
     screens.closeAll();
     await returned;
+  });
+
+  it('asks at start-up about an import that was cut off, and on a tap of its card until it is kept', async () => {
+    await project('Beach', 'timeLapse', 0, 3);
+    for (let n = 0; n < 3; n++)
+      await platform.fs.writeBytes(`${appFolder}/Beach/0000000${n}.jpg`, new Uint8Array([n]));
+    await platform.fs.writeText(
+      `${appFolder}/Beach/${importRecordFileName}`,
+      JSON.stringify({ version: 1, startedAt: Date.now(), total: 60, firstFrameNumber: 1 }),
+    );
+    const restarted = new HomeState(platform, screens);
+    await restarted.start();
+    const text = 'The import into Beach was interrupted: 2 of 60 images';
+    await eventually(() => expect(restarted.getSnapshot().interruptedImport?.text).toBe(text));
+
+    // Dismissed, it is asked again on a tap of the card, which opens nothing meanwhile.
+    restarted.closeInterruptedImport();
+    const [beach] = restarted.getSnapshot().timelapseProjects;
+    await restarted.openProject(beach);
+    expect(restarted.getSnapshot().interruptedImport).toMatchObject({ text, onTap: true });
+    expect(screens.opened).toEqual([]);
+
+    // Kept: the record goes and the tap goes on to the edit screen.
+    const kept = restarted.keepInterruptedImport();
+    await eventually(() => expect(screens.opened).toEqual(['edit Beach']));
+    expect(await platform.fs.exists(`${appFolder}/Beach/${importRecordFileName}`)).toBe(false);
+    screens.closeAll();
+    await kept;
+    restarted.dispose();
   });
 
   it('opens nothing for a project whose frame count does not read, and says why', async () => {

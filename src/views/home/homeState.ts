@@ -1,4 +1,5 @@
-import { hasRunRecord } from '../../core/capture/runRecord';
+import { droppedRunRecordText, findInterruptedRun } from '../../core/capture/runRecord';
+import { interruptedImport, interruptedImportText, removeImportRecord } from '../../core/import/importRecord';
 import { type ProjectType, totalFramesOf } from '../../core/project/project';
 import type { ProjectMap } from '../../core/project/projectMap';
 import { openRefusal, ProjectStore, type SortMode } from '../../core/project/projectStore';
@@ -33,6 +34,8 @@ export interface HomeSnapshot {
   manualProjects: readonly ProjectMap[];
   permissionGranted: boolean;
   permissionDenied: boolean;
+  /** The platform has no storage for projects here: the home screen says so and what to do. */
+  storageUnavailable: boolean;
   /** The projects location as last read; "" until start-up settles it. */
   projectsLocation: string;
   /** The projects location is on a granted folder whose access lapsed: it needs permission again. */
@@ -47,6 +50,10 @@ export interface HomeSnapshot {
   renaming: ProjectMap | null;
   /** The project of the open delete dialog, as listed. */
   deleting: ProjectMap | null;
+  /** A project whose import was cut off, with the words that say so, while the dialog asks about it. */
+  interruptedImport: { project: ProjectMap; text: string; onTap: boolean } | null;
+  /** The damaged project of the open repair dialog, as listed. */
+  repairing: ProjectMap | null;
 }
 
 const initialSnapshot: HomeSnapshot = {
@@ -57,6 +64,7 @@ const initialSnapshot: HomeSnapshot = {
   manualProjects: [],
   permissionGranted: false,
   permissionDenied: false,
+  storageUnavailable: false,
   projectsLocation: '',
   projectsLocationLapsed: false,
   optionsProject: null,
@@ -64,6 +72,8 @@ const initialSnapshot: HomeSnapshot = {
   namingInitialName: '',
   renaming: null,
   deleting: null,
+  interruptedImport: null,
+  repairing: null,
 };
 
 /** The home screen: start-up duties, both project lists, sorting and the new-project flow. */
@@ -105,13 +115,18 @@ export class HomeState extends Observable<HomeSnapshot> {
   }
 
   async getStoragePermissionStatus(): Promise<void> {
+    if (this.platform.storageUnavailable) {
+      this.platform.log.write('Storage: UNAVAILABLE');
+      this.update({ storageUnavailable: true });
+      return;
+    }
     const status = await this.platform.permissions.requestStorage();
     if (this.closed) return;
     if (status === 'granted') {
       this.platform.log.write('Storage Permission: GRANTED');
       this.update({ permissionGranted: true });
       await this.initOutputStorageDirectory();
-      void this.refreshProjectsList();
+      void this.refreshProjectsList().then(() => this.askAboutInterruptedImport());
       void this.importSharedFiles();
     } else {
       this.platform.log.write('Storage Permission: DENIED');
@@ -229,7 +244,12 @@ export class HomeState extends Observable<HomeSnapshot> {
       this.sayWhyNotOpened(error);
       return;
     }
-    if (await this.hasInterruptedRun(project)) {
+    const cut = await this.interruptedImportOf(project);
+    if (cut !== null) {
+      this.update({ interruptedImport: { project, text: cut, onTap: true } });
+      return;
+    }
+    if (await this.findInterruptedRun(project)) {
       // Its capture screen asks whether to go on with the run.
       this.platform.toaster.show('The last capture of this project was interrupted');
       await this.screens.openCapture(project);
@@ -242,16 +262,75 @@ export class HomeState extends Observable<HomeSnapshot> {
 
   /**
    * A timelapse project whose last run was cut off (a closed tab) before it ended. The record of
-   * a run that goes on in another tab's capture screen is no sign of one.
+   * a run that goes on in another tab's capture screen is no sign of one; a damaged record is
+   * dropped, saying what was wrong with it.
    */
-  private async hasInterruptedRun(project: ProjectMap): Promise<boolean> {
+  private async findInterruptedRun(project: ProjectMap): Promise<boolean> {
     if (project.get('project_type') !== 'timeLapse') return false;
     try {
-      const folder = await projectDirectoryOf(this.platform, project);
-      return (await hasRunRecord(this.platform, folder)) && !(await this.store.capturingElsewhere(project));
-    } catch {
+      if (await this.store.capturingElsewhere(project)) return false;
+      const found = await findInterruptedRun(this.platform, await projectDirectoryOf(this.platform, project));
+      if (found?.dropped !== undefined) this.platform.toaster.show(droppedRunRecordText(found.dropped));
+      return found?.run !== undefined;
+    } catch (error) {
+      this.platform.log.write('INTERRUPTED RUN NOT READ: ', error);
       return false;
     }
+  }
+
+  /** The words for the project's cut-off import, or null when it has none (or its folder cannot be read). */
+  private async interruptedImportOf(project: ProjectMap): Promise<string | null> {
+    try {
+      const cut = await interruptedImport(this.platform, await projectDirectoryOf(this.platform, project));
+      return cut && interruptedImportText(project.getString('project_name'), cut);
+    } catch (error) {
+      this.platform.log.write('IMPORT RECORD NOT READ: ', error);
+      return null;
+    }
+  }
+
+  /**
+   * Once the lists are read at start-up (a reload, a restart after a crash), the first listed
+   * project whose import was cut off is asked about at once: its card alone would pass for a
+   * complete import.
+   */
+  private async askAboutInterruptedImport(): Promise<void> {
+    const { timelapseProjects, manualProjects } = this.getSnapshot();
+    for (const project of [...timelapseProjects, ...manualProjects]) {
+      const text = await this.interruptedImportOf(project);
+      if (this.closed || this.getSnapshot().interruptedImport !== null) return;
+      if (text !== null) {
+        this.update({ interruptedImport: { project, text, onTap: false } });
+        return;
+      }
+    }
+  }
+
+  /**
+   * "Keep": the frames imported stay as they are and the record goes; a card tap that asked goes
+   * on to open the project.
+   */
+  async keepInterruptedImport(): Promise<void> {
+    const asked = this.getSnapshot().interruptedImport;
+    if (asked === null) return;
+    this.update({ interruptedImport: null });
+    try {
+      await removeImportRecord(this.platform, await projectDirectoryOf(this.platform, asked.project));
+    } catch (error) {
+      this.platform.log.write('IMPORT RECORD NOT REMOVED: ', error);
+      this.platform.toaster.show(`Could not forget the interrupted import: ${errorMessage(error)}`);
+      return;
+    }
+    if (asked.onTap) await this.openProject(asked.project);
+    else await this.askAboutInterruptedImport();
+  }
+
+  /**
+   * Closes the dialog: dismissed, it asks again the next time; after "Pick the rest" the new
+   * import's record takes the old one's place once images are chosen.
+   */
+  closeInterruptedImport(): void {
+    this.update({ interruptedImport: null });
   }
 
   /** The "Add Frame" button of a manual card. */
@@ -301,6 +380,14 @@ export class HomeState extends Observable<HomeSnapshot> {
 
   closeDeleteDialog(): void {
     this.update({ deleting: null });
+  }
+
+  askRepair(project: ProjectMap): void {
+    this.update({ optionsProject: null, repairing: project });
+  }
+
+  closeRepairDialog(): void {
+    this.update({ repairing: null });
   }
 
   /** The new-project button: ask for a name when the setting says so, else use a generated one. */

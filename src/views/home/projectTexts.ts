@@ -37,13 +37,18 @@ export function projectCardKey(project: ProjectMap): string {
   return project.file ?? project.getString('project_name');
 }
 
+/** A damaged card's line: what it is, and the frames its folder holds. */
+const damagedInfo = (project: ProjectMap) => `Project file damaged  ${frames(project)}`;
+
 /** The timelapse card's line: last edited, frame count and resolution, two blanks apart. */
 export function timelapseInfoString(project: ProjectMap): string {
+  if (project.damaged !== null) return damagedInfo(project);
   return `${lastEdited(project)}  ${frames(project)}  ${shortResolution(project)}`;
 }
 
 /** The manual card's line: the first and last frame days when both are known, else the last edit. */
 export function getProjectInfoString(project: ProjectMap): string {
+  if (project.damaged !== null) return damagedInfo(project);
   const days = readable(() => {
     const first = project.getString('date_first_frame');
     const last = project.getString('date_last_frame');

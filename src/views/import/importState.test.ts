@@ -1,6 +1,7 @@
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { importRecordFileName, interruptedImport } from '../../core/import/importRecord';
 import { decodeProjectFile } from '../../core/project/project';
 import type { ProjectMap } from '../../core/project/projectMap';
 import { ProjectStore } from '../../core/project/projectStore';
@@ -8,6 +9,7 @@ import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHe
 import { FileSystemError } from '../../platform/fileSystem';
 import { appFolder, createTestPlatform, type TestPlatform } from '../../platform/node/testPlatform';
 import { baseName } from '../../platform/path';
+import { MemoryLockRequests } from '../../platform/projectLocks';
 import type { PickedFile } from '../../platform/services';
 import { type ImportSelection, ImportState, importProgressText, type ProjectImportType } from './importState';
 
@@ -461,5 +463,57 @@ describe('ImportState with files it cannot use', () => {
       expect((await platform.fs.list(folders[0])).map(baseName).sort()).toEqual(kept);
       expect((await onlyProject()).file.get('total_frames')).toBe(lostAt);
     }
+  });
+});
+
+describe('ImportState cut off', () => {
+  it('leaves a record that tells a later start how many of the images it stored', async () => {
+    const { map, folder } = await existingProject([0, 1], 2);
+    // The browser dies at the sixth copy: from then on nothing of the page runs, no clean-up either.
+    const killed = () => Promise.reject(new Error('the browser was killed'));
+    const writeBlob = platform.fs.writeBlob.bind(platform.fs);
+    let copies = 0;
+    platform.fs.writeBlob = async (path, content, options) => {
+      if (++copies === 6) {
+        platform.fs.writeText = killed;
+        platform.fs.delete = killed;
+        platform.fs.writeBlob = killed;
+      }
+      return copies >= 6 ? killed() : writeBlob(path, content, options);
+    };
+    platform.filePicker.files = jpegs(20);
+    await run('fromImages', 'existingProject', map);
+    expect((await platform.fs.list(folder)).map(baseName)).toContain(importRecordFileName);
+
+    const restarted = await createTestPlatform({ root: platform.fs.root });
+    expect(await interruptedImport(restarted, folder)).toEqual({ imported: 5, total: 20 });
+  });
+
+  it('is no interrupted import while it runs in another tab, and leaves no record when it ends', async () => {
+    const lockRequests = new MemoryLockRequests();
+    platform = await createTestPlatform({ root: platform.fs.root, lockRequests });
+    settings = new SharedPreferencesHelper(platform.prefs);
+    await settings.setProjectOutputLocation(appFolder);
+    await settings.setFilenameFormat('Frame Number');
+    const { map, folder } = await existingProject([], 0);
+    const other = await createTestPlatform({ root: platform.fs.root, lockRequests });
+    const seenFromOtherTab: unknown[] = [];
+    const writeBlob = platform.fs.writeBlob.bind(platform.fs);
+    platform.fs.writeBlob = async (path, content, options) => {
+      seenFromOtherTab.push(await interruptedImport(other, folder));
+      return writeBlob(path, content, options);
+    };
+    platform.filePicker.files = jpegs(3);
+    await run('fromImages', 'existingProject', map);
+    expect(seenFromOtherTab).toEqual([null, null, null]);
+    expect((await platform.fs.list(folder)).map(baseName)).not.toContain(importRecordFileName);
+  });
+
+  it('forgets a damaged record with a log line', async () => {
+    const { folder } = await existingProject([0], 1);
+    await platform.fs.writeText(`${folder}/${importRecordFileName}`, '{"startedAt":1,"total":"60"}');
+    expect(await interruptedImport(platform, folder)).toBeNull();
+    expect(await platform.fs.exists(`${folder}/${importRecordFileName}`)).toBe(false);
+    expect(platform.log.lines().some((line) => line.startsWith('IMPORT RECORD UNREADABLE: '))).toBe(true);
   });
 });

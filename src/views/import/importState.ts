@@ -5,15 +5,15 @@ import {
   type WrittenFrame,
   writeFrameContent,
 } from '../../core/frame/frame';
+import { removeImportRecord, writeImportRecord } from '../../core/import/importRecord';
 import { projectFileName } from '../../core/project/project';
 import type { ProjectMap } from '../../core/project/projectMap';
 import { ProjectStore } from '../../core/project/projectStore';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
-import { isNoSpace } from '../../platform/fileSystem';
 import { baseName } from '../../platform/path';
 import type { Platform } from '../../platform/platform';
 import { FolderPickingUnavailableError, type PickedFile } from '../../platform/services';
-import { errorMessage } from '../../utils/errorMessage';
+import { errorMessage, writeFailureText } from '../../utils/errorMessage';
 import { projectDirectoryOf } from '../../utils/file';
 import {
   bestPresetForImageRes,
@@ -74,11 +74,6 @@ interface UsableImage {
 interface SkippedFile {
   name: string;
   reason: string;
-}
-
-/** Why a write failed, in words: a full storage is said plainly, not by the path it could not write. */
-function writeFailureText(error: unknown): string {
-  return isNoSpace(error) ? 'the storage is full' : errorMessage(error);
 }
 
 /** A copy failed: the frames before it are kept, the import stops. */
@@ -308,8 +303,30 @@ export class ImportState extends Observable<ImportSnapshot> {
    * A failed copy leaves no file; the frames before it are kept and counted.
    */
   async importImageSequence(project: ProjectMap, images: readonly UsableImage[]): Promise<ProjectMap> {
-    const projectName = project.getString('project_name');
     const folder = await projectDirectoryOf(this.platform, project);
+    // Held while the images are copied, so that no tab takes the record for a cut-off import's.
+    const hold = await this.store.holdProject(project);
+    try {
+      await writeImportRecord(this.platform, folder, {
+        startedAt: Date.now(),
+        total: images.length,
+        firstFrameNumber: project.getInt('total_frames'),
+      });
+      return await this.copyImages(project, folder, images);
+    } finally {
+      await removeImportRecord(this.platform, folder).catch((error) =>
+        this.platform.log.write('Import: could not remove its record: ', error),
+      );
+      hold?.release();
+    }
+  }
+
+  private async copyImages(
+    project: ProjectMap,
+    folder: string,
+    images: readonly UsableImage[],
+  ): Promise<ProjectMap> {
+    const projectName = project.getString('project_name');
     const filenameFormat = await (this.filenameFormat ?? this.settings.getFilenameFormat());
     const count = images.length;
     let nextNumber = project.getInt('total_frames');

@@ -224,7 +224,8 @@ export class OpfsFileSystem implements FileSystem {
     for (const { prefix, root } of mounted) await fs.mount(prefix, root);
     await holdOpenMark();
     fs.tidiesOnMount = true;
-    if (await aloneWithTheFiles()) {
+    fs.openedAlone = await aloneWithTheFiles();
+    if (fs.openedAlone) {
       for (const volume of fs.volumes) if (!volume.exportOnly) await fs.clearStaging(volume);
       await fs.recoverInterruptedMoves();
     }
@@ -233,6 +234,12 @@ export class OpfsFileSystem implements FileSystem {
 
   /** Set by `open()`: this instance does the start-up work for the volumes it mounts. */
   private tidiesOnMount = false;
+
+  /**
+   * Set by `open()`: no other tab of the application had its file system open then, so no work
+   * of another tab (a write, a picture on its way into a project) was in flight.
+   */
+  openedAlone = false;
 
   private async clearStaging(volume: Volume): Promise<void> {
     this.stagingFolders.delete(volume);

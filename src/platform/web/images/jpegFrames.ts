@@ -2,6 +2,20 @@ import type { PictureSize } from '../../pictureSize';
 
 const isJpeg = (bytes: Uint8Array): boolean => bytes[0] === 0xff && bytes[1] === 0xd8;
 
+/** Whether `decodeJpegFrame` decodes these bytes (else it answers null). */
+export const decodesAsJpegFrame = (bytes: Uint8Array): boolean =>
+  typeof ImageDecoder !== 'undefined' && isJpeg(bytes);
+
+/**
+ * The pixels a JPEG of `source` size decodes to when asked for `size`, at most: the decoder scales
+ * by eighths, taking the smallest that gives at least the pixels asked for (never below an eighth).
+ */
+export function scaledJpegPixels(source: PictureSize, size: PictureSize): number {
+  const wanted = Math.min(1, Math.sqrt((size.width * size.height) / (source.width * source.height)));
+  const eighths = Math.max(1, Math.ceil(wanted * 8));
+  return Math.ceil((source.width * eighths) / 8) * Math.ceil((source.height * eighths) / 8);
+}
+
 /**
  * Decodes a JPEG's bytes straight into a video frame, or answers null where the browser has no
  * `ImageDecoder` or the file is no JPEG (the caller then decodes it another way). Asked for a
@@ -10,7 +24,7 @@ const isJpeg = (bytes: Uint8Array): boolean => bytes[0] === 0xff && bytes[1] ===
  * handed over to the decoder (their buffer is detached once it is made).
  */
 export async function decodeJpegFrame(bytes: Uint8Array, size?: PictureSize): Promise<VideoFrame | null> {
-  if (typeof ImageDecoder === 'undefined' || !isJpeg(bytes)) return null;
+  if (!decodesAsJpegFrame(bytes)) return null;
   // The whole file at once: a third quicker than streaming it, and decoded to YUV. Handed over,
   // the decoder frees it on closing: a copy would be garbage left for the collector, and at a
   // hundred frames a second that raised the peak memory by tens of megabytes.

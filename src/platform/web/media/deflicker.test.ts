@@ -46,6 +46,33 @@ describe('deflicker', () => {
     expect(distance(corrected, 292, 300)).toBeLessThan(0.8 * distance(means, 292, 300));
   });
 
+  describe('on every kind of flicker a camera makes, comes nearer the steady brightness than a nine-frame mean', () => {
+    const count = 300;
+    const jumps = jitter(count, 11);
+    const ramp = Array.from({ length: count }, (_, i) => 100 + (40 * i) / (count - 1));
+    // A picture whose content moves changes its own mean slowly: that change must stay.
+    const moving = ramp.map((level, i) => level + 10 * Math.sin((2 * Math.PI * i) / 90));
+    const rare = (i: number) => (Math.abs(jumps[i]) > 14 / 15 ? 1 + 0.3 * Math.sign(jumps[i]) : 1);
+    const distance = (values: number[], steady: number[]) =>
+      Math.sqrt(values.reduce((sum, value, i) => sum + (value - steady[i]) ** 2, 0) / values.length);
+    /** Each frame brought to the mean of the nine frames around it. */
+    const nineFrameMean = (means: number[]) =>
+      means.map((_, i) => {
+        const window = means.slice(Math.max(0, i - 4), i + 5);
+        return window.reduce((sum, value) => sum + value, 0) / window.length;
+      });
+    it.each([
+      ['gain jumps', ramp.map((level, i) => level * (1 + 0.15 * jumps[i])), ramp],
+      ['offset jumps', ramp.map((level, i) => level + 20 * jumps[i]), ramp],
+      ['gain jumps on moving content', moving.map((level, i) => level * (1 + 0.15 * jumps[i])), moving],
+      ['rare large jumps on a ramp', ramp.map((level, i) => level * rare(i)), ramp],
+    ])('%s', (_, means, steady) => {
+      const corrected = deflickerGains(means, 30).map((gain, i) => gain * means[i]);
+      expect(distance(corrected, steady)).toBeLessThan(0.3 * distance(means, steady));
+      expect(distance(corrected, steady)).toBeLessThan(distance(nineFrameMean(means), steady));
+    });
+  });
+
   it('leaves a steady change alone, to its last frame', () => {
     const sunset = Array.from({ length: 90 }, (_, i) => 200 - i * 1.5);
     for (const [i, target] of targetBrightness(sunset, 30).entries())

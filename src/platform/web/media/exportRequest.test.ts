@@ -24,6 +24,18 @@ describe('parseVideoExportRequest', () => {
     });
   });
 
+  it('takes deflicker and stabilize only when asked for, and each alone', () => {
+    expect(parseVideoExportRequest(validArgs)).toMatchObject({ deflicker: false, stabilize: false });
+    expect(parseVideoExportRequest({ ...validArgs, stabilize: true })).toMatchObject({
+      deflicker: false,
+      stabilize: true,
+    });
+    expect(parseVideoExportRequest({ ...validArgs, deflicker: true, stabilize: 'yes' })).toMatchObject({
+      deflicker: true,
+      stabilize: false,
+    });
+  });
+
   it.each([
     [{ images: [] }, '"images" holds no frame'],
     [{ images: 'a.jpg' }, '"images" must be a list of frame paths'],

@@ -13,6 +13,8 @@ export interface VideoExportRequest {
   projectOrient: string;
   /** Smooth the frames' brightness jumps before encoding; off unless asked for. */
   deflicker: boolean;
+  /** Steady a shaky camera along a smooth path, cropping the edges slightly; off unless asked for. */
+  stabilize: boolean;
 }
 
 export interface VideoSize {
@@ -63,6 +65,7 @@ export function parseVideoExportRequest(args: ChannelArguments): VideoExportRequ
     keepAspectRatio: args.keepAspectRatio === true,
     projectOrient: typeof args.projectOrient === 'string' ? args.projectOrient : 'HORIZONTAL',
     deflicker: args.deflicker === true,
+    stabilize: args.stabilize === true,
   };
 }
 

@@ -10,8 +10,10 @@ import { type ChannelArguments, PlatformException } from '../../channel';
 import type { FileSystem } from '../../fileSystem';
 import { joinPath } from '../../path';
 import { PixelBudget, type PixelLease } from '../../pixelBudget';
-import { decodeJpegFrame, isUpright } from '../images/jpegFrames';
-import { measureBrightness } from './brightnessPass';
+import { decodeJpegFrame, decodesAsJpegFrame, isUpright, scaledJpegPixels } from '../images/jpegFrames';
+import { analyseFrames } from './analysisPass';
+import { withSoundAvcRecord } from './avcConfig';
+import type { CameraPlan } from './cameraPath';
 import { deflickerGains } from './deflicker';
 import { exportBudget } from './exportBudget';
 import { type ExportStage, postExportProgress } from './exportProgress';
@@ -25,7 +27,8 @@ import {
   videoSizeFor,
 } from './exportRequest';
 import { FrameGains } from './frameGain';
-import { errorText, exportFailed, frameNotDecoded, readFrame } from './frameSource';
+import { checkDecodableWhole, errorText, exportFailed, frameNotDecoded, readFrame } from './frameSource';
+import { drawSteadied, pictureSize, stabilizePlan } from './stabilizeTransform';
 
 /** Frames done of frames total in a stage, reported as the export goes on. */
 export type ExportProgress = (done: number, total: number, stage?: ExportStage) => void;
@@ -59,19 +62,21 @@ interface DecodedFrame {
 
 const pixelsOf = (size: VideoSize): number => size.width * size.height;
 
-/** The browser scales while decoding when the frame is larger than the video needs; aspect kept. */
-function scaledDecodeOptions(source: VideoSize | null, video: VideoSize, fit: boolean): ImageBitmapOptions {
-  if (!source) return {};
-  const { sw, dw } = placeFrame(source, video, fit);
-  return dw < sw ? { resizeWidth: Math.ceil((source.width * dw) / sw), resizeQuality: 'high' } : {};
+/** The whole picture's size once scaled as drawn, where that is smaller than it is; aspect kept. */
+function drawnSize(source: VideoSize | null, video: VideoSize, fit: boolean): VideoSize | null {
+  if (!source) return null;
+  const { sw, sh, dw, dh } = placeFrame(source, video, fit);
+  if (dw >= sw) return null;
+  return { width: Math.ceil((source.width * dw) / sw), height: Math.ceil((source.height * dh) / sh) };
 }
 
 /**
  * Decodes frame `index` at video size, within the decode budget: the pixels of the source picture
  * while it is decoded, then those of the frame made of it until it is encoded. A JPEG of video size
  * takes its deflicker `gain` here, ahead of the encoders and beside other frames; another picture
- * takes it once drawn. A picture larger than the device can decode fails as such, before any decode
- * is tried.
+ * takes it once drawn. A JPEG larger than the video is decoded at about the size it is drawn at;
+ * another picture larger than the device can decode whole fails as such, before any decode is tried.
+ * A frame to be `steadied` is kept whole, uncropped: its correction may bring in what cover crops.
  */
 async function decodeFrame(
   fs: FileSystem,
@@ -82,13 +87,23 @@ async function decodeFrame(
   budget: PixelBudget,
   gain: number,
   frameGains: FrameGains,
+  steadied: boolean,
 ): Promise<DecodedFrame> {
   const { blob, bytes, source, upright } = await readFrame(fs, path, index);
+  let kept = pixelsOf(video);
   // A picture of video size becomes the frame itself; another one is scaled (or brightened) into a
   // frame of its own. A picture of unknown size counts as the whole budget, so it decodes alone.
   const sameSize = source?.width === video.width && source.height === video.height;
+  const drawn = drawnSize(source, video, fit);
+  // The JPEG decoder scales while decoding, by eighths: a huge picture is never held whole, and
+  // takes a fraction of a second where decoding it whole and scaling took minutes. A picture it
+  // shows turned is left to the bitmap decode, which turns it upright.
+  const scaledJpeg = source && drawn && upright && decodesAsJpegFrame(bytes) ? drawn : null;
+  if (!scaledJpeg) checkDecodableWhole(source, index);
+  const decodedPixels =
+    source && scaledJpeg ? scaledJpegPixels(source, scaledJpeg) : source && pixelsOf(source);
   const lease = await budget.acquire(
-    source ? pixelsOf(source) + (sameSize && gain === 1 ? 0 : pixelsOf(video)) : budget.limit,
+    decodedPixels ? decodedPixels + (sameSize && gain === 1 ? 0 : pixelsOf(video)) : budget.limit,
   );
   try {
     if (sameSize && upright) {
@@ -101,9 +116,18 @@ async function decodeFrame(
       }
       frame?.close();
     }
-    const decoded = await createImageBitmap(blob, scaledDecodeOptions(source, video, fit));
+    const decoded: ImageBitmap | VideoFrame =
+      (scaledJpeg && (await decodeJpegFrame(bytes, scaledJpeg))) ||
+      (await createImageBitmap(
+        blob,
+        drawn ? { resizeWidth: drawn.width, resizeHeight: drawn.height, resizeQuality: 'high' } : {},
+      ));
     try {
-      const place = placeFrame({ width: decoded.width, height: decoded.height }, video, fit);
+      if (steadied) {
+        kept = Math.max(kept, pixelsOf(pictureSize(decoded)));
+        return { picture: decoded, placement: null, gain, lease };
+      }
+      const place = placeFrame(pictureSize(decoded), video, fit);
       const placement = place.dw === video.width && place.dh === video.height ? null : place;
       if (place.sx === 0 && place.sy === 0 && place.sw === place.dw && place.sh === place.dh) {
         return { picture: decoded, placement, gain, lease };
@@ -123,7 +147,7 @@ async function decodeFrame(
     lease.release();
     throw frameNotDecoded(index, path, error);
   } finally {
-    lease.keep(pixelsOf(video));
+    lease.keep(kept);
   }
 }
 
@@ -337,7 +361,8 @@ async function openEncoders(
       wake: () => undefined,
       encoder: new VideoEncoder({
         output: (chunk, meta) => {
-          lane.packets.push({ packet: EncodedPacket.fromEncodedChunk(chunk), meta });
+          const packet = EncodedPacket.fromEncodedChunk(chunk);
+          lane.packets.push({ packet, meta: withSoundAvcRecord(meta, packet.data) });
           onPackets(1);
         },
         error: (error) => {
@@ -385,11 +410,8 @@ export async function exportImagesToVideo(
   const fit = request.keepAspectRatio;
 
   // The first frame decides the size when the project's orientation does not.
-  const size = videoSizeFor(
-    request.resolution,
-    request.projectOrient,
-    await firstFrameSize(fs, request.images[0]),
-  );
+  const firstSize = await firstFrameSize(fs, request.images[0]);
+  const size = videoSizeFor(request.resolution, request.projectOrient, firstSize);
   const config = await chooseEncoderConfig(size, request);
 
   if (!(await fs.isDirectory(request.outputDir).catch(() => false))) {
@@ -400,11 +422,17 @@ export async function exportImagesToVideo(
   const { decodePixels, decodeAhead, encoders } = exportBudget(size, parallelEncoders);
   const decodeBudget = new PixelBudget(decodePixels);
   let gains: number[] | null = null;
-  if (request.deflicker) {
-    const means = await measureBrightness(fs, request.images, decodeBudget, (done) =>
-      onProgress(done, total, 'analysing'),
+  let plan: CameraPlan | null = null;
+  if (request.deflicker || request.stabilize) {
+    const { means, motions } = await analyseFrames(
+      fs,
+      request.images,
+      decodeBudget,
+      { brightness: request.deflicker, motion: request.stabilize },
+      (done) => onProgress(done, total, 'analysing'),
     );
-    gains = deflickerGains(means, request.framerate);
+    if (means) gains = deflickerGains(means, request.framerate);
+    if (motions) plan = stabilizePlan(motions, firstSize, size, fit, request.framerate);
   }
   const outputPath = await newVideoPath(fs, request.outputDir, request.projectName, now);
   const fileWriter = (await fs.openWrite(outputPath)).getWriter();
@@ -444,8 +472,12 @@ export async function exportImagesToVideo(
   /** Hands one frame to a lane's encoder, then waits while that encoder's queue is full. */
   const encodeFrame = async (lane: EncoderLane, frame: DecodedFrame, index: number, queueLimit: number) => {
     const timestamp = Math.round((index * 1_000_000) / request.framerate);
-    let videoFrame = frame.placement ? null : uprightVideoFrame(frame.picture, timestamp, frameDuration);
-    if (!videoFrame) {
+    let videoFrame =
+      frame.placement || plan ? null : uprightVideoFrame(frame.picture, timestamp, frameDuration);
+    if (plan) {
+      drawSteadied(context, frame.picture, plan, index, fit);
+      videoFrame = new VideoFrame(canvas, { timestamp, duration: frameDuration });
+    } else if (!videoFrame) {
       const { dx, dy, dw, dh } = frame.placement ?? { dx: 0, dy: 0, dw: size.width, dh: size.height };
       if (frame.placement) {
         context.fillStyle = '#000';
@@ -507,7 +539,17 @@ export async function exportImagesToVideo(
     lanes = await openEncoders(config, encoders, countPackets);
     const { encoderQueue } = exportBudget(size, lanes.length);
     const decode = (index: number) =>
-      decodeFrame(fs, request.images[index], index, size, fit, decodeBudget, gains?.[index] ?? 1, frameGains);
+      decodeFrame(
+        fs,
+        request.images[index],
+        index,
+        size,
+        fit,
+        decodeBudget,
+        gains?.[index] ?? 1,
+        frameGains,
+        plan !== null,
+      );
     decodes = new DecodesAhead(decode, decodeAhead);
     decodes.follow(encodeOrder(total, segmentLength, lanes.length));
     for (let first = 0; first < segments; ) {

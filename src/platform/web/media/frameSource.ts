@@ -25,9 +25,18 @@ export interface FrameFile {
 }
 
 /**
+ * Fails frame `index` where its picture is more than the device can decode whole: called before
+ * any decode of the whole picture is tried (a JPEG decoded at a smaller size never is whole).
+ */
+export function checkDecodableWhole(source: PictureSize | null, index: number): void {
+  if (source && tooLargeToDecode(source)) {
+    throw exportFailed('Frame too large', `Frame ${index + 1} is ${tooLargeText(source)}`);
+  }
+}
+
+/**
  * Frame `index`'s file, read whole in one go (its header is then parsed in memory, and the JPEG
- * decoder takes the same bytes). A picture larger than the device can decode fails as such,
- * before any decode is tried.
+ * decoder takes the same bytes).
  */
 export async function readFrame(fs: FileSystem, path: string, index: number): Promise<FrameFile> {
   let blob: Blob;
@@ -40,8 +49,5 @@ export async function readFrame(fs: FileSystem, path: string, index: number): Pr
   }
   const source = await readPictureSize(bytesReader(bytes)).catch(() => null);
   const upright = await isStoredUpright(bytesReader(bytes)).catch(() => true);
-  if (source && tooLargeToDecode(source)) {
-    throw exportFailed('Frame too large', `Frame ${index + 1} is ${tooLargeText(source)}`);
-  }
   return { blob, bytes, source, upright };
 }

@@ -9,8 +9,17 @@ import { getMaxExportResolution } from './maxExportResolution';
 import { getVideoMetadata } from './videoMetadata';
 import { getVideoThumbnail } from './videoThumbnail';
 
-// The page opens the file system (and finishes its start-up work); the worker only uses it.
-const opened = navigator.storage.getDirectory().then((root) => new OpfsFileSystem(root));
+/**
+ * The page opens the file system (and finishes its start-up work); the worker only uses it, from
+ * its first request on. Where the browser has none here (private browsing), those requests fail
+ * saying so: the page shows why, and nothing fails while the worker starts.
+ */
+async function openFileSystem(): Promise<OpfsFileSystem> {
+  if (typeof navigator.storage?.getDirectory !== 'function') {
+    throw new PlatformException('unavailable', 'This browser has no private file system here');
+  }
+  return new OpfsFileSystem(await navigator.storage.getDirectory());
+}
 
 /**
  * The file system with the folders the user granted mounted too. They are read from IndexedDB on
@@ -20,7 +29,7 @@ const opened = navigator.storage.getDirectory().then((root) => new OpfsFileSyste
 let mounted: Promise<OpfsFileSystem> | null = null;
 
 function fileSystem(): Promise<OpfsFileSystem> {
-  mounted ??= opened.then(mountGranted);
+  mounted ??= openFileSystem().then(mountGranted);
   return mounted;
 }
 

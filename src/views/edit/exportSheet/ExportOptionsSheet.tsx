@@ -216,6 +216,13 @@ export function ExportOptionsSheet({
             </span>
             <Switch checked={s.deflicker} onChange={(on) => state.onDeflickerChanged(on)} label="Deflicker" />
           </div>
+          <div className="export-switch-row">
+            <span className="export-switch-text">
+              <span className="export-switch-title">Stabilize</span>
+              <span className="export-switch-line">Steady a shaky camera (crops the edges slightly)</span>
+            </span>
+            <Switch checked={s.stabilize} onChange={(on) => state.onStabilizeChanged(on)} label="Stabilize" />
+          </div>
         </>
       )}
       {!s.videoMode && (

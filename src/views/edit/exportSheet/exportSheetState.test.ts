@@ -131,13 +131,16 @@ describe('ExportSheetState', () => {
     expect(sheet.getSnapshot()).toMatchObject({ videoMode: true, format: 'MP4 Video' });
   });
 
-  it('sends deflicker only once the switch is on, keeping it in no project key', async () => {
+  it('sends deflicker and stabilize only once their switches are on, keeping them in no project key', async () => {
     const { sheet, project } = await openSheet({ max: '1080p', preset: 'max' });
     const keysBefore = [...project.keys()];
-    expect(sheet.exportChoice().deflicker).toBe(false);
+    expect(sheet.exportChoice()).toMatchObject({ deflicker: false, stabilize: false });
     sheet.onDeflickerChanged(true);
     sheet.onBitrateChosen(2);
-    expect(sheet.exportChoice()).toMatchObject({ deflicker: true, bitrate: 4000 });
+    expect(sheet.exportChoice()).toMatchObject({ deflicker: true, stabilize: false, bitrate: 4000 });
+    sheet.onStabilizeChanged(true);
+    sheet.onDeflickerChanged(false);
+    expect(sheet.exportChoice()).toMatchObject({ deflicker: false, stabilize: true, bitrate: 4000 });
     expect([...project.keys()]).toEqual(keysBefore);
   });
 });
@@ -165,6 +168,7 @@ describe('EditState video export', () => {
     bitrate: 8709,
     orientation: 'Auto',
     deflicker: false,
+    stabilize: false,
   };
 
   it('sends the frame list and values, keeps the screen on meanwhile and opens the share screen', async () => {
@@ -195,13 +199,18 @@ describe('EditState video export', () => {
       projectIsImported: false,
     });
     expect(calls[0]).not.toHaveProperty('deflicker');
+    expect(calls[0]).not.toHaveProperty('stabilize');
     expect(progressSeen).toEqual({ done: 1, total: 2, analysing: false });
     expect(platform.keepAwake.changes).toEqual([true, false]);
     expect(state.getSnapshot()).toMatchObject({ videoExportBusy: false, exportProgress: null });
     expect(events.listenerCount).toBe(0);
   });
 
-  it('with deflicker on, asks for it and shows the frames measured before those encoded', async () => {
+  it.each([
+    { deflicker: true, stabilize: false },
+    { deflicker: false, stabilize: true },
+    { deflicker: true, stabilize: true },
+  ])('with %o, asks for it and shows the frames measured before those encoded', async (asked) => {
     const events = new PageEventChannel('quillframe/native/events');
     const seen: unknown[] = [];
     const { state, calls } = await openEdit(() => {
@@ -212,8 +221,11 @@ describe('EditState video export', () => {
       seen.push(state.getSnapshot().exportProgress);
       return '/storage/emulated/0/Movies/a.mp4';
     }, events);
-    await state.onExport({ ...choice, deflicker: true });
-    expect(calls[0]).toMatchObject({ deflicker: true });
+    await state.onExport({ ...choice, ...asked });
+    for (const key of ['deflicker', 'stabilize'] as const) {
+      if (asked[key]) expect(calls[0]).toMatchObject({ [key]: true });
+      else expect(calls[0]).not.toHaveProperty(key);
+    }
     expect(seen).toEqual([
       { done: 0, total: 2, analysing: true },
       { done: 2, total: 2, analysing: true },

@@ -24,6 +24,8 @@ export interface ExportChoice {
   orientation: string;
   /** Smooth brightness jumps between frames (video only). */
   deflicker: boolean;
+  /** Steady a shaky camera, cropping the edges slightly (video only). */
+  stabilize: boolean;
 }
 
 export interface ExportSheetSnapshot {
@@ -41,6 +43,8 @@ export interface ExportSheetSnapshot {
   orientation: string;
   /** The "Deflicker" switch: off at every opening, kept nowhere. */
   deflicker: boolean;
+  /** The "Stabilize" switch: off at every opening, kept nowhere. */
+  stabilize: boolean;
   /** Seconds of output video, two decimals. */
   durationText: string;
 }
@@ -73,6 +77,7 @@ export class ExportSheetState extends Observable<ExportSheetSnapshot> {
       frameRate: 29,
       orientation: 'Auto',
       deflicker: false,
+      stabilize: false,
       durationText: '',
     });
     this.store = new ProjectStore(platform);
@@ -166,9 +171,13 @@ export class ExportSheetState extends Observable<ExportSheetSnapshot> {
     this.update({ deflicker: on });
   }
 
+  onStabilizeChanged(on: boolean): void {
+    this.update({ stabilize: on });
+  }
+
   /** The values the export button sends. */
   exportChoice(): ExportChoice {
-    const { format, frameRate, resolution, bitrate, orientation, deflicker } = this.getSnapshot();
-    return { format, frameRate, resolution, bitrate, orientation, deflicker };
+    const { format, frameRate, resolution, bitrate, orientation, deflicker, stabilize } = this.getSnapshot();
+    return { format, frameRate, resolution, bitrate, orientation, deflicker, stabilize };
   }
 }

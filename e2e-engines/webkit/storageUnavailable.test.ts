@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppServer, serveApp } from './appServer';
+import { launchWebKit, type WebKitEngine } from './webkitEngine';
+
+// WebKit with its private file system turned off, as in private browsing: the app says what is
+// missing and what to do, and nothing in the page or its workers fails uncaught.
+describe('the app in WebKit without a private file system', () => {
+  let engine: WebKitEngine;
+  let app: AppServer;
+
+  beforeAll(async () => {
+    app = await serveApp(4332);
+    engine = await launchWebKit({ disabledFeatures: ['FileSystem'] });
+  });
+
+  afterAll(async () => {
+    await engine?.close();
+    await app?.close();
+  });
+
+  it('shows that storage is unavailable, asks for no permission, and throws nothing', async () => {
+    const page = await engine.newPage();
+    await page.goto(`${app.origin}/`);
+    expect(await page.evaluate(() => typeof navigator.storage.getDirectory)).toBe('undefined');
+    const shown = await page.evaluate(
+      () =>
+        new Promise<{ heading: string; text: string; buttons: number }>((resolve) => {
+          const check = () => {
+            const heading = document.querySelector('h1')?.textContent ?? '';
+            if (!heading) return setTimeout(check, 50);
+            resolve({
+              heading,
+              text: document.querySelector('[role="alert"]')?.textContent ?? '',
+              buttons: document.querySelectorAll('button').length,
+            });
+          };
+          check();
+        }),
+    );
+    expect(shown.heading).toBe('Storage Unavailable');
+    expect(shown.text).toContain('open Quillframe in a normal browser window');
+    expect(shown.buttons).toBe(0);
+    // The page started the media worker. A second one of the same script, once it answers a
+    // request (its module has run by then), says in words why it cannot reach the files.
+    const reply = await page.evaluate(async () => {
+      const script = await new Promise<string>((resolve) => {
+        const check = () => {
+          const entry = performance
+            .getEntriesByType('resource')
+            .find((e) => /mediaWorker[^/]*\.js$/.test(e.name));
+          if (entry) resolve(entry.name);
+          else setTimeout(check, 50);
+        };
+        check();
+      });
+      const worker = new Worker(script, { type: 'module' });
+      const answer = await new Promise((resolve) => {
+        worker.onmessage = (event) => resolve(event.data);
+        worker.onerror = (event) => resolve(`uncaught: ${event.message}`);
+        worker.postMessage({ id: 1, method: 'scanDirectory', args: { path: '/storage/emulated/0/Movies' } });
+      });
+      worker.terminate();
+      return answer;
+    });
+    expect(reply).toMatchObject({ id: 1, ok: false });
+    expect((reply as { message: string }).message).toContain('no private file system');
+    expect(engine.consoleErrors()).toEqual([]);
+    await page.close();
+  });
+});
