@@ -8,5 +8,6 @@ export function breakableWords(text: string): string[][] {
   return text
     .split(/(\s+)/)
     .filter((part) => part !== '')
-    .map((part) => part.split(/(?<=[/_])(?=.)/));
+    // Matched piece by piece rather than split on a look-behind, which older Safari cannot parse.
+    .map((part) => part.match(/[^/_]*[/_]|[^/_]+$/g) ?? [part]);
 }
