@@ -61,6 +61,16 @@ function psnrAgainstSteady(video: string, crop: number): number {
 
 async function main(): Promise<void> {
   console.log(`machine: ${machineLoad()} at the start`);
+  try {
+    await compare();
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+  console.log(`machine: ${machineLoad()} at the end`);
+}
+
+/** Makes the frames, steadies them in the three ways and prints the figures. */
+async function compare(): Promise<void> {
   const poses = shakyPoses(frameCount, { panPerFrame });
   for (const folder of [shakyDir, steadyDir]) mkdirSync(folder);
   await writeShakyFrames(shakyDir, 'f', poses, width, height);
@@ -78,13 +88,26 @@ async function main(): Promise<void> {
   const vidstabFile = join(work, 'vidstab.mp4');
   const transforms = join(work, 'transforms.trf');
   const vidstabSeconds =
-    timedFfmpeg([...input(shakyDir), '-vf', `vidstabdetect=result=${transforms}`, '-f', 'null', '-']) +
-    timedFfmpeg([...input(shakyDir), '-vf', `vidstabtransform=input=${transforms}`, ...x264, vidstabFile]);
+    timedFfmpeg([
+      ...input(shakyDir),
+      '-vf',
+      `format=yuv420p,vidstabdetect=result=${transforms}`,
+      '-f',
+      'null',
+      '-',
+    ]) +
+    timedFfmpeg([
+      ...input(shakyDir),
+      '-vf',
+      `format=yuv420p,vidstabtransform=input=${transforms}`,
+      ...x264,
+      vidstabFile,
+    ]);
   const deshakeFile = join(work, 'deshake.mp4');
   const deshakeSeconds = timedFfmpeg([
     ...input(shakyDir),
     '-vf',
-    'deshake=rx=64:ry=64',
+    'format=yuv420p,deshake=rx=64:ry=64',
     ...x264,
     deshakeFile,
   ]);
@@ -145,8 +168,6 @@ async function main(): Promise<void> {
   console.log(
     `media service time: analysing the frames ${analysedSeconds.toFixed(2)} s, then encoding ${(ourSeconds - analysedSeconds).toFixed(2)} s`,
   );
-  rmSync(work, { recursive: true, force: true });
-  console.log(`machine: ${machineLoad()} at the end`);
 }
 
 await main();

@@ -237,14 +237,14 @@ test('where the browser shares files, the image sequence is shared as its pictur
     [...appFolder, 'Trip'],
     [['00000010.jpg', readFileSync(join(fixtures, 'tiny.jpg')).toString('base64')]],
   );
-  await editScreen(page).getByRole('button', { name: 'Back' }).click();
-  await page.getByRole('button', { name: 'Trip', exact: true }).click();
+  // The reload opens the edit screen again, which reads the frames anew.
+  await page.reload();
   await expect(editScreen(page).getByText('11 frames', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Export' }).click();
   await sheet.getByRole('button', { name: 'JPG Images' }).click();
   await sheet.getByRole('button', { name: 'Export Image Sequence' }).click();
   await done.getByRole('button', { name: 'Share' }).click();
-  await expect.poll(async () => (await sharedFiles(page)).slice(1)).toEqual([['Trip.zip application/zip']]);
+  await expect.poll(() => sharedFiles(page)).toEqual([['Trip.zip application/zip']]);
 });
 
 test('the image-export screen refuses the system back action while it exports, and takes it as "Done" after', async ({
