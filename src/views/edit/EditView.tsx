@@ -275,6 +275,7 @@ export function EditView({ project }: { project: ProjectMap }) {
           imagesExportFolder={s.imagesExportFolder}
           exportProgress={s.exportProgress}
           onExport={onExport}
+          onCancelExport={() => state.onCancelExport()}
           onClose={() => setSheetOpen(false)}
         />
       )}
