@@ -1,11 +1,11 @@
 import type { ReactElement } from 'react';
+import type { PageHistory } from '../platform/pageHistory';
 import type { Platform } from '../platform/platform';
+import { PlatformProvider } from '../utils/react/platformContext';
 import { PageErrorView } from '../views/errors/PageErrorView';
 import { HomeView } from '../views/home/HomeView';
 import { SettingsView } from '../views/settings/SettingsView';
 import { NavigatorProvider } from './navigator';
-import type { PageHistory } from './pageHistory';
-import { PlatformProvider } from './platformContext';
 import { restorePages } from './restorePages';
 import { UpdateToast } from './UpdateToast';
 

@@ -2,6 +2,7 @@ import { createElement, type ReactElement } from 'react';
 import type { ProjectMap } from '../core/project/projectMap';
 import { baseName } from '../platform/path';
 import type { Platform } from '../platform/platform';
+import type { Navigator } from '../utils/react/navigation';
 import { CaptureView } from '../views/capture/CaptureView';
 import { EditView } from '../views/edit/EditView';
 import { ExportImagesView } from '../views/exportImages/ExportImagesView';
@@ -12,7 +13,6 @@ import { ManualCaptureView } from '../views/manualCapture/ManualCaptureView';
 import { ProjectInfoView } from '../views/projectInfo/ProjectInfoView';
 import { ShareView } from '../views/share/ShareView';
 import { HeldProject } from './HeldProject';
-import type { Navigator } from './navigator';
 import { galleryRoute, projectRoute, shareRoute } from './pageRoutes';
 
 /*

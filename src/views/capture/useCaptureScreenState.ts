@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { useIsTopPage, useNavigator } from '../../app/navigator';
-import { usePlatform } from '../../app/platformContext';
 import { openEditScreen } from '../../app/projectScreens';
 import { cameras } from '../../camera/availableCameras';
 import type { ProjectMap } from '../../core/project/projectMap';
 import type { Platform } from '../../platform/platform';
+import { useIsTopPage, useNavigator } from '../../utils/react/navigation';
+import { usePlatform } from '../../utils/react/platformContext';
 import type { CaptureScreenOptions } from './cameraSession';
 
 interface CaptureScreenHolder {

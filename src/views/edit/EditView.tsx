@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useState } from 'react';
-import { useBackHandler, useNavigator, useSetPageRoute } from '../../app/navigator';
 import { projectRoute } from '../../app/pageRoutes';
-import { usePlatform } from '../../app/platformContext';
 import { openExportImagesScreen, openProjectCaptureScreen, openShareScreen } from '../../app/projectScreens';
-import { useObservable } from '../../app/useObservable';
 import type { ProjectMap } from '../../core/project/projectMap';
 import type { ImageSize } from '../../platform/images';
+import { useBackHandler, useNavigator, useSetPageRoute } from '../../utils/react/navigation';
+import { usePlatform } from '../../utils/react/platformContext';
+import { useObservable } from '../../utils/react/useObservable';
 import { Icon, IconButton } from '../../widgets/Icon';
 import { LoadingIndicatorPlaceholder } from '../../widgets/LoadingIndicatorPlaceholder';
 import { Slider } from '../../widgets/Slider';

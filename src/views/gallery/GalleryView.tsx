@@ -1,12 +1,12 @@
 import './gallery.css';
 import { useEffect, useState } from 'react';
-import { useNavigator } from '../../app/navigator';
-import { usePlatform } from '../../app/platformContext';
 import { openShareScreen } from '../../app/projectScreens';
-import { useObservable } from '../../app/useObservable';
 import { DeleteVideoDialog } from '../../dialogs/DeleteVideoDialog';
 import { VideoDetailsDialog } from '../../dialogs/VideoDetailsDialog';
 import { errorMessage } from '../../utils/errorMessage';
+import { useNavigator } from '../../utils/react/navigation';
+import { usePlatform } from '../../utils/react/platformContext';
+import { useObservable } from '../../utils/react/useObservable';
 import { AppBar } from '../../widgets/AppBar';
 import { IconButton } from '../../widgets/Icon';
 import { LoadingIndicatorPlaceholder } from '../../widgets/LoadingIndicatorPlaceholder';

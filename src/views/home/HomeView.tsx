@@ -1,7 +1,5 @@
 import './home.css';
 import { useEffect, useState } from 'react';
-import { useNavigator, useRestoredPageLeft } from '../../app/navigator';
-import { usePlatform } from '../../app/platformContext';
 import {
   openCaptureScreen,
   openEditScreen,
@@ -11,12 +9,14 @@ import {
   openManualCaptureScreen,
   openProjectInfoScreen,
 } from '../../app/projectScreens';
-import { useObservable } from '../../app/useObservable';
 import { DeleteProjectDialog } from '../../dialogs/DeleteProjectDialog';
 import { InterruptedImportDialog } from '../../dialogs/InterruptedImportDialog';
 import { ProjectNameDialog } from '../../dialogs/ProjectNameDialog';
 import { RenameProjectDialog } from '../../dialogs/RenameProjectDialog';
 import { RepairProjectDialog } from '../../dialogs/RepairProjectDialog';
+import { useNavigator, useRestoredPageLeft } from '../../utils/react/navigation';
+import { usePlatform } from '../../utils/react/platformContext';
+import { useObservable } from '../../utils/react/useObservable';
 import { IconButton } from '../../widgets/Icon';
 import { useIsLandscape } from '../../widgets/useIsLandscape';
 import { PermissionDeniedView } from '../errors/PermissionDeniedView';

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
-import { useBackHandler, useNavigator } from '../../app/navigator';
 import { replaceWithEditScreen } from '../../app/projectScreens';
-import { useObservable } from '../../app/useObservable';
+import { useBackHandler, useNavigator } from '../../utils/react/navigation';
+import { useObservable } from '../../utils/react/useObservable';
 import { Icon } from '../../widgets/Icon';
 import { LoadingIndicatorPlaceholder } from '../../widgets/LoadingIndicatorPlaceholder';
 import { type ImportState, importProgressText } from './importState';

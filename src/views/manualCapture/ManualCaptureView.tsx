@@ -1,12 +1,12 @@
 import '../capture/capture.css';
 import './manualCapture.css';
-import { useObservable } from '../../app/useObservable';
 import { CameraPreview } from '../../camera/CameraPreview';
 import type { CameraController } from '../../camera/cameraController';
 import type { ProjectMap } from '../../core/project/projectMap';
 import { resolutionPresets } from '../../core/resolutionPreset';
 import type { ImageSize } from '../../platform/images';
 import { glyphOfPicture } from '../../utils/icons';
+import { useObservable } from '../../utils/react/useObservable';
 import { CaptureResolutionIconButton } from '../../widgets/CaptureResolutionIconButton';
 import { CaptureResolutionSheet } from '../../widgets/CaptureResolutionSheet';
 import { CameraGridOverlay } from '../../widgets/camera/CameraGridOverlay';

@@ -1,7 +1,7 @@
-import { useNavigator } from '../../app/navigator';
-import { usePlatform } from '../../app/platformContext';
 import { openImportScreen } from '../../app/projectScreens';
 import type { ProjectMap } from '../../core/project/projectMap';
+import { useNavigator } from '../../utils/react/navigation';
+import { usePlatform } from '../../utils/react/platformContext';
 import type { FileSelectType, ProjectImportType } from '../../views/import/importState';
 import { Icon } from '../Icon';
 import './selectFileForImportButton.css';
