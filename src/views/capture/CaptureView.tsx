@@ -30,12 +30,12 @@ import { DisplaySettingsPopup } from './DisplaySettingsPopup';
 import { ManualCameraSettingsPopup } from './ManualCameraSettingsPopup';
 import { ScheduleSheet } from './ScheduleSheet';
 import { ScreenSaver } from './ScreenSaver';
-import { useCaptureScreenState, useCoveredCamera } from './useCaptureScreenState';
+import { type CaptureScreens, useCaptureScreenState, useCoveredCamera } from './useCaptureScreenState';
 
 /** The interval capture screen of one `timeLapse` project. */
-export function CaptureView({ project }: { project: ProjectMap }) {
+export function CaptureView({ project, screens }: { project: ProjectMap; screens: CaptureScreens }) {
   // The state lives exactly as long as the screen is mounted: closing it ends any run.
-  const state = useCaptureScreenState(project, CaptureState);
+  const state = useCaptureScreenState(project, CaptureState, screens);
   if (!state) return <CameraLoading />;
   return <CaptureScreen state={state} />;
 }

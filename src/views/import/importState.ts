@@ -29,6 +29,19 @@ import { Observable } from '../../utils/observable';
 export type FileSelectType = 'fromImages' | 'fromFolder';
 export type ProjectImportType = 'newProject' | 'existingProject';
 
+/** An image import a screen asks for: into `project` for `existingProject`, else as a new project. */
+export interface ImportRequest {
+  project: ProjectMap | null;
+  selectType: FileSelectType;
+  importType: ProjectImportType;
+}
+
+/**
+ * Opens the import for `request`. Called within a tap's handler, it opens the picker there and
+ * then, as a phone's browser allows only within the tap; resolves when the import screen leaves.
+ */
+export type OpenImport = (request: ImportRequest) => Promise<unknown>;
+
 /**
  * Where the images come from: one of the system pickers, or files handed to the app from
  * outside (photos shared to it), taken in the order given.

@@ -22,13 +22,17 @@ import { useIsLandscape } from '../../widgets/useIsLandscape';
 import { useWindowSize } from '../../widgets/useWindowSize';
 import { CameraScreenBody } from '../capture/CameraScreenBody';
 import { CameraZoomBar } from '../capture/CameraZoomBar';
-import { useCaptureScreenState, useCoveredCamera } from '../capture/useCaptureScreenState';
+import {
+  type CaptureScreens,
+  useCaptureScreenState,
+  useCoveredCamera,
+} from '../capture/useCaptureScreenState';
 import { type ManualCaptureSnapshot, ManualCaptureState } from './manualCaptureState';
 import { PreviousImageButton } from './PreviousImageButton';
 
 /** The frame-by-frame capture screen of one `manualLapse` project. */
-export function ManualCaptureView({ project }: { project: ProjectMap }) {
-  const state = useCaptureScreenState(project, ManualCaptureState);
+export function ManualCaptureView({ project, screens }: { project: ProjectMap; screens: CaptureScreens }) {
+  const state = useCaptureScreenState(project, ManualCaptureState, screens);
   if (!state) return <CameraLoading />;
   return <ManualCaptureScreen state={state} />;
 }
