@@ -3,7 +3,7 @@
 import { SharedPreferencesHelper } from '../src/core/settings/sharedPreferencesHelper';
 import { internalAppFolder } from '../src/platform/storageLayout';
 import { createWebPlatform } from '../src/platform/web/createWebPlatform';
-import { localProjectDirectory } from '../src/utils/file';
+import { localProjectDirectory } from '../src/core/project/projectFolders';
 import { ImportState } from '../src/views/import/importState';
 
 const platform = createWebPlatform().then(async (made) => {

@@ -9,7 +9,7 @@ import { CameraPreview } from '../src/camera/CameraPreview';
 import { CameraController } from '../src/camera/cameraController';
 import { CameraDescription } from '../src/camera/cameraDescription';
 import { writeFrameToFile } from '../src/core/frame/frame';
-import type { ResolutionPreset } from '../src/core/resolutionPreset';
+import type { ResolutionPreset } from '../src/utils/resolutionPreset';
 import type { ChannelArguments } from '../src/platform/channel';
 import { MemoryDevLog, RecordingToaster } from '../src/platform/memoryServices';
 import type { Platform } from '../src/platform/platform';

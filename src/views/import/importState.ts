@@ -7,6 +7,7 @@ import {
 } from '../../core/frame/frame';
 import { removeImportRecord, writeImportRecord } from '../../core/import/importRecord';
 import { projectFileName } from '../../core/project/project';
+import { projectDirectoryOf } from '../../core/project/projectFolders';
 import type { ProjectMap } from '../../core/project/projectMap';
 import { ProjectStore } from '../../core/project/projectStore';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
@@ -14,7 +15,6 @@ import { baseName } from '../../platform/path';
 import type { Platform } from '../../platform/platform';
 import { FolderPickingUnavailableError, type PickedFile } from '../../platform/services';
 import { errorMessage, writeFailureText } from '../../utils/errorMessage';
-import { projectDirectoryOf } from '../../utils/file';
 import {
   bestPresetForImageRes,
   countImagesInDir,
