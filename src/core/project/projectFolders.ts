@@ -1,4 +1,4 @@
-import { type FileSystem, FileSystemError } from '../../platform/fileSystem';
+import { FileSystemError } from '../../platform/fileSystem';
 import { joinPath, parentPath } from '../../platform/path';
 import type { Platform } from '../../platform/platform';
 import { touchesAppOwnFolder } from '../../platform/storageLayout';

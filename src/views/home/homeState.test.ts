@@ -6,7 +6,7 @@ import { formatProjectDate } from '../../core/project/projectDate';
 import type { ProjectMap } from '../../core/project/projectMap';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
 import { ensureDirectory } from '../../platform/mediaRequests';
-import { appFolder, createTestPlatform, type TestPlatform } from '../../platform/node/testPlatform';
+import { appFolder, createTestPlatform, type TestPlatform } from '../../testing/testPlatform';
 import { type HomeScreens, HomeState } from './homeState';
 
 const cardFolder = '/storage/0A1B-2C3D/Android/data/app.quillframe/files';

@@ -7,10 +7,10 @@ import type { ProjectMap } from '../../core/project/projectMap';
 import { ProjectStore } from '../../core/project/projectStore';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
 import { FileSystemError } from '../../platform/fileSystem';
-import { appFolder, createTestPlatform, type TestPlatform } from '../../platform/node/testPlatform';
 import { baseName } from '../../platform/path';
 import { MemoryLockRequests } from '../../platform/projectLocks';
 import type { PickedFile } from '../../platform/services';
+import { appFolder, createTestPlatform, type TestPlatform } from '../../testing/testPlatform';
 import { type ImportSelection, ImportState, importProgressText, type ProjectImportType } from './importState';
 
 let platform: TestPlatform;

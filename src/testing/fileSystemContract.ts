@@ -1,5 +1,5 @@
-import { type FileSystem, FileSystemError, type FileSystemErrorCode } from './fileSystem';
-import { baseName } from './path';
+import { type FileSystem, FileSystemError, type FileSystemErrorCode } from '../platform/fileSystem';
+import { baseName } from '../platform/path';
 
 /**
  * The behaviour every `FileSystem` implementation shares, as plain cases that run anywhere:
