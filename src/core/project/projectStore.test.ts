@@ -1,3 +1,4 @@
+// The tests of ProjectStore, grouped by its operations; as long as the store they cover.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileSystemError } from '../../platform/fileSystem';
 import { NodeFileSystem } from '../../platform/node/nodeFileSystem';

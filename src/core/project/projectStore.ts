@@ -1,3 +1,6 @@
+// Every operation on the project folders in one store: listing, reading (with the repair of a
+// damaged file), writing, and the crash-safe rename and delete. They share the folder checks and
+// the order of writes to one file, so the store is kept whole although it runs past 500 lines.
 import { format } from 'date-fns';
 import { type FileSystem, isNoSpace, type MoveProgress } from '../../platform/fileSystem';
 import { baseName, joinPath, parentPath } from '../../platform/path';

@@ -1,3 +1,5 @@
+// The tests of HomeState, one describe for each of its duties: start-up, shared photos, the
+// projects location, lapsed access, a refused permission, the lists and the new-project flow.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runRecordFileName } from '../../core/capture/runRecord';
 import { importRecordFileName } from '../../core/import/importRecord';

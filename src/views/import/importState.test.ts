@@ -1,3 +1,5 @@
+// The tests of ImportState, one describe for each way an import goes: into a new project, into
+// an existing one, its progress, files it cannot use, and an import cut off.
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
