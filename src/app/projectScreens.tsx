@@ -1,4 +1,4 @@
-import { createElement, type ReactElement, useMemo } from 'react';
+import { type ReactElement, useMemo } from 'react';
 import type { ProjectMap } from '../core/project/projectMap';
 import { baseName } from '../platform/path';
 import type { Platform } from '../platform/platform';
@@ -96,18 +96,22 @@ export function projectPage(
   screen: ReactElement,
   { capture = false } = {},
 ): ReactElement {
-  return createElement(HeldProject, { project, capture }, screen);
+  return (
+    <HeldProject project={project} capture={capture}>
+      {screen}
+    </HeldProject>
+  );
 }
 
 /** The interval capture screen of a `timeLapse` project. */
 export function openCaptureScreen(nav: Navigator, project: ProjectMap): Promise<unknown> {
-  const page = projectPage(project, createElement(CapturePage, { project }), { capture: true });
+  const page = projectPage(project, <CapturePage project={project} />, { capture: true });
   return nav.push(page, undefined, projectRoute('capture', project));
 }
 
 /** The frame-by-frame capture screen of a `manualLapse` project. */
 export function openManualCaptureScreen(nav: Navigator, project: ProjectMap): Promise<unknown> {
-  const page = projectPage(project, createElement(ManualCapturePage, { project }), { capture: true });
+  const page = projectPage(project, <ManualCapturePage project={project} />, { capture: true });
   return nav.push(page, undefined, projectRoute('capture', project));
 }
 
@@ -120,8 +124,8 @@ export function openProjectCaptureScreen(nav: Navigator, project: ProjectMap): P
 
 /** The page of the capture screen that suits the project's type, as a reload opens it again. */
 export function capturePage(project: ProjectMap): ReactElement {
-  const screen = project.get('project_type') === 'manualLapse' ? ManualCapturePage : CapturePage;
-  return projectPage(project, createElement(screen, { project }));
+  const Screen = project.get('project_type') === 'manualLapse' ? ManualCapturePage : CapturePage;
+  return projectPage(project, <Screen project={project} />);
 }
 
 /** The edit screen with the project's frame timeline. */
@@ -130,7 +134,7 @@ export function openEditScreen(nav: Navigator, project: ProjectMap): Promise<unk
 }
 
 export function editPage(project: ProjectMap): ReactElement {
-  return projectPage(project, createElement(EditPage, { project }));
+  return projectPage(project, <EditPage project={project} />);
 }
 
 /** The read-only summary of a project. */
@@ -139,7 +143,7 @@ export function openProjectInfoScreen(nav: Navigator, project: ProjectMap): Prom
 }
 
 export function projectInfoPage(project: ProjectMap): ReactElement {
-  return createElement(ProjectInfoView, { project });
+  return <ProjectInfoView project={project} />;
 }
 
 /**
@@ -178,7 +182,7 @@ async function startImport(nav: Navigator, project: ProjectMap | null, state: Im
   // The screen answers the outcome: it is the one to close or give way to the edit screen.
   void state.start();
   if (!(await state.chosen)) return undefined;
-  const screen = createElement(ImportPage, { state });
+  const screen = <ImportPage state={state} />;
   return nav.push(project ? projectPage(project, screen) : screen);
 }
 
@@ -203,7 +207,7 @@ export function sharePage(
   videoPath: string,
   options: { title: string; newExport: boolean } = { title: baseName(videoPath), newExport: false },
 ): ReactElement {
-  return createElement(ShareView, { videoPath, ...options });
+  return <ShareView videoPath={videoPath} {...options} />;
 }
 
 /** The image-sequence export of the project's frames (absolute paths, in natural order) into the folder. */
@@ -214,7 +218,10 @@ export function openExportImagesScreen(
   imagesExportFolder: string,
 ): Promise<unknown> {
   return nav.push(
-    projectPage(project, createElement(ExportImagesView, { frames, project, imagesExportFolder })),
+    projectPage(
+      project,
+      <ExportImagesView frames={frames} project={project} imagesExportFolder={imagesExportFolder} />,
+    ),
   );
 }
 
@@ -224,5 +231,5 @@ export function openGalleryScreen(nav: Navigator): Promise<unknown> {
 }
 
 export function galleryPage(): ReactElement {
-  return createElement(GalleryPage);
+  return <GalleryPage />;
 }
