@@ -7,7 +7,7 @@ import { appFolder } from '../e2e/opfsPage';
 import { probeMedia, probeVideo } from '../e2e/probeMedia';
 import { frameFiles, projectFiles } from '../e2e/projectFiles';
 import { SwappableStaticServer } from '../e2e/pwa/staticServer';
-import { zipEntries } from '../src/platform/node/zipEntries';
+import { zipEntries } from '../src/testing/zipEntries';
 import type { Engine, EnginePage } from './engine';
 import { launchEngine, requestedEngines, skipReason } from './engines';
 import {
