@@ -3,7 +3,8 @@
 // has no writable stream: only a dedicated worker may open such a handle.
 import { PlatformException } from '../../channel';
 import { type Handlers, serveBridge } from '../../workerBridge';
-import type { FileWriter, FileWriterCalls } from './fileWriters';
+import type { FileWriter } from './fileWriter';
+import type { FileWriterCalls } from './fileWriters';
 import { openSyncWriter } from './syncAccessWriter';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;

@@ -16,6 +16,7 @@ import { analyseFrames } from './analysisPass';
 import { withSoundAvcRecord } from './avcConfig';
 import type { CameraPlan } from './cameraPath';
 import { deflickerGains } from './deflicker';
+import { encoderMatrixCorrection, withMatrix } from './encoderColour';
 import { exportBudget } from './exportBudget';
 import {
   type Placement,
@@ -118,10 +119,7 @@ async function decodeFrame(
     }
     const decoded: ImageBitmap | VideoFrame =
       (scaledJpeg && (await decodeJpegFrame(bytes, scaledJpeg))) ||
-      (await createImageBitmap(
-        blob,
-        drawn ? { resizeWidth: drawn.width, resizeHeight: drawn.height, resizeQuality: 'high' } : {},
-      ));
+      (await createImageBitmap(blob, drawn ? { resizeWidth: drawn.width, resizeQuality: 'high' } : {}));
     try {
       if (steadied) {
         kept = Math.max(kept, pixelsOf(pictureSize(decoded)));
@@ -371,6 +369,8 @@ async function openEncoders(
   config: VideoEncoderConfig,
   wanted: number,
   onPackets: (count: number) => void,
+  /** The matrix the file must name instead of the encoder's own, or null. */
+  matrix: VideoMatrixCoefficients | null,
 ): Promise<EncoderLane[]> {
   const lanes = Array.from({ length: wanted }, () => {
     const lane: EncoderLane = {
@@ -380,7 +380,7 @@ async function openEncoders(
       encoder: new VideoEncoder({
         output: (chunk, meta) => {
           const packet = EncodedPacket.fromEncodedChunk(chunk);
-          lane.packets.push({ packet, meta: withSoundAvcRecord(meta, packet.data) });
+          lane.packets.push({ packet, meta: withMatrix(withSoundAvcRecord(meta, packet.data), matrix) });
           onPackets(1);
         },
         error: (error) => {
@@ -561,7 +561,7 @@ export async function exportImagesToVideo(
   };
   try {
     await output.start();
-    lanes = await openEncoders(config, encoders, countPackets);
+    lanes = await openEncoders(config, encoders, countPackets, await encoderMatrixCorrection(config.codec));
     const { encoderQueue } = exportBudget(size, lanes.length);
     const decode = (index: number) =>
       decodeFrame(

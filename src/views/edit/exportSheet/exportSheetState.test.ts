@@ -7,9 +7,9 @@ import {
   type MethodCallOptions,
   PlatformException,
 } from '../../../platform/channel';
-import { makeTestJpeg } from '../../../platform/node/simulatedCamera';
-import { appFolder, createTestPlatform, type TestPlatform } from '../../../platform/node/testPlatform';
 import { PageMethodChannel } from '../../../platform/pageChannel';
+import { makeTestJpeg } from '../../../testing/simulatedCamera';
+import { appFolder, createTestPlatform, type TestPlatform } from '../../../testing/testPlatform';
 import { EditState } from '../editState';
 import { ExportSheetState } from './exportSheetState';
 
