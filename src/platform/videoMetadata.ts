@@ -1,4 +1,5 @@
 import { ALL_FORMATS, BlobSource, Input } from 'mediabunny';
+import { errorMessage } from '../utils/errorMessage';
 import { PlatformException } from './channel';
 import type { FileSystem } from './fileSystem';
 
@@ -41,7 +42,7 @@ export async function readMediaInfo(fs: FileSystem, path: string): Promise<Media
     };
   } catch (error) {
     if (error instanceof PlatformException) throw error;
-    throw unreadableVideo(path, error instanceof Error ? error.message : String(error));
+    throw unreadableVideo(path, errorMessage(error));
   } finally {
     input.dispose();
   }

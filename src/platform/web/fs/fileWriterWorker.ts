@@ -1,6 +1,8 @@
 /// <reference lib="webworker" />
 // Writes files of the private file system through sync access handles for a page whose browser
 // has no writable stream: only a dedicated worker may open such a handle.
+
+import { errorMessage } from '../../../utils/errorMessage';
 import { type ChannelArguments, PlatformException } from '../../channel';
 import { serveMethodChannel } from '../../workerChannel';
 import type { FileWriter, FileWriterCalls } from './fileWriters';
@@ -58,6 +60,6 @@ serveMethodChannel(scope, async (method, args: ChannelArguments) => {
     // The browser's error name (QuotaExceededError, NotFoundError, …) goes back as the code.
     if (error instanceof PlatformException) throw error;
     const name = error instanceof Error ? error.name : 'Error';
-    throw new PlatformException(name, error instanceof Error ? error.message : String(error));
+    throw new PlatformException(name, errorMessage(error));
   }
 });

@@ -1,4 +1,6 @@
 /// <reference lib="webworker" />
+
+import { errorMessage } from '../../../utils/errorMessage';
 import type { ImageSize } from '../../images';
 
 /** Decodes a frame picture at the requested size and hands the bitmap back without copying it. */
@@ -19,6 +21,6 @@ scope.addEventListener('message', async (event: MessageEvent<DecodeMessage>) => 
     const bitmap = await createImageBitmap(blob, { ...resize, resizeQuality: 'medium' });
     scope.postMessage({ id, bitmap }, [bitmap]);
   } catch (error) {
-    scope.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
+    scope.postMessage({ id, error: errorMessage(error) });
   }
 });

@@ -1,3 +1,4 @@
+import { errorMessage } from '../../../utils/errorMessage';
 /// <reference lib="webworker" />
 
 /** Decodes a picture off the UI thread: its size, or a JPEG re-encoding of it. */
@@ -31,6 +32,6 @@ scope.addEventListener('message', async (event: MessageEvent<StillImageRequest>)
   try {
     scope.postMessage(await answer(request));
   } catch (error) {
-    scope.postMessage({ id: request.id, error: error instanceof Error ? error.message : String(error) });
+    scope.postMessage({ id: request.id, error: errorMessage(error) });
   }
 });

@@ -1,5 +1,7 @@
 /// <reference lib="webworker" />
 // Scales deflickered frames' values off the media worker's thread; several run side by side.
+
+import { errorMessage } from '../../../utils/errorMessage';
 import { type GainReply, type GainRequest, scaleFrameValues } from './frameGain';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -10,7 +12,7 @@ scope.onmessage = ({ data }: MessageEvent<GainRequest>) => {
     (error: unknown) =>
       scope.postMessage({
         id: data.id,
-        error: error instanceof Error ? error.message : String(error),
+        error: errorMessage(error),
       } satisfies GainReply),
   );
 };
