@@ -73,12 +73,18 @@ describe('createProject and writeProject', () => {
         `A project already exists in the folder ${appFolder}/Trip`,
       );
     }
-    await expect(
-      Promise.all([store.createProject('Lake-1', 'timeLapse'), store.createProject('Lake 1', 'manualLapse')]),
-    ).rejects.toThrow('A project already exists');
+    // Two creations at once race for the folder: either may win, the other is refused.
+    const racing = await Promise.allSettled([
+      store.createProject('Lake-1', 'timeLapse'),
+      store.createProject('Lake 1', 'manualLapse'),
+    ]);
+    const won = racing.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+    const refused = racing.flatMap((result) => (result.status === 'rejected' ? [String(result.reason)] : []));
+    expect(won).toHaveLength(1);
+    expect(refused).toEqual([expect.stringContaining('A project already exists')]);
     expect(await platform.fs.readText(fileOf('Trip'))).toBe(before);
     expect(decodeProjectFile(await platform.fs.readText(fileOf('Lake_1'))).get('project_type')).toBe(
-      'timeLapse',
+      won[0]?.get('project_type'),
     );
   });
 
