@@ -29,7 +29,8 @@ import {
   totalFramesOf,
 } from './project';
 import { formatProjectDate, parseProjectDate, projectDateMicroseconds } from './projectDate';
-import type { JsonValue, ProjectMap } from './projectMap';
+import type { ProjectMap } from './projectMap';
+import type { ProjectKey, StoredProjectValue } from './projectSchema';
 
 /** 0 name A to Z, 1 name Z to A, 2 newest first, 3 oldest first; any other number keeps the order. */
 export type SortMode = number;
@@ -340,7 +341,12 @@ export class ProjectStore {
     return encodeProjectFile(map);
   }
 
-  async saveProjectValue(map: ProjectMap, key: string, value: JsonValue): Promise<void> {
+  /** Sets one key, of the type the project schema gives it, and rewrites the file. */
+  async saveProjectValue<K extends ProjectKey>(
+    map: ProjectMap,
+    key: K,
+    value: StoredProjectValue<K>,
+  ): Promise<void> {
     map.set(key, value);
     await this.writeProject(map);
   }

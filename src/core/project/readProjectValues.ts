@@ -1,7 +1,7 @@
-import { errorMessage } from '../../utils/errorMessage';
-import { type CaptureSchedule, decodeSchedule } from '../capture/captureSchedule';
-import { isResolutionPreset, type ResolutionPreset } from '../resolutionPreset';
-import { type ProjectMap, ProjectValueError } from './projectMap';
+import type { CaptureSchedule } from '../capture/captureSchedule';
+import type { ResolutionPreset } from '../resolutionPreset';
+import type { ProjectMap } from './projectMap';
+import { projectFields } from './projectSchema';
 
 /** One project key and how a screen reads it into its values. */
 export type ProjectValueReader<V> = readonly [
@@ -31,10 +31,7 @@ export function readProjectValues<V extends object>(
 
 /** A resolution preset stored by name; a text that names no preset is unreadable. */
 export function readResolutionPreset(map: ProjectMap, key: string): ResolutionPreset {
-  const text = map.getString(key);
-  if (!isResolutionPreset(text))
-    throw new Error(`Project value "${key}" names no resolution preset: "${text}"`);
-  return text;
+  return map.readAs(key, projectFields.capture_resolution);
 }
 
 /**
@@ -42,14 +39,5 @@ export function readResolutionPreset(map: ProjectMap, key: string): ResolutionPr
  * made before schedules existed). A value that is there but is no schedule is unreadable.
  */
 export function readCaptureSchedule(map: ProjectMap, key: string): CaptureSchedule | null {
-  if (!map.has(key)) return null;
-  const text = map.getString(key);
-  try {
-    return decodeSchedule(JSON.parse(text));
-  } catch (error) {
-    throw new ProjectValueError(
-      key,
-      `Project value "${key}" is not a capture schedule: ${errorMessage(error)}`,
-    );
-  }
+  return map.has(key) ? map.readAs(key, projectFields.capture_schedule) : null;
 }

@@ -2,7 +2,8 @@ import type { CameraController, CameraControllerOptions } from '../../camera/cam
 import { CameraException } from '../../camera/cameraException';
 import { applyFileNameSchemeToPath, type WrittenFrame, writeFrameToFile } from '../../core/frame/frame';
 import { timestampModeOf } from '../../core/frame/timestampMode';
-import type { JsonValue, ProjectMap } from '../../core/project/projectMap';
+import type { ProjectMap } from '../../core/project/projectMap';
+import type { ProjectKey, StoredProjectValue } from '../../core/project/projectSchema';
 import { ProjectStore } from '../../core/project/projectStore';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
 import { storageFullCode } from '../../platform/cameraService';
@@ -24,7 +25,7 @@ export interface CameraScreenSnapshot extends CameraScreenFields {
 }
 
 /** What a toast calls each choice the capture screens save. */
-const choiceNames: Partial<Record<string, string>> = {
+const choiceNames: Partial<Record<ProjectKey, string>> = {
   camera_grid: 'the grid',
   capture_info: 'the info setting',
   capture_duration: 'the frame limit',
@@ -121,7 +122,7 @@ export abstract class CameraScreenState<S extends CameraScreenSnapshot> extends 
    * Saves a choice made on the screen. A failed save is told in a toast and goes no further:
    * the choice stays on screen for this visit, and the handler that made it goes on.
    */
-  protected async save(key: string, value: JsonValue): Promise<void> {
+  protected async save<K extends ProjectKey>(key: K, value: StoredProjectValue<K>): Promise<void> {
     try {
       await this.store.saveProjectValue(this.project, key, value);
     } catch (error) {
@@ -133,7 +134,7 @@ export abstract class CameraScreenState<S extends CameraScreenSnapshot> extends 
   }
 
   /** Saves a value the frames' record rests on (the count, the last frame): its failure is the caller's to tell. */
-  protected saveRecord(key: string, value: JsonValue): Promise<void> {
+  protected saveRecord<K extends ProjectKey>(key: K, value: StoredProjectValue<K>): Promise<void> {
     return this.store.saveProjectValue(this.project, key, value);
   }
 
