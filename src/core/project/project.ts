@@ -1,7 +1,7 @@
 import { baseName } from '../../platform/path';
 import { topLevelKeys } from './orderedJson';
 import { type JsonValue, ProjectMap } from './projectMap';
-import { maxTotalFrames, type ProjectKey, projectFields, projectKeyList } from './projectSchema';
+import { maxTotalFrames, type ProjectKey, projectFields, projectKeyList, projectKeys } from './projectSchema';
 
 export const projectTypes = ['timeLapse', 'manualLapse'] as const;
 
@@ -25,7 +25,7 @@ export { maxTotalFrames };
  * 1e308) is a damaged file, not a count.
  */
 export function totalFramesOf(map: ProjectMap): number {
-  return map.value('total_frames');
+  return map.value(projectKeys.totalFrames);
 }
 
 /** Keys whose numbers are reals: written with a fraction part even when whole (1.0). */
@@ -48,8 +48,8 @@ const creationMap = new ProjectMap(creationValues);
  */
 export function readOrCreationValue<T>(
   map: ProjectMap,
-  key: string,
-  read: (map: ProjectMap, key: string) => T,
+  key: ProjectKey,
+  read: (map: ProjectMap, key: ProjectKey) => T,
 ): T {
   return read(map.has(key) ? map : creationMap, key);
 }
@@ -66,10 +66,10 @@ export class Project {
   /** The 33 keys of a new project file, in file order. */
   toJson(): ProjectMap {
     return new ProjectMap([
-      ['project_name', this.projectName],
-      ['project_type', this.projectType],
-      ['date_last_edited', this.dateLastEdited],
-      ['app_version', this.appVersion],
+      [projectKeys.projectName, this.projectName],
+      [projectKeys.projectType, this.projectType],
+      [projectKeys.dateLastEdited, this.dateLastEdited],
+      [projectKeys.appVersion, this.appVersion],
       ...creationValues,
     ]);
   }

@@ -150,3 +150,12 @@ export const projectKeyList = Object.keys(projectFields) as ProjectKey[];
 export function isProjectKey(key: string): key is ProjectKey {
   return Object.hasOwn(projectFields, key);
 }
+
+type CamelCase<S extends string> = S extends `${infer Head}_${infer Tail}`
+  ? `${Head}${Capitalize<CamelCase<Tail>>}`
+  : S;
+
+/** Each key of the project file by a name of the code: `projectKeys.totalFrames` is "total_frames". */
+export const projectKeys = Object.fromEntries(
+  projectKeyList.map((key) => [key.replace(/_(\w)/g, (_, letter: string) => letter.toUpperCase()), key]),
+) as { readonly [K in ProjectKey as CamelCase<K>]: K };

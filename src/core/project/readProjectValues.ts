@@ -1,12 +1,12 @@
 import type { CaptureSchedule } from '../capture/captureSchedule';
 import type { ResolutionPreset } from '../resolutionPreset';
 import type { ProjectMap } from './projectMap';
-import { projectFields } from './projectSchema';
+import { type ProjectKey, projectFields } from './projectSchema';
 
 /** One project key and how a screen reads it into its values. */
 export type ProjectValueReader<V> = readonly [
-  key: string,
-  read: (map: ProjectMap, key: string) => Partial<V>,
+  key: ProjectKey,
+  read: (map: ProjectMap, key: ProjectKey) => Partial<V>,
 ];
 
 /**
@@ -30,7 +30,7 @@ export function readProjectValues<V extends object>(
 }
 
 /** A resolution preset stored by name; a text that names no preset is unreadable. */
-export function readResolutionPreset(map: ProjectMap, key: string): ResolutionPreset {
+export function readResolutionPreset(map: ProjectMap, key: ProjectKey): ResolutionPreset {
   return map.readAs(key, projectFields.capture_resolution);
 }
 
@@ -38,6 +38,6 @@ export function readResolutionPreset(map: ProjectMap, key: string): ResolutionPr
  * The capture schedule stored as JSON text, or null when the project has none (every project
  * made before schedules existed). A value that is there but is no schedule is unreadable.
  */
-export function readCaptureSchedule(map: ProjectMap, key: string): CaptureSchedule | null {
+export function readCaptureSchedule(map: ProjectMap, key: ProjectKey): CaptureSchedule | null {
   return map.has(key) ? map.readAs(key, projectFields.capture_schedule) : null;
 }
