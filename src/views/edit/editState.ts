@@ -1,6 +1,7 @@
 import { deleteFrame } from '../../core/frame/frame';
 import { isFrameFile, type ProjectType, readOrCreationValue } from '../../core/project/project';
 import type { ProjectMap } from '../../core/project/projectMap';
+import { projectKeys } from '../../core/project/projectSchema';
 import { ProjectStore } from '../../core/project/projectStore';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
 import { exportImagesToVideo } from '../../native/api';
@@ -136,12 +137,12 @@ export class EditState extends Observable<EditSnapshot> {
     const project = this.project;
     this.update({
       imported: readOrCreationValue(project, 'is_imported', (map, key) => map.getBool(key)),
-      projectType: project.getString('project_type') === 'manualLapse' ? 'manualLapse' : 'timeLapse',
+      projectType: project.getString(projectKeys.projectType) === 'manualLapse' ? 'manualLapse' : 'timeLapse',
     });
     // The project is open and works whether or not its count is saved: only that write is said
     // to have failed (a full storage, say), not the opening.
     try {
-      await this.store.saveProjectValue(project, 'total_frames', this.getSnapshot().frameCount);
+      await this.store.saveProjectValue(project, projectKeys.totalFrames, this.getSnapshot().frameCount);
     } catch (error) {
       this.platform.log.write('Edit: could not save the frame count: ', error);
       this.platform.toaster.show(`Could not save the frame count: ${writeFailureText(error)}`);
@@ -361,7 +362,7 @@ export class EditState extends Observable<EditSnapshot> {
       remaining.splice(remaining.indexOf(path), 1);
     }
     // The count from before the deletion: frame numbers already given out are never given again.
-    await this.store.saveProjectValue(this.project, 'total_frames', frameCount);
+    await this.store.saveProjectValue(this.project, projectKeys.totalFrames, frameCount);
     this.update({
       frames: remaining,
       frameCount: remaining.length,
@@ -460,14 +461,18 @@ export class EditState extends Observable<EditSnapshot> {
       return await exportImagesToVideo(this.platform, {
         outputDir: this.getSnapshot().videoExportFolder,
         images: frames,
-        projectName: replaceSpecialChars(project.getString('project_name')),
+        projectName: replaceSpecialChars(project.getString(projectKeys.projectName)),
         framerate: frameRate,
         resolution,
         bitrate,
         orientation: orientation.toUpperCase(),
         keepAspectRatio: this.getSnapshot().keepAspectRatio,
-        projectOrient: readOrCreationValue(project, 'capture_orient', (map, key) => map.getString(key)),
-        projectIsImported: readOrCreationValue(project, 'is_imported', (map, key) => map.getBool(key)),
+        projectOrient: readOrCreationValue(project, projectKeys.captureOrient, (map, key) =>
+          map.getString(key),
+        ),
+        projectIsImported: readOrCreationValue(project, projectKeys.isImported, (map, key) =>
+          map.getBool(key),
+        ),
         ...(deflicker ? { deflicker: true } : {}),
         ...(stabilize ? { stabilize: true } : {}),
       });
