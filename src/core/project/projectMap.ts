@@ -7,6 +7,7 @@ import {
   type ProjectKey,
   type ProjectValue,
   projectFields,
+  type StoredProjectValue,
   type ValueKind,
   wantedText,
 } from './projectSchema';
@@ -76,6 +77,22 @@ export class ProjectMap {
   set(key: string, value: JsonValue): void {
     assertJson(key, value);
     this.entries.set(key, value);
+  }
+
+  /**
+   * Sets a key of the project schema, refusing (and leaving as it was) a value its rule does not
+   * accept: written, it would read back as a damaged project.
+   */
+  setValue<K extends ProjectKey>(key: K, value: StoredProjectValue<K>): void {
+    const before = this.entries.get(key);
+    this.set(key, value);
+    try {
+      this.value(key);
+    } catch (error) {
+      if (before === undefined) this.entries.delete(key);
+      else this.entries.set(key, before);
+      throw error;
+    }
   }
 
   keys(): string[] {

@@ -7,6 +7,7 @@ import { SharedPreferencesHelper } from '../settings/sharedPreferencesHelper';
 import { decodeProjectFile, encodeProjectFile, totalFramesOf } from './project';
 import { formatProjectDate } from './projectDate';
 import { ProjectMap } from './projectMap';
+import type { ProjectKey } from './projectSchema';
 import { generateProjectName, openRefusal, ProjectStore, sortProjectsList } from './projectStore';
 
 let platform: TestPlatform;
@@ -97,6 +98,24 @@ describe('createProject and writeProject', () => {
     expect(text).toContain('"camera_zoom":2.0');
     expect(decodeProjectFile(text).keys()).toEqual(map.keys());
   });
+
+  it.each([
+    ['total_frames', -1, 'is not a frame count: -1'],
+    ['capture_resolution', 'huge', 'names no resolution preset: "huge"'],
+    ['capture_interval', '2 s', 'is not a duration: '],
+  ] satisfies [ProjectKey, string | number, string][])(
+    'saveProjectValue refuses a %s its rule does not accept, leaving map and file as they were',
+    async (key, value, message) => {
+      const map = await store.createProject('Walk', 'timeLapse');
+      const before = await platform.fs.readText(fileOf('Walk'));
+      const kept = map.get(key);
+      await expect(store.saveProjectValue(map, key, value)).rejects.toThrow(
+        `Project value "${key}" ${message}`,
+      );
+      expect(map.get(key)).toEqual(kept);
+      expect(await platform.fs.readText(fileOf('Walk'))).toBe(before);
+    },
+  );
 
   it('keeps the later of two overlapping writes on disk, even when the earlier one is slower', async () => {
     let firstWriteStarted = () => {};

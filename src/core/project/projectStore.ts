@@ -341,13 +341,13 @@ export class ProjectStore {
     return encodeProjectFile(map);
   }
 
-  /** Sets one key, of the type the project schema gives it, and rewrites the file. */
+  /** Sets one key, as the project schema has it, and rewrites the file. */
   async saveProjectValue<K extends ProjectKey>(
     map: ProjectMap,
     key: K,
     value: StoredProjectValue<K>,
   ): Promise<void> {
-    map.set(key, value);
+    map.setValue(key, value);
     await this.writeProject(map);
   }
 
