@@ -1,6 +1,6 @@
 import { ALL_FORMATS, BlobSource, Input } from 'mediabunny';
-import { errorMessage } from '../utils/errorMessage';
 import { PlatformException } from './channel';
+import { errorMessage } from './errorMessage';
 import type { FileSystem } from './fileSystem';
 
 /** What the metadata reader tells of one video file. */

@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 import { errorMessage } from '../../utils/errorMessage';
+import { resolutionPresets } from '../../utils/resolutionPreset';
 import { decodeSchedule } from '../capture/captureSchedule';
-import { resolutionPresets } from '../resolutionPreset';
 import { PersistentDuration } from './persistentDuration';
 
 /** The JSON types a project value is stored as; `real` numbers are written with a fraction part (1.0). */

@@ -1,5 +1,5 @@
+import type { ResolutionPreset } from '../../utils/resolutionPreset';
 import type { CaptureSchedule } from '../capture/captureSchedule';
-import type { ResolutionPreset } from '../resolutionPreset';
 import type { ProjectMap } from './projectMap';
 import { type ProjectKey, projectFields } from './projectSchema';
 

@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { errorMessage } from '../../utils/errorMessage';
+import { errorMessage } from '../errorMessage';
 import { readMediaInfo, unreadableVideo, type VideoMetadataReader } from '../videoMetadata';
 import {
   cachedThumbnail,

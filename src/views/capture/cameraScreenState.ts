@@ -2,6 +2,7 @@ import type { CameraController, CameraControllerOptions } from '../../camera/cam
 import { CameraException } from '../../camera/cameraException';
 import { applyFileNameSchemeToPath, type WrittenFrame, writeFrameToFile } from '../../core/frame/frame';
 import { timestampModeOf } from '../../core/frame/timestampMode';
+import { projectDirectoryOf } from '../../core/project/projectFolders';
 import type { ProjectMap } from '../../core/project/projectMap';
 import type { ProjectKey, StoredProjectValue } from '../../core/project/projectSchema';
 import { ProjectStore } from '../../core/project/projectStore';
@@ -10,7 +11,6 @@ import { storageFullCode } from '../../platform/cameraService';
 import { isNoSpace } from '../../platform/fileSystem';
 import type { Platform } from '../../platform/platform';
 import { writeFailureText } from '../../utils/errorMessage';
-import { projectDirectoryOf } from '../../utils/file';
 import { Observable } from '../../utils/observable';
 import { type CameraScreenFields, CameraSession, type CaptureScreenOptions } from './cameraSession';
 import { type RunClock, systemClock } from './captureRun';

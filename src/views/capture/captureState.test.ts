@@ -9,11 +9,11 @@ import type { JsonValue, ProjectMap } from '../../core/project/projectMap';
 import { ProjectStore } from '../../core/project/projectStore';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
 import { FileSystemError } from '../../platform/fileSystem';
-import { type CameraTestPlatform, createCameraTestPlatform } from '../../platform/node/simulatedCamera';
-import { appFolder } from '../../platform/node/testPlatform';
+import { createCaptureTestProject } from '../../testing/captureTestProject';
+import { type CameraTestPlatform, createCameraTestPlatform } from '../../testing/simulatedCamera';
+import { appFolder } from '../../testing/testPlatform';
 import { cameraFallbackAttempts } from './cameraSession';
 import { CaptureState } from './captureState';
-import { createCaptureTestProject } from './captureTestProject';
 
 const projectName = 'Trip: day-1';
 const folder = `${appFolder}/Trip__day_1`;

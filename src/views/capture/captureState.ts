@@ -28,9 +28,9 @@ import {
   readProjectValues,
   readResolutionPreset,
 } from '../../core/project/readProjectValues';
-import type { ResolutionPreset } from '../../core/resolutionPreset';
 import type { Platform } from '../../platform/platform';
 import { getCaptureResIconStr } from '../../utils/icons';
+import type { ResolutionPreset } from '../../utils/resolutionPreset';
 import { stringToShutterSpeed } from '../../utils/string';
 import { type CameraScreenSnapshot, CameraScreenState, isStorageFull } from './cameraScreenState';
 import {

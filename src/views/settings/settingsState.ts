@@ -1,13 +1,13 @@
+import {
+  fetchExternalStorageDirectoriesList,
+  fetchLapsedStorageDirectoriesList,
+  settledProjectsLocation,
+} from '../../core/project/projectFolders';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
 import type { Platform } from '../../platform/platform';
 import { internalVolume } from '../../platform/storageLayout';
 import { copyText } from '../../utils/copyText';
 import { errorMessage } from '../../utils/errorMessage';
-import {
-  fetchExternalStorageDirectoriesList,
-  fetchLapsedStorageDirectoriesList,
-  settledProjectsLocation,
-} from '../../utils/file';
 import { Observable } from '../../utils/observable';
 import { placeOf, privateFolderText } from '../../utils/savedPlace';
 import { getVersionString } from '../../utils/string';

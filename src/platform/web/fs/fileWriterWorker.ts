@@ -2,10 +2,11 @@
 // Writes files of the private file system through sync access handles for a page whose browser
 // has no writable stream: only a dedicated worker may open such a handle.
 
-import { errorMessage } from '../../../utils/errorMessage';
 import { type ChannelArguments, PlatformException } from '../../channel';
+import { errorMessage } from '../../errorMessage';
 import { serveMethodChannel } from '../../workerChannel';
-import type { FileWriter, FileWriterCalls } from './fileWriters';
+import type { FileWriter } from './fileWriter';
+import type { FileWriterCalls } from './fileWriters';
 import { openSyncWriter } from './syncAccessWriter';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;

@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 
-import { errorMessage } from '../../../utils/errorMessage';
+import { errorMessage } from '../../errorMessage';
 import type { ImageSize } from '../../images';
 
 /** Decodes a frame picture at the requested size and hands the bitmap back without copying it. */

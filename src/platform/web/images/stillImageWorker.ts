@@ -1,4 +1,4 @@
-import { errorMessage } from '../../../utils/errorMessage';
+import { errorMessage } from '../../errorMessage';
 /// <reference lib="webworker" />
 
 /** Decodes a picture off the UI thread: its size, or a JPEG re-encoding of it. */

@@ -6,8 +6,8 @@ import {
   StreamTarget,
   type StreamTargetChunk,
 } from 'mediabunny';
-import { errorMessage } from '../../../utils/errorMessage';
 import { type ChannelArguments, PlatformException } from '../../channel';
+import { errorMessage } from '../../errorMessage';
 import type { FileSystem } from '../../fileSystem';
 import { joinPath } from '../../path';
 import { PixelBudget, type PixelLease } from '../../pixelBudget';
@@ -16,6 +16,7 @@ import { analyseFrames } from './analysisPass';
 import { withSoundAvcRecord } from './avcConfig';
 import type { CameraPlan } from './cameraPath';
 import { deflickerGains } from './deflicker';
+import { encoderMatrixCorrection, withMatrix } from './encoderColour';
 import { exportBudget } from './exportBudget';
 import { type ExportStage, postExportProgress } from './exportProgress';
 import {
@@ -369,6 +370,8 @@ async function openEncoders(
   config: VideoEncoderConfig,
   wanted: number,
   onPackets: (count: number) => void,
+  /** The matrix the file must name instead of the encoder's own, or null. */
+  matrix: VideoMatrixCoefficients | null,
 ): Promise<EncoderLane[]> {
   const lanes = Array.from({ length: wanted }, () => {
     const lane: EncoderLane = {
@@ -378,7 +381,7 @@ async function openEncoders(
       encoder: new VideoEncoder({
         output: (chunk, meta) => {
           const packet = EncodedPacket.fromEncodedChunk(chunk);
-          lane.packets.push({ packet, meta: withSoundAvcRecord(meta, packet.data) });
+          lane.packets.push({ packet, meta: withMatrix(withSoundAvcRecord(meta, packet.data), matrix) });
           onPackets(1);
         },
         error: (error) => {
@@ -552,7 +555,7 @@ export async function exportImagesToVideo(
   };
   try {
     await output.start();
-    lanes = await openEncoders(config, encoders, countPackets);
+    lanes = await openEncoders(config, encoders, countPackets, await encoderMatrixCorrection(config.codec));
     const { encoderQueue } = exportBudget(size, lanes.length);
     const decode = (index: number) =>
       decodeFrame(

@@ -1,5 +1,5 @@
-import { errorMessage } from '../../../utils/errorMessage';
 import { PlatformException } from '../../channel';
+import { errorMessage } from '../../errorMessage';
 import type { FileSystem } from '../../fileSystem';
 import { bytesReader, isStoredUpright, type PictureSize, readPictureSize } from '../../pictureSize';
 import { tooLargeText, tooLargeToDecode } from '../images/decodeLimits';

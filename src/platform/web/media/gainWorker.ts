@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // Scales deflickered frames' values off the media worker's thread; several run side by side.
 
-import { errorMessage } from '../../../utils/errorMessage';
+import { errorMessage } from '../../errorMessage';
 import { type GainReply, type GainRequest, scaleFrameValues } from './frameGain';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;

@@ -1,6 +1,6 @@
 import { ALL_FORMATS, BlobSource, EncodedPacketSink, Input, VideoSample } from 'mediabunny';
-import { errorMessage } from '../../../utils/errorMessage';
 import { type ChannelArguments, PlatformException } from '../../channel';
+import { errorMessage } from '../../errorMessage';
 import type { FileSystem } from '../../fileSystem';
 import { keepFileSystemCode, readThumbnailRequest } from '../../mediaRequests';
 import { unreadableVideo } from '../../videoMetadata';

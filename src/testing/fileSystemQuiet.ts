@@ -1,4 +1,4 @@
-import type { FileSystem } from '../fileSystem';
+import type { FileSystem } from '../platform/fileSystem';
 
 const calls = [
   'exists',
