@@ -2,6 +2,7 @@ import { deleteFrame } from '../../core/frame/frame';
 import { isFrameFile, type ProjectType, readOrCreationValue } from '../../core/project/project';
 import { projectDirectoryOf, replaceSpecialChars } from '../../core/project/projectFolders';
 import type { ProjectMap } from '../../core/project/projectMap';
+import { projectKeys } from '../../core/project/projectSchema';
 import { ProjectStore } from '../../core/project/projectStore';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
 import { exportImagesToVideo } from '../../native/api';
@@ -138,12 +139,12 @@ export class EditState extends Observable<EditSnapshot> {
     const project = this.project;
     this.update({
       imported: readOrCreationValue(project, 'is_imported', (map, key) => map.getBool(key)),
-      projectType: project.getString('project_type') === 'manualLapse' ? 'manualLapse' : 'timeLapse',
+      projectType: project.getString(projectKeys.projectType) === 'manualLapse' ? 'manualLapse' : 'timeLapse',
     });
     // The project is open and works whether or not its count is saved: only that write is said
     // to have failed (a full storage, say), not the opening.
     try {
-      await this.store.saveProjectValue(project, 'total_frames', this.getSnapshot().frameCount);
+      await this.store.saveProjectValue(project, projectKeys.totalFrames, this.getSnapshot().frameCount);
     } catch (error) {
       this.platform.log.write('Edit: could not save the frame count: ', error);
       this.platform.toaster.show(`Could not save the frame count: ${writeFailureText(error)}`);
@@ -363,7 +364,7 @@ export class EditState extends Observable<EditSnapshot> {
       remaining.splice(remaining.indexOf(path), 1);
     }
     // The count from before the deletion: frame numbers already given out are never given again.
-    await this.store.saveProjectValue(this.project, 'total_frames', frameCount);
+    await this.store.saveProjectValue(this.project, projectKeys.totalFrames, frameCount);
     this.update({
       frames: remaining,
       frameCount: remaining.length,
@@ -477,14 +478,18 @@ export class EditState extends Observable<EditSnapshot> {
         {
           outputDir: this.getSnapshot().videoExportFolder,
           images: frames,
-          projectName: replaceSpecialChars(project.getString('project_name')),
+          projectName: replaceSpecialChars(project.getString(projectKeys.projectName)),
           framerate: frameRate,
           resolution,
           bitrate,
           orientation: orientation.toUpperCase(),
           keepAspectRatio: this.getSnapshot().keepAspectRatio,
-          projectOrient: readOrCreationValue(project, 'capture_orient', (map, key) => map.getString(key)),
-          projectIsImported: readOrCreationValue(project, 'is_imported', (map, key) => map.getBool(key)),
+          projectOrient: readOrCreationValue(project, projectKeys.captureOrient, (map, key) =>
+            map.getString(key),
+          ),
+          projectIsImported: readOrCreationValue(project, projectKeys.isImported, (map, key) =>
+            map.getBool(key),
+          ),
           ...(deflicker ? { deflicker: true } : {}),
           ...(stabilize ? { stabilize: true } : {}),
         },

@@ -2,6 +2,7 @@
 // Writes files of the private file system through sync access handles for a page whose browser
 // has no writable stream: only a dedicated worker may open such a handle.
 import { PlatformException } from '../../channel';
+import { errorMessage } from '../../errorMessage';
 import { type Handlers, serveBridge } from '../../workerBridge';
 import type { FileWriter } from './fileWriter';
 import type { FileWriterCalls } from './fileWriters';
@@ -46,7 +47,7 @@ const handlers: Handlers<FileWriterCalls> = {
 function asReplied(error: unknown): PlatformException {
   if (error instanceof PlatformException) return error;
   const name = error instanceof Error ? error.name : 'Error';
-  return new PlatformException(name, error instanceof Error ? error.message : String(error));
+  return new PlatformException(name, errorMessage(error));
 }
 
 serveBridge<FileWriterCalls>(scope, handlers, { serviceName: 'file writer', failure: asReplied });

@@ -1,3 +1,4 @@
+import { errorMessage } from '../../errorMessage';
 import type { FileSystem } from '../../fileSystem';
 import {
   decodeConcurrency,
@@ -36,7 +37,7 @@ export function createWebFrameImages(fs: FileSystem): FrameImageCache {
         const bitmap = await worker.call('decode', { blob, size });
         return { width: bitmap.width, height: bitmap.height, bitmap };
       } catch (error) {
-        throw new Error(`Cannot decode ${path}: ${error instanceof Error ? error.message : String(error)}`);
+        throw new Error(`Cannot decode ${path}: ${errorMessage(error)}`);
       }
     });
   };

@@ -1,3 +1,4 @@
+import { errorMessage } from '../../errorMessage';
 import type { PixelSize, StillImages } from '../../images';
 import { WorkerBridge } from '../../workerBridge';
 import type { StillImageCalls } from './stillImageWorker';
@@ -16,9 +17,7 @@ export function createWebStillImages(): StillImages {
       try {
         return await worker.call('jpeg', { picture, quality });
       } catch (error) {
-        throw new Error(
-          `the picture cannot be decoded (${error instanceof Error ? error.message : String(error)})`,
-        );
+        throw new Error(`the picture cannot be decoded (${errorMessage(error)})`);
       }
     },
   };

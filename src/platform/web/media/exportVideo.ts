@@ -7,6 +7,7 @@ import {
   type StreamTargetChunk,
 } from 'mediabunny';
 import { type ChannelArguments, PlatformException } from '../../channel';
+import { errorMessage } from '../../errorMessage';
 import type { FileSystem } from '../../fileSystem';
 import type { ExportStage } from '../../mediaRequests';
 import { joinPath } from '../../path';
@@ -28,7 +29,7 @@ import {
   videoSizeFor,
 } from './exportRequest';
 import { FrameGains } from './frameGain';
-import { checkDecodableWhole, errorText, exportFailed, frameNotDecoded, readFrame } from './frameSource';
+import { checkDecodableWhole, exportFailed, frameNotDecoded, readFrame } from './frameSource';
 import { drawSteadied, pictureSize, stabilizePlan } from './stabilizeTransform';
 
 /** Frames done of frames total in a stage, reported as the export goes on. */
@@ -404,7 +405,7 @@ async function openEncoders(
 }
 
 const encoderFailed = (error: unknown): PlatformException =>
-  exportFailed('The video encoder failed', `The video encoder failed: ${errorText(error)}`);
+  exportFailed('The video encoder failed', `The video encoder failed: ${errorMessage(error)}`);
 
 function closeQuietly(lane: EncoderLane): void {
   if (lane.encoder.state !== 'closed') lane.encoder.close();
@@ -625,7 +626,7 @@ export async function exportImagesToVideo(
     await fileWriter.abort(error).catch(() => undefined);
     await fs.delete(outputPath).catch(() => undefined);
     if (error instanceof PlatformException) throw error;
-    throw exportFailed('Could not write the video', `Could not write ${outputPath}: ${errorText(error)}`);
+    throw exportFailed('Could not write the video', `Could not write ${outputPath}: ${errorMessage(error)}`);
   } finally {
     frameGains.close();
   }
