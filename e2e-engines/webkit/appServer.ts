@@ -3,6 +3,8 @@ import { fileURLToPath } from 'node:url';
 
 export interface AppServer {
   origin: string;
+  /** The folder the build was written to, relative to the project's root. */
+  outDir: string;
   close(): Promise<void>;
 }
 
@@ -56,6 +58,7 @@ export async function serveApp(port: number): Promise<AppServer> {
   }
   return {
     origin,
+    outDir,
     async close() {
       const ended = new Promise((resolve) => server.once('exit', resolve));
       stop();

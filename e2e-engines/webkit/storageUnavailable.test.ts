@@ -1,6 +1,11 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppServer, serveApp } from './appServer';
 import { launchWebKit, type WebKitEngine } from './webkitEngine';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
 
 // WebKit with its private file system turned off, as in private browsing: the app says what is
 // missing and what to do, and nothing in the page or its workers fails uncaught.
@@ -40,29 +45,28 @@ describe('the app in WebKit without a private file system', () => {
     expect(shown.heading).toBe('Storage Unavailable');
     expect(shown.text).toContain('open Quillframe in a normal browser window');
     expect(shown.buttons).toBe(0);
-    // The page started the media worker. A second one of the same script, once it answers a
-    // request (its module has run by then), says in words why it cannot reach the files.
-    const reply = await page.evaluate(async () => {
-      const script = await new Promise<string>((resolve) => {
-        const check = () => {
-          const entry = performance
-            .getEntriesByType('resource')
-            .find((e) => /mediaWorker[^/]*\.js$/.test(e.name));
-          if (entry) resolve(entry.name);
-          else setTimeout(check, 50);
-        };
-        check();
-      });
+    // The media worker starts with the first request. Started here, once it answers one (its
+    // module has run by then), it says in words why it cannot reach the files.
+    const workerFile = readdirSync(join(root, app.outDir, 'assets')).find((name) =>
+      /^mediaWorker-[^/]*\.js$/.test(name),
+    );
+    expect(workerFile).toBeDefined();
+    const reply = await page.evaluate(async (script: string) => {
       const worker = new Worker(script, { type: 'module' });
       const answer = await new Promise((resolve) => {
         worker.onmessage = (event) => resolve(event.data);
         worker.onerror = (event) => resolve(`uncaught: ${event.message}`);
-        worker.postMessage({ id: 1, method: 'scanDirectory', args: { path: '/storage/emulated/0/Movies' } });
+        worker.postMessage({
+          kind: 'call',
+          id: 1,
+          method: 'scanDirectory',
+          args: { path: '/storage/emulated/0/Movies' },
+        });
       });
       worker.terminate();
       return answer;
-    });
-    expect(reply).toMatchObject({ id: 1, ok: false });
+    }, `${app.origin}/assets/${workerFile}`);
+    expect(reply).toMatchObject({ kind: 'failure', id: 1 });
     expect((reply as { message: string }).message).toContain('no private file system');
     expect(engine.consoleErrors()).toEqual([]);
     await page.close();
