@@ -6,7 +6,7 @@ import { projectKeys } from '../../core/project/projectSchema';
 import { ProjectStore } from '../../core/project/projectStore';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
 import { exportImagesToVideo } from '../../native/api';
-import { PlatformException } from '../../platform/channel';
+import { type ChannelEvent, isCancelled, PlatformException } from '../../platform/channel';
 import type { FrameImage, ImageSize } from '../../platform/images';
 import type { Platform } from '../../platform/platform';
 import { errorMessage, writeFailureText } from '../../utils/errorMessage';
@@ -41,7 +41,8 @@ export type EditTool = 'none' | 'import';
 export interface ExportProgressSnapshot {
   done: number;
   total: number;
-  analysing: boolean;
+  /** Waiting for the export before it to finish, measuring the frames, or encoding them. */
+  stage: 'waiting' | 'analysing' | 'encoding';
 }
 
 export interface EditSnapshot {
@@ -88,6 +89,7 @@ export class EditState extends Observable<EditSnapshot> {
   private readonly settings: SharedPreferencesHelper;
   private previewSchedule: PreviewSchedule | null = null;
   private disposed = false;
+  private exportRun: AbortController | null = null;
   private selectionDeletion: Promise<DeletionResult> | null = null;
   private readonly stopListening: () => void;
 
@@ -396,6 +398,8 @@ export class EditState extends Observable<EditSnapshot> {
     }
     if (snapshot.videoExportBusy) return { kind: 'none' };
     this.update({ videoExportBusy: true });
+    const run = new AbortController();
+    this.exportRun = run;
     let path = '';
     try {
       path = await this.exportTimelapse(
@@ -406,11 +410,13 @@ export class EditState extends Observable<EditSnapshot> {
         choice.orientation,
         choice.deflicker,
         choice.stabilize,
+        run.signal,
       );
     } catch (error) {
       // A failure that is no error reply of the service still ends the export, so that it can be tried again.
       this.platform.log.write('Export failed: ', error);
     } finally {
+      this.exportRun = null;
       if (!this.disposed) this.update({ videoExportBusy: false });
     }
     // Listed as soon as it is written: the share screen may never open (the user left this screen)
@@ -423,7 +429,7 @@ export class EditState extends Observable<EditSnapshot> {
     }
     if (this.disposed) return { kind: 'none' };
     if (path === '') {
-      this.platform.toaster.show('Export unsuccessful');
+      this.platform.toaster.show(run.signal.aborted ? 'Export cancelled' : 'Export unsuccessful');
       return { kind: 'none' };
     }
     return {
@@ -433,7 +439,15 @@ export class EditState extends Observable<EditSnapshot> {
     };
   }
 
-  /** Sends the frames to the media service; the video's path, or "" after an error reply. */
+  /**
+   * Stops the video export that runs (or waits for its turn); it ends as soon as the media service
+   * has removed what it wrote.
+   */
+  onCancelExport(): void {
+    this.exportRun?.abort();
+  }
+
+  /** Sends the frames to the media service; the video's path, or "" after an error reply or once cancelled. */
   async exportTimelapse(
     frames: readonly string[],
     frameRate: number,
@@ -442,48 +456,53 @@ export class EditState extends Observable<EditSnapshot> {
     orientation: string,
     deflicker = false,
     stabilize = false,
+    signal?: AbortSignal,
   ): Promise<string> {
     const project = this.project;
     await this.platform.keepAwake.enable();
-    const stopProgress = this.platform.mediaEvents?.listen((event) => {
-      if (event.event === 'exportProgress' && !this.disposed) {
-        this.update({
-          exportProgress: {
-            done: Number(event.done),
-            total: Number(event.total),
-            analysing: event.stage === 'analysing',
-          },
-        });
-      }
+    const onProgress = (event: ChannelEvent) => {
+      if (event.event !== 'exportProgress' || this.disposed) return;
+      const stage = event.stage === 'waiting' || event.stage === 'analysing' ? event.stage : 'encoding';
+      this.update({ exportProgress: { done: Number(event.done), total: Number(event.total), stage } });
+    };
+    this.update({
+      exportProgress: {
+        done: 0,
+        total: frames.length,
+        stage: deflicker || stabilize ? 'analysing' : 'encoding',
+      },
     });
-    this.update({ exportProgress: { done: 0, total: frames.length, analysing: deflicker || stabilize } });
     try {
-      return await exportImagesToVideo(this.platform, {
-        outputDir: this.getSnapshot().videoExportFolder,
-        images: frames,
-        projectName: replaceSpecialChars(project.getString(projectKeys.projectName)),
-        framerate: frameRate,
-        resolution,
-        bitrate,
-        orientation: orientation.toUpperCase(),
-        keepAspectRatio: this.getSnapshot().keepAspectRatio,
-        projectOrient: readOrCreationValue(project, projectKeys.captureOrient, (map, key) =>
-          map.getString(key),
-        ),
-        projectIsImported: readOrCreationValue(project, projectKeys.isImported, (map, key) =>
-          map.getBool(key),
-        ),
-        ...(deflicker ? { deflicker: true } : {}),
-        ...(stabilize ? { stabilize: true } : {}),
-      });
+      return await exportImagesToVideo(
+        this.platform,
+        {
+          outputDir: this.getSnapshot().videoExportFolder,
+          images: frames,
+          projectName: replaceSpecialChars(project.getString(projectKeys.projectName)),
+          framerate: frameRate,
+          resolution,
+          bitrate,
+          orientation: orientation.toUpperCase(),
+          keepAspectRatio: this.getSnapshot().keepAspectRatio,
+          projectOrient: readOrCreationValue(project, projectKeys.captureOrient, (map, key) =>
+            map.getString(key),
+          ),
+          projectIsImported: readOrCreationValue(project, projectKeys.isImported, (map, key) =>
+            map.getBool(key),
+          ),
+          ...(deflicker ? { deflicker: true } : {}),
+          ...(stabilize ? { stabilize: true } : {}),
+        },
+        { signal, onProgress },
+      );
     } catch (error) {
+      if (isCancelled(error)) return '';
       if (!(error instanceof PlatformException)) throw error;
       const details = String(error.details);
       this.platform.toaster.show(`There was an error, ${details}`);
       this.platform.analytics.reportError('200', `Error: {${details}}`, 'EditView');
       return '';
     } finally {
-      stopProgress?.();
       if (!this.disposed) this.update({ exportProgress: null });
       await this.platform.keepAwake.disable();
     }
