@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import type { ProjectMap } from '../core/project/projectMap';
+import { projectKeys } from '../core/project/projectSchema';
 import { ProjectStore } from '../core/project/projectStore';
 import { useNavigator } from '../utils/react/navigation';
 import { usePlatform } from '../utils/react/platformContext';
@@ -76,7 +77,7 @@ export function HeldProject({
   }, [platform, project, capture]);
   if (state === 'held') return children;
   if (state === 'waiting') return <LoadingIndicatorPlaceholder />;
-  const name = project.get('project_name');
+  const name = project.get(projectKeys.projectName);
   const title = typeof name === 'string' ? name : 'Project';
   return state === 'capturing' ? (
     <ProjectBusyView

@@ -1,5 +1,6 @@
 import { type ReactElement, useMemo } from 'react';
 import type { ProjectMap } from '../core/project/projectMap';
+import { projectKeys } from '../core/project/projectSchema';
 import { baseName } from '../platform/path';
 import type { Platform } from '../platform/platform';
 import { type Navigator, useNavigator } from '../utils/react/navigation';
@@ -117,14 +118,14 @@ export function openManualCaptureScreen(nav: Navigator, project: ProjectMap): Pr
 
 /** The capture screen that suits the project's type. */
 export function openProjectCaptureScreen(nav: Navigator, project: ProjectMap): Promise<unknown> {
-  return project.get('project_type') === 'manualLapse'
+  return project.get(projectKeys.projectType) === 'manualLapse'
     ? openManualCaptureScreen(nav, project)
     : openCaptureScreen(nav, project);
 }
 
 /** The page of the capture screen that suits the project's type, as a reload opens it again. */
 export function capturePage(project: ProjectMap): ReactElement {
-  const Screen = project.get('project_type') === 'manualLapse' ? ManualCapturePage : CapturePage;
+  const Screen = project.get(projectKeys.projectType) === 'manualLapse' ? ManualCapturePage : CapturePage;
   return projectPage(project, <Screen project={project} />);
 }
 

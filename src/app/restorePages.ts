@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { projectKeys } from '../core/project/projectSchema';
 import { ProjectStore } from '../core/project/projectStore';
 import { baseName } from '../platform/path';
 import type { Platform } from '../platform/platform';
@@ -62,7 +63,7 @@ export async function restorePages(
     }
     const project = await store.projectAt(route.projectFile);
     if (project === null) return projectGoneText;
-    if (route.exporting) messages.add(interruptedExportText(project.getString('project_name')));
+    if (route.exporting) messages.add(interruptedExportText(project.getString(projectKeys.projectName)));
     const element =
       route.screen === 'edit'
         ? editPage(project)

@@ -1,3 +1,4 @@
+import { projectKeys } from '../core/project/projectSchema';
 import { usePlatform } from '../utils/react/platformContext';
 import { ConfirmDeleteDialog } from './ConfirmDeleteDialog';
 import { deleteProjectAndComplete, type ProjectActionDialogProps } from './projectActions';
@@ -11,7 +12,7 @@ export function DeleteProjectDialog({ store, project, onCompletion, onClose }: P
   return (
     <ConfirmDeleteDialog
       // The whole name, wrapped: generated names differ only at their end.
-      title={`Delete "${project.getString('project_name')}"?`}
+      title={`Delete "${project.getString(projectKeys.projectName)}"?`}
       text="Are you sure you want to delete this project? You will lose all captured frames and your project settings."
       onDelete={() => deleteProjectAndComplete(platform, store, project, onCompletion)}
       onClose={onClose}

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { projectKeys } from '../core/project/projectSchema';
 import { usePlatform } from '../utils/react/platformContext';
 import { ProjectNameDialog } from './ProjectNameDialog';
 import { type ProjectActionDialogProps, renameProjectAndComplete } from './projectActions';
@@ -14,7 +15,7 @@ export function RenameProjectDialog({ store, project, onCompletion, onClose }: P
   return (
     <ProjectNameDialog
       mode="rename"
-      initialName={project.getString('project_name')}
+      initialName={project.getString(projectKeys.projectName)}
       doesProjectAlreadyExist={(name) => store.doesProjectAlreadyExist(name)}
       onClose={onClose}
       progress={progress}

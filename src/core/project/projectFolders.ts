@@ -5,6 +5,7 @@ import { touchesAppOwnFolder } from '../../platform/storageLayout';
 import { SharedPreferencesHelper } from '../settings/sharedPreferencesHelper';
 import { projectFileName } from './project';
 import type { ProjectMap } from './projectMap';
+import { projectKeys } from './projectSchema';
 
 /** Project folder names replace these three characters of the project name with "_". */
 export function replaceSpecialChars(text: string): string {
@@ -67,7 +68,7 @@ export async function projectFileOf(
   project: ProjectMap,
 ): Promise<string> {
   if (project.file === null) {
-    const folder = await localProjectDirectory(platform, project.getString('project_name'));
+    const folder = await localProjectDirectory(platform, project.getString(projectKeys.projectName));
     project.file = joinPath(folder, projectFileName);
   }
   return project.file;

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { ProjectMap } from '../../core/project/projectMap';
+import { projectKeys } from '../../core/project/projectSchema';
 import type { ImageSize } from '../../platform/images';
 import { type PageRoute, useBackHandler, useNavigator, useSetPageRoute } from '../../utils/react/navigation';
 import { usePlatform } from '../../utils/react/platformContext';
@@ -23,7 +24,7 @@ export function EditViewAppBarTitle({ s }: { s: EditSnapshot }) {
   return (
     <div className="edit-title">
       <div className="qf-ellipsis">
-        {s.multiSelect ? `${s.selection.length} selected` : s.project.getString('project_name')}
+        {s.multiSelect ? `${s.selection.length} selected` : s.project.getString(projectKeys.projectName)}
       </div>
       <div className="edit-subtitle">{frameCountText(s.frames.length)}</div>
     </div>
@@ -286,7 +287,7 @@ export function EditView({ project, screens }: { project: ProjectMap; screens: E
       {sheetOpen && (
         <ExportOptionsSheet
           frameCount={s.frames.length}
-          capturePreset={String(project.get('capture_resolution') ?? '')}
+          capturePreset={String(project.get(projectKeys.captureResolution) ?? '')}
           defaultFrameRate={s.defaultFrameRate}
           project={project}
           sizeText={s.sizeText}

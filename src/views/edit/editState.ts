@@ -138,7 +138,7 @@ export class EditState extends Observable<EditSnapshot> {
     await this.calculateProjectSize();
     const project = this.project;
     this.update({
-      imported: readOrCreationValue(project, 'is_imported', (map, key) => map.getBool(key)),
+      imported: readOrCreationValue(project, projectKeys.isImported, (map, key) => map.getBool(key)),
       projectType: project.getString(projectKeys.projectType) === 'manualLapse' ? 'manualLapse' : 'timeLapse',
     });
     // The project is open and works whether or not its count is saved: only that write is said

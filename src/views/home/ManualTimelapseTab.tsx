@@ -1,4 +1,5 @@
 import type { ProjectMap } from '../../core/project/projectMap';
+import { projectKeys } from '../../core/project/projectSchema';
 import { FrameThumbnail } from '../../widgets/FrameThumbnail';
 import { Icon } from '../../widgets/Icon';
 import type { HomeSnapshot, HomeState } from './homeState';
@@ -26,8 +27,8 @@ export function ManualTimelapseTab({ home, snapshot }: { home: HomeState; snapsh
 }
 
 function ManualTimelapseProjectItem({ home, project }: { home: HomeState; project: ProjectMap }) {
-  const name = project.getString('project_name');
-  const thumbnail = project.get('thumbnail');
+  const name = project.getString(projectKeys.projectName);
+  const thumbnail = project.get(projectKeys.thumbnail);
   return (
     <li className="qf-manual-card">
       {typeof thumbnail === 'string' && thumbnail !== '' && (

@@ -1,4 +1,5 @@
 import type { ProjectMap } from '../../core/project/projectMap';
+import { projectKeys } from '../../core/project/projectSchema';
 import { FrameThumbnail } from '../../widgets/FrameThumbnail';
 import type { HomeSnapshot, HomeState } from './homeState';
 import { ProjectOptionsButton, ProjectTab } from './ProjectTab';
@@ -25,8 +26,8 @@ export function TimelapseTab({ home, snapshot }: { home: HomeState; snapshot: Ho
 }
 
 function TimelapseProjectItem({ home, project }: { home: HomeState; project: ProjectMap }) {
-  const name = project.getString('project_name');
-  const thumbnail = project.get('thumbnail');
+  const name = project.getString(projectKeys.projectName);
+  const thumbnail = project.get(projectKeys.thumbnail);
   const noFrames = <div className="qf-no-frames">No frames</div>;
   return (
     <li className="qf-timelapse-card">
