@@ -12,7 +12,7 @@ import { SharedPreferencesHelper } from '../src/core/settings/sharedPreferencesH
 import type { ChannelArguments } from '../src/platform/channel';
 import { createCameraTestPlatform } from '../src/platform/node/simulatedCamera';
 import { appFolder } from '../src/platform/node/testPlatform';
-import type { RunClock } from '../src/views/capture/captureRun';
+import type { RunClock } from '../src/utils/runClock';
 import { CaptureState } from '../src/views/capture/captureState';
 
 const ticks = 100;

@@ -14,7 +14,7 @@ import { ProjectStore } from '../src/core/project/projectStore';
 import { SharedPreferencesHelper } from '../src/core/settings/sharedPreferencesHelper';
 import { createCameraTestPlatform } from '../src/platform/node/simulatedCamera';
 import { appFolder } from '../src/platform/node/testPlatform';
-import type { RunClock } from '../src/views/capture/captureRun';
+import type { RunClock } from '../src/utils/runClock';
 import { CaptureState } from '../src/views/capture/captureState';
 
 const ticks = Number(process.env.LONG_RUN_TICKS ?? 10_000);

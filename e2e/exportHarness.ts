@@ -8,7 +8,7 @@ import { createWebFrameImages } from '../src/platform/web/images/webFrameImages'
 import { createWebMediaEvents } from '../src/platform/web/media/exportProgress';
 import { createWebMediaChannel } from '../src/platform/web/media/webMediaChannel';
 import { WorkerMethodChannel } from '../src/platform/workerChannel';
-import { systemClock } from '../src/views/capture/captureRun';
+import { systemClock } from '../src/utils/runClock';
 import { PreviewSchedule } from '../src/views/edit/previewSchedule';
 import { drawPicture } from '../src/widgets/drawPicture';
 import { toBase64 } from './harnessValues';

@@ -1,4 +1,6 @@
+import '../camera/camera.css';
 import './capture.css';
+import './capturePopups.css';
 import type { ComponentProps } from 'react';
 import { useBackHandler, useNavigator } from '../../app/navigator';
 import { usePlatform } from '../../app/platformContext';
@@ -17,8 +19,9 @@ import { LoupePoint } from '../../widgets/camera/LoupePoint';
 import { PreviewTapArea } from '../../widgets/camera/PreviewTapArea';
 import { usePreviewBox } from '../../widgets/camera/usePreviewBox';
 import { useIsLandscape } from '../../widgets/useIsLandscape';
-import { CameraScreenBody } from './CameraScreenBody';
-import { CameraZoomBar } from './CameraZoomBar';
+import { CameraScreenBody } from '../camera/CameraScreenBody';
+import { CameraZoomBar } from '../camera/CameraZoomBar';
+import { useCaptureScreenState, useCoveredCamera } from '../camera/useCaptureScreenState';
 import { CaptureButton } from './CaptureButton';
 import { CaptureInfo } from './CaptureInfo';
 import { CaptureProgresssInfo } from './CaptureProgresssInfo';
@@ -27,10 +30,9 @@ import { CaptureSideBar } from './CaptureSideBar';
 import { type CaptureSnapshot, CaptureState } from './captureState';
 import { DelayBeforeCaptureSheet } from './DelayBeforeCaptureSheet';
 import { DisplaySettingsPopup } from './DisplaySettingsPopup';
-import { ManualCameraSettingsPopup } from './ManualCameraSettingsPopup';
+import { ManualCameraSettingsPopup } from './manualSettings/ManualCameraSettingsPopup';
 import { ScheduleSheet } from './ScheduleSheet';
 import { ScreenSaver } from './ScreenSaver';
-import { useCaptureScreenState, useCoveredCamera } from './useCaptureScreenState';
 
 /** The interval capture screen of one `timeLapse` project. */
 export function CaptureView({ project }: { project: ProjectMap }) {

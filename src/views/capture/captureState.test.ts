@@ -11,9 +11,9 @@ import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHe
 import { FileSystemError } from '../../platform/fileSystem';
 import { type CameraTestPlatform, createCameraTestPlatform } from '../../platform/node/simulatedCamera';
 import { appFolder } from '../../platform/node/testPlatform';
-import { cameraFallbackAttempts } from './cameraSession';
+import { cameraFallbackAttempts } from '../camera/cameraSession';
+import { createCaptureTestProject } from '../camera/captureTestProject';
 import { CaptureState } from './captureState';
-import { createCaptureTestProject } from './captureTestProject';
 
 const projectName = 'Trip: day-1';
 const folder = `${appFolder}/Trip__day_1`;

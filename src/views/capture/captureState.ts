@@ -32,13 +32,13 @@ import type { ResolutionPreset } from '../../core/resolutionPreset';
 import type { Platform } from '../../platform/platform';
 import { getCaptureResIconStr } from '../../utils/icons';
 import { stringToShutterSpeed } from '../../utils/string';
-import { type CameraScreenSnapshot, CameraScreenState, isStorageFull } from './cameraScreenState';
+import { type CameraScreenSnapshot, CameraScreenState, isStorageFull } from '../camera/cameraScreenState';
 import {
   type CaptureScreenOptions,
   cameraErrorDescription,
   cameraErrorText,
   initialCameraSessionFields,
-} from './cameraSession';
+} from '../camera/cameraSession';
 import { frameLimitOf, wholeSeconds } from './captureNumbers';
 import {
   closedPanels,
@@ -48,7 +48,7 @@ import {
   toggleInterfaceBtns,
 } from './capturePanels';
 import { CaptureRun, type RunOutcome } from './captureRun';
-import { type SaverStatus, saverIdleMs, saverStatus } from './screenSaver';
+import { type SaverStatus, saverIdleMs, saverStatus } from './screenSaverState';
 
 /** The project values the screen works with, as read when it opens and changed through its handlers. */
 export interface CaptureValues {

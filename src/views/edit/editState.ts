@@ -11,7 +11,7 @@ import { errorMessage, writeFailureText } from '../../utils/errorMessage';
 import { projectDirectoryOf, replaceSpecialChars } from '../../utils/file';
 import { compareNatural } from '../../utils/naturalOrder';
 import { Observable } from '../../utils/observable';
-import { type RunClock, systemClock } from '../capture/captureRun';
+import { type RunClock, systemClock } from '../../utils/runClock';
 import { addVideoToGallery } from '../share/addVideoToGallery';
 import type { ExportChoice } from './exportSheet/exportSheetState';
 import { PreviewSchedule } from './previewSchedule';

@@ -1,4 +1,4 @@
-import '../capture/capture.css';
+import '../camera/camera.css';
 import './manualCapture.css';
 import { useObservable } from '../../app/useObservable';
 import { CameraPreview } from '../../camera/CameraPreview';
@@ -20,9 +20,9 @@ import { FrameThumbnail } from '../../widgets/FrameThumbnail';
 import { Icon } from '../../widgets/Icon';
 import { useIsLandscape } from '../../widgets/useIsLandscape';
 import { useWindowSize } from '../../widgets/useWindowSize';
-import { CameraScreenBody } from '../capture/CameraScreenBody';
-import { CameraZoomBar } from '../capture/CameraZoomBar';
-import { useCaptureScreenState, useCoveredCamera } from '../capture/useCaptureScreenState';
+import { CameraScreenBody } from '../camera/CameraScreenBody';
+import { CameraZoomBar } from '../camera/CameraZoomBar';
+import { useCaptureScreenState, useCoveredCamera } from '../camera/useCaptureScreenState';
 import { type ManualCaptureSnapshot, ManualCaptureState } from './manualCaptureState';
 import { PreviousImageButton } from './PreviousImageButton';
 

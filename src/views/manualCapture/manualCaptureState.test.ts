@@ -8,8 +8,8 @@ import { resolutionUnavailableCode } from '../../platform/cameraService';
 import { FileSystemError } from '../../platform/fileSystem';
 import type { CameraTestPlatform } from '../../platform/node/simulatedCamera';
 import { appFolder } from '../../platform/node/testPlatform';
-import { cameraFallbackAttempts } from '../capture/cameraSession';
-import { createCaptureTestProject } from '../capture/captureTestProject';
+import { cameraFallbackAttempts } from '../camera/cameraSession';
+import { createCaptureTestProject } from '../camera/captureTestProject';
 import { ManualCaptureState } from './manualCaptureState';
 
 const projectName = 'Plant: week-1';

@@ -11,12 +11,12 @@ import {
 import type { ResolutionPreset } from '../../core/resolutionPreset';
 import { baseName, joinPath } from '../../platform/path';
 import type { Platform } from '../../platform/platform';
-import { type CameraScreenSnapshot, CameraScreenState, isStorageFull } from '../capture/cameraScreenState';
+import { type CameraScreenSnapshot, CameraScreenState, isStorageFull } from '../camera/cameraScreenState';
 import {
   type CaptureScreenOptions,
   cameraErrorText,
   initialCameraSessionFields,
-} from '../capture/cameraSession';
+} from '../camera/cameraSession';
 
 /** The project values the screen works with, as read when it opens and changed through its handlers. */
 export interface ManualCaptureValues {

@@ -10,8 +10,8 @@ import { isNoSpace } from '../../platform/fileSystem';
 import type { Platform } from '../../platform/platform';
 import { projectDirectoryOf } from '../../utils/file';
 import { Observable } from '../../utils/observable';
+import { type RunClock, systemClock } from '../../utils/runClock';
 import { type CameraScreenFields, CameraSession, type CaptureScreenOptions } from './cameraSession';
-import { type RunClock, systemClock } from './captureRun';
 
 /** What every capture screen's snapshot holds besides its own fields. */
 export interface CameraScreenSnapshot extends CameraScreenFields {

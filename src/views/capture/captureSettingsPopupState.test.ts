@@ -3,7 +3,7 @@ import { PersistentDuration } from '../../core/project/persistentDuration';
 import { ProjectStore } from '../../core/project/projectStore';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
 import { appFolder, createTestPlatform, type TestPlatform } from '../../platform/node/testPlatform';
-import { CaptureSettingsPopupState } from './captureSettingsPopup';
+import { CaptureSettingsPopupState } from './captureSettingsPopupState';
 import { CaptureState } from './captureState';
 
 let platform: TestPlatform;

@@ -11,7 +11,7 @@ import {
 import type { Platform } from '../../platform/platform';
 import type { LifecycleState } from '../../platform/services';
 import { errorMessage } from '../../utils/errorMessage';
-import type { RunClock } from './captureRun';
+import type { RunClock } from '../../utils/runClock';
 
 /** The camera's part of a capture screen's snapshot. */
 export interface CameraSessionFields {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ProjectMap } from '../../core/project/projectMap';
-import { ProjectStore } from '../../core/project/projectStore';
-import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
-import { appFolder, createTestPlatform, type TestPlatform } from '../../platform/node/testPlatform';
-import { CaptureState } from './captureState';
+import type { ProjectMap } from '../../../core/project/projectMap';
+import { ProjectStore } from '../../../core/project/projectStore';
+import { SharedPreferencesHelper } from '../../../core/settings/sharedPreferencesHelper';
+import { appFolder, createTestPlatform, type TestPlatform } from '../../../platform/node/testPlatform';
+import { CaptureState } from '../captureState';
 import {
   ManualCameraSettingsState,
   type ManualSettingsHandlers,
