@@ -27,7 +27,8 @@ import { CaptureInfo } from './CaptureInfo';
 import { CaptureProgresssInfo } from './CaptureProgresssInfo';
 import { CaptureSettingsPopup } from './CaptureSettingsPopup';
 import { CaptureSideBar } from './CaptureSideBar';
-import { type CaptureSnapshot, CaptureState } from './captureState';
+import { CaptureState } from './captureState';
+import type { CaptureSnapshot } from './captureValues';
 import { DelayBeforeCaptureSheet } from './DelayBeforeCaptureSheet';
 import { DisplaySettingsPopup } from './DisplaySettingsPopup';
 import { ManualCameraSettingsPopup } from './manualSettings/ManualCameraSettingsPopup';
@@ -211,7 +212,7 @@ function CaptureLayout({
         <div className="qf-bottom-popup-place" data-toast-avoid data-landscape={landscape}>
           <ManualCameraSettingsPopup
             screen={s}
-            handlers={state}
+            handlers={state.exposure}
             toaster={platform.toaster}
             vertical={landscape}
           />

@@ -502,7 +502,7 @@ describe('the run', () => {
   it('adds the manual exposure time to the interval', async () => {
     const { state } = await openScreen(runSettings(2, 1));
     await ready(state);
-    await state.onShutterSpeedChosen('1');
+    await state.exposure.onShutterSpeedChosen('1');
     expect(state.getSnapshot().exposureExtraMs).toBe(1000);
     expect(state.runIntervalMs).toBe(3000);
     await startRun(state);
@@ -511,7 +511,7 @@ describe('the run', () => {
     await advance(250);
     expect(pictureCalls()).toBe(3);
     // Back to automatic exposure: nothing is added any more.
-    await state.onAutoShutterSpeed(true);
+    await state.exposure.onAutoShutterSpeed(true);
     expect(state.getSnapshot().exposureExtraMs).toBe(0);
   });
 

@@ -31,18 +31,18 @@ beforeEach(async () => {
   const track =
     <T>(handler: (value: T) => Promise<void>) =>
     (value: T) => {
-      pending.push(handler.call(screen, value));
+      pending.push(handler.call(screen.exposure, value));
     };
   handlers = {
-    onIsoChosen: track(screen.onIsoChosen),
-    onAutoIso: track(screen.onAutoIso),
-    onShutterSpeedChosen: track(screen.onShutterSpeedChosen),
-    onAutoShutterSpeed: track(screen.onAutoShutterSpeed),
-    onFocusChosen: track(screen.onFocusChosen),
-    onAutoFocus: track(screen.onAutoFocus),
-    onExposureValueChosen: track(screen.onExposureValueChosen),
-    onExposureLock: track(screen.onExposureLock),
-    onFocusLock: track(screen.onFocusLock),
+    onIsoChosen: track(screen.exposure.onIsoChosen),
+    onAutoIso: track(screen.exposure.onAutoIso),
+    onShutterSpeedChosen: track(screen.exposure.onShutterSpeedChosen),
+    onAutoShutterSpeed: track(screen.exposure.onAutoShutterSpeed),
+    onFocusChosen: track(screen.exposure.onFocusChosen),
+    onAutoFocus: track(screen.exposure.onAutoFocus),
+    onExposureValueChosen: track(screen.exposure.onExposureValueChosen),
+    onExposureLock: track(screen.exposure.onExposureLock),
+    onFocusLock: track(screen.exposure.onFocusLock),
   };
 });
 
