@@ -53,7 +53,7 @@ async function main(): Promise<void> {
       openEditView: () => undefined,
       clock: scaledClock,
     });
-    state.open();
+    state.start();
     await state.opened;
     if (!state.getSnapshot().cameraReady) throw new Error('The simulated camera did not open');
 
@@ -79,7 +79,7 @@ async function main(): Promise<void> {
     state.onCapturePressed();
     stopWatching();
     const stored = state.getSnapshot().totalFrames;
-    state.close();
+    state.dispose();
 
     // Tick n is due at periodStart + n × interval; the run skips a tick only when the timer is
     // more than half an interval late, which the lateness then shows.

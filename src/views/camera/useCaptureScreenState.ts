@@ -8,12 +8,12 @@ import type { Platform } from '../../platform/platform';
 import type { CaptureScreenOptions } from './cameraSession';
 
 interface CaptureScreenHolder {
-  open(): void;
-  close(): void;
+  start(): void;
+  dispose(): void;
 }
 
 /**
- * The state holder of a capture screen: made and opened when the screen mounts, closed (camera
+ * The state holder of a capture screen: made and started when the screen mounts, disposed of (camera
  * and timers released) when it leaves; null for the first drawing.
  */
 export function useCaptureScreenState<S extends CaptureScreenHolder>(
@@ -31,8 +31,8 @@ export function useCaptureScreenState<S extends CaptureScreenHolder>(
       openEditView: () => void openEditScreen(navRef.current, project),
     });
     setState(screen);
-    screen.open();
-    return () => screen.close();
+    screen.start();
+    return () => screen.dispose();
   }, [platform, project, Screen]);
   return state;
 }

@@ -131,7 +131,7 @@ export class CaptureRunController {
     try {
       const found = await findInterruptedRun(platform, await this.host.projectFolder());
       if (found?.dropped !== undefined) platform.toaster.show(droppedRunRecordText(found.dropped));
-      else if (found && !this.host.isClosed() && !this.run) this.host.update({ interruptedRun: found.run });
+      else if (found && !this.host.isDisposed() && !this.run) this.host.update({ interruptedRun: found.run });
     } catch (error) {
       platform.log.write('Interrupted run: ', cameraErrorText(error));
     }
@@ -229,14 +229,14 @@ export class CaptureRunController {
           if (this.run === run) host.update({ isDelaying: false, delayEndsAt: 0, runPeriodStart });
         },
         sleep: (next) => {
-          if (this.run !== run || host.isClosed()) return;
+          if (this.run !== run || host.isDisposed()) return;
           host.platform.log.write('Capture: SLEEPING UNTIL ', new Date(next.window.opensAt).toString());
           host.update({ sleepingUntil: next.window.opensAt, runPeriodStart: 0 });
           this.parts.saver.show();
           host.camera.release();
         },
         wake: () => {
-          if (this.run !== run || host.isClosed()) return;
+          if (this.run !== run || host.isDisposed()) return;
           host.platform.log.write('Capture: WAKING');
           host.update({ sleepingUntil: 0 });
           void this.wakeCamera(run);
@@ -386,8 +386,8 @@ export class CaptureRunController {
       const controller = this.controller;
       // A closed screen has released its camera already: only the screen-on request is left.
       // A run that ended asleep left no camera open: the screen gets its camera back.
-      if (!host.isClosed() && !this.parts.exit.leaving && asleep) await host.camera.reopen();
-      else if (!host.isClosed() && !this.parts.exit.leaving && controller && !controller.isDisposed) {
+      if (!host.isDisposed() && !this.parts.exit.leaving && asleep) await host.camera.reopen();
+      else if (!host.isDisposed() && !this.parts.exit.leaving && controller && !controller.isDisposed) {
         await controller.unlockCaptureOrientation();
         await this.parts.exposure.restoreAfterRun(exposureLocked);
       }
@@ -403,7 +403,7 @@ export class CaptureRunController {
       host.platform.log.write('Run record not removed: ', cameraErrorText(error)),
     );
     if (this.run === run) this.run = null;
-    if (outcome.totalFrames > 1 && !host.isClosed() && !this.parts.exit.leaving) host.openEditView();
+    if (outcome.totalFrames > 1 && !host.isDisposed() && !this.parts.exit.leaving) host.openEditView();
   }
 
   private reportRunEnd(
@@ -443,6 +443,6 @@ export class CaptureRunController {
     } catch (error) {
       log.write('Keep screen on: ', cameraErrorText(error));
     }
-    if (!this.host.isClosed()) this.host.update({ keepAwake: keepAwake.enabled });
+    if (!this.host.isDisposed()) this.host.update({ keepAwake: keepAwake.enabled });
   }
 }

@@ -15,14 +15,14 @@ beforeEach(async () => {
   await new SharedPreferencesHelper(platform.prefs).setProjectOutputLocation(appFolder);
   const project = await new ProjectStore(platform).createProject('Dials', 'timeLapse');
   screen = new CaptureState(platform, project, { cameras: [], openEditView: () => undefined });
-  screen.open();
+  screen.start();
   await screen.opened;
   saves = [];
 });
 
 afterEach(async () => {
   await Promise.all(saves);
-  screen.close();
+  screen.dispose();
   await platform.dispose();
 });
 

@@ -35,7 +35,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  for (const screen of screens) screen.close();
+  for (const screen of screens) screen.dispose();
   vi.useRealTimers();
   await platform.dispose();
 });
@@ -113,7 +113,7 @@ async function openScreen(values: Record<string, JsonValue> = {}): Promise<Scree
     openEditView: () => edits.push(state.getSnapshot().totalFrames),
   });
   screens.push(state);
-  state.open();
+  state.start();
   await state.opened;
   return { state, edits };
 }
@@ -215,7 +215,7 @@ describe('opening', () => {
     await first.state.onScheduleChanged(weekdays);
     const saved = await savedProject();
     expect(JSON.parse(saved.getString('capture_schedule'))).toEqual(weekdays);
-    first.state.close();
+    first.state.dispose();
 
     project = saved;
     expect((await openScreen()).state.getSnapshot().schedule).toEqual(weekdays);
@@ -326,10 +326,10 @@ describe('opening', () => {
 
   it('stops opening the camera when the screen closes meanwhile, and releases it', async () => {
     const state = new CaptureState(platform, project, { cameras, openEditView: () => undefined });
-    state.open();
+    state.start();
     await until(() => platform.camera.methodNames().includes('initialize'), 'opening');
     const atClose = platform.camera.methodNames().length;
-    state.close();
+    state.dispose();
     await state.opened;
     await ioSettled();
     expect(platform.camera.methodNames().slice(atClose)).toEqual(['dispose']);
@@ -727,7 +727,7 @@ describe('the run', () => {
     expect(state.onBackAction()).toBe(false);
     state.onExitConfirmed();
     expect(state.onBackAction()).toBe(true);
-    state.close();
+    state.dispose();
     await until(() => !platform.keepAwake.enabled, 'screen released');
     await advance(10_000);
     expect(pictureCalls()).toBe(1);
@@ -874,7 +874,7 @@ describe('a run on a schedule', () => {
       end: '08:02',
       lastDay: '2026-03-03',
     });
-    first.state.close();
+    first.state.dispose();
     await until(() => !platform.keepAwake.enabled, 'first screen gone');
     await platform.fs.writeText(recordFile, record);
     await advanceTo(at(12, 0), 60_000);

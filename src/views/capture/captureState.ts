@@ -37,7 +37,7 @@ export class CaptureState extends CameraScreenState<CaptureSnapshot> {
     read: () => this.s,
     update: (changes) => this.update(changes),
     save: (key, value) => this.save(key, value),
-    isClosed: () => this.closed,
+    isDisposed: () => this.disposed,
     wallNow: () => this.clock.wallNow?.() ?? Date.now(),
     projectFolder: () => this.projectFolder(),
     writeFrame: (picture, frameNumber, folder) => this.writeFrame(picture, frameNumber, folder),
@@ -92,7 +92,7 @@ export class CaptureState extends CameraScreenState<CaptureSnapshot> {
 
   // ——— Opening and closing ———
 
-  open(): void {
+  start(): void {
     const { values, error } = readCaptureValues(this.project);
     this.update(values);
     if (error !== null) {
@@ -116,7 +116,7 @@ export class CaptureState extends CameraScreenState<CaptureSnapshot> {
   private async fetchCurrentSettings(): Promise<void> {
     const naming = await this.readFrameNaming();
     const defaultFramerate = await this.settings.getDefaultFramerate();
-    if (!this.closed) this.update({ ...naming, defaultFramerate });
+    if (!this.disposed) this.update({ ...naming, defaultFramerate });
   }
 
   updateCaptureResIconStr(): void {

@@ -178,7 +178,7 @@ export interface CaptureHost {
   /** Saves one project value. */
   save(key: string, value: JsonValue): Promise<void>;
   /** The screen has been disposed of: nothing updates it any more. */
-  isClosed(): boolean;
+  isDisposed(): boolean;
   /** Wall-clock time, ms since 1970, which capture windows and run records are reckoned in. */
   wallNow(): number;
 }

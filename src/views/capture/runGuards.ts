@@ -15,7 +15,7 @@ export class StorageWatch {
   /** "Storage almost full" was shown. */
   private warned = false;
 
-  constructor(private readonly host: Pick<CaptureHost, 'platform' | 'update' | 'isClosed'>) {}
+  constructor(private readonly host: Pick<CaptureHost, 'platform' | 'update' | 'isDisposed'>) {}
 
   /** Counts a stored frame's size; a size that cannot be read leaves the frame stored all the same. */
   async measure(path: string): Promise<void> {
@@ -38,7 +38,7 @@ export class StorageWatch {
     const free = await platform.storageSpace?.freeBytes(folder).catch(() => null);
     if (free === null || free === undefined) return;
     const framesThatFit = Math.floor(free / (this.bytes / this.frames));
-    if (!this.host.isClosed()) this.host.update({ framesThatFit });
+    if (!this.host.isDisposed()) this.host.update({ framesThatFit });
     if (framesThatFit < fewFramesLeft && !this.warned) {
       this.warned = true;
       platform.toaster.show(`Storage almost full: about ${framesThatFit} more frames fit`);

@@ -87,9 +87,9 @@ export class RunScreenSaver {
     const { clock } = this.host;
     clock.clearTimer(this.timer);
     this.timer = null;
-    if (!this.host.read().isCapturing || this.host.isClosed()) return;
+    if (!this.host.read().isCapturing || this.host.isDisposed()) return;
     this.timer = clock.setTimer(() => {
-      if (this.host.read().isCapturing && !this.host.isClosed()) this.show();
+      if (this.host.read().isCapturing && !this.host.isDisposed()) this.show();
     }, saverIdleMs);
   }
 

@@ -23,7 +23,7 @@ beforeEach(async () => {
   project = await new ProjectStore(platform).createProject('Popup', 'timeLapse');
   // The screen's handlers without a camera: they change the screen's values and save them.
   screen = new CaptureState(platform, project, { cameras: [], openEditView: () => undefined });
-  screen.open();
+  screen.start();
   await screen.opened;
   platform.toaster.shown.length = 0;
   // The screen's own handlers; the saves they start are awaited before the folder goes.
@@ -48,7 +48,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await Promise.all(pending);
-  screen.close();
+  screen.dispose();
   await platform.dispose();
 });
 
