@@ -17,8 +17,7 @@ import {
 } from '../../core/capture/runRecord';
 import { discardCameraPicture, type WrittenFrame } from '../../core/frame/frame';
 import { isStorageFull } from '../camera/cameraScreenState';
-import type { CameraSession } from '../camera/cameraSession';
-import { cameraErrorDescription, cameraErrorText } from '../camera/cameraSession';
+import { type CameraSession, cameraErrorDescription, cameraErrorText } from '../camera/cameraSession';
 import { frameLimitOf, wholeSeconds } from './captureNumbers';
 import { CaptureRun, type RunOutcome } from './captureRun';
 import { type CaptureHost, noRunFields } from './captureValues';

@@ -1,5 +1,4 @@
-import type { CaptureSchedule } from '../../core/capture/captureSchedule';
-import { scheduleKey } from '../../core/capture/captureSchedule';
+import { type CaptureSchedule, scheduleKey } from '../../core/capture/captureSchedule';
 import type { InterruptedRun } from '../../core/capture/runRecord';
 import { PersistentDuration } from '../../core/project/persistentDuration';
 import type { JsonValue, ProjectMap } from '../../core/project/projectMap';
