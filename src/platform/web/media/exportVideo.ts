@@ -118,10 +118,7 @@ async function decodeFrame(
     }
     const decoded: ImageBitmap | VideoFrame =
       (scaledJpeg && (await decodeJpegFrame(bytes, scaledJpeg))) ||
-      (await createImageBitmap(
-        blob,
-        drawn ? { resizeWidth: drawn.width, resizeHeight: drawn.height, resizeQuality: 'high' } : {},
-      ));
+      (await createImageBitmap(blob, drawn ? { resizeWidth: drawn.width, resizeQuality: 'high' } : {}));
     try {
       if (steadied) {
         kept = Math.max(kept, pixelsOf(pictureSize(decoded)));
