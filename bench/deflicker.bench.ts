@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { frameBrightness, rampChange, residualJitter } from '../e2e/brightness';
 import { copyOut, openExportHarness, videoExportArgs } from '../e2e/exportHarnessPage';
-import { randomSeries } from '../src/platform/node/shakyScene';
+import { randomSeries } from '../src/testing/shakyScene';
 import { calculateAutoBitrateKushGauge } from '../src/views/edit/exportSheet/bitrate';
 import { findChromium } from './chromium';
 import { machineLoad } from './memory';

@@ -1,8 +1,9 @@
+// The tests of ProjectStore, grouped by its operations; as long as the store they cover.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileSystemError } from '../../platform/fileSystem';
 import { NodeFileSystem } from '../../platform/node/nodeFileSystem';
-import { appFolder, createTestPlatform, type TestPlatform } from '../../platform/node/testPlatform';
 import { MemoryLockRequests } from '../../platform/projectLocks';
+import { appFolder, createTestPlatform, type TestPlatform } from '../../testing/testPlatform';
 import { SharedPreferencesHelper } from '../settings/sharedPreferencesHelper';
 import { decodeProjectFile, encodeProjectFile, totalFramesOf } from './project';
 import { formatProjectDate } from './projectDate';

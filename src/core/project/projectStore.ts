@@ -1,18 +1,12 @@
+// Every operation on the project folders in one store: listing, reading (with the repair of a
+// damaged file), writing, and the crash-safe rename and delete. They share the folder checks and
+// the order of writes to one file, so the store is kept whole although it runs past 500 lines.
 import { format } from 'date-fns';
 import { type FileSystem, isNoSpace, type MoveProgress } from '../../platform/fileSystem';
 import { baseName, joinPath, parentPath } from '../../platform/path';
 import type { Platform } from '../../platform/platform';
 import { type ProjectHold, ProjectInUseError } from '../../platform/projectLocks';
 import { errorMessage } from '../../utils/errorMessage';
-import {
-  allProjectFoldersList,
-  isSafeProjectName,
-  localProjectDirectory,
-  projectDirectoryOf,
-  projectFileOf,
-  projectFolderName,
-  UnsafeProjectNameError,
-} from '../../utils/file';
 import { compareNatural } from '../../utils/naturalOrder';
 import { type DeviceOrientation, isPortrait } from '../deviceOrientation';
 import { SharedPreferencesHelper } from '../settings/sharedPreferencesHelper';
@@ -29,6 +23,15 @@ import {
   totalFramesOf,
 } from './project';
 import { formatProjectDate, parseProjectDate, projectDateMicroseconds } from './projectDate';
+import {
+  allProjectFoldersList,
+  isSafeProjectName,
+  localProjectDirectory,
+  projectDirectoryOf,
+  projectFileOf,
+  projectFolderName,
+  UnsafeProjectNameError,
+} from './projectFolders';
 import type { JsonValue, ProjectMap } from './projectMap';
 
 /** 0 name A to Z, 1 name Z to A, 2 newest first, 3 oldest first; any other number keeps the order. */

@@ -1,6 +1,6 @@
 import { errorMessage } from '../../utils/errorMessage';
+import { isResolutionPreset, type ResolutionPreset } from '../../utils/resolutionPreset';
 import { type CaptureSchedule, decodeSchedule } from '../capture/captureSchedule';
-import { isResolutionPreset, type ResolutionPreset } from '../resolutionPreset';
 import { type ProjectMap, ProjectValueError } from './projectMap';
 
 /** One project key and how a screen reads it into its values. */

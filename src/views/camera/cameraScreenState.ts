@@ -2,13 +2,13 @@ import type { CameraController, CameraControllerOptions } from '../../camera/cam
 import { CameraException } from '../../camera/cameraException';
 import { applyFileNameSchemeToPath, type WrittenFrame, writeFrameToFile } from '../../core/frame/frame';
 import { timestampModeOf } from '../../core/frame/timestampMode';
+import { projectDirectoryOf } from '../../core/project/projectFolders';
 import type { JsonValue, ProjectMap } from '../../core/project/projectMap';
 import { ProjectStore } from '../../core/project/projectStore';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
 import { storageFullCode } from '../../platform/cameraService';
 import { isNoSpace } from '../../platform/fileSystem';
 import type { Platform } from '../../platform/platform';
-import { projectDirectoryOf } from '../../utils/file';
 import { Observable } from '../../utils/observable';
 import { type RunClock, systemClock } from '../../utils/runClock';
 import { type CameraScreenFields, CameraSession, type CaptureScreenOptions } from './cameraSession';

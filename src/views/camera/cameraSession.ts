@@ -2,7 +2,6 @@ import { CameraController, type CameraControllerOptions } from '../../camera/cam
 import type { CameraDescription } from '../../camera/cameraDescription';
 import { CameraException } from '../../camera/cameraException';
 import type { JsonValue } from '../../core/project/projectMap';
-import type { ResolutionPreset } from '../../core/resolutionPreset';
 import {
   clearLeftoverPictures,
   type ManualControls,
@@ -11,6 +10,7 @@ import {
 import type { Platform } from '../../platform/platform';
 import type { LifecycleState } from '../../platform/services';
 import { errorMessage } from '../../utils/errorMessage';
+import type { ResolutionPreset } from '../../utils/resolutionPreset';
 import type { RunClock } from '../../utils/runClock';
 
 /** The camera's part of a capture screen's snapshot. */

@@ -2,15 +2,15 @@ import '../camera/camera.css';
 import './capture.css';
 import './capturePopups.css';
 import type { ComponentProps } from 'react';
-import { useBackHandler, useNavigator } from '../../app/navigator';
-import { usePlatform } from '../../app/platformContext';
-import { useObservable } from '../../app/useObservable';
 import { CameraPreview } from '../../camera/CameraPreview';
 import type { CameraController } from '../../camera/cameraController';
 import type { ProjectMap } from '../../core/project/projectMap';
-import { resolutionPresets } from '../../core/resolutionPreset';
 import { ConfirmExitCaptureDialog } from '../../dialogs/ConfirmExitCaptureDialog';
 import { interruptedRunText, ResumeCaptureDialog } from '../../dialogs/ResumeCaptureDialog';
+import { useBackHandler, useNavigator } from '../../utils/react/navigation';
+import { usePlatform } from '../../utils/react/platformContext';
+import { useObservable } from '../../utils/react/useObservable';
+import { resolutionPresets } from '../../utils/resolutionPreset';
 import { CaptureResolutionSheet } from '../../widgets/CaptureResolutionSheet';
 import { CameraGridOverlay } from '../../widgets/camera/CameraGridOverlay';
 import { CameraLoading } from '../../widgets/camera/CameraPlaceholders';
@@ -21,7 +21,11 @@ import { usePreviewBox } from '../../widgets/camera/usePreviewBox';
 import { useIsLandscape } from '../../widgets/useIsLandscape';
 import { CameraScreenBody } from '../camera/CameraScreenBody';
 import { CameraZoomBar } from '../camera/CameraZoomBar';
-import { useCaptureScreenState, useCoveredCamera } from '../camera/useCaptureScreenState';
+import {
+  type CaptureScreens,
+  useCaptureScreenState,
+  useCoveredCamera,
+} from '../camera/useCaptureScreenState';
 import { CaptureButton } from './CaptureButton';
 import { CaptureInfo } from './CaptureInfo';
 import { CaptureProgresssInfo } from './CaptureProgresssInfo';
@@ -36,9 +40,9 @@ import { ScheduleSheet } from './ScheduleSheet';
 import { ScreenSaver } from './ScreenSaver';
 
 /** The interval capture screen of one `timeLapse` project. */
-export function CaptureView({ project }: { project: ProjectMap }) {
+export function CaptureView({ project, screens }: { project: ProjectMap; screens: CaptureScreens }) {
   // The state lives exactly as long as the screen is mounted: closing it ends any run.
-  const state = useCaptureScreenState(project, CaptureState);
+  const state = useCaptureScreenState(project, CaptureState, screens);
   if (!state) return <CameraLoading />;
   return <CaptureScreen state={state} />;
 }

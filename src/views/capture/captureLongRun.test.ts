@@ -14,7 +14,7 @@ import {
   setUpCaptureScreens,
   startRun,
   until,
-} from './captureStateHarness';
+} from '../../testing/captureStateHarness';
 
 setUpCaptureScreens();
 

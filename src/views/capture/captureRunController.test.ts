@@ -16,7 +16,7 @@ import {
   setUpCaptureScreens,
   startRun,
   until,
-} from './captureStateHarness';
+} from '../../testing/captureStateHarness';
 
 setUpCaptureScreens();
 

@@ -3,8 +3,6 @@ import { describe, expect, it } from 'vitest';
 import { defaultSchedule } from '../../core/capture/captureSchedule';
 import { PersistentDuration } from '../../core/project/persistentDuration';
 import { ProjectMap } from '../../core/project/projectMap';
-import { cameraFallbackAttempts } from '../camera/cameraSession';
-import { CaptureState } from './captureState';
 import {
   advance,
   cameras,
@@ -21,7 +19,9 @@ import {
   setUpCaptureScreens,
   startRun,
   until,
-} from './captureStateHarness';
+} from '../../testing/captureStateHarness';
+import { cameraFallbackAttempts } from '../camera/cameraSession';
+import { CaptureState } from './captureState';
 
 setUpCaptureScreens();
 

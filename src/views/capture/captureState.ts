@@ -4,9 +4,9 @@ import { pictureOrientation } from '../../camera/cameraValue';
 import { type CaptureSchedule, encodeSchedule, scheduleKey } from '../../core/capture/captureSchedule';
 import type { PersistentDuration } from '../../core/project/persistentDuration';
 import type { ProjectMap } from '../../core/project/projectMap';
-import type { ResolutionPreset } from '../../core/resolutionPreset';
 import type { Platform } from '../../platform/platform';
 import { getCaptureResIconStr } from '../../utils/icons';
+import type { ResolutionPreset } from '../../utils/resolutionPreset';
 import { CameraScreenState } from '../camera/cameraScreenState';
 import {
   type CaptureScreenOptions,

@@ -8,8 +8,8 @@ import {
   readProjectValues,
   readResolutionPreset,
 } from '../../core/project/readProjectValues';
-import type { ResolutionPreset } from '../../core/resolutionPreset';
 import type { Platform } from '../../platform/platform';
+import type { ResolutionPreset } from '../../utils/resolutionPreset';
 import type { RunClock } from '../../utils/runClock';
 import { stringToShutterSpeed } from '../../utils/string';
 import type { CameraScreenSnapshot } from '../camera/cameraScreenState';

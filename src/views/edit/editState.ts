@@ -1,5 +1,6 @@
 import { deleteFrame } from '../../core/frame/frame';
 import { isFrameFile, type ProjectType, readOrCreationValue } from '../../core/project/project';
+import { projectDirectoryOf, replaceSpecialChars } from '../../core/project/projectFolders';
 import type { ProjectMap } from '../../core/project/projectMap';
 import { ProjectStore } from '../../core/project/projectStore';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
@@ -8,7 +9,6 @@ import { PlatformException } from '../../platform/channel';
 import type { FrameImage, ImageSize } from '../../platform/images';
 import type { Platform } from '../../platform/platform';
 import { errorMessage, writeFailureText } from '../../utils/errorMessage';
-import { projectDirectoryOf, replaceSpecialChars } from '../../utils/file';
 import { compareNatural } from '../../utils/naturalOrder';
 import { Observable } from '../../utils/observable';
 import { type RunClock, systemClock } from '../../utils/runClock';

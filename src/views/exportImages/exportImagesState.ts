@@ -1,9 +1,10 @@
+import { projectFolderName } from '../../core/project/projectFolders';
 import type { ProjectMap } from '../../core/project/projectMap';
 import { scanDirectory } from '../../native/api';
 import { baseName, joinPath } from '../../platform/path';
 import type { Platform } from '../../platform/platform';
 import { errorMessage } from '../../utils/errorMessage';
-import { projectFolderName, sameContent } from '../../utils/file';
+import { sameContent } from '../../utils/file';
 import { Observable } from '../../utils/observable';
 import { isPrivatePath } from '../../utils/savedPlace';
 import { writeZip } from '../../utils/zipFiles';

@@ -1,3 +1,5 @@
+// The tests of HomeState, one describe for each of its duties: start-up, shared photos, the
+// projects location, lapsed access, a refused permission, the lists and the new-project flow.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runRecordFileName } from '../../core/capture/runRecord';
 import { importRecordFileName } from '../../core/import/importRecord';
@@ -6,7 +8,7 @@ import { formatProjectDate } from '../../core/project/projectDate';
 import type { ProjectMap } from '../../core/project/projectMap';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
 import { ensureDirectory } from '../../platform/mediaRequests';
-import { appFolder, createTestPlatform, type TestPlatform } from '../../platform/node/testPlatform';
+import { appFolder, createTestPlatform, type TestPlatform } from '../../testing/testPlatform';
 import { type HomeScreens, HomeState } from './homeState';
 
 const cardFolder = '/storage/0A1B-2C3D/Android/data/app.quillframe/files';

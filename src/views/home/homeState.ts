@@ -1,17 +1,17 @@
 import { droppedRunRecordText, findInterruptedRun } from '../../core/capture/runRecord';
 import { interruptedImport, interruptedImportText, removeImportRecord } from '../../core/import/importRecord';
 import { type ProjectType, totalFramesOf } from '../../core/project/project';
-import type { ProjectMap } from '../../core/project/projectMap';
-import { openRefusal, ProjectStore, type SortMode } from '../../core/project/projectStore';
-import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
-import type { Platform } from '../../platform/platform';
-import { errorMessage } from '../../utils/errorMessage';
 import {
   fetchExternalStorageDirectoriesList,
   fetchLapsedStorageDirectoriesList,
   projectDirectoryOf,
   settledProjectsLocation,
-} from '../../utils/file';
+} from '../../core/project/projectFolders';
+import type { ProjectMap } from '../../core/project/projectMap';
+import { openRefusal, ProjectStore, type SortMode } from '../../core/project/projectStore';
+import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
+import type { Platform } from '../../platform/platform';
+import { errorMessage } from '../../utils/errorMessage';
 import { Observable } from '../../utils/observable';
 
 export type HomeTab = 0 | 1 | 2;

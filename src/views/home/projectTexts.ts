@@ -2,8 +2,8 @@ import { format } from 'date-fns';
 import { totalFramesOf } from '../../core/project/project';
 import { parseProjectDate } from '../../core/project/projectDate';
 import type { ProjectMap } from '../../core/project/projectMap';
-import { isResolutionPreset } from '../../core/resolutionPreset';
 import { getVerboseDateTime } from '../../utils/datetime';
+import { isResolutionPreset } from '../../utils/resolutionPreset';
 import { getCurrentResolutionStr } from '../../utils/string';
 
 export function frameCountText(frames: number): string {

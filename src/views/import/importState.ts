@@ -7,6 +7,7 @@ import {
 } from '../../core/frame/frame';
 import { removeImportRecord, writeImportRecord } from '../../core/import/importRecord';
 import { projectFileName } from '../../core/project/project';
+import { projectDirectoryOf } from '../../core/project/projectFolders';
 import type { ProjectMap } from '../../core/project/projectMap';
 import { ProjectStore } from '../../core/project/projectStore';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
@@ -14,7 +15,6 @@ import { baseName } from '../../platform/path';
 import type { Platform } from '../../platform/platform';
 import { FolderPickingUnavailableError, type PickedFile } from '../../platform/services';
 import { errorMessage, writeFailureText } from '../../utils/errorMessage';
-import { projectDirectoryOf } from '../../utils/file';
 import {
   bestPresetForImageRes,
   countImagesInDir,
@@ -28,6 +28,19 @@ import { Observable } from '../../utils/observable';
 
 export type FileSelectType = 'fromImages' | 'fromFolder';
 export type ProjectImportType = 'newProject' | 'existingProject';
+
+/** An image import a screen asks for: into `project` for `existingProject`, else as a new project. */
+export interface ImportRequest {
+  project: ProjectMap | null;
+  selectType: FileSelectType;
+  importType: ProjectImportType;
+}
+
+/**
+ * Opens the import for `request`. Called within a tap's handler, it opens the picker there and
+ * then, as a phone's browser allows only within the tap; resolves when the import screen leaves.
+ */
+export type OpenImport = (request: ImportRequest) => Promise<unknown>;
 
 /**
  * Where the images come from: one of the system pickers, or files handed to the app from

@@ -6,10 +6,10 @@ import type { ProjectStore } from '../../core/project/projectStore';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
 import { resolutionUnavailableCode } from '../../platform/cameraService';
 import { FileSystemError } from '../../platform/fileSystem';
-import type { CameraTestPlatform } from '../../platform/node/simulatedCamera';
-import { appFolder } from '../../platform/node/testPlatform';
+import { createCaptureTestProject } from '../../testing/captureTestProject';
+import type { CameraTestPlatform } from '../../testing/simulatedCamera';
+import { appFolder } from '../../testing/testPlatform';
 import { cameraFallbackAttempts } from '../camera/cameraSession';
-import { createCaptureTestProject } from '../camera/captureTestProject';
 import { ManualCaptureState } from './manualCaptureState';
 
 const projectName = 'Plant: week-1';

@@ -8,9 +8,9 @@ import {
   readProjectValues,
   readResolutionPreset,
 } from '../../core/project/readProjectValues';
-import type { ResolutionPreset } from '../../core/resolutionPreset';
 import { baseName, joinPath } from '../../platform/path';
 import type { Platform } from '../../platform/platform';
+import type { ResolutionPreset } from '../../utils/resolutionPreset';
 import { type CameraScreenSnapshot, CameraScreenState, isStorageFull } from '../camera/cameraScreenState';
 import {
   type CaptureScreenOptions,

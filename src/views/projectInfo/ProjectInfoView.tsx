@@ -1,7 +1,7 @@
 import './projectInfo.css';
 import { useState } from 'react';
-import { usePlatform } from '../../app/platformContext';
 import type { ProjectMap } from '../../core/project/projectMap';
+import { usePlatform } from '../../utils/react/platformContext';
 import { AppBar } from '../../widgets/AppBar';
 import { Icon } from '../../widgets/Icon';
 import { projectInfoClipboardText, projectInfoTexts } from './projectInfoTexts';

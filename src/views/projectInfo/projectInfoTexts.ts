@@ -2,9 +2,9 @@ import { PersistentDuration } from '../../core/project/persistentDuration';
 import { parseProjectDate } from '../../core/project/projectDate';
 import type { ProjectMap } from '../../core/project/projectMap';
 import { getTypeNameFromProject } from '../../core/project/projectStore';
-import { isResolutionPreset } from '../../core/resolutionPreset';
 import { delayBeforeCaptureValuesConst } from '../../core/values';
 import { getVerboseDateTime } from '../../utils/datetime';
+import { isResolutionPreset } from '../../utils/resolutionPreset';
 import { getCurrentResolutionStr } from '../../utils/string';
 
 /** The display texts of a project's summary, computed once when the screen opens. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
-import { appFolder, createTestPlatform, type TestPlatform } from '../../platform/node/testPlatform';
 import type { FolderPicker } from '../../platform/services';
+import { appFolder, createTestPlatform, type TestPlatform } from '../../testing/testPlatform';
 import { makerLinks } from './makerLinks';
 import { indexIn, SettingsState, textColors } from './settingsState';
 

@@ -1,12 +1,12 @@
-import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
-import type { Platform } from '../../platform/platform';
-import { internalVolume } from '../../platform/storageLayout';
-import { errorMessage } from '../../utils/errorMessage';
 import {
   fetchExternalStorageDirectoriesList,
   fetchLapsedStorageDirectoriesList,
   settledProjectsLocation,
-} from '../../utils/file';
+} from '../../core/project/projectFolders';
+import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
+import type { Platform } from '../../platform/platform';
+import { internalVolume } from '../../platform/storageLayout';
+import { errorMessage } from '../../utils/errorMessage';
 import { Observable } from '../../utils/observable';
 import { placeOf, privateFolderText } from '../../utils/savedPlace';
 import { getVersionString } from '../../utils/string';

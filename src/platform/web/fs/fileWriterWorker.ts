@@ -3,7 +3,8 @@
 // has no writable stream: only a dedicated worker may open such a handle.
 import { type ChannelArguments, PlatformException } from '../../channel';
 import { serveMethodChannel } from '../../workerChannel';
-import type { FileWriter, FileWriterCalls } from './fileWriters';
+import type { FileWriter } from './fileWriter';
+import type { FileWriterCalls } from './fileWriters';
 import { openSyncWriter } from './syncAccessWriter';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;

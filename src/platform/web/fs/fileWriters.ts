@@ -1,14 +1,7 @@
 import { PlatformException } from '../../channel';
 import { WorkerMethodChannel } from '../../workerChannel';
+import type { FileWriter } from './fileWriter';
 import { openSyncWriter } from './syncAccessWriter';
-
-/** Writes one file's new content in order; nothing is final until `close`. */
-export interface FileWriter {
-  write(piece: Uint8Array | Blob): Promise<void>;
-  close(): Promise<void>;
-  /** Drops the write; the file keeps what it had where the browser's stream allows. */
-  abort(): Promise<void>;
-}
 
 /**
  * The bytes a view shows, as a view of a buffer of their own when the view covers less than its

@@ -1,5 +1,6 @@
 import { FileSystemError } from '../../fileSystem';
-import { type FileWriter, openFileWriter, writeInPieces } from './fileWriters';
+import type { FileWriter } from './fileWriter';
+import { openFileWriter, writeInPieces } from './fileWriters';
 import {
   errorName,
   ignore,

@@ -15,6 +15,7 @@ import { analyseFrames } from './analysisPass';
 import { withSoundAvcRecord } from './avcConfig';
 import type { CameraPlan } from './cameraPath';
 import { deflickerGains } from './deflicker';
+import { encoderMatrixCorrection, withMatrix } from './encoderColour';
 import { exportBudget } from './exportBudget';
 import { type ExportStage, postExportProgress } from './exportProgress';
 import {
@@ -368,6 +369,8 @@ async function openEncoders(
   config: VideoEncoderConfig,
   wanted: number,
   onPackets: (count: number) => void,
+  /** The matrix the file must name instead of the encoder's own, or null. */
+  matrix: VideoMatrixCoefficients | null,
 ): Promise<EncoderLane[]> {
   const lanes = Array.from({ length: wanted }, () => {
     const lane: EncoderLane = {
@@ -377,7 +380,7 @@ async function openEncoders(
       encoder: new VideoEncoder({
         output: (chunk, meta) => {
           const packet = EncodedPacket.fromEncodedChunk(chunk);
-          lane.packets.push({ packet, meta: withSoundAvcRecord(meta, packet.data) });
+          lane.packets.push({ packet, meta: withMatrix(withSoundAvcRecord(meta, packet.data), matrix) });
           onPackets(1);
         },
         error: (error) => {
@@ -551,7 +554,7 @@ export async function exportImagesToVideo(
   };
   try {
     await output.start();
-    lanes = await openEncoders(config, encoders, countPackets);
+    lanes = await openEncoders(config, encoders, countPackets, await encoderMatrixCorrection(config.codec));
     const { encoderQueue } = exportBudget(size, lanes.length);
     const decode = (index: number) =>
       decodeFrame(

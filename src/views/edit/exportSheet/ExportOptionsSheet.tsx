@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { usePlatform } from '../../../app/platformContext';
-import { useObservable } from '../../../app/useObservable';
 import type { ProjectMap } from '../../../core/project/projectMap';
+import { usePlatform } from '../../../utils/react/platformContext';
+import { useObservable } from '../../../utils/react/useObservable';
 import { isPrivatePath, placeOf } from '../../../utils/savedPlace';
 import { BottomSheet } from '../../../widgets/BottomSheet';
 import { Icon } from '../../../widgets/Icon';

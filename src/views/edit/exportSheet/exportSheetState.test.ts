@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProjectStore } from '../../../core/project/projectStore';
 import { SharedPreferencesHelper } from '../../../core/settings/sharedPreferencesHelper';
 import { type ChannelArguments, PlatformException } from '../../../platform/channel';
-import { makeTestJpeg } from '../../../platform/node/simulatedCamera';
-import { appFolder, createTestPlatform, type TestPlatform } from '../../../platform/node/testPlatform';
 import { PageEventChannel, PageMethodChannel } from '../../../platform/pageChannel';
+import { makeTestJpeg } from '../../../testing/simulatedCamera';
+import { appFolder, createTestPlatform, type TestPlatform } from '../../../testing/testPlatform';
 import { EditState } from '../editState';
 import { ExportSheetState } from './exportSheetState';
 

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, vi } from 'vitest';
-import { availableCameras } from '../../camera/availableCameras';
-import type { CameraDescription } from '../../camera/cameraDescription';
-import { PersistentDuration } from '../../core/project/persistentDuration';
-import type { JsonValue, ProjectMap } from '../../core/project/projectMap';
-import { ProjectStore } from '../../core/project/projectStore';
-import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
-import { type CameraTestPlatform, createCameraTestPlatform } from '../../platform/node/simulatedCamera';
-import { appFolder } from '../../platform/node/testPlatform';
-import { createCaptureTestProject } from '../camera/captureTestProject';
-import { CaptureState } from './captureState';
+import { availableCameras } from '../camera/availableCameras';
+import type { CameraDescription } from '../camera/cameraDescription';
+import { PersistentDuration } from '../core/project/persistentDuration';
+import type { JsonValue, ProjectMap } from '../core/project/projectMap';
+import { ProjectStore } from '../core/project/projectStore';
+import { SharedPreferencesHelper } from '../core/settings/sharedPreferencesHelper';
+import { CaptureState } from '../views/capture/captureState';
+import { createCaptureTestProject } from './captureTestProject';
+import { type CameraTestPlatform, createCameraTestPlatform } from './simulatedCamera';
+import { appFolder } from './testPlatform';
 
 /** What the interval screen's tests share: a project on a simulated camera, fake clocks, waits for real I/O. */
 export const projectName = 'Trip: day-1';
