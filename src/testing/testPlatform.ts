@@ -54,7 +54,6 @@ export interface TestPlatformOptions {
   volumes?: string[] | null;
   camera?: CameraChannels;
   media?: MethodChannel;
-  mediaEvents?: EventChannel;
   /** The lock requests of the browser this platform is a tab of: share one to simulate two tabs. */
   lockRequests?: MemoryLockRequests;
   /** The folder of an existing test platform, for a second tab over the same files. */
@@ -126,7 +125,6 @@ export async function createTestPlatform(options: TestPlatformOptions = {}): Pro
       deviceEvents: silentEvents('camera/device'),
     },
     media: options.media ?? new UnavailableChannel('quillframe/native'),
-    mediaEvents: options.mediaEvents ?? silentEvents('quillframe/native/events'),
     images: createNodeFrameImages(fs),
     stillImages: nodeStillImages,
     filePicker: new ScriptedFilePicker(),

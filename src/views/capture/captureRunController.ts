@@ -16,6 +16,7 @@ import {
   writeRunRecord,
 } from '../../core/capture/runRecord';
 import { discardCameraPicture, type WrittenFrame } from '../../core/frame/frame';
+import type { ProjectKey, StoredProjectValue } from '../../core/project/projectSchema';
 import { isStorageFull } from '../camera/cameraScreenState';
 import { type CameraSession, cameraErrorDescription, cameraErrorText } from '../camera/cameraSession';
 import { frameLimitOf, wholeSeconds } from './captureNumbers';
@@ -29,6 +30,8 @@ import type { RunScreenSaver } from './screenSaverState';
 /** What the run needs of the screen besides its snapshot: the camera, the project's folder and frames. */
 export interface RunHost extends CaptureHost {
   readonly camera: Pick<CameraSession, 'reopen' | 'release'>;
+  /** Saves a value the frames' record rests on: its failure is the run's to tell. */
+  saveRecord<K extends ProjectKey>(key: K, value: StoredProjectValue<K>): Promise<void>;
   projectFolder(): Promise<string>;
   /** Stores the camera's picture as a frame (see `CameraScreenState.writeFrame`). */
   writeFrame(picture: string, frameNumber: number, folder: string): Promise<WrittenFrame>;
@@ -215,7 +218,7 @@ export class CaptureRunController {
         },
         counted: async (totalFrames, framesThisRun) => {
           if (this.run === run) host.update({ totalFrames, framesThisRun });
-          await host.save('total_frames', totalFrames);
+          await host.saveRecord('total_frames', totalFrames);
           if (framesThisRun === 1 && record && record.firstFrameNumber !== totalFrames - 1) {
             // The first picture moved past a number already taken (a count a cut-off run left
             // behind): the record counts the run's frames from the number it really got.

@@ -37,6 +37,7 @@ export class CaptureState extends CameraScreenState<CaptureSnapshot> {
     read: () => this.s,
     update: (changes) => this.update(changes),
     save: (key, value) => this.save(key, value),
+    saveRecord: (key, value) => this.saveRecord(key, value),
     isDisposed: () => this.disposed,
     wallNow: () => this.clock.wallNow?.() ?? Date.now(),
     projectFolder: () => this.projectFolder(),

@@ -1,7 +1,8 @@
 import { type CaptureSchedule, scheduleKey } from '../../core/capture/captureSchedule';
 import type { InterruptedRun } from '../../core/capture/runRecord';
 import { PersistentDuration } from '../../core/project/persistentDuration';
-import type { JsonValue, ProjectMap } from '../../core/project/projectMap';
+import type { ProjectMap } from '../../core/project/projectMap';
+import type { ProjectKey, StoredProjectValue } from '../../core/project/projectSchema';
 import {
   type ProjectValueReader,
   readCaptureSchedule,
@@ -174,8 +175,8 @@ export interface CaptureHost {
   readonly clock: RunClock;
   read(): CaptureSnapshot;
   update(changes: Partial<CaptureSnapshot>): void;
-  /** Saves one project value. */
-  save(key: string, value: JsonValue): Promise<void>;
+  /** Saves a choice made on the screen; a failure is told in a toast (see `CameraScreenState.save`). */
+  save<K extends ProjectKey>(key: K, value: StoredProjectValue<K>): Promise<void>;
   /** The screen has been disposed of: nothing updates it any more. */
   isDisposed(): boolean;
   /** Wall-clock time, ms since 1970, which capture windows and run records are reckoned in. */

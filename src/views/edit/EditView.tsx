@@ -293,6 +293,7 @@ export function EditView({ project, screens }: { project: ProjectMap; screens: E
           imagesExportFolder={s.imagesExportFolder}
           exportProgress={s.exportProgress}
           onExport={onExport}
+          onCancelExport={() => state.onCancelExport()}
           onClose={() => setSheetOpen(false)}
         />
       )}

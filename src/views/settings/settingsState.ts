@@ -6,6 +6,7 @@ import {
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
 import type { Platform } from '../../platform/platform';
 import { internalVolume } from '../../platform/storageLayout';
+import { copyText } from '../../utils/copyText';
 import { errorMessage } from '../../utils/errorMessage';
 import { Observable } from '../../utils/observable';
 import { placeOf, privateFolderText } from '../../utils/savedPlace';
@@ -300,11 +301,10 @@ export class SettingsState extends Observable<SettingsSnapshot> {
       : this.change({ imagesExportLocation: folder }, () => this.settings.setImagesExportLocation(folder));
   }
 
-  /** The version row: copies the version text (without the "v") and says so. */
+  /** The version row: copies the version text (without the "v") and says whether it was copied. */
   async copyVersion(): Promise<void> {
     const version = this.getSnapshot().version ?? (await getVersionString(this.platform.packageInfo));
-    await this.platform.clipboard.writeText(version).catch(() => undefined);
-    this.platform.toaster.show('Copied to clipboard');
+    await copyText(this.platform.clipboard, this.platform.toaster, version);
   }
 }
 
