@@ -15,7 +15,7 @@ import { ProjectStore } from '../src/core/project/projectStore';
 import { SharedPreferencesHelper } from '../src/core/settings/sharedPreferencesHelper';
 import { createCameraTestPlatform } from '../src/testing/simulatedCamera';
 import { appFolder } from '../src/testing/testPlatform';
-import type { RunClock } from '../src/views/capture/captureRun';
+import type { RunClock } from '../src/utils/runClock';
 import { CaptureState } from '../src/views/capture/captureState';
 
 const days = 7;
@@ -141,7 +141,7 @@ async function main(): Promise<void> {
       openEditView: () => undefined,
       clock,
     });
-    state.open();
+    state.start();
     await state.opened;
     if (!state.getSnapshot().cameraReady) throw new Error('The simulated camera did not open');
 
@@ -186,7 +186,7 @@ async function main(): Promise<void> {
     if (openSince !== null && !runEnded) openMs += clock.wallNow() - openSince;
     stopWatching();
     const finished = !state.getSnapshot().isCapturing;
-    state.close();
+    state.dispose();
 
     // The due times the windows hold, reckoned on their own: every 10 minutes from 08:00 to 17:50.
     const due: number[] = [];

@@ -12,7 +12,7 @@ import { SharedPreferencesHelper } from '../src/core/settings/sharedPreferencesH
 import type { ChannelArguments } from '../src/platform/channel';
 import { createCameraTestPlatform } from '../src/testing/simulatedCamera';
 import { appFolder } from '../src/testing/testPlatform';
-import type { RunClock } from '../src/views/capture/captureRun';
+import type { RunClock } from '../src/utils/runClock';
 import { CaptureState } from '../src/views/capture/captureState';
 
 const ticks = 100;
@@ -63,7 +63,7 @@ async function main(): Promise<void> {
       openEditView: () => ended(),
       clock: scaledClock,
     });
-    state.open();
+    state.start();
     await state.opened;
     if (!state.getSnapshot().cameraReady) throw new Error('The simulated camera did not open');
 
@@ -75,7 +75,7 @@ async function main(): Promise<void> {
     state.onCapturePressed();
     await runEnded;
     stopWatching();
-    state.close();
+    state.dispose();
 
     // The first timer is the delay; every later one is tick n = 1, 2, … of the run, due at
     // periodStart + n × interval. Lateness against that schedule shows any accumulation.

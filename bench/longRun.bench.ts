@@ -14,7 +14,7 @@ import { ProjectStore } from '../src/core/project/projectStore';
 import { SharedPreferencesHelper } from '../src/core/settings/sharedPreferencesHelper';
 import { createCameraTestPlatform } from '../src/testing/simulatedCamera';
 import { appFolder } from '../src/testing/testPlatform';
-import type { RunClock } from '../src/views/capture/captureRun';
+import type { RunClock } from '../src/utils/runClock';
 import { CaptureState } from '../src/views/capture/captureState';
 
 const ticks = Number(process.env.LONG_RUN_TICKS ?? 10_000);
@@ -53,7 +53,7 @@ async function main(): Promise<void> {
       openEditView: () => undefined,
       clock: scaledClock,
     });
-    state.open();
+    state.start();
     await state.opened;
     if (!state.getSnapshot().cameraReady) throw new Error('The simulated camera did not open');
 
@@ -79,7 +79,7 @@ async function main(): Promise<void> {
     state.onCapturePressed();
     stopWatching();
     const stored = state.getSnapshot().totalFrames;
-    state.close();
+    state.dispose();
 
     // Tick n is due at periodStart + n × interval; the run skips a tick only when the timer is
     // more than half an interval late, which the lateness then shows.

@@ -7,7 +7,7 @@ import { OpfsFileSystem } from '../src/platform/web/fs/opfsFileSystem';
 import { createWebFrameImages } from '../src/platform/web/images/webFrameImages';
 import { createWebMediaChannel } from '../src/platform/web/media/webMediaChannel';
 import { WorkerMethodChannel } from '../src/platform/workerChannel';
-import { systemClock } from '../src/views/capture/captureRun';
+import { systemClock } from '../src/utils/runClock';
 import { PreviewSchedule } from '../src/views/edit/previewSchedule';
 import { drawPicture } from '../src/widgets/drawPicture';
 import { toBase64 } from './harnessValues';

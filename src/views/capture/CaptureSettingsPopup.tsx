@@ -4,7 +4,7 @@ import { useObservable } from '../../utils/react/useObservable';
 import { DialPicker } from '../../widgets/dialPicker/DialPicker';
 import { Icon } from '../../widgets/Icon';
 import { frameLimitOf } from './captureNumbers';
-import { CaptureSettingsPopupState } from './captureSettingsPopup';
+import { CaptureSettingsPopupState } from './captureSettingsPopupState';
 import { PopupTabItem } from './PopupTabItem';
 
 interface CaptureSettingsPopupProps {

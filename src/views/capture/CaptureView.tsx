@@ -1,4 +1,6 @@
+import '../camera/camera.css';
 import './capture.css';
+import './capturePopups.css';
 import type { ComponentProps } from 'react';
 import { CameraPreview } from '../../camera/CameraPreview';
 import type { CameraController } from '../../camera/cameraController';
@@ -17,20 +19,25 @@ import { LoupePoint } from '../../widgets/camera/LoupePoint';
 import { PreviewTapArea } from '../../widgets/camera/PreviewTapArea';
 import { usePreviewBox } from '../../widgets/camera/usePreviewBox';
 import { useIsLandscape } from '../../widgets/useIsLandscape';
-import { CameraScreenBody } from './CameraScreenBody';
-import { CameraZoomBar } from './CameraZoomBar';
+import { CameraScreenBody } from '../camera/CameraScreenBody';
+import { CameraZoomBar } from '../camera/CameraZoomBar';
+import {
+  type CaptureScreens,
+  useCaptureScreenState,
+  useCoveredCamera,
+} from '../camera/useCaptureScreenState';
 import { CaptureButton } from './CaptureButton';
 import { CaptureInfo } from './CaptureInfo';
 import { CaptureProgresssInfo } from './CaptureProgresssInfo';
 import { CaptureSettingsPopup } from './CaptureSettingsPopup';
 import { CaptureSideBar } from './CaptureSideBar';
-import { type CaptureSnapshot, CaptureState } from './captureState';
+import { CaptureState } from './captureState';
+import type { CaptureSnapshot } from './captureValues';
 import { DelayBeforeCaptureSheet } from './DelayBeforeCaptureSheet';
 import { DisplaySettingsPopup } from './DisplaySettingsPopup';
-import { ManualCameraSettingsPopup } from './ManualCameraSettingsPopup';
+import { ManualCameraSettingsPopup } from './manualSettings/ManualCameraSettingsPopup';
 import { ScheduleSheet } from './ScheduleSheet';
 import { ScreenSaver } from './ScreenSaver';
-import { type CaptureScreens, useCaptureScreenState, useCoveredCamera } from './useCaptureScreenState';
 
 /** The interval capture screen of one `timeLapse` project. */
 export function CaptureView({ project, screens }: { project: ProjectMap; screens: CaptureScreens }) {
@@ -209,7 +216,7 @@ function CaptureLayout({
         <div className="qf-bottom-popup-place" data-toast-avoid data-landscape={landscape}>
           <ManualCameraSettingsPopup
             screen={s}
-            handlers={state}
+            handlers={state.exposure}
             toaster={platform.toaster}
             vertical={landscape}
           />

@@ -12,7 +12,7 @@ import type { Platform } from '../../platform/platform';
 import { errorMessage, writeFailureText } from '../../utils/errorMessage';
 import { compareNatural } from '../../utils/naturalOrder';
 import { Observable } from '../../utils/observable';
-import { type RunClock, systemClock } from '../capture/captureRun';
+import { type RunClock, systemClock } from '../../utils/runClock';
 import { addVideoToGallery } from '../share/addVideoToGallery';
 import type { ExportChoice } from './exportSheet/exportSheetState';
 import { PreviewSchedule } from './previewSchedule';

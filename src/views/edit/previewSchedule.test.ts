@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { RunClock } from '../capture/captureRun';
+import type { RunClock } from '../../utils/runClock';
 import { PreviewSchedule } from './previewSchedule';
 
 const period = 70;

@@ -1,4 +1,4 @@
-import type { RunClock } from '../capture/captureRun';
+import type { RunClock } from '../../utils/runClock';
 
 /**
  * When each picture of a preview is due: picture n at n periods after the start, whatever the

@@ -1,4 +1,4 @@
-import '../capture/capture.css';
+import '../camera/camera.css';
 import './manualCapture.css';
 import { CameraPreview } from '../../camera/CameraPreview';
 import type { CameraController } from '../../camera/cameraController';
@@ -20,13 +20,13 @@ import { FrameThumbnail } from '../../widgets/FrameThumbnail';
 import { Icon } from '../../widgets/Icon';
 import { useIsLandscape } from '../../widgets/useIsLandscape';
 import { useWindowSize } from '../../widgets/useWindowSize';
-import { CameraScreenBody } from '../capture/CameraScreenBody';
-import { CameraZoomBar } from '../capture/CameraZoomBar';
+import { CameraScreenBody } from '../camera/CameraScreenBody';
+import { CameraZoomBar } from '../camera/CameraZoomBar';
 import {
   type CaptureScreens,
   useCaptureScreenState,
   useCoveredCamera,
-} from '../capture/useCaptureScreenState';
+} from '../camera/useCaptureScreenState';
 import { type ManualCaptureSnapshot, ManualCaptureState } from './manualCaptureState';
 import { PreviousImageButton } from './PreviousImageButton';
 

@@ -9,7 +9,7 @@ import { FileSystemError } from '../../platform/fileSystem';
 import { createCaptureTestProject } from '../../testing/captureTestProject';
 import type { CameraTestPlatform } from '../../testing/simulatedCamera';
 import { appFolder } from '../../testing/testPlatform';
-import { cameraFallbackAttempts } from '../capture/cameraSession';
+import { cameraFallbackAttempts } from '../camera/cameraSession';
 import { ManualCaptureState } from './manualCaptureState';
 
 const projectName = 'Plant: week-1';
@@ -33,7 +33,7 @@ async function setUp(options: Parameters<typeof createCaptureTestProject>[2] = {
 beforeEach(() => setUp());
 
 afterEach(async () => {
-  for (const screen of screens) screen.close();
+  for (const screen of screens) screen.dispose();
   await platform.dispose();
 });
 
@@ -55,7 +55,7 @@ async function openScreen(values: Record<string, JsonValue> = {}, confirm = true
     },
   });
   screens.push(screen.state);
-  screen.state.open();
+  screen.state.start();
   await screen.state.opened;
   await vi.waitFor(() => expect(screen.state.getSnapshot().confirmCaptures).toBe(confirm));
   return screen;

@@ -11,12 +11,12 @@ import {
 import { baseName, joinPath } from '../../platform/path';
 import type { Platform } from '../../platform/platform';
 import type { ResolutionPreset } from '../../utils/resolutionPreset';
-import { type CameraScreenSnapshot, CameraScreenState, isStorageFull } from '../capture/cameraScreenState';
+import { type CameraScreenSnapshot, CameraScreenState, isStorageFull } from '../camera/cameraScreenState';
 import {
   type CaptureScreenOptions,
   cameraErrorText,
   initialCameraSessionFields,
-} from '../capture/cameraSession';
+} from '../camera/cameraSession';
 
 /** The project values the screen works with, as read when it opens and changed through its handlers. */
 export interface ManualCaptureValues {
@@ -99,7 +99,7 @@ export class ManualCaptureState extends CameraScreenState<ManualCaptureSnapshot>
 
   // ——— Opening and closing ———
 
-  open(): void {
+  start(): void {
     const { values, error } = readManualCaptureValues(this.project);
     this.update(values);
     if (error !== null) this.platform.log.write(cameraErrorText(error));
@@ -115,7 +115,7 @@ export class ManualCaptureState extends CameraScreenState<ManualCaptureSnapshot>
       const name = this.project.get('previous_frame');
       // A name that is not a plain file name of this folder ("../x", "a/b") is not followed.
       const usable = typeof name === 'string' && name !== '' && name === baseName(name) && name !== '..';
-      if (!this.closed) this.update({ previousFramePath: usable ? joinPath(folder, name) : '' });
+      if (!this.disposed) this.update({ previousFramePath: usable ? joinPath(folder, name) : '' });
     } catch (error) {
       this.platform.log.write('Previous frame: ', cameraErrorText(error));
     }
@@ -124,7 +124,7 @@ export class ManualCaptureState extends CameraScreenState<ManualCaptureSnapshot>
   private async fetchCurrentSettings(): Promise<void> {
     const naming = await this.readFrameNaming();
     const confirmCaptures = await this.settings.getShouldConfirmManualCaptures();
-    if (!this.closed) this.update({ ...naming, confirmCaptures });
+    if (!this.disposed) this.update({ ...naming, confirmCaptures });
   }
 
   // ——— The camera ———
@@ -198,7 +198,7 @@ export class ManualCaptureState extends CameraScreenState<ManualCaptureSnapshot>
       if (this.s.confirmCaptures) this.update({ reviewShown: true });
       else await this.storePendingPicture(picture);
     } finally {
-      if (!this.closed) this.update({ busy: false });
+      if (!this.disposed) this.update({ busy: false });
     }
   }
 
@@ -224,7 +224,7 @@ export class ManualCaptureState extends CameraScreenState<ManualCaptureSnapshot>
     try {
       await this.storePendingPicture(picture);
     } finally {
-      if (!this.closed) this.update({ busy: false });
+      if (!this.disposed) this.update({ busy: false });
     }
   }
 
@@ -242,12 +242,12 @@ export class ManualCaptureState extends CameraScreenState<ManualCaptureSnapshot>
     } catch (error) {
       this.platform.log.write('Frame not saved: ', cameraErrorText(error));
       this.platform.toaster.show(`Frame not saved: ${storeFailureText(error)}`);
-      if (!this.closed) this.update({ reviewShown: true });
+      if (!this.disposed) this.update({ reviewShown: true });
       return;
     }
     this.platform.images.forget(picture);
     const totalFrames = Math.max(frameCountBefore, stored.frameNumber) + 1;
-    if (!this.closed) {
+    if (!this.disposed) {
       this.update({ previousFramePath: stored.path, totalFrames, pendingPicture: null, reviewShown: false });
     }
     try {

@@ -7,49 +7,31 @@ import {
   type WriteBlobOptions,
 } from '../../fileSystem';
 import { joinPath, pathSegments } from '../../path';
-import { appFolderOf, internalVolume, prepareStandardFolders, workFolderInVolume } from '../../storageLayout';
-import type { FileWriter } from './fileWriter';
-import { openFileWriter, writeInPieces } from './fileWriters';
+import { appFolderOf, internalVolume, prepareStandardFolders } from '../../storageLayout';
+import { writeInPieces } from './fileWriters';
+import { FolderMoveJournal } from './folderMoveJournal';
+import { aloneWithTheFiles, holdOpenMark } from './openMark';
+import {
+  type Entry,
+  errorName,
+  isSwapFile,
+  type Located,
+  lookup,
+  makeFolders,
+  translate,
+  type Volume,
+} from './opfsHandles';
+import { readThroughReplace } from './replaceLock';
+import { StagedWrites } from './stagedWrite';
 
-/** `move()` of a file handle: Chromium has it, the DOM typings and some browsers not yet. */
-interface MovableFileHandle extends FileSystemFileHandle {
-  move?(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
-}
-
-/** A storage volume: a path prefix and the folder that holds its content. */
-interface Volume {
-  /** "/storage/emulated/0/" */
-  prefix: string;
-  segments: string[];
-  root: FileSystemDirectoryHandle;
-  /**
-   * A folder for exports only (a video or images export folder the user picked): written to,
-   * never a storage volume, so no app folder or bookkeeping of ours is made inside it.
-   */
-  exportOnly: boolean;
-}
+/** Others name the lock of a file being replaced by its path. */
+export { replaceLockName } from './replaceLock';
 
 /** A further volume to mount when the file system opens. */
 export interface MountedVolume {
   prefix: string;
   root: FileSystemDirectoryHandle;
 }
-
-type Entry =
-  | { kind: 'file'; handle: MovableFileHandle; parent: FileSystemDirectoryHandle; name: string }
-  | {
-      kind: 'directory';
-      handle: FileSystemDirectoryHandle;
-      parent: FileSystemDirectoryHandle | null;
-      name: string;
-    };
-
-/** The file system's own bookkeeping on each volume, beside the app folder, never inside a project. */
-const workFolder = workFolderInVolume.split('/');
-/** New files are written here first and moved into place whole on close. */
-const stagingFolder = [...workFolder, 'staging'];
-/** One journal per folder move in progress, on the built-in volume. */
-const movesFolder = [...workFolder, 'moves'];
 
 /**
  * Further volumes are mounted at "/storage/<label>/", the label made of letters, digits, "-" and
@@ -61,132 +43,6 @@ const reservedLabels = new Set(['emulated', 'self']);
 
 /** How many folder handles an instance keeps: a project, its export folders and a few more. */
 const keptFolderCount = 64;
-
-interface MoveJournal {
-  from: string;
-  to: string;
-  /** "copy" until the target holds every file; "delete" while the source goes. */
-  phase: 'copy' | 'delete';
-}
-
-function errorName(error: unknown): string {
-  return typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : '';
-}
-
-function translate(error: unknown, path: string): FileSystemError {
-  if (error instanceof FileSystemError) return error;
-  switch (errorName(error)) {
-    case 'NotFoundError':
-      return new FileSystemError('not-found', `No such file or folder: ${path}`, path);
-    case 'QuotaExceededError':
-      return new FileSystemError('no-space', `Not enough storage space to write ${path}`, path);
-    case 'TypeMismatchError':
-      return new FileSystemError(
-        'not-a-directory',
-        `A file stands where a folder is needed in ${path}`,
-        path,
-      );
-    case 'InvalidModificationError':
-      return new FileSystemError('exists', `Something is in the way at ${path}`, path);
-    case 'NoModificationAllowedError':
-      return new FileSystemError('io', `${path} is in use by another writer`, path);
-    case 'NotAllowedError':
-    case 'SecurityError':
-      return new FileSystemError('io', `No permission to use ${path}`, path);
-    default:
-      return new FileSystemError('io', `Cannot use ${path}: ${(error as Error)?.message ?? error}`, path);
-  }
-}
-
-const ignore = (): undefined => undefined;
-
-/** The file or folder named `name` in `parent`, or null. */
-async function lookup(parent: FileSystemDirectoryHandle, name: string): Promise<Entry | null> {
-  try {
-    return { kind: 'file', handle: await parent.getFileHandle(name), parent, name };
-  } catch (error) {
-    if (errorName(error) === 'NotFoundError') return null;
-    if (errorName(error) !== 'TypeMismatchError') throw error;
-  }
-  return { kind: 'directory', handle: await parent.getDirectoryHandle(name), parent, name };
-}
-
-async function makeFolders(root: FileSystemDirectoryHandle, segments: readonly string[]) {
-  let folder = root;
-  for (const segment of segments) folder = await folder.getDirectoryHandle(segment, { create: true });
-  return folder;
-}
-
-/** Browsers' hidden swap files of a write in progress on a user's folder. */
-const isSwapFile = (name: string) => name.endsWith('.crswap');
-
-interface CopyProgress {
-  done: number;
-  total: number;
-  report: MoveProgress;
-}
-
-/** The files in a folder tree, for the progress of a folder move. */
-async function countFiles(folder: FileSystemDirectoryHandle): Promise<number> {
-  let count = 0;
-  for await (const [name, handle] of folder.entries()) {
-    if (handle.kind === 'directory') count += await countFiles(handle);
-    else if (!isSwapFile(name)) count += 1;
-  }
-  return count;
-}
-
-/**
- * The Web Lock a writer holds while it puts a file in place, named by the file's path. Chromium
- * replaces a file in steps: for a moment the name finds nothing, and content read from the old
- * file fails. A read that meets either waits for this lock, shared, and reads again while no
- * replace can run, so it sees the old content or the new, never a missing file. Reads that find
- * the file at once never ask for the lock.
- */
-export const replaceLockName = (path: string): string =>
-  `quillframe-fs-replace:/${pathSegments(path).join('/')}`;
-
-/** The errors of a file caught mid-replace: its name finds nothing, or its old content is gone. */
-const isReplaceMiss = (error: unknown) =>
-  errorName(error) === 'NotFoundError' ||
-  errorName(error) === 'NotReadableError' ||
-  (error instanceof FileSystemError && error.code === 'not-found');
-
-/**
- * A replace takes the path's lock, exclusive, where Web Locks exist (in pages and workers alike).
- * A file no one reads while it is written (`path` null) goes in place without it.
- */
-function whileReplacing(path: string | null, work: () => Promise<void>): Promise<void> {
-  const locks = navigator.locks;
-  return locks && path !== null ? locks.request(replaceLockName(path), work) : work();
-}
-
-/**
- * Runs a read; when it misses the file (`read` throws a miss, or answers what `missed` calls a
- * miss) it runs once more under the path's lock, after any replace in progress.
- */
-async function readThroughReplace<T>(
-  path: string,
-  read: () => Promise<T>,
-  missed: (result: T) => boolean = () => false,
-): Promise<T> {
-  const locks = navigator.locks;
-  try {
-    const result = await read();
-    if (!locks || !missed(result)) return result;
-  } catch (error) {
-    if (!locks || !isReplaceMiss(error)) throw error;
-  }
-  return locks.request(replaceLockName(path), { mode: 'shared' }, read);
-}
-
-interface PendingWrite {
-  writer: FileWriter;
-  /** Closes the stream and puts the file in place whole. */
-  commit(): Promise<void>;
-  /** Drops what was written; the target keeps its old content. */
-  discard(): Promise<void>;
-}
 
 /**
  * The file system over the Origin Private File System: the volume "/storage/emulated/0/" is the
@@ -200,7 +56,17 @@ interface PendingWrite {
  */
 export class OpfsFileSystem implements FileSystem {
   private readonly volumes: Volume[] = [];
-  private readonly stagingFolders = new Map<Volume, Promise<FileSystemDirectoryHandle>>();
+  private readonly writes = new StagedWrites();
+  private readonly moves = new FolderMoveJournal({
+    internal: () => this.volumes[0],
+    writes: this.writes,
+    entry: (path) => this.entry(path),
+    locate: (path) => this.locate(path),
+    located: (path) => this.located(path),
+    parentFolder: (volume, rest, path) => this.parentFolder(volume, rest, path),
+    isDirectory: (path) => this.isDirectory(path),
+    delete: (path) => this.delete(path),
+  });
   /** Folder handles by path ("/storage/emulated/0/" + "Android/data/…"), oldest first. */
   private readonly keptFolders = new Map<string, FileSystemDirectoryHandle>();
 
@@ -227,7 +93,7 @@ export class OpfsFileSystem implements FileSystem {
     fs.tidiesOnMount = true;
     fs.openedAlone = await aloneWithTheFiles();
     if (fs.openedAlone) {
-      for (const volume of fs.volumes) if (!volume.exportOnly) await fs.clearStaging(volume);
+      for (const volume of fs.volumes) if (!volume.exportOnly) await fs.writes.clear(volume);
       await fs.recoverInterruptedMoves();
     }
     return fs;
@@ -241,13 +107,6 @@ export class OpfsFileSystem implements FileSystem {
    * of another tab (a write, a picture on its way into a project) was in flight.
    */
   openedAlone = false;
-
-  private async clearStaging(volume: Volume): Promise<void> {
-    this.stagingFolders.delete(volume);
-    await makeFolders(volume.root, workFolder)
-      .then((work) => work.removeEntry('staging', { recursive: true }))
-      .catch(ignore);
-  }
 
   /**
    * Makes a granted folder the volume at `prefix` ("/storage/<label>/") and its app folder. On
@@ -279,7 +138,7 @@ export class OpfsFileSystem implements FileSystem {
     }
     this.volumes.push(volume);
     if (this.tidiesOnMount && (await aloneWithTheFiles())) {
-      await this.clearStaging(volume);
+      await this.writes.clear(volume);
       await this.recoverInterruptedMoves();
     }
   }
@@ -306,7 +165,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   /** The volume holding a path and the path's segments inside it; null for a path outside every volume. */
-  private locate(path: string): { volume: Volume; rest: string[] } | null {
+  private locate(path: string): Located | null {
     const segments = pathSegments(path);
     for (const volume of this.volumes) {
       if (volume.segments.every((s, i) => segments[i] === s)) {
@@ -316,7 +175,7 @@ export class OpfsFileSystem implements FileSystem {
     return null;
   }
 
-  private located(path: string): { volume: Volume; rest: string[] } {
+  private located(path: string): Located {
     const found = this.locate(path);
     if (!found) throw new FileSystemError('not-found', `No storage volume holds ${path}`, path);
     return found;
@@ -430,125 +289,6 @@ export class OpfsFileSystem implements FileSystem {
     return { volume, parent, name };
   }
 
-  /** A new empty file in the volume's staging folder (made again if something removed it). */
-  private async stagedFile(volume: Volume) {
-    const stagedName = crypto.randomUUID();
-    for (let attempt = 0; ; attempt++) {
-      let staging = this.stagingFolders.get(volume);
-      if (!staging) {
-        staging = makeFolders(volume.root, stagingFolder);
-        this.stagingFolders.set(volume, staging);
-      }
-      try {
-        const folder = await staging;
-        const staged: MovableFileHandle = await folder.getFileHandle(stagedName, { create: true });
-        return { staging: folder, staged, stagedName };
-      } catch (error) {
-        this.stagingFolders.delete(volume);
-        if (attempt > 0 || errorName(error) !== 'NotFoundError') throw error;
-      }
-    }
-  }
-
-  /**
-   * A staged write of the file `name` in `parent`, whose path is `path`; null for a file no one
-   * reads while it is written (a folder move's copies, whose folder is not yet in use, and its journal).
-   * An `exclusive` write fails with "exists" when anything is at the path as it is put in place:
-   * every staged write puts its file in place under the path's lock, so none comes between.
-   */
-  private async beginWrite(
-    volume: Volume,
-    parent: FileSystemDirectoryHandle,
-    name: string,
-    path: string | null,
-    exclusive = false,
-  ): Promise<PendingWrite> {
-    const refuseIfPresent = async () => {
-      if (exclusive && (await lookup(parent, name)) !== null)
-        throw new FileSystemError('exists', `${path ?? name} exists already`, path ?? name);
-    };
-    if (volume.exportOnly) {
-      await refuseIfPresent();
-      return this.beginDirectWrite(parent, name);
-    }
-    const { staging, staged, stagedName } = await this.stagedFile(volume);
-    const removeStaged = () => staging.removeEntry(stagedName).catch(ignore);
-    let writer: FileWriter;
-    try {
-      writer = await openFileWriter(staged);
-    } catch (error) {
-      await removeStaged();
-      throw error;
-    }
-    return {
-      writer,
-      async commit() {
-        try {
-          await writer.close();
-          await whileReplacing(path, async () => {
-            await refuseIfPresent();
-            if (staged.move) {
-              await staged.move(parent, name);
-              return;
-            }
-            // Without move() a new file shows empty until this copy closes; a replaced one stays whole
-            // where the browser writes through a swap file (its writable stream), not a sync access handle.
-            const target = await parent.getFileHandle(name, { create: true });
-            const direct = await openFileWriter(target);
-            await writeInPieces(direct, await staged.getFile());
-            await direct.close();
-            await removeStaged();
-          });
-        } catch (error) {
-          await removeStaged();
-          throw error;
-        }
-      },
-      async discard() {
-        await writer.abort().catch(ignore);
-        await removeStaged();
-      },
-    };
-  }
-
-  /**
-   * A write in an export folder, which holds no staging folder of ours: the browser's writable
-   * stream puts the content in place only when it closes; a file it had to make is removed
-   * again when the write is dropped.
-   */
-  private async beginDirectWrite(parent: FileSystemDirectoryHandle, name: string): Promise<PendingWrite> {
-    const existed = (await lookup(parent, name)) !== null;
-    const writer = await openFileWriter(await parent.getFileHandle(name, { create: true }));
-    return {
-      writer,
-      commit: () => writer.close(),
-      async discard() {
-        await writer.abort().catch(ignore);
-        if (!existed) await parent.removeEntry(name).catch(ignore);
-      },
-    };
-  }
-
-  /** Writes one blob or byte array as the whole new content of a file. */
-  private async writeWhole(
-    volume: Volume,
-    parent: FileSystemDirectoryHandle,
-    name: string,
-    path: string | null,
-    data: Blob | Uint8Array,
-    exclusive = false,
-  ): Promise<void> {
-    const pending = await this.beginWrite(volume, parent, name, path, exclusive);
-    try {
-      // A Blob (a File) is read by the browser as it writes, never whole into the page.
-      await writeInPieces(pending.writer, data);
-    } catch (error) {
-      await pending.discard();
-      throw error;
-    }
-    await pending.commit();
-  }
-
   /** The entry at a path, also while a file there is being replaced. */
   private settledEntry(path: string): Promise<Entry | null> {
     return this.run(path, () =>
@@ -624,7 +364,7 @@ export class OpfsFileSystem implements FileSystem {
   private replaceWhole(path: string, data: Blob | Uint8Array, exclusive = false): Promise<void> {
     return this.run(path, async () => {
       const { volume, parent, name } = await this.writeTarget(path, exclusive);
-      await this.writeWhole(volume, parent, name, path, data, exclusive);
+      await this.writes.writeWhole(volume, parent, name, path, data, exclusive);
     });
   }
 
@@ -643,7 +383,7 @@ export class OpfsFileSystem implements FileSystem {
   openWrite(path: string): Promise<WritableStream<Uint8Array>> {
     return this.run(path, async () => {
       const { volume, parent, name } = await this.writeTarget(path);
-      const pending = await this.beginWrite(volume, parent, name, path);
+      const pending = await this.writes.begin(volume, parent, name, path);
       return new WritableStream<Uint8Array>({
         async write(chunk) {
           try {
@@ -667,7 +407,7 @@ export class OpfsFileSystem implements FileSystem {
     const source = await this.run(from, () => this.file(from));
     await this.run(to, async () => {
       const { volume, parent, name } = await this.writeTarget(to);
-      await this.writeWhole(volume, parent, name, to, source);
+      await this.writes.writeWhole(volume, parent, name, to, source);
     });
   }
 
@@ -689,7 +429,7 @@ export class OpfsFileSystem implements FileSystem {
           await source.handle.move(parent, name);
         } else {
           // Across volumes: a crash between these two steps leaves the file twice, never lost.
-          await this.writeWhole(volume, parent, name, toPath, await source.handle.getFile());
+          await this.writes.writeWhole(volume, parent, name, toPath, await source.handle.getFile());
           await source.parent.removeEntry(source.name);
         }
         return;
@@ -697,92 +437,8 @@ export class OpfsFileSystem implements FileSystem {
       if (toPath.startsWith(`${fromPath}/`)) {
         throw new FileSystemError('bad-path', `Cannot move the folder ${from} into itself (${to})`, to);
       }
-      await this.moveFolder(fromPath, toPath, onProgress);
+      await this.moves.move(fromPath, toPath, onProgress);
     });
-  }
-
-  /**
-   * Copies the tree, then deletes the source, under a journal that survives a crash at any step.
-   * A failed copy is undone (the partial target deleted); once the source is being deleted the
-   * move only goes forward.
-   */
-  private async moveFolder(from: string, to: string, onProgress?: MoveProgress): Promise<void> {
-    const moves = await makeFolders(this.volumes[0].root, movesFolder);
-    const journalName = `${crypto.randomUUID()}.json`;
-    await this.writeJournal(moves, journalName, { from, to, phase: 'copy' });
-    await this.completeFolderMove(moves, journalName, { from, to, phase: 'copy' }, onProgress);
-  }
-
-  private writeJournal(moves: FileSystemDirectoryHandle, name: string, journal: MoveJournal): Promise<void> {
-    const text = new TextEncoder().encode(JSON.stringify(journal));
-    return this.writeWhole(this.volumes[0], moves, name, null, text);
-  }
-
-  /**
-   * Brings a folder move to its end from any point. A file present in the target is whole
-   * (writes are staged), so a file of the source's size is not copied again.
-   */
-  private async completeFolderMove(
-    moves: FileSystemDirectoryHandle,
-    name: string,
-    journal: MoveJournal,
-    onProgress?: MoveProgress,
-  ) {
-    const source = await this.entry(journal.from);
-    if (journal.phase === 'copy' && source?.kind === 'directory') {
-      try {
-        const { volume, rest } = this.located(journal.to);
-        const targetParent = await this.parentFolder(volume, rest, journal.to);
-        const target = await targetParent.getDirectoryHandle(rest[rest.length - 1], { create: true });
-        const progress = onProgress && {
-          done: 0,
-          total: await countFiles(source.handle),
-          report: onProgress,
-        };
-        progress?.report(0, progress.total);
-        await this.copyTree(source.handle, volume, target, progress);
-        await this.writeJournal(moves, name, { ...journal, phase: 'delete' });
-      } catch (error) {
-        await this.undoCopy(moves, name, journal).catch(ignore);
-        throw error;
-      }
-    }
-    await this.delete(journal.from);
-    await moves.removeEntry(name);
-  }
-
-  /**
-   * Drops a partial target while the source still stands. The journal goes last: after a failed
-   * undo the next start completes the move instead.
-   */
-  private async undoCopy(
-    moves: FileSystemDirectoryHandle,
-    name: string,
-    journal: MoveJournal,
-  ): Promise<void> {
-    if (await this.isDirectory(journal.from)) await this.delete(journal.to);
-    await moves.removeEntry(name);
-  }
-
-  private async copyTree(
-    source: FileSystemDirectoryHandle,
-    volume: Volume,
-    target: FileSystemDirectoryHandle,
-    progress?: CopyProgress,
-  ) {
-    for await (const [name, handle] of source.entries()) {
-      if (handle.kind === 'directory') {
-        const folder = await target.getDirectoryHandle(name, { create: true });
-        await this.copyTree(handle, volume, folder, progress);
-      } else if (!isSwapFile(name)) {
-        const file = await handle.getFile();
-        const present = await lookup(target, name);
-        if (present?.kind !== 'file' || (await present.handle.getFile()).size !== file.size) {
-          await this.writeWhole(volume, target, name, null, file);
-        }
-        if (progress) progress.report(++progress.done, progress.total);
-      }
-    }
   }
 
   /**
@@ -790,32 +446,8 @@ export class OpfsFileSystem implements FileSystem {
    * move whose volumes are not mounted stays for a later start. Answers the targets of the moves
    * completed.
    */
-  async recoverInterruptedMoves(): Promise<string[]> {
-    const completed: string[] = [];
-    const moves = await makeFolders(this.volumes[0].root, movesFolder);
-    const names: string[] = [];
-    for await (const name of moves.keys()) names.push(name);
-    for (const name of names) {
-      let journal: MoveJournal;
-      try {
-        journal = JSON.parse(await (await (await moves.getFileHandle(name)).getFile()).text());
-        pathSegments(journal.from);
-        pathSegments(journal.to);
-        if (journal.phase !== 'copy' && journal.phase !== 'delete') throw new Error(`phase ${journal.phase}`);
-      } catch {
-        // Staged writes make a torn journal impossible; anything unreadable is not ours to act on.
-        await moves.removeEntry(name).catch(ignore);
-        continue;
-      }
-      if (!this.locate(journal.from) || !this.locate(journal.to)) continue;
-      try {
-        await this.completeFolderMove(moves, name, journal);
-        completed.push(journal.to);
-      } catch {
-        // Undone, or kept for the next start: either way every file is still in the source or the target.
-      }
-    }
-    return completed;
+  recoverInterruptedMoves(): Promise<string[]> {
+    return this.moves.recover();
   }
 
   delete(path: string): Promise<void> {
@@ -843,29 +475,4 @@ export class OpfsFileSystem implements FileSystem {
       }),
     );
   }
-}
-
-/**
- * Each page that opened the file system holds this lock, shared, for its whole life, so that a
- * page can tell whether another tab of the application has writes or moves in flight.
- */
-const openMark = 'quillframe-fs-open';
-
-async function holdOpenMark(): Promise<void> {
-  const locks = navigator.locks;
-  if (!locks) return;
-  await new Promise<void>((held) => {
-    void locks.request(openMark, { mode: 'shared' }, () => {
-      held();
-      return new Promise<never>(() => undefined);
-    });
-  });
-}
-
-/** Whether this page is the only one with the file system open (always, without Web Locks). */
-async function aloneWithTheFiles(): Promise<boolean> {
-  const locks = navigator.locks;
-  if (!locks) return true;
-  const { held = [] } = await locks.query();
-  return held.filter((lock) => lock.name === openMark).length <= 1;
 }

@@ -3,7 +3,7 @@ import { PersistentDuration } from '../../core/project/persistentDuration';
 import { ProjectStore } from '../../core/project/projectStore';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
 import { appFolder, createTestPlatform, type TestPlatform } from '../../testing/testPlatform';
-import { CaptureSettingsPopupState } from './captureSettingsPopup';
+import { CaptureSettingsPopupState } from './captureSettingsPopupState';
 import { CaptureState } from './captureState';
 
 let platform: TestPlatform;
@@ -15,14 +15,14 @@ beforeEach(async () => {
   await new SharedPreferencesHelper(platform.prefs).setProjectOutputLocation(appFolder);
   const project = await new ProjectStore(platform).createProject('Dials', 'timeLapse');
   screen = new CaptureState(platform, project, { cameras: [], openEditView: () => undefined });
-  screen.open();
+  screen.start();
   await screen.opened;
   saves = [];
 });
 
 afterEach(async () => {
   await Promise.all(saves);
-  screen.close();
+  screen.dispose();
   await platform.dispose();
 });
 

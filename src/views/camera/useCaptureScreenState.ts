@@ -12,12 +12,12 @@ export interface CaptureScreens {
 }
 
 interface CaptureScreenHolder {
-  open(): void;
-  close(): void;
+  start(): void;
+  dispose(): void;
 }
 
 /**
- * The state holder of a capture screen: made and opened when the screen mounts, closed (camera
+ * The state holder of a capture screen: made and started when the screen mounts, disposed of (camera
  * and timers released) when it leaves; null for the first drawing.
  */
 export function useCaptureScreenState<S extends CaptureScreenHolder>(
@@ -35,8 +35,8 @@ export function useCaptureScreenState<S extends CaptureScreenHolder>(
       openEditView: () => void screensRef.current.openEdit(project),
     });
     setState(screen);
-    screen.open();
-    return () => screen.close();
+    screen.start();
+    return () => screen.dispose();
   }, [platform, project, Screen]);
   return state;
 }

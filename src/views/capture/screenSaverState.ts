@@ -1,4 +1,5 @@
 import { toClockFormattedStr } from '../../utils/string';
+import type { CaptureHost } from './captureValues';
 
 /** A run left untouched this long hides the capture screen behind the saver. */
 export const saverIdleMs = 30_000;
@@ -70,4 +71,72 @@ export function saverStatus(facts: SaverFacts): SaverStatus {
   if (facts.framesThatFit !== null) lines.push(`About ${facts.framesThatFit} more frames fit`);
   const minute = Math.floor(Math.max(0, facts.now - facts.shownAt) / 60_000);
   return { lines, shift: shifts[minute % shifts.length] };
+}
+
+/**
+ * The saver over a running capture: shown once the run has been left untouched for 30 s, and at
+ * once while the run sleeps between its windows; a touch takes it away while the camera is there.
+ */
+export class RunScreenSaver {
+  private timer: unknown = null;
+
+  constructor(private readonly host: CaptureHost) {}
+
+  /** From now on, a run left untouched for 30 s is covered. */
+  arm(): void {
+    const { clock } = this.host;
+    clock.clearTimer(this.timer);
+    this.timer = null;
+    if (!this.host.read().isCapturing || this.host.isDisposed()) return;
+    this.timer = clock.setTimer(() => {
+      if (this.host.read().isCapturing && !this.host.isDisposed()) this.show();
+    }, saverIdleMs);
+  }
+
+  show(): void {
+    this.host.update({ saverShown: true, saverShownAt: this.host.clock.now() });
+  }
+
+  /** The run is over: the saver goes and waits for no touch any more. */
+  stop(): void {
+    this.dispose();
+    if (this.host.read().saverShown) this.host.update({ saverShown: false });
+  }
+
+  dispose(): void {
+    this.host.clock.clearTimer(this.timer);
+    this.timer = null;
+  }
+
+  /** A touch brings the screen back and arms the saver again. */
+  onUserActivity(): void {
+    // Asleep there is no camera to show: the saver stays, with its own stop button.
+    if (this.host.read().sleepingUntil > 0) return;
+    if (this.host.read().saverShown) this.host.update({ saverShown: false });
+    this.arm();
+  }
+
+  /** What the saver shows now. */
+  status(): SaverStatus {
+    const s = this.host.read();
+    const now = this.host.clock.now();
+    const ticking = s.runPeriodStart > 0 && s.runIntervalMs > 0;
+    const wall = this.host.wallNow();
+    const next =
+      s.nextFrameAt > 0
+        ? now + (s.nextFrameAt - wall)
+        : ticking
+          ? s.runPeriodStart + (Math.floor((now - s.runPeriodStart) / s.runIntervalMs) + 1) * s.runIntervalMs
+          : null;
+    return saverStatus({
+      totalFrames: s.totalFrames,
+      sleepingUntil: s.sleepingUntil > 0 ? s.sleepingUntil : null,
+      wallNow: wall,
+      nextTickAt: s.sleepingUntil > 0 ? null : next,
+      shownAt: s.saverShownAt,
+      now,
+      runningMs: wall - s.runStartedAt,
+      framesThatFit: s.framesThatFit,
+    });
+  }
 }

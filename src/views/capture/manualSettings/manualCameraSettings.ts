@@ -1,8 +1,8 @@
-import type { ManualControls } from '../../platform/cameraService';
-import type { Toaster } from '../../platform/services';
-import { Observable } from '../../utils/observable';
-import { DialWheels } from '../../widgets/slider/dialWheels';
-import { WeightSliderController } from '../../widgets/slider/weightSliderController';
+import type { ManualControls } from '../../../platform/cameraService';
+import type { Toaster } from '../../../platform/services';
+import { Observable } from '../../../utils/observable';
+import { DialWheels } from '../../../widgets/slider/dialWheels';
+import { WeightSliderController } from '../../../widgets/slider/weightSliderController';
 
 export const isoValues = [
   100, 125, 160, 200, 250, 320, 400, 450, 500, 640, 720, 800, 1000, 1250, 1600, 2000, 2500, 3200, 4000, 5000,

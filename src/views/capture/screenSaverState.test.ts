@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sleepingText } from './screenSaver';
+import { sleepingText } from './screenSaverState';
 
 describe('sleepingText', () => {
   const now = new Date(2026, 2, 6, 22, 48).getTime();

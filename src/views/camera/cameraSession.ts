@@ -11,7 +11,7 @@ import type { Platform } from '../../platform/platform';
 import type { LifecycleState } from '../../platform/services';
 import { errorMessage } from '../../utils/errorMessage';
 import type { ResolutionPreset } from '../../utils/resolutionPreset';
-import type { RunClock } from './captureRun';
+import type { RunClock } from '../../utils/runClock';
 
 /** The camera's part of a capture screen's snapshot. */
 export interface CameraSessionFields {
@@ -118,7 +118,7 @@ export class CameraSession {
   private openingId = 0;
   private fallbacksLeft = cameraFallbackAttempts;
   private loupeTimer: unknown = null;
-  private closed = false;
+  private disposed = false;
   private covered = false;
   private stopLifecycle: (() => void) | null = null;
   private stopCameraEvents: (() => void) | null = null;
@@ -156,9 +156,9 @@ export class CameraSession {
   }
 
   /** The screen is leaving: the camera and the loupe's timer are released. */
-  close(): void {
-    if (this.closed) return;
-    this.closed = true;
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
     this.stopLifecycle?.();
     this.clock.clearTimer(this.loupeTimer);
     const controller = this.controller;
@@ -180,7 +180,7 @@ export class CameraSession {
   private async getCameraPermissionStatus(): Promise<void> {
     // A permission request that fails outright counts as a refusal.
     const status = await this.platform.permissions.requestCamera().catch(() => 'denied' as const);
-    if (this.closed) return;
+    if (this.disposed) return;
     if (status === 'granted') {
       this.platform.log.write('Camera Permission: GRANTED');
       this.host.update({ permissionGranted: true });
@@ -213,11 +213,11 @@ export class CameraSession {
       this.controllerOptions,
     );
     const stopListening = controller.subscribe(() => {
-      if (!this.closed && this.controller === controller) this.host.update({});
+      if (!this.disposed && this.controller === controller) this.host.update({});
     });
     // A newer opening or the screen's closing makes this one stale: it stops at the next step
     // (no late writes to the project file behind the next screen's back) and lets its camera go.
-    const stale = () => openingId !== this.openingId || this.closed;
+    const stale = () => openingId !== this.openingId || this.disposed;
     let minZoom = 1;
     let maxZoom = 1;
     let manualControls = initialCameraSessionFields.manualControls;
@@ -271,7 +271,7 @@ export class CameraSession {
   }
 
   private openingFailed(openingId: number, error: unknown): void {
-    if (openingId !== this.openingId || this.closed) return;
+    if (openingId !== this.openingId || this.disposed) return;
     this.platform.log.write('Camera opening failed: ', cameraErrorText(error));
     if (fallsBackToFullHd(error) && this.fallbacksLeft > 0) {
       // A camera that fails at its preset is tried again at Full HD, a bounded number of times.
@@ -328,14 +328,14 @@ export class CameraSession {
    */
   release(): void {
     const controller = this.controller;
-    if (!controller || this.closed) return;
+    if (!controller || this.disposed) return;
     this.host.update({ cameraReady: false });
     void this.releaseController(controller);
   }
 
   /** Opens the camera again after `release`; settles when the opening has finished. */
   reopen(): Promise<void> {
-    return this.closed ? Promise.resolve() : this.onNewCameraSelected();
+    return this.disposed ? Promise.resolve() : this.onNewCameraSelected();
   }
 
   async flipCamera(): Promise<void> {
@@ -376,7 +376,7 @@ export class CameraSession {
     this.clock.clearTimer(this.loupeTimer);
     this.host.update({ loupeVisible: true, loupeStartedAt: this.clock.now() });
     this.loupeTimer = this.clock.setTimer(() => {
-      if (!this.closed) this.host.update({ loupeVisible: false });
+      if (!this.disposed) this.host.update({ loupeVisible: false });
     }, loupeHideDelayMs);
   }
 }

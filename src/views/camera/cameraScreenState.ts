@@ -12,8 +12,8 @@ import { isNoSpace } from '../../platform/fileSystem';
 import type { Platform } from '../../platform/platform';
 import { writeFailureText } from '../../utils/errorMessage';
 import { Observable } from '../../utils/observable';
+import { type RunClock, systemClock } from '../../utils/runClock';
 import { type CameraScreenFields, CameraSession, type CaptureScreenOptions } from './cameraSession';
-import { type RunClock, systemClock } from './captureRun';
 
 /** What every capture screen's snapshot holds besides its own fields. */
 export interface CameraScreenSnapshot extends CameraScreenFields {
@@ -61,7 +61,7 @@ export abstract class CameraScreenState<S extends CameraScreenSnapshot> extends 
   protected readonly settings: SharedPreferencesHelper;
   protected readonly clock: RunClock;
   protected readonly camera: CameraSession;
-  protected closed = false;
+  protected disposed = false;
   /** Settles when the permission check and the first camera opening have finished. */
   opened: Promise<void> = Promise.resolve();
 
@@ -93,6 +93,9 @@ export abstract class CameraScreenState<S extends CameraScreenSnapshot> extends 
       controllerOptions,
     );
   }
+
+  /** Reads the project's values and opens the camera; `dispose` ends what this started. */
+  abstract start(): void;
 
   /** This screen's steps of an opening, after `initialize` and the zoom range. */
   protected abstract openingSteps(controller: CameraController): (() => Promise<unknown>)[];
@@ -144,11 +147,11 @@ export abstract class CameraScreenState<S extends CameraScreenSnapshot> extends 
   }
 
   /** The screen is leaving: its own work ends, then the camera and the loupe's timer are released. */
-  close(): void {
-    if (this.closed) return;
-    this.closed = true;
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
     this.stopWork();
-    this.camera.close();
+    this.camera.dispose();
   }
 
   /** Ends what the screen itself still has running when it closes. */

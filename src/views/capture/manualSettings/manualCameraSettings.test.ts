@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ProjectMap } from '../../core/project/projectMap';
-import { ProjectStore } from '../../core/project/projectStore';
-import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
-import { appFolder, createTestPlatform, type TestPlatform } from '../../testing/testPlatform';
-import { CaptureState } from './captureState';
+import type { ProjectMap } from '../../../core/project/projectMap';
+import { ProjectStore } from '../../../core/project/projectStore';
+import { SharedPreferencesHelper } from '../../../core/settings/sharedPreferencesHelper';
+import { appFolder, createTestPlatform, type TestPlatform } from '../../../testing/testPlatform';
+import { CaptureState } from '../captureState';
 import {
   ManualCameraSettingsState,
   type ManualSettingsHandlers,
@@ -23,7 +23,7 @@ beforeEach(async () => {
   project = await new ProjectStore(platform).createProject('Popup', 'timeLapse');
   // The screen's handlers without a camera: they change the screen's values and save them.
   screen = new CaptureState(platform, project, { cameras: [], openEditView: () => undefined });
-  screen.open();
+  screen.start();
   await screen.opened;
   platform.toaster.shown.length = 0;
   // The screen's own handlers; the saves they start are awaited before the folder goes.
@@ -31,24 +31,24 @@ beforeEach(async () => {
   const track =
     <T>(handler: (value: T) => Promise<void>) =>
     (value: T) => {
-      pending.push(handler.call(screen, value));
+      pending.push(handler.call(screen.exposure, value));
     };
   handlers = {
-    onIsoChosen: track(screen.onIsoChosen),
-    onAutoIso: track(screen.onAutoIso),
-    onShutterSpeedChosen: track(screen.onShutterSpeedChosen),
-    onAutoShutterSpeed: track(screen.onAutoShutterSpeed),
-    onFocusChosen: track(screen.onFocusChosen),
-    onAutoFocus: track(screen.onAutoFocus),
-    onExposureValueChosen: track(screen.onExposureValueChosen),
-    onExposureLock: track(screen.onExposureLock),
-    onFocusLock: track(screen.onFocusLock),
+    onIsoChosen: track(screen.exposure.onIsoChosen),
+    onAutoIso: track(screen.exposure.onAutoIso),
+    onShutterSpeedChosen: track(screen.exposure.onShutterSpeedChosen),
+    onAutoShutterSpeed: track(screen.exposure.onAutoShutterSpeed),
+    onFocusChosen: track(screen.exposure.onFocusChosen),
+    onAutoFocus: track(screen.exposure.onAutoFocus),
+    onExposureValueChosen: track(screen.exposure.onExposureValueChosen),
+    onExposureLock: track(screen.exposure.onExposureLock),
+    onFocusLock: track(screen.exposure.onFocusLock),
   };
 });
 
 afterEach(async () => {
   await Promise.all(pending);
-  screen.close();
+  screen.dispose();
   await platform.dispose();
 });
 

@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import type { Toaster } from '../../platform/services';
-import { glyphOfPicture } from '../../utils/icons';
-import { useObservable } from '../../utils/react/useObservable';
-import { DialPicker } from '../../widgets/dialPicker/DialPicker';
-import { Icon } from '../../widgets/Icon';
+import type { Toaster } from '../../../platform/services';
+import { glyphOfPicture } from '../../../utils/icons';
+import { useObservable } from '../../../utils/react/useObservable';
+import { DialPicker } from '../../../widgets/dialPicker/DialPicker';
+import { Icon } from '../../../widgets/Icon';
+import { PopupTabItem } from '../PopupTabItem';
 import {
   isoValues,
   ManualCameraSettingsState,
@@ -16,7 +17,6 @@ import {
   shutterSpeeds,
   tabSupported,
 } from './manualCameraSettings';
-import { PopupTabItem } from './PopupTabItem';
 
 interface ManualCameraSettingsPopupProps {
   /** The capture screen's current values: labels and AUTO/MANUAL follow them. */

@@ -1,0 +1,160 @@
+import { FileSystemError } from '../../fileSystem';
+import type { FileWriter } from './fileWriter';
+import { openFileWriter, writeInPieces } from './fileWriters';
+import {
+  errorName,
+  ignore,
+  lookup,
+  type MovableFileHandle,
+  makeFolders,
+  type Volume,
+  workFolder,
+} from './opfsHandles';
+import { whileReplacing } from './replaceLock';
+
+/** New files are written here first and moved into place whole on close. */
+const stagingFolder = [...workFolder, 'staging'];
+
+export interface PendingWrite {
+  writer: FileWriter;
+  /** Closes the stream and puts the file in place whole. */
+  commit(): Promise<void>;
+  /** Drops what was written; the target keeps its old content. */
+  discard(): Promise<void>;
+}
+
+/**
+ * Every write of the file system: to a staging file on the file's volume first, moved into place
+ * whole when complete, so a crash leaves the old content or the new, never a torn or empty
+ * file. An export folder holds no staging folder of ours: it is written directly.
+ */
+export class StagedWrites {
+  private readonly stagingFolders = new Map<Volume, Promise<FileSystemDirectoryHandle>>();
+
+  /** Removes what writes cut off left in the volume's staging folder. */
+  async clear(volume: Volume): Promise<void> {
+    this.stagingFolders.delete(volume);
+    await makeFolders(volume.root, workFolder)
+      .then((work) => work.removeEntry('staging', { recursive: true }))
+      .catch(ignore);
+  }
+
+  /** A new empty file in the volume's staging folder (made again if something removed it). */
+  private async stagedFile(volume: Volume) {
+    const stagedName = crypto.randomUUID();
+    for (let attempt = 0; ; attempt++) {
+      let staging = this.stagingFolders.get(volume);
+      if (!staging) {
+        staging = makeFolders(volume.root, stagingFolder);
+        this.stagingFolders.set(volume, staging);
+      }
+      try {
+        const folder = await staging;
+        const staged: MovableFileHandle = await folder.getFileHandle(stagedName, { create: true });
+        return { staging: folder, staged, stagedName };
+      } catch (error) {
+        this.stagingFolders.delete(volume);
+        if (attempt > 0 || errorName(error) !== 'NotFoundError') throw error;
+      }
+    }
+  }
+
+  /**
+   * A staged write of the file `name` in `parent`, whose path is `path`; null for a file no one
+   * reads while it is written (a folder move's copies, whose folder is not yet in use, and its journal).
+   * An `exclusive` write fails with "exists" when anything is at the path as it is put in place:
+   * every staged write puts its file in place under the path's lock, so none comes between.
+   */
+  async begin(
+    volume: Volume,
+    parent: FileSystemDirectoryHandle,
+    name: string,
+    path: string | null,
+    exclusive = false,
+  ): Promise<PendingWrite> {
+    const refuseIfPresent = async () => {
+      if (exclusive && (await lookup(parent, name)) !== null)
+        throw new FileSystemError('exists', `${path ?? name} exists already`, path ?? name);
+    };
+    if (volume.exportOnly) {
+      await refuseIfPresent();
+      return this.beginDirectWrite(parent, name);
+    }
+    const { staging, staged, stagedName } = await this.stagedFile(volume);
+    const removeStaged = () => staging.removeEntry(stagedName).catch(ignore);
+    let writer: FileWriter;
+    try {
+      writer = await openFileWriter(staged);
+    } catch (error) {
+      await removeStaged();
+      throw error;
+    }
+    return {
+      writer,
+      async commit() {
+        try {
+          await writer.close();
+          await whileReplacing(path, async () => {
+            await refuseIfPresent();
+            if (staged.move) {
+              await staged.move(parent, name);
+              return;
+            }
+            // Without move() a new file shows empty until this copy closes; a replaced one stays whole
+            // where the browser writes through a swap file (its writable stream), not a sync access handle.
+            const target = await parent.getFileHandle(name, { create: true });
+            const direct = await openFileWriter(target);
+            await writeInPieces(direct, await staged.getFile());
+            await direct.close();
+            await removeStaged();
+          });
+        } catch (error) {
+          await removeStaged();
+          throw error;
+        }
+      },
+      async discard() {
+        await writer.abort().catch(ignore);
+        await removeStaged();
+      },
+    };
+  }
+
+  /**
+   * A write in an export folder, which holds no staging folder of ours: the browser's writable
+   * stream puts the content in place only when it closes; a file it had to make is removed
+   * again when the write is dropped.
+   */
+  private async beginDirectWrite(parent: FileSystemDirectoryHandle, name: string): Promise<PendingWrite> {
+    const existed = (await lookup(parent, name)) !== null;
+    const writer = await openFileWriter(await parent.getFileHandle(name, { create: true }));
+    return {
+      writer,
+      commit: () => writer.close(),
+      async discard() {
+        await writer.abort().catch(ignore);
+        if (!existed) await parent.removeEntry(name).catch(ignore);
+      },
+    };
+  }
+
+  /** Writes one blob or byte array as the whole new content of a file. */
+  async writeWhole(
+    volume: Volume,
+    parent: FileSystemDirectoryHandle,
+    name: string,
+    path: string | null,
+    data: Blob | Uint8Array,
+    exclusive = false,
+  ): Promise<void> {
+    const pending = await this.begin(volume, parent, name, path, exclusive);
+    try {
+      // A Blob (a File) is read by the browser as it writes, never whole into the page.
+      await writeInPieces(pending.writer, data);
+    } catch (error) {
+      await pending.discard();
+      throw error;
+    }
+    await pending.commit();
+  }
+}
