@@ -28,6 +28,7 @@ import {
 } from './exportRequest';
 import { FrameGains } from './frameGain';
 import { checkDecodableWhole, errorText, exportFailed, frameNotDecoded, readFrame } from './frameSource';
+import { framesBetweenRetargets, LaneBitrate } from './laneBitrate';
 import { drawSteadied, pictureSize, stabilizePlan } from './stabilizeTransform';
 
 /** Frames done of frames total in a stage, reported as the export goes on. */
@@ -253,6 +254,8 @@ interface EncoderLane {
   failure: Error | null;
   /** Wakes a wait for room in the encoder's queue. */
   wake: () => void;
+  /** Holds what the encoder writes to the bitrate asked. */
+  bitrate: LaneBitrate;
 }
 
 /**
@@ -359,8 +362,10 @@ async function openEncoders(
       packets: [],
       failure: null,
       wake: () => undefined,
+      bitrate: new LaneBitrate(config.bitrate ?? 0, config.framerate ?? 30),
       encoder: new VideoEncoder({
         output: (chunk, meta) => {
+          lane.bitrate.written(chunk.byteLength);
           const packet = EncodedPacket.fromEncodedChunk(chunk);
           lane.packets.push({ packet, meta: withSoundAvcRecord(meta, packet.data) });
           onPackets(1);
@@ -461,6 +466,7 @@ export async function exportImagesToVideo(
   const frameDuration = Math.round(1_000_000 / request.framerate);
   const segmentLength = Math.max(1, Math.round(request.framerate * keyFrameSeconds));
   const segments = Math.ceil(total / segmentLength);
+  const retargetEvery = framesBetweenRetargets(request.framerate);
   const framesOf = (segment: number) =>
     Array.from(
       { length: Math.min(segmentLength, total - segment * segmentLength) },
@@ -494,7 +500,12 @@ export async function exportImagesToVideo(
       throw frameNotDecoded(index, request.images[index], error);
     }
     try {
-      if (lane.failure === null) lane.encoder.encode(videoFrame, { keyFrame: index % segmentLength === 0 });
+      // Every few frames the encoder is asked for the bitrate that pays back its excess over the rest of the segment.
+      const position = index % segmentLength;
+      const framesLeft = Math.min(segmentLength, total - (index - position)) - position;
+      const rate = position % retargetEvery === 0 ? lane.bitrate.retarget(framesLeft) : null;
+      if (rate && lane.failure === null) lane.encoder.configure({ ...config, bitrate: rate });
+      if (lane.failure === null) lane.encoder.encode(videoFrame, { keyFrame: position === 0 });
     } catch (error) {
       lane.failure ??= error instanceof Error ? error : new Error(String(error));
     } finally {
