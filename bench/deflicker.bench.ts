@@ -2,9 +2,9 @@
 // by the media service with "deflicker" in headless Chromium, beside ffmpeg's deflicker filter
 // (size 9, mode am) and libx264 (preset veryfast) at the same bitrate on the same frames. The kinds:
 // gain jumps (exposure), offset jumps (brightness added or taken away), gain jumps on a picture that
-// scrolls, and a slow ramp with rare large jumps; each on a slow brightness ramp that must stay.
+// pans, and a slow ramp with rare large jumps; each on a slow brightness ramp that must stay.
 // Prints, for each kind, the residual jitter of both videos (each frame's brightness minus the ramp
-// smoothed over a second), the ramp kept, their PSNR against the steady frames (in RGB), and speeds.
+// smoothed over a second), the slow change kept, their PSNR against the steady frames (in RGB), and speeds.
 //   npm run bench -- deflicker
 import { execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
@@ -41,8 +41,8 @@ const kinds: Flicker[] = [
   { name: 'gain jumps ±15 %', source: camera, gain: (n) => ramp(n) * (1 + 0.15 * jumps[n]), offset: () => 0 },
   { name: 'offset jumps ±20 levels', source: camera, gain: ramp, offset: (n) => 20 * jumps[n] },
   {
-    name: 'gain jumps ±15 % on a scrolling picture',
-    source: `${camera},scroll=horizontal=0.002:vertical=0.001`,
+    name: 'gain jumps ±15 % on a panning picture (its own brightness changes as it moves)',
+    source: `testsrc2=size=3840x2160:rate=${framerate},crop=1920:1080:x='n*4':y='n*2'`,
     gain: (n) => ramp(n) * (1 + 0.15 * jumps[n]),
     offset: () => 0,
   },
@@ -111,14 +111,20 @@ async function makeFrames(kind: Flicker, flickerDir: string, steadyDir: string):
   await Promise.all(sinks.map((sink) => once(sink.process, 'close')));
 }
 
-/** The residual jitter of a video's brightness, and its ramp against the steady frames' (1 is all of it kept). */
-function brightnessFigures(file: string, steady: number[]): { jitter: number; ramp: number } {
+/**
+ * The residual jitter of a video's brightness, and how far its slow change from first to last frame
+ * (the line fitted through it) is from the steady frames' change, both in luma levels.
+ */
+function brightnessFigures(file: string, steady: number[]): { jitter: number; rampOff: number } {
   const brightness = frameBrightness(file);
-  return { jitter: residualJitter(brightness, framerate), ramp: rampChange(brightness) / rampChange(steady) };
+  return {
+    jitter: residualJitter(brightness, framerate),
+    rampOff: rampChange(brightness) - rampChange(steady),
+  };
 }
 
-const describe = ({ jitter, ramp }: { jitter: number; ramp: number }) =>
-  `residual jitter ${jitter.toFixed(2)} luma levels, ramp ${((ramp - 1) * 100).toFixed(1)} % off the steady frames'`;
+const describe = ({ jitter, rampOff }: { jitter: number; rampOff: number }) =>
+  `residual jitter ${jitter.toFixed(2)} luma levels, slow change ${rampOff.toFixed(1)} levels off the steady frames'`;
 
 /** One kind: its frames made, exported by both, and the figures printed. */
 async function runKind(page: Page, kind: Flicker, index: number): Promise<void> {
@@ -162,6 +168,7 @@ async function runKind(page: Page, kind: Flicker, index: number): Promise<void> 
     ...['-loglevel', 'error', '-y', '-framerate', String(framerate), '-i', join(flickerDir, '%08d.jpg')],
     ...['-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '10', '-pix_fmt', 'yuv420p', asMade],
   ]);
+  console.log(`the steady frames' slow change: ${rampChange(reference).toFixed(1)} luma levels`);
   const made = brightnessFigures(asMade, reference);
   const ours = brightnessFigures(ourFile, reference);
   const theirs = brightnessFigures(ffmpegFile, reference);

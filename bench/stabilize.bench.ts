@@ -1,12 +1,12 @@
 // Stabilize benchmark: 300 frames of 1080p JPEG of a still scene filmed by a shaking camera (random
-// shifts of up to 3 % of the width and turns of up to 1° in every frame, a slow pan, a car crossing),
+// shifts of up to 2 %, then 3 %, of the width and turns of up to 1° in every frame, a slow pan, a car),
 // exported by the media service with "stabilize" in headless Chromium, beside ffmpeg's two-pass
 // vidstabdetect + vidstabtransform and its one-pass deshake, each with libx264 (preset veryfast) at
 // the same bitrate, in the same run. The markers drawn into the scene, found in every frame of each
 // video, measure the motion left independently of any of them. Prints for each: the residual
 // frame-to-frame motion (pixels, and as a share of the unsteadied video's), the pan kept, the crop,
 // the PSNR against the steady frames (the camera on its pan alone, cropped alike), and the speed.
-//   npm run bench -- stabilize
+//   npm run bench -- stabilize         (BENCH_CASES=2 runs the second shake alone)
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -61,7 +61,33 @@ function psnrAgainstSteady(video: string, crop: number): number {
 
 async function main(): Promise<void> {
   console.log(`machine: ${machineLoad()} at the start`);
-  const poses = shakyPoses(frameCount, { panPerFrame });
+  const only = process.env.BENCH_CASES?.split(',').map(Number);
+  try {
+    for (const [index, shake] of shakes.entries()) {
+      if (only && !only.includes(index + 1)) continue;
+      console.log(`\n${shake.name}`);
+      await compare(shake.shift);
+      for (const folder of [shakyDir, steadyDir]) rmSync(folder, { recursive: true, force: true });
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+  console.log(`machine: ${machineLoad()} at the end`);
+}
+
+/**
+ * The shakes filmed: one a crop of a tenth hides whole, and one that needs more in the height of a
+ * 16:9 frame (6 % of the width is 10.7 % of the height, before the turns), where the app corrects
+ * less rather than crop more.
+ */
+const shakes = [
+  { name: 'shifts of up to ±2 % of the width and turns of up to ±1°', shift: 0.02 },
+  { name: 'shifts of up to ±3 % of the width and turns of up to ±1°', shift: 0.03 },
+];
+
+/** Makes the frames, steadies them in the three ways and prints the figures. */
+async function compare(shift: number): Promise<void> {
+  const poses = shakyPoses(frameCount, { panPerFrame, shift });
   for (const folder of [shakyDir, steadyDir]) mkdirSync(folder);
   await writeShakyFrames(shakyDir, 'f', poses, width, height);
   await writeShakyFrames(
@@ -78,13 +104,26 @@ async function main(): Promise<void> {
   const vidstabFile = join(work, 'vidstab.mp4');
   const transforms = join(work, 'transforms.trf');
   const vidstabSeconds =
-    timedFfmpeg([...input(shakyDir), '-vf', `vidstabdetect=result=${transforms}`, '-f', 'null', '-']) +
-    timedFfmpeg([...input(shakyDir), '-vf', `vidstabtransform=input=${transforms}`, ...x264, vidstabFile]);
+    timedFfmpeg([
+      ...input(shakyDir),
+      '-vf',
+      `format=yuv420p,vidstabdetect=result=${transforms}`,
+      '-f',
+      'null',
+      '-',
+    ]) +
+    timedFfmpeg([
+      ...input(shakyDir),
+      '-vf',
+      `format=yuv420p,vidstabtransform=input=${transforms}`,
+      ...x264,
+      vidstabFile,
+    ]);
   const deshakeFile = join(work, 'deshake.mp4');
   const deshakeSeconds = timedFfmpeg([
     ...input(shakyDir),
     '-vf',
-    'deshake=rx=64:ry=64',
+    'format=yuv420p,deshake=rx=64:ry=64',
     ...x264,
     deshakeFile,
   ]);
@@ -145,8 +184,6 @@ async function main(): Promise<void> {
   console.log(
     `media service time: analysing the frames ${analysedSeconds.toFixed(2)} s, then encoding ${(ourSeconds - analysedSeconds).toFixed(2)} s`,
   );
-  rmSync(work, { recursive: true, force: true });
-  console.log(`machine: ${machineLoad()} at the end`);
 }
 
 await main();

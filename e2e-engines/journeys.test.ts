@@ -5,6 +5,7 @@ import { appFolder } from '../e2e/opfsPage';
 import { probeMedia, probeVideo } from '../e2e/probeMedia';
 import { frameFiles, projectFiles } from '../e2e/projectFiles';
 import { SwappableStaticServer } from '../e2e/pwa/staticServer';
+import { zipEntries } from '../src/platform/node/zipEntries';
 import type { Engine, EnginePage } from './engine';
 import { launchEngine, requestedEngines, skipReason } from './engines';
 import {
@@ -98,7 +99,7 @@ async function exportVideo(page: EnginePage, deflicker: boolean): Promise<string
   await setChecked(page, { role: 'switch', name: 'Deflicker', within: exportSheet }, deflicker);
   await click(page, { role: 'button', name: 'Export Video', within: exportSheet });
   await waitForText(page, '1080p@30fps 8709Kbps', undefined, { timeout: 150_000 });
-  await waitForText(page, 'Exported video to /storage/emulated/0/Movies/Trip_', toasts);
+  await waitForText(page, 'Saved in Quillframe — Share to keep a copy on your phone', toasts);
   const after = await galleryVideos(page);
   expect(after).toHaveLength(before.length + 1);
   return after.find((path) => !before.includes(path)) as string;
@@ -260,19 +261,22 @@ for (const name of requestedEngines()) {
       );
     }, 300_000);
 
-    test('image sequence export: byte-identical copies in a folder named after the project', async () => {
+    test('image sequence export: one ZIP of byte-identical copies, named after the project', async () => {
       const app = await freshApp();
       await openTrip(app);
       await click(app, { role: 'button', name: 'Export' });
       await click(app, { role: 'button', name: 'JPG Images', within: exportSheet });
       await click(app, { role: 'button', name: 'Export Image Sequence', within: exportSheet });
       await waitForText(app, 'Successfully exported images', toasts, { timeout: 60_000 });
+      await waitForElement(app, { role: 'heading', name: `Exported ${tripFrames.count} images` });
+      // No folder picker in these engines: the frames go into one ZIP in the private storage.
+      expect(await listFolder(app, ['Pictures'])).toEqual(['Trip.zip']);
+      const entries = zipEntries((await readFile(app, ['Pictures', 'Trip.zip'])) as Buffer);
       const expected = frameFiles(tripFrames);
-      expect(await listFolder(app, ['Pictures', 'Trip'])).toEqual(expected.map(([frame]) => frame));
-      for (const [frame, base64] of expected) {
-        expect((await readFile(app, ['Pictures', 'Trip', frame]))?.toString('base64') === base64, frame).toBe(
-          true,
-        );
+      expect(entries.map((entry) => entry.name)).toEqual(expected.map(([frame]) => frame));
+      for (const [index, entry] of entries.entries()) {
+        expect(entry, entry.name).toMatchObject({ method: 0, crcMatches: true });
+        expect(entry.content.toString('base64') === expected[index][1], entry.name).toBe(true);
       }
     });
 

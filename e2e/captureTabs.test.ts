@@ -60,10 +60,9 @@ test('a second tab cannot capture into a project that is capturing, so no frame 
   await expect(second.getByRole('button', { name: 'Go back' })).toBeInViewport();
   await second.screenshot({ path: test.info().outputPath('capturing-elsewhere-landscape.png') });
 
-  // Once the first tab has left its capture screen (still under its edit screen), the second captures there.
-  await first.goto('/');
-  await openTrip(second);
-  await second.locator('.edit-view').getByRole('button', { name: 'Capture' }).click();
+  // Once the first tab has left its capture screen (it is on the edit screen now), the second tab's
+  // capture screen, opened again by a reload, captures there.
+  await second.reload();
   await expect(second.getByTestId('camera-preview')).toBeVisible();
 });
 

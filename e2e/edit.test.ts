@@ -237,8 +237,8 @@ test('where the browser shares files, the image sequence is shared as its pictur
     [...appFolder, 'Trip'],
     [['00000010.jpg', readFileSync(join(fixtures, 'tiny.jpg')).toString('base64')]],
   );
+  // The reload opens the edit screen again, which reads the frames anew.
   await page.reload();
-  await page.getByRole('button', { name: 'Trip', exact: true }).click();
   await expect(editScreen(page).getByText('11 frames', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Export' }).click();
   await sheet.getByRole('button', { name: 'JPG Images' }).click();

@@ -171,6 +171,7 @@ test('in landscape the video options fit the sheet whole: every row, switch and 
     sheet.getByText('FPS', { exact: true }),
     sheet.getByText('Deflicker', { exact: true }),
     sheet.getByText('Smooth out brightness jumps between frames'),
+    sheet.getByText('Stabilize', { exact: true }),
     sheet.getByText(/sec output video/),
   ];
   for (const text of texts) {

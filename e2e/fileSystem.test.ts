@@ -266,6 +266,40 @@ test('a folder move cut off at any point is completed by the next open(), leavin
   expect(after.listing).toEqual([to, `${app}/cache`]);
 });
 
+test('in a worker without writable streams, a folder move writes its copies through sync access handles', async ({
+  page,
+}) => {
+  const app = '/storage/emulated/0/Android/data/app.quillframe/files';
+  await openFileSystemHarness(page);
+  const result = await page.evaluate(
+    async ([code, app]) => {
+      const { OpfsFileSystem, makeTree, digest } = globalThis.fileSystemHarness;
+      const fs = await OpfsFileSystem.open();
+      await makeTree(fs, `${app}/Tree`, 20, 30_000);
+      const before = await digest(fs, `${app}/Tree`);
+      const prelude = 'delete FileSystemFileHandle.prototype.createWritable;\n';
+      const url = URL.createObjectURL(new Blob([prelude + code], { type: 'text/javascript' }));
+      const worker = new Worker(url, { type: 'module' });
+      const outcome = await new Promise((resolve) => {
+        worker.onmessage = (event) => resolve(event.data);
+        worker.onerror = (event) => resolve(`worker failed: ${event.message}`);
+        worker.postMessage({ from: `${app}/Tree`, to: `${app}/Moved` });
+      });
+      worker.terminate();
+      return {
+        outcome,
+        before,
+        after: await digest(fs, `${app}/Moved`),
+        sourceLeft: await fs.exists(`${app}/Tree`),
+      };
+    },
+    [await fileSystemHarnessCode(), app] as const,
+  );
+  expect(result.outcome).toBe('moved');
+  expect(result.after).toEqual(result.before);
+  expect(result.sourceLeft).toBe(false);
+});
+
 test('a second tab opening the file system leaves a folder move of the first tab alone', async ({
   context,
 }) => {

@@ -44,7 +44,9 @@ describe('deflicker export in WebKit', () => {
     rmSync(fixtures, { recursive: true, force: true });
   });
 
-  async function exportAndRead(frames: string[], deflicker: boolean) {
+  let frames: string[];
+
+  async function exportAndRead(deflicker: boolean, change: Record<string, unknown> = {}) {
     const result = await page.evaluate((args) => globalThis.exportHarness.exportVideo(args), {
       outputDir: '/storage/emulated/0/Movies',
       images: frames,
@@ -57,22 +59,23 @@ describe('deflicker export in WebKit', () => {
       projectOrient: 'LANDSCAPE',
       projectIsImported: false,
       deflicker,
+      ...change,
     });
     expect(result.error, JSON.stringify(result.error)).toBeNull();
-    const file = join(fixtures, deflicker ? 'smooth.mp4' : 'plain.mp4');
+    const file = join(fixtures, `${deflicker ? 'smooth' : 'plain'}${JSON.stringify(change)}.mp4`);
     const base64 = await page.evaluate((path) => globalThis.exportHarness.readBase64(path), result.path);
     writeFileSync(file, Buffer.from(base64, 'base64'));
     return { file, brightness: frameBrightness(file) };
   }
 
   it('stores every frame once, as a picture of its own, steadied and never frozen or grey', async () => {
-    const frames = await page.evaluate(
+    frames = await page.evaluate(
       (urls: string[], to: string) => globalThis.exportHarness.putFiles(urls, to),
       names.map((name) => `/files/${name}`),
       '/storage/emulated/0/Android/data/app.quillframe/files/Flicker',
     );
-    const { file, brightness: plain } = await exportAndRead(frames, false);
-    const { brightness: smooth } = await exportAndRead(frames, true);
+    const { file, brightness: plain } = await exportAndRead(false);
+    const { brightness: smooth } = await exportAndRead(true);
     // Each sample stored once: WebKit's writable stream wrote whole buffers behind views, and the
     // file held samples over and over, with a wrong duration. The file is its samples and a
     // little container around them.
@@ -96,5 +99,22 @@ describe('deflicker export in WebKit', () => {
       expect(Math.abs(level - plain[i]), `frame ${i}`).toBeLessThan(25);
     expect(residualJitter(smooth, framerate)).toBeLessThan(0.3 * residualJitter(plain, framerate));
     expect(Math.abs(rampChange(smooth) / rampChange(plain) - 1)).toBeLessThan(0.05);
+  });
+
+  it('exports at a bitrate past what the lowest H.264 level of its size allows', async () => {
+    // 720p fits level 3.1, whose 17.5 Mbit/s WebKit's encoder will not exceed: it failed the export.
+    const { file } = await exportAndRead(false, { resolution: '720p', bitrate: 20_000 });
+    const { streams } = JSON.parse(
+      execFileSync('ffprobe', [
+        '-v',
+        'error',
+        '-show_entries',
+        'stream=level,width',
+        '-of',
+        'json',
+        file,
+      ]).toString(),
+    ) as { streams: { level: number; width: number }[] };
+    expect(streams[0]).toEqual({ width: 1280, level: 32 });
   });
 });

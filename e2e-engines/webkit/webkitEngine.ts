@@ -100,7 +100,13 @@ class HostConnection {
     );
     if (!host.stdout || !host.stderr) throw new Error('the WebKit host has no pipes');
     createInterface({ input: host.stdout }).on('line', (line) => {
-      const answer = JSON.parse(line) as Answer;
+      let answer: Answer;
+      try {
+        answer = JSON.parse(line) as Answer;
+      } catch {
+        this.log.push(`not an answer: ${line}`);
+        return;
+      }
       if (answer.id === null) {
         markReady();
         return;

@@ -5,8 +5,11 @@
  * ("Trip_20261220_034407.mp4") wraps at its separators, never inside a part or its extension.
  */
 export function breakableWords(text: string): string[][] {
-  return text
-    .split(/(\s+)/)
-    .filter((part) => part !== '')
-    .map((part) => part.split(/(?<=[/_])(?=.)/));
+  return (
+    text
+      .split(/(\s+)/)
+      .filter((part) => part !== '')
+      // Matched piece by piece rather than split on a look-behind, which older Safari cannot parse.
+      .map((part) => part.match(/[^/_]*[/_]|[^/_]+$/g) ?? [part])
+  );
 }

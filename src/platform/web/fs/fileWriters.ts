@@ -56,12 +56,24 @@ function asBrowserError(error: unknown): unknown {
   return error instanceof PlatformException ? new DOMException(error.message, error.code) : error;
 }
 
-/** Typed calls to the file-writer worker; calls waiting when it dies fail. */
+/**
+ * Typed calls to the file-writer worker; calls waiting when it fails fail too, and the next
+ * writer gets a new worker (the files of the old one's writers stay staged, never in place).
+ */
 class FileWriterWorker {
-  private readonly channel = new WorkerMethodChannel(
-    'file writer',
-    new Worker(new URL('./fileWriterWorker.ts', import.meta.url), { type: 'module', name: 'file writer' }),
-  );
+  private readonly worker = new Worker(new URL('./fileWriterWorker.ts', import.meta.url), {
+    type: 'module',
+    name: 'file writer',
+  });
+  private readonly channel = new WorkerMethodChannel('file writer', this.worker);
+  failed = false;
+
+  constructor() {
+    this.worker.addEventListener('error', () => {
+      this.failed = true;
+      this.worker.terminate();
+    });
+  }
 
   call<M extends keyof FileWriterCalls>(
     method: M,
@@ -76,7 +88,7 @@ class FileWriterWorker {
 let writerWorker: FileWriterWorker | null = null;
 
 async function workerWriter(file: FileSystemFileHandle): Promise<FileWriter> {
-  writerWorker ??= new FileWriterWorker();
+  if (!writerWorker || writerWorker.failed) writerWorker = new FileWriterWorker();
   const bridge = writerWorker;
   // WebKit cannot post a file handle to a worker: the worker finds the file by its path.
   const path = await (await navigator.storage.getDirectory()).resolve(file);

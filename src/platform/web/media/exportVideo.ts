@@ -236,13 +236,34 @@ class DecodesAhead {
 }
 
 /** H.264 levels by the largest frame and throughput they allow, in macroblocks. */
+/**
+ * H.264 levels: the largest frame and the macroblocks a second each allows, and its highest
+ * bitrate (kbit/s, Baseline and Main; High allows a quarter more). A stream above its level's
+ * bitrate is refused by strict encoders (WebKit's) and decoders.
+ */
 const h264Levels = [
-  { code: '1E', frame: 1620, perSecond: 40_500 },
-  { code: '1F', frame: 3600, perSecond: 108_000 },
-  { code: '28', frame: 8192, perSecond: 245_760 },
-  { code: '32', frame: 22_080, perSecond: 589_824 },
-  { code: '33', frame: 36_864, perSecond: 983_040 },
+  { code: '1E', frame: 1620, perSecond: 40_500, bitrate: 10_000 },
+  { code: '1F', frame: 3600, perSecond: 108_000, bitrate: 14_000 },
+  { code: '20', frame: 5120, perSecond: 216_000, bitrate: 20_000 },
+  { code: '28', frame: 8192, perSecond: 245_760, bitrate: 20_000 },
+  { code: '29', frame: 8192, perSecond: 245_760, bitrate: 50_000 },
+  { code: '2A', frame: 8704, perSecond: 522_240, bitrate: 50_000 },
+  { code: '32', frame: 22_080, perSecond: 589_824, bitrate: 135_000 },
+  { code: '33', frame: 36_864, perSecond: 983_040, bitrate: 240_000 },
+  { code: '34', frame: 36_864, perSecond: 2_073_600, bitrate: 240_000 },
 ];
+
+/** The lowest H.264 level (its code in the codec string) that holds the size, the frame rate and the bitrate. */
+export function h264Level(size: VideoSize, framerate: number, bitrateKbps: number, profile: string): string {
+  const frameMacroblocks = Math.ceil(size.width / 16) * Math.ceil(size.height / 16);
+  const perSecond = frameMacroblocks * framerate;
+  const bitrateFactor = profile === '6400' ? 1.25 : 1;
+  const level = h264Levels.find(
+    (l) =>
+      frameMacroblocks <= l.frame && perSecond <= l.perSecond && bitrateKbps <= l.bitrate * bitrateFactor,
+  );
+  return (level ?? h264Levels[h264Levels.length - 1]).code;
+}
 
 type Packets = { packet: EncodedPacket; meta: EncodedVideoChunkMetadata | undefined }[];
 
@@ -288,11 +309,8 @@ async function chooseEncoderConfig(
   size: VideoSize,
   request: VideoExportRequest,
 ): Promise<VideoEncoderConfig> {
-  const frameMacroblocks = Math.ceil(size.width / 16) * Math.ceil(size.height / 16);
-  const macroblocksPerSecond = frameMacroblocks * request.framerate;
-  const level =
-    h264Levels.find((l) => frameMacroblocks <= l.frame && macroblocksPerSecond <= l.perSecond)?.code ?? '34';
   for (const profile of ['6400', '4D00', '4200']) {
+    const level = h264Level(size, request.framerate, request.bitrate, profile);
     const config: VideoEncoderConfig = {
       codec: `avc1.${profile}${level}`,
       width: size.width,

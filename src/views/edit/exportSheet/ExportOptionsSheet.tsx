@@ -248,7 +248,11 @@ export function ExportOptionsSheet({
           label={s.videoMode ? 'Export Video' : 'Export Image Sequence'}
           // Until the resolution offer is in, the values are placeholders (29 fps, 480p) that the rows
           // do not show: a video waits for them. While one is encoded, a second tap would do nothing.
-          disabled={s.videoMode && (s.resolutions === null || exportProgress !== null)}
+          // An image sequence waits for the export folder, read as the edit screen opens: without it the
+          // frames would be sent nowhere.
+          disabled={
+            s.videoMode ? s.resolutions === null || exportProgress !== null : imagesExportFolder === ''
+          }
           onTap={() => onExport(state.exportChoice())}
         />
       </div>
