@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,6 +5,7 @@ import { expect, test } from '@playwright/test';
 import { exportArgs, framerate, makeFrames } from '../bench/exportFrames';
 import { calculateAutoBitrateKushGauge } from '../src/views/edit/exportSheet/bitrate';
 import { copyOut, openExportHarness } from './exportHarnessPage';
+import { videoBitrate } from './probeMedia';
 
 // The bitrate a user picks is the bitrate of the file written: camera-like frames (sensor noise,
 // so that the encoders can spend every bit asked) exported through the real media worker, the
@@ -13,14 +13,6 @@ import { copyOut, openExportHarness } from './exportHarnessPage';
 
 const fixtures = mkdtempSync(join(tmpdir(), 'quillframe-bitrate-'));
 process.on('exit', () => rmSync(fixtures, { recursive: true, force: true }));
-
-/** The average bitrate of a file's video stream in Kbps, as ffprobe reads it from its packets. */
-function videoBitrate(file: string): number {
-  const json = execFileSync('ffprobe', [
-    ...['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=bit_rate', '-of', 'json', file],
-  ]);
-  return Number(JSON.parse(json.toString()).streams[0].bit_rate) / 1000;
-}
 
 // Four seconds at 720p and 1080p (two encoders' first segments, where their own rate control
 // overshoots most), two at 4K (one segment: nothing after it to pay an excess back).
