@@ -38,7 +38,8 @@ for (const { resolution, width, height, frames } of [
     expect(result.error).toBeNull();
     const file = join(fixtures, `${resolution}.mp4`);
     await copyOut(page, result.path as string, file);
-    expect(videoBitrate(file) / bitrate).toBeGreaterThan(0.95);
-    expect(videoBitrate(file) / bitrate).toBeLessThan(1.05);
+    const written = videoBitrate(file) / bitrate;
+    expect(written).toBeGreaterThan(0.95);
+    expect(written).toBeLessThan(1.05);
   });
 }

@@ -109,7 +109,10 @@ export async function encodeOnLane(
   try {
     const rate = place.retarget ? lane.bitrate.retarget(place.framesLeft) : null;
     if (rate && lane.failure === null) lane.encoder.configure({ ...lane.config, bitrate: rate });
-    if (lane.failure === null) lane.encoder.encode(frame, { keyFrame: place.first });
+    if (lane.failure === null) {
+      lane.encoder.encode(frame, { keyFrame: place.first });
+      lane.bitrate.handed();
+    }
   } catch (error) {
     lane.failure ??= error instanceof Error ? error : new Error(String(error));
   } finally {

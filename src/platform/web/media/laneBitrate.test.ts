@@ -35,22 +35,30 @@ describe('LaneBitrate', () => {
     expect(lane.retarget(30)).toBeNull();
   });
 
-  it('brings an encoder that overshoots at its start to the target over its segments', () => {
-    // An encoder whose first frames cost ten frames' worth each, then writes what it is asked.
-    const lane = new LaneBitrate(target, framerate);
-    const segment = 60;
-    const every = framesBetweenRetargets(framerate);
-    let asked = target;
-    let written = 0;
-    for (let index = 0; index < segment * 3; index += 1) {
-      const position = index % segment;
-      if (position % every === 0) asked = lane.retarget(segment - position) ?? asked;
-      const bytes = index < 4 ? frameBytes * 10 : asked / 8 / framerate;
-      lane.written(bytes);
-      written += bytes;
-    }
-    const average = (written * 8) / ((segment * 3) / framerate);
-    expect(average / target).toBeGreaterThan(0.98);
-    expect(average / target).toBeLessThan(1.02);
-  });
+  // One segment on an encoder whose first four frames cost five frames' worth each, whose own rate
+  // control then starves the next twelve, and which otherwise writes what it is asked; its packets
+  // come out `lag` frames after they are handed over (a loaded machine).
+  it.each([0, 6])(
+    'brings an encoder that overshoots at its start to the target, its output %i frames late',
+    (lag) => {
+      const lane = new LaneBitrate(target, framerate);
+      const segment = 60;
+      const every = framesBetweenRetargets(framerate);
+      let asked = target;
+      let written = 0;
+      const coming: number[] = [];
+      for (let index = 0; index < segment; index += 1) {
+        if (index % every === 0) asked = lane.retarget(segment - index) ?? asked;
+        const own =
+          index < 4 ? frameBytes * 5 : index < 16 ? (asked / 8 / framerate) * 0.3 : asked / 8 / framerate;
+        lane.handed();
+        coming.push(own);
+        written += own;
+        if (coming.length > lag) lane.written(coming.shift() as number);
+      }
+      const average = (written * 8) / (segment / framerate);
+      expect(average / target).toBeGreaterThan(0.99);
+      expect(average / target).toBeLessThan(1.01);
+    },
+  );
 });

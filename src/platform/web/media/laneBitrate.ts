@@ -6,11 +6,16 @@
  * excess to the file. Every few frames the encoder is asked for the bitrate that pays back, over
  * the rest of its segment, what it wrote beyond the target so far (or spends what it saved), within
  * bounds that keep the quality from swinging; what is left over carries into its next segment.
+ * Frames handed over and not yet out count at the bitrate they were asked at: on a loaded machine
+ * the output comes late, and counting only what came out paid the same excess back twice.
  */
 export class LaneBitrate {
   private bytes = 0;
   private frames = 0;
   private asked: number;
+  /** The bytes expected of each frame handed over and not out yet, oldest first. */
+  private readonly pending: number[] = [];
+  private pendingBytes = 0;
 
   /** `target` in bits per second, over frames of `framerate` a second. */
   constructor(
@@ -20,10 +25,18 @@ export class LaneBitrate {
     this.asked = target;
   }
 
+  /** A frame was handed to the encoder. */
+  handed(): void {
+    const expected = this.asked / 8 / this.framerate;
+    this.pending.push(expected);
+    this.pendingBytes += expected;
+  }
+
   /** A frame's packet of `bytes` came out of the encoder. */
   written(bytes: number): void {
     this.bytes += bytes;
     this.frames += 1;
+    this.pendingBytes -= this.pending.shift() ?? 0;
   }
 
   /**
@@ -31,7 +44,8 @@ export class LaneBitrate {
    * asked already is close enough (each change of it costs the encoder a pause).
    */
   retarget(framesLeft: number): number | null {
-    const excessBits = this.bytes * 8 - (this.target * this.frames) / this.framerate;
+    const frames = this.frames + this.pending.length;
+    const excessBits = (this.bytes + this.pendingBytes) * 8 - (this.target * frames) / this.framerate;
     const seconds = Math.max(1, framesLeft) / this.framerate;
     const share = Math.min(highestShare, Math.max(lowestShare, 1 - excessBits / seconds / this.target));
     const rate = Math.round(this.target * share);
