@@ -433,6 +433,7 @@ export async function exportImagesToVideo(
       (_, position) => segment * segmentLength + position,
     );
   let decodes: DecodesAhead | null = null;
+  let muxing: Promise<void> = Promise.resolve();
   const frameGains = new FrameGains(gainWorkers);
 
   /** Hands one frame to a lane's encoder, then waits while that encoder's queue is full. */
@@ -536,17 +537,25 @@ export async function exportImagesToVideo(
         }
         for (const entry of failed) entry.packets = await encodeAgain(entry.segment, decode);
       }
-      for (const entry of round) {
-        for (const { packet, meta } of entry.packets) await packets.add(packet, meta);
-      }
+      // A round is muxed while the next one is encoded, after the one before it: the file is written
+      // in playing order, and at most two rounds' packets are held.
+      await muxing;
+      const muxed = round.map((entry) => entry.packets);
+      muxing = (async () => {
+        for (const list of muxed) for (const { packet, meta } of list) await packets.add(packet, meta);
+      })();
+      // A failure is taken when the next round's muxing, or the file's end, waits for this one.
+      muxing.catch(() => undefined);
       first += round.length;
       if (failed.length > 0) decodes.follow(encodeOrder(total, segmentLength, lanes.length, first));
     }
     for (const lane of lanes) lane.encoder.close();
+    await muxing;
     await output.finalize();
     await fileWriter.close();
     return outputPath;
   } catch (error) {
+    await muxing.catch(() => undefined);
     decodes?.dropAll();
     for (const lane of lanes) closeQuietly(lane);
     await output.cancel().catch(() => undefined);
