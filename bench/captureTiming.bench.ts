@@ -10,8 +10,8 @@ import { PersistentDuration } from '../src/core/project/persistentDuration';
 import { ProjectStore } from '../src/core/project/projectStore';
 import { SharedPreferencesHelper } from '../src/core/settings/sharedPreferencesHelper';
 import type { ChannelArguments } from '../src/platform/channel';
-import { createCameraTestPlatform } from '../src/platform/node/simulatedCamera';
-import { appFolder } from '../src/platform/node/testPlatform';
+import { createCameraTestPlatform } from '../src/testing/simulatedCamera';
+import { appFolder } from '../src/testing/testPlatform';
 import type { RunClock } from '../src/views/capture/captureRun';
 import { CaptureState } from '../src/views/capture/captureState';
 

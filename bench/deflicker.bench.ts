@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { frameBrightness, rampChange, residualJitter } from '../e2e/brightness';
 import { copyOut, openExportHarness, videoExportArgs } from '../e2e/exportHarnessPage';
-import { randomSeries } from '../src/platform/node/shakyScene';
+import { randomSeries } from '../src/testing/shakyScene';
 import { calculateAutoBitrateKushGauge } from '../src/views/edit/exportSheet/bitrate';
 import { findChromium } from './chromium';
 import { machineLoad } from './memory';
@@ -143,19 +143,27 @@ async function runKind(page: Page, kind: Flicker, index: number): Promise<void> 
   ]);
   const ffmpegFps = frameCount / ((performance.now() - ffmpegStart) / 1000);
 
-  await openExportHarness(page, flickerDir);
-  const frames = await page.evaluate(([urls, to]) => globalThis.exportHarness.putFiles(urls, to), [
-    names.map((name) => `/files/${name}`),
-    `/storage/emulated/0/Android/data/app.quillframe/files/Flicker${index}`,
-  ] as const);
-  const result = await page.evaluate(
-    (args) => globalThis.exportHarness.exportVideo(args),
-    videoExportArgs(frames, { projectName: 'Flicker', resolution: '1080p', bitrate, deflicker: true }),
-  );
-  if (result.error || !result.path) throw new Error(`Export failed: ${JSON.stringify(result.error)}`);
+  /** The frames of `folder` exported by the media service into `name`; answers the seconds it took. */
+  const exportFolder = async (folder: string, name: string, deflicker: boolean) => {
+    await openExportHarness(page, folder);
+    const frames = await page.evaluate(([urls, to]) => globalThis.exportHarness.putFiles(urls, to), [
+      names.map((frame) => `/files/${frame}`),
+      `/storage/emulated/0/Android/data/app.quillframe/files/${name}`,
+    ] as const);
+    const result = await page.evaluate(
+      (args) => globalThis.exportHarness.exportVideo(args),
+      videoExportArgs(frames, { projectName: name, resolution: '1080p', bitrate, deflicker }),
+    );
+    if (result.error || !result.path) throw new Error(`Export failed: ${JSON.stringify(result.error)}`);
+    await copyOut(page, result.path, join(work, `${name}.mp4`));
+    return result.ms / 1000;
+  };
   const ourFile = join(work, `ours${index}.mp4`);
-  await copyOut(page, result.path, ourFile);
-  const ourFps = frameCount / (result.ms / 1000);
+  const ourFps = frameCount / (await exportFolder(flickerDir, `ours${index}`, true));
+  // The media service's own video of the steady frames: each pipeline's slow change is taken against
+  // its own, as the two encode colours with matrices that weigh a picture's colours differently.
+  await exportFolder(steadyDir, `oursSteady${index}`, false);
+  const ourReference = frameBrightness(join(work, `oursSteady${index}.mp4`));
 
   const plainFile = join(work, `plain${index}.mp4`);
   execFileSync('ffmpeg', [
@@ -170,7 +178,7 @@ async function runKind(page: Page, kind: Flicker, index: number): Promise<void> 
   ]);
   console.log(`the steady frames' slow change: ${rampChange(reference).toFixed(1)} luma levels`);
   const made = brightnessFigures(asMade, reference);
-  const ours = brightnessFigures(ourFile, reference);
+  const ours = brightnessFigures(ourFile, ourReference);
   const theirs = brightnessFigures(ffmpegFile, reference);
   console.log(`the frames as made: ${describe(made)}`);
   console.log(

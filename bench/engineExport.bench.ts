@@ -9,11 +9,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { openExportHarness } from '../e2e/exportHarnessPage';
-import { serveHarness } from '../e2e/harnessBundle';
 import { probeVideo } from '../e2e/probeMedia';
 import type { EngineName } from '../e2e-engines/engine';
 import { allEngines, launchEngine, skipReason } from '../e2e-engines/engines';
-import { readFile, waitUntil } from '../e2e-engines/pageActions';
+import { readFile } from '../e2e-engines/pageActions';
+import { harnessLoaded, serveHarness } from '../e2e-engines/webkit/harnessServer';
+import { startWebKitMedia } from '../e2e-engines/webkit/webkitEngine';
 import { calculateAutoBitrateKushGauge } from '../src/views/edit/exportSheet/bitrate';
 import { findChromium } from './chromium';
 import { exportArgs, framerate, makeFrames } from './exportFrames';
@@ -88,17 +89,12 @@ async function inChromium(names: string[], bitrate: number): Promise<Measured> {
 
 async function inEngine(name: EngineName, names: string[], bitrate: number): Promise<Measured> {
   const engine = await launchEngine(name);
+  const harness = await serveHarness('exportHarness.ts', 0, framesFolder);
   try {
     const page = await engine.newPage();
-    const harness = await serveHarness('exportHarness.ts', framesFolder);
-    await page.goto(new URL('/export-harness', harness).href);
-    await page.evaluate((src: string) => {
-      const script = document.createElement('script');
-      script.type = 'module';
-      script.src = src;
-      document.head.append(script);
-    }, harness);
-    await waitUntil('the export harness to load', () => page.evaluate(() => 'exportHarness' in globalThis));
+    await page.goto(`${harness.origin}/export-harness`);
+    await harnessLoaded(page, 'exportHarness');
+    if (name === 'webkit') await startWebKitMedia(page);
     return await exportIn(
       name,
       {
@@ -114,6 +110,7 @@ async function inEngine(name: EngineName, names: string[], bitrate: number): Pro
     );
   } finally {
     await engine.close();
+    await harness.close();
   }
 }
 

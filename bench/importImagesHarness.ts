@@ -1,9 +1,10 @@
 // Bundled into one module and loaded into a blank page by importImages.bench.ts, so that the
 // import runs on the real OPFS file system, with picked-file stand-ins that live on disk as well.
+
+import { localProjectDirectory } from '../src/core/project/projectFolders';
 import { SharedPreferencesHelper } from '../src/core/settings/sharedPreferencesHelper';
 import { internalAppFolder } from '../src/platform/storageLayout';
 import { createWebPlatform } from '../src/platform/web/createWebPlatform';
-import { localProjectDirectory } from '../src/utils/file';
 import { ImportState } from '../src/views/import/importState';
 
 const platform = createWebPlatform().then(async (made) => {

@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { copyOut, openExportHarness, videoExportArgs } from '../e2e/exportHarnessPage';
 import { videoMotion, writeShakyFrames } from '../e2e/shakyVideo';
-import { sceneMarkers, shakyPoses } from '../src/platform/node/shakyScene';
+import { sceneMarkers, shakyPoses } from '../src/testing/shakyScene';
 import { calculateAutoBitrateKushGauge } from '../src/views/edit/exportSheet/bitrate';
 import { findChromium } from './chromium';
 import { machineLoad } from './memory';

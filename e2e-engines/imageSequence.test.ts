@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { appFolder } from '../e2e/opfsPage';
 import { encodeProjectFile, Project } from '../src/core/project/project';
-import { makeTestJpeg } from '../src/platform/node/simulatedCamera';
-import { zipEntries } from '../src/platform/node/zipEntries';
+import { makeTestJpeg } from '../src/testing/simulatedCamera';
+import { zipEntries } from '../src/testing/zipEntries';
 import type { Engine, EnginePage } from './engine';
 import { launchEngine, requestedEngines, skipReason } from './engines';
 import {

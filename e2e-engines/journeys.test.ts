@@ -1,11 +1,13 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { psnrAgainstFrames } from '../bench/psnr';
 import { appFolder } from '../e2e/opfsPage';
 import { probeMedia, probeVideo } from '../e2e/probeMedia';
 import { frameFiles, projectFiles } from '../e2e/projectFiles';
 import { SwappableStaticServer } from '../e2e/pwa/staticServer';
-import { zipEntries } from '../src/platform/node/zipEntries';
+import { zipEntries } from '../src/testing/zipEntries';
 import type { Engine, EnginePage } from './engine';
 import { launchEngine, requestedEngines, skipReason } from './engines';
 import {
@@ -78,6 +80,19 @@ const exportSheet: Query = { role: 'dialog', name: 'Export' };
 const toasts: Query = { css: '.qf-toasts' };
 
 const tripFrames = { size: '1920x1080', count: 10 };
+
+/** The PSNR (RGB) of a video of the frames of "Trip" against the frames themselves. */
+function psnrOfTrip(video: Buffer): number {
+  const folder = mkdtempSync(join(tmpdir(), 'quillframe-trip-'));
+  try {
+    for (const [frame, base64] of frameFiles(tripFrames))
+      writeFileSync(join(folder, frame), base64, 'base64');
+    writeFileSync(join(folder, 'video.mp4'), video);
+    return psnrAgainstFrames(join(folder, 'video.mp4'), folder, 30);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
 
 /** The project "Trip" of ten 1080p frames, written as an earlier run left it and opened on its edit screen. */
 async function openTrip(page: EnginePage): Promise<void> {
@@ -226,7 +241,8 @@ for (const name of requestedEngines()) {
       for (const deflicker of [false, true]) {
         const path = await exportVideo(app, deflicker);
         expect(path).toMatch(/^\/storage\/emulated\/0\/Movies\/Trip_\d{8}_\d{6}(_\d+)?\.mp4$/);
-        const video = probeVideo(await readVideo(app, path));
+        const bytes = await readVideo(app, path);
+        const video = probeVideo(bytes);
         // A sound file decodes without a word from ffmpeg: its avcC names real parameter sets.
         expect(video, `deflicker ${deflicker}`).toMatchObject({
           codec_name: 'h264',
@@ -236,6 +252,9 @@ for (const name of requestedEngines()) {
           decodeErrors: '',
         });
         expect(video.duration).toBeCloseTo(tripFrames.count / 30, 1);
+        // Colours as the frames have them: the file names the matrix its pixels were made by.
+        // Named BT.709 while made by BT.601, as Firefox's encoder has it, they read at 24 dB.
+        if (!deflicker) expect(psnrOfTrip(bytes as Buffer)).toBeGreaterThan(30);
         videos.push(path);
         await back(app);
         await waitForElement(app, editScreen);

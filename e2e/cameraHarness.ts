@@ -9,7 +9,6 @@ import { CameraPreview } from '../src/camera/CameraPreview';
 import { CameraController } from '../src/camera/cameraController';
 import { CameraDescription } from '../src/camera/cameraDescription';
 import { writeFrameToFile } from '../src/core/frame/frame';
-import type { ResolutionPreset } from '../src/core/resolutionPreset';
 import type { ChannelArguments } from '../src/platform/channel';
 import { MemoryDevLog, RecordingToaster } from '../src/platform/memoryServices';
 import type { Platform } from '../src/platform/platform';
@@ -21,6 +20,7 @@ import { WebCameraService } from '../src/platform/web/camera/webCameraService';
 import { OpfsFileSystem } from '../src/platform/web/fs/opfsFileSystem';
 import { GrantedFolders } from '../src/platform/web/grantedFolders';
 import { createWebMediaChannel, refreshWorkerFolders } from '../src/platform/web/media/webMediaChannel';
+import type { ResolutionPreset } from '../src/utils/resolutionPreset';
 import { fromBase64, toBase64 } from './harnessValues';
 
 const cacheDirectory = `${internalAppFolder}/cache`;

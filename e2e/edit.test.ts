@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { encodeProjectFile, Project } from '../src/core/project/project';
-import { zipEntries } from '../src/platform/node/zipEntries';
+import { zipEntries } from '../src/testing/zipEntries';
 import { expectNoSeriousAxeViolations } from './axe';
 import { appFolder, listOpfs, readOpfs, writeOpfs } from './opfs';
 import { seedProject } from './projectFixtures';

@@ -1,11 +1,10 @@
 // Bundled with its imports and loaded into a page of the app's origin by the export tests and the
-// export and preview benchmarks: the real OPFS file system, the real media worker and its progress
-// events, and the frame pictures decoded in their worker.
+// export and preview benchmarks: the real OPFS file system, the real media worker and the progress
+// of its calls, and the frame pictures decoded in their worker.
 import { type ChannelEvent, PlatformException } from '../src/platform/channel';
 import { ensureDirectory } from '../src/platform/mediaRequests';
 import { OpfsFileSystem } from '../src/platform/web/fs/opfsFileSystem';
 import { createWebFrameImages } from '../src/platform/web/images/webFrameImages';
-import { createWebMediaEvents } from '../src/platform/web/media/exportProgress';
 import { createWebMediaChannel } from '../src/platform/web/media/webMediaChannel';
 import { WorkerMethodChannel } from '../src/platform/workerChannel';
 import { systemClock } from '../src/views/capture/captureRun';
@@ -14,6 +13,27 @@ import { drawPicture } from '../src/widgets/drawPicture';
 import { toBase64 } from './harnessValues';
 
 const services = OpfsFileSystem.open().then((fs) => ({ fs, media: createWebMediaChannel() }));
+
+/** A call's reply or its error, with its progress events timed from `started`. */
+async function timedCall(
+  call: (onProgress: (event: ChannelEvent) => void) => Promise<string>,
+  started = performance.now(),
+) {
+  const progress: ChannelEvent[] = [];
+  try {
+    const path = await call((event) => progress.push({ ...event, ms: performance.now() - started }));
+    return { path, error: null, ms: performance.now() - started, progress };
+  } catch (error) {
+    const failure = error as PlatformException;
+    if (!(failure instanceof PlatformException)) throw error;
+    return {
+      path: null,
+      error: { code: failure.code, message: failure.message, details: String(failure.details) },
+      ms: performance.now() - started,
+      progress,
+    };
+  }
+}
 
 const harness = {
   /** Copies files served to the page (`urls`) into `folder`, streamed; answers their paths. */
@@ -40,32 +60,71 @@ const harness = {
     const media = scarceEncoders
       ? new WorkerMethodChannel(
           'quillframe/native',
-          new Worker(new URL('./scarceEncoderWorker.ts', import.meta.url), {
-            type: 'module',
-            name: scarceEncoders,
-          }),
+          'media service',
+          () =>
+            new Worker(new URL('./scarceEncoderWorker.ts', import.meta.url), {
+              type: 'module',
+              name: scarceEncoders,
+            }),
         )
       : (await services).media;
-    const progress: ChannelEvent[] = [];
+    return timedCall((onProgress) => media.invokeMethod<string>('exportImagesToVideo', args, { onProgress }));
+  },
+
+  /** Starts two exports on the one media worker at once; answers each one's result and progress, timed from the start. */
+  async exportTogether(first: Record<string, unknown>, second: Record<string, unknown>) {
+    const { media } = await services;
     const started = performance.now();
-    const stop = createWebMediaEvents().listen((event) =>
-      progress.push({ ...event, ms: performance.now() - started }),
+    return Promise.all(
+      [first, second].map((args) =>
+        timedCall(
+          (onProgress) => media.invokeMethod<string>('exportImagesToVideo', args, { onProgress }),
+          started,
+        ),
+      ),
     );
-    try {
-      const path = await media.invokeMethod<string>('exportImagesToVideo', args);
-      return { path, error: null, ms: performance.now() - started, progress };
-    } catch (error) {
-      const failure = error as PlatformException;
-      if (!(failure instanceof PlatformException)) throw error;
-      return {
-        path: null,
-        error: { code: failure.code, message: failure.message, details: String(failure.details) },
-        ms: performance.now() - started,
-        progress,
-      };
-    } finally {
-      stop();
-    }
+  },
+
+  /**
+   * Starts an export and cancels it once `cancelAt` frames are encoded (or, with 0, while it
+   * waits for its turn behind another export of `before`'s frames); answers the cancelled call's
+   * result, and the time from the cancel to the call's end.
+   */
+  async exportAndCancel(args: Record<string, unknown>, cancelAt: number, before?: Record<string, unknown>) {
+    const { media } = await services;
+    const earlier = before
+      ? timedCall((onProgress) => media.invokeMethod<string>('exportImagesToVideo', before, { onProgress }))
+      : null;
+    const cancel = new AbortController();
+    let cancelledAt = 0;
+    const result = await timedCall((onProgress) =>
+      media.invokeMethod<string>('exportImagesToVideo', args, {
+        signal: cancel.signal,
+        onProgress: (event) => {
+          onProgress(event);
+          const due =
+            cancelAt === 0
+              ? event.stage === 'waiting'
+              : event.stage === 'encoding' && Number(event.done) >= cancelAt;
+          if (due && !cancel.signal.aborted) {
+            cancelledAt = performance.now();
+            cancel.abort();
+          }
+        },
+      }),
+    );
+    return { ...result, afterCancelMs: performance.now() - cancelledAt, earlier: await earlier };
+  },
+
+  /** Calls a media channel whose worker cannot start: its script is missing, or throws as it loads. */
+  async callBrokenWorker(kind: 'missing' | 'throws') {
+    const url = kind === 'missing' ? '/no-such-worker.js' : new URL('./brokenWorker.ts', import.meta.url);
+    const media = new WorkerMethodChannel(
+      'quillframe/native',
+      'media service',
+      () => new Worker(url, { type: 'module' }),
+    );
+    return timedCall(() => media.invokeMethod<string>('getMaxExportResolution', { cameraId: 0 }));
   },
 
   /**
@@ -77,7 +136,7 @@ const harness = {
   async exportPart(part: 'decodeOnly' | 'encodeOnly', args: Record<string, unknown>, encoders?: number) {
     const worker = new Worker(new URL('./exportPartsWorker.ts', import.meta.url), { type: 'module' });
     try {
-      return await new WorkerMethodChannel('exportParts', worker).invokeMethod<{
+      return await new WorkerMethodChannel('exportParts', 'export parts', () => worker).invokeMethod<{
         frames: number;
         encoders?: number;
         ms: number;

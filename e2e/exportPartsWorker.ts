@@ -6,6 +6,7 @@
 import type { ChannelArguments } from '../src/platform/channel';
 import { PixelBudget } from '../src/platform/pixelBudget';
 import { OpfsFileSystem } from '../src/platform/web/fs/opfsFileSystem';
+import { encoderMatrixCorrection } from '../src/platform/web/media/encoderColour';
 import {
   closeQuietly,
   encodeOnLane,
@@ -25,7 +26,8 @@ import {
   roundOrder,
 } from '../src/platform/web/media/exportVideo';
 import { FrameGains } from '../src/platform/web/media/frameGain';
-import { serveMethodChannel } from '../src/platform/workerChannel';
+import { serveBridge } from '../src/platform/workerBridge';
+import type { ChannelCalls } from '../src/platform/workerChannel';
 
 /** Frames decoded beforehand for the encoders, handed over again and again: two seconds of video. */
 const keptFrames = 60;
@@ -83,7 +85,13 @@ async function encodeOnly(args: ChannelArguments) {
       throw new Error('A frame was not decoded straight to a video frame');
     kept.push(picture);
   }
-  const lanes = await openEncoders(await chooseEncoderConfig(size, request), encoders, () => undefined);
+  const config = await chooseEncoderConfig(size, request);
+  const lanes = await openEncoders(
+    config,
+    encoders,
+    () => undefined,
+    await encoderMatrixCorrection(config.codec),
+  );
   const { encoderQueue } = exportBudget(size, lanes.length);
   const place = segmentPlaces(total, segmentLength, request.framerate);
   const duration = Math.round(1_000_000 / request.framerate);
@@ -103,8 +111,8 @@ async function encodeOnly(args: ChannelArguments) {
   return { frames: total, encoders: lanes.length, ms };
 }
 
-serveMethodChannel(self, async (method, args) => {
-  if (method === 'decodeOnly') return decodeOnly(args);
-  if (method === 'encodeOnly') return encodeOnly(args);
-  throw new Error(`No part "${method}"`);
-});
+serveBridge<ChannelCalls>(
+  self as unknown as DedicatedWorkerGlobalScope,
+  { decodeOnly, encodeOnly },
+  { serviceName: 'export parts' },
+);

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { fileSystemContract } from '../src/platform/fileSystemContract';
+import { fileSystemContract } from '../src/testing/fileSystemContract';
 import { fileSystemHarnessCode, loadFileSystemHarness, openFileSystemHarness } from './fileSystemHarnessPage';
 import { appFolder, readOpfs } from './opfs';
 

@@ -1,11 +1,11 @@
 // Bundled into one module and loaded into a page of the app's origin by fileSystem.test.ts,
 // so that the real OPFS file system runs in the real browser.
 import type { FileSystem } from '../src/platform/fileSystem';
-import { fileSystemContract, readTree } from '../src/platform/fileSystemContract';
 import { appFolderOf, internalAppFolder, prepareStandardFolders } from '../src/platform/storageLayout';
 import { OpfsFileSystem } from '../src/platform/web/fs/opfsFileSystem';
 import { createWebPreferences } from '../src/platform/web/webPreferences';
 import { WebStorageVolumes } from '../src/platform/web/webStorageVolumes';
+import { fileSystemContract, readTree } from '../src/testing/fileSystemContract';
 import { failure } from './harnessValues';
 
 /** A folder of the private file system standing in for one the user picked. */

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { encodeProjectFile, Project } from '../src/core/project/project';
-import { makeTestMp4 } from '../src/platform/node/testVideos';
+import { makeTestMp4 } from '../src/testing/testVideos';
 import { truncateString } from '../src/utils/string';
 import { expectNoSeriousAxeViolations } from './axe';
 import { lineBreaksOf } from './layout';

@@ -1,7 +1,6 @@
-import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { basename, join } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { build, type Rollup } from 'vite';
 
@@ -75,8 +74,6 @@ export async function openHarnessPage(
 
 const servedFiles = new Map<string, string | Uint8Array>();
 let harnessServer: Promise<string> | null = null;
-/** The folder whose files are answered under "/files/", by their names alone. */
-let servedFolder: string | null = null;
 
 /**
  * The origin of a server in this process that answers the bundles' files by name and any other
@@ -87,15 +84,7 @@ function serveHarnessFiles(files: ReadonlyMap<string, string | Uint8Array>): Pro
   for (const [name, body] of files) servedFiles.set(name, body);
   harnessServer ??= new Promise((resolve) => {
     const server = createServer((request, response) => {
-      const path = new URL(request.url ?? '/', 'http://localhost').pathname.slice(1);
-      if (servedFolder && path.startsWith('files/')) {
-        readFile(join(servedFolder, basename(path))).then(
-          (body) => response.writeHead(200, { 'content-type': 'image/jpeg' }).end(body),
-          () => response.writeHead(404).end(),
-        );
-        return;
-      }
-      const body = servedFiles.get(path);
+      const body = servedFiles.get(new URL(request.url ?? '/', 'http://localhost').pathname.slice(1));
       response.writeHead(200, { 'content-type': body === undefined ? 'text/html' : 'text/javascript' });
       response.end(body ?? '<!doctype html><title>harness</title>');
     });
@@ -123,18 +112,4 @@ export async function openServedHarnessPage(
   await page.goto(`${origin}${path}`);
   await loadHarness(page, code, globalName);
   return origin;
-}
-
-/**
- * The harness of `entry` for a driver that can only load addresses and evaluate scripts: served
- * by this process with its further files, its own code as "/<entry>.js" and the files of
- * `folder` under "/files/". Answers the address of its module; a blank page of the same origin
- * imports it.
- */
-export async function serveHarness(entry: string, folder?: string): Promise<string> {
-  const { code, files } = await bundleHarness(entry);
-  const name = `${basename(entry, '.ts')}.js`;
-  servedFolder = folder ?? null;
-  const origin = await serveHarnessFiles(new Map([...files, [name, code]]));
-  return `${origin}/${name}`;
 }

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encodeProjectFile, Project, type ProjectType } from '../src/core/project/project';
-import type { ResolutionPreset } from '../src/core/resolutionPreset';
+import type { ResolutionPreset } from '../src/utils/resolutionPreset';
 import { appFolder } from './opfsPage';
 
 // Projects as an earlier run of the app left them in the private file system: a project file

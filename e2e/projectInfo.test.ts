@@ -66,3 +66,22 @@ test('the project info screen shows a new project and copies the exact text', as
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('button', { name: 'New Timelapse' })).toBeVisible();
 });
+
+test('the project info screen says so when the browser refuses the copy', async ({ page }) => {
+  // A browser that refuses both the Clipboard API and the older copy command.
+  await page.addInitScript(() => {
+    navigator.clipboard.writeText = () =>
+      Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
+    document.execCommand = () => false;
+  });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'New Timelapse' }).click();
+  await expect(page.getByRole('button', { name: 'New Timelapse' })).toBeHidden();
+  await page.goBack();
+  const list = page.getByRole('list', { name: 'Timelapse Projects' });
+  await list.getByRole('button', { name: 'Project options' }).click();
+  await page.getByRole('button', { name: 'View project info' }).click();
+  await page.getByRole('button', { name: 'Copy' }).click();
+  await expect(page.getByRole('status')).toContainText('Could not copy to clipboard');
+  await expect(page.getByRole('status')).not.toContainText('Copied to clipboard');
+});

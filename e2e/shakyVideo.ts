@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { join } from 'node:path';
-import { type CameraPose, findMarkers, markerMotion, ShakyScene } from '../src/platform/node/shakyScene';
+import { type CameraPose, findMarkers, markerMotion, ShakyScene } from '../src/testing/shakyScene';
 
 // Shaky frames of a still scene written as JPEGs, and the markers' motion in a video read back by
 // ffmpeg: used by the stabilize test and benchmark.

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { sceneMarkers, shakyPoses } from '../src/platform/node/shakyScene';
+import { sceneMarkers, shakyPoses } from '../src/testing/shakyScene';
 import { copyOut, openExportHarness, videoExportArgs } from './exportHarnessPage';
 import { videoMotion, writeShakyFrames } from './shakyVideo';
 

@@ -1,6 +1,6 @@
 import { test } from '@playwright/test';
-import { makeTestMp4 } from '../src/platform/node/testVideos';
-import { videoReadersContract } from '../src/platform/videoReadersContract';
+import { makeTestMp4 } from '../src/testing/testVideos';
+import { videoReadersContract } from '../src/testing/videoReadersContract';
 import { openHarnessPage } from './harnessBundle';
 import type { VideoReadersHarness } from './videoReadersHarness';
 

@@ -1,10 +1,10 @@
 // Bundled with its imports and loaded into a page of the app's origin by videoReaders.test.ts: the
 // video readers as the app makes them, over the real OPFS file system and the real media worker.
 import { internalAppFolder } from '../src/platform/storageLayout';
-import { videoReadersContract } from '../src/platform/videoReadersContract';
 import { OpfsFileSystem } from '../src/platform/web/fs/opfsFileSystem';
 import { createWebMediaChannel } from '../src/platform/web/media/webMediaChannel';
 import { createWebVideoMetadata, createWebVideoThumbnails } from '../src/platform/web/media/webVideoReaders';
+import { videoReadersContract } from '../src/testing/videoReadersContract';
 import { fromBase64 } from './harnessValues';
 
 const readers = OpfsFileSystem.open().then((fs) => {

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-const benchDir = new URL('../bench/', import.meta.url).pathname;
+const benchDir = new URL('../bench', import.meta.url).pathname;
 const wanted = process.argv.slice(2);
 const files = readdirSync(benchDir)
   .filter((name) => name.endsWith('.bench.ts'))

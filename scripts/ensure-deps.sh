@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Installs what the app and its tests need on a fresh machine: the npm packages always, and with
 # --browser also the Debian packages of the browser tests when they are absent: Chromium and
-# ffmpeg; Firefox ESR; WebKitGTK with its WebDriver, an X server for it and GStreamer's plugins.
+# ffmpeg; Firefox ESR; WebKitGTK with the PyGObject bindings its test host runs on, an X server
+# for it and GStreamer's plugins.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -16,7 +17,7 @@ if [ "${1:-}" = "--browser" ]; then
   if [ -z "${FIREFOX_PATH:-}" ] && ! command -v firefox-esr >/dev/null 2>&1 && ! command -v firefox >/dev/null 2>&1; then
     missing+=(firefox-esr)
   fi
-  for package in webkit2gtk-driver libwebkit2gtk-4.1-0 xvfb python3-gi gir1.2-webkit2-4.1 \
+  for package in libwebkit2gtk-4.1-0 xvfb python3-gi gir1.2-webkit2-4.1 \
     gstreamer1.0-plugins-base gstreamer1.0-plugins-good gstreamer1.0-plugins-bad gstreamer1.0-libav gstreamer1.0-gl; do
     installed "$package" || missing+=("$package")
   done

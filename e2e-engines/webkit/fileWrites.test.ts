@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FileSystemHarness } from '../../e2e/fileSystemHarness';
-import { fileSystemContract } from '../../src/platform/fileSystemContract';
+import { fileSystemContract } from '../../src/testing/fileSystemContract';
 import type { Engine, EnginePage } from '../engine';
 import { type HarnessServer, harnessLoaded, serveHarness } from './harnessServer';
 import { launchWebKit } from './webkitEngine';

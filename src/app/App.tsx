@@ -1,17 +1,17 @@
 import type { ReactElement } from 'react';
+import type { PageHistory } from '../platform/pageHistory';
 import type { Platform } from '../platform/platform';
+import { PlatformProvider } from '../utils/react/platformContext';
 import { PageErrorView } from '../views/errors/PageErrorView';
-import { HomeView } from '../views/home/HomeView';
 import { SettingsView } from '../views/settings/SettingsView';
 import { NavigatorProvider } from './navigator';
-import type { PageHistory } from './pageHistory';
-import { PlatformProvider } from './platformContext';
+import { homePage } from './projectScreens';
 import { restorePages } from './restorePages';
 import { UpdateToast } from './UpdateToast';
 
 /** The route table: "/settings" opens the settings screen, every other path the home screen. */
 export function routeFor(path: string): ReactElement {
-  return path === '/settings' ? <SettingsView /> : <HomeView />;
+  return path === '/settings' ? <SettingsView /> : homePage();
 }
 
 // A reload or a link on "/settings" opens it over a home screen, so that its back action (a new

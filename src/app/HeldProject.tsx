@@ -1,10 +1,10 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import type { ProjectMap } from '../core/project/projectMap';
 import { ProjectStore } from '../core/project/projectStore';
+import { useNavigator } from '../utils/react/navigation';
+import { usePlatform } from '../utils/react/platformContext';
 import { AppBar } from '../widgets/AppBar';
 import { LoadingIndicatorPlaceholder } from '../widgets/LoadingIndicatorPlaceholder';
-import { useNavigator } from './navigator';
-import { usePlatform } from './platformContext';
 
 type HoldState = 'waiting' | 'held' | 'busy' | 'capturing';
 

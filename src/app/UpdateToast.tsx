@@ -1,9 +1,9 @@
 import './updateToast.css';
 import { useEffect, useState } from 'react';
 import type { AppUpdates, KeepAwake } from '../platform/services';
+import { useObservable } from '../utils/react/useObservable';
 import { IconButton } from '../widgets/Icon';
 import { AppUpdateState } from './appUpdateState';
-import { useObservable } from './useObservable';
 
 /** "A new version of Quillframe is ready", over every screen until "Reload" or its close button. */
 export function UpdateToast({ updates, busy }: { updates: AppUpdates; busy: KeepAwake }) {

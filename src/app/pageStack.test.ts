@@ -1,6 +1,6 @@
 import { createElement, type ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PageHistory } from './pageHistory';
+import type { PageHistory } from '../platform/pageHistory';
 import { PageStack } from './pageStack';
 
 /** A session history that moves like a browser's: traversals land later and announce themselves. */

@@ -1,10 +1,7 @@
 import type { ReactElement } from 'react';
+import type { PageHistory } from '../platform/pageHistory';
 import { Observable } from '../utils/observable';
-import type { PageHistory } from './pageHistory';
-
-/** What a page answers to the system back action: leave the page, or stay on it. */
-export type BackDecision = 'pop' | 'ignore';
-export type BackHandler = () => BackDecision | Promise<BackDecision>;
+import type { BackHandler, PageRoute, PageStackHandle } from '../utils/react/navigation';
 
 interface RegisteredBackHandler {
   readonly answer: BackHandler;
@@ -18,13 +15,6 @@ export interface Page {
   /** The address shown while the page is on top. */
   readonly path: string;
 }
-
-/**
- * What a page is, kept in the history so that a reload (or a tab the browser discarded) can
- * open it again: a plain JSON value the app makes and checks; null for a page that cannot be
- * reopened (an import or an image export under way).
- */
-export type PageRoute = unknown;
 
 /** A page opened again from its route at start-up. */
 export interface RestoredPage {
@@ -84,7 +74,7 @@ const doubleBackMs = 1000;
  * needs no traversal at all, so no traversal of ours can add to a press and take the history out
  * of the app.
  */
-export class PageStack extends Observable<readonly Page[]> {
+export class PageStack extends Observable<readonly Page[]> implements PageStackHandle {
   private entries: StackEntry[];
   private nextId = 1;
   /** Where the history is, or will be once our own traversals have landed. */

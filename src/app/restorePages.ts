@@ -2,8 +2,9 @@ import type { ReactElement } from 'react';
 import { ProjectStore } from '../core/project/projectStore';
 import { baseName } from '../platform/path';
 import type { Platform } from '../platform/platform';
-import type { PageRoute, RestoredPage } from './navigator';
+import type { PageRoute } from '../utils/react/navigation';
 import { galleryRoute, parseRoute, projectRoute, type ScreenRoute, shareRoute } from './pageRoutes';
+import type { RestoredPage } from './pageStack';
 import { capturePage, editPage, galleryPage, projectInfoPage, sharePage } from './projectScreens';
 
 export const projectGoneText = 'The project you had open is no longer there';

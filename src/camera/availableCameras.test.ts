@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createCameraTestPlatform } from '../platform/node/simulatedCamera';
-import type { TestPlatform } from '../platform/node/testPlatform';
+import { createCameraTestPlatform } from '../testing/simulatedCamera';
+import type { TestPlatform } from '../testing/testPlatform';
 import { cameras, initializeCameras } from './availableCameras';
 import { CameraDescription } from './cameraDescription';
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ChannelEvent } from '../platform/channel';
-import { type CameraTestPlatform, createCameraTestPlatform } from '../platform/node/simulatedCamera';
 import { PageEventChannel, PageMethodChannel } from '../platform/pageChannel';
 import type { CameraChannels, Platform } from '../platform/platform';
+import { type CameraTestPlatform, createCameraTestPlatform } from '../testing/simulatedCamera';
 import { AndroidCamera } from './androidCamera';
 import { CameraController, snapExposureOffset } from './cameraController';
 import { CameraDescription } from './cameraDescription';

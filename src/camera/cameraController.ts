@@ -1,7 +1,7 @@
 import { createElement, type ReactElement } from 'react';
-import type { ResolutionPreset } from '../core/resolutionPreset';
 import type { ManualControls } from '../platform/cameraService';
 import type { Platform } from '../platform/platform';
+import type { ResolutionPreset } from '../utils/resolutionPreset';
 import { cameraPlatformFor } from './cameraBackends';
 import type { CameraDescription } from './cameraDescription';
 import { CameraException } from './cameraException';

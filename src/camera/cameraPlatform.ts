@@ -1,5 +1,5 @@
-import type { ResolutionPreset } from '../core/resolutionPreset';
 import type { ManualControls } from '../platform/cameraService';
+import type { ResolutionPreset } from '../utils/resolutionPreset';
 import type { CameraDescription } from './cameraDescription';
 import type {
   DeviceOrientation,

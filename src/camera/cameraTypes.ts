@@ -1,5 +1,5 @@
 import { type DeviceOrientation, deviceOrientations } from '../core/deviceOrientation';
-import { isResolutionPreset, type ResolutionPreset } from '../core/resolutionPreset';
+import { isResolutionPreset, type ResolutionPreset } from '../utils/resolutionPreset';
 import { ArgumentError } from './cameraException';
 
 export type { DeviceOrientation };

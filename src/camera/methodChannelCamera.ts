@@ -1,7 +1,7 @@
-import type { ResolutionPreset } from '../core/resolutionPreset';
 import type { ManualControls } from '../platform/cameraService';
 import { type ChannelArguments, type ChannelEvent, PlatformException } from '../platform/channel';
 import type { CameraChannels } from '../platform/platform';
+import type { ResolutionPreset } from '../utils/resolutionPreset';
 import { CameraDescription, parseCameraLensDirection } from './cameraDescription';
 import { CameraException, UnimplementedError } from './cameraException';
 import type { CameraEvent, CameraInitializedEvent, CameraPlatform } from './cameraPlatform';

@@ -1,4 +1,4 @@
-import { usePlatform } from '../app/platformContext';
+import { usePlatform } from '../utils/react/platformContext';
 import { ConfirmDeleteDialog } from './ConfirmDeleteDialog';
 import { deleteProjectAndComplete, type ProjectActionDialogProps } from './projectActions';
 

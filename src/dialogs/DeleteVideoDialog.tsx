@@ -1,5 +1,5 @@
-import { usePlatform } from '../app/platformContext';
 import { baseName } from '../platform/path';
+import { usePlatform } from '../utils/react/platformContext';
 import { BreakableText } from '../widgets/BreakableText';
 import { ConfirmDeleteDialog } from './ConfirmDeleteDialog';
 import { deleteVideoAndComplete } from './videoActions';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useObservable } from '../app/useObservable';
+import { useObservable } from '../utils/react/useObservable';
 import { Dialog } from '../widgets/Dialog';
 import { type ProjectDialogType, ProjectNameDialogState } from './projectNameDialogState';
 

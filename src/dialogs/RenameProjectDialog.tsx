@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { usePlatform } from '../app/platformContext';
+import { usePlatform } from '../utils/react/platformContext';
 import { ProjectNameDialog } from './ProjectNameDialog';
 import { type ProjectActionDialogProps, renameProjectAndComplete } from './projectActions';
 

@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { usePlatform } from '../app/platformContext';
 import { totalFramesOf } from '../core/project/project';
 import { baseName, parentPath } from '../platform/path';
+import { usePlatform } from '../utils/react/platformContext';
 import { Dialog } from '../widgets/Dialog';
 import { type ProjectActionDialogProps, repairProjectAndComplete } from './projectActions';
 

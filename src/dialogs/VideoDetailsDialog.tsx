@@ -1,5 +1,5 @@
-import { usePlatform } from '../app/platformContext';
 import { baseName } from '../platform/path';
+import { usePlatform } from '../utils/react/platformContext';
 import { isPrivatePath, placeOf, privateStorageNote } from '../utils/savedPlace';
 import type { VideoDetails } from '../utils/videoInfo';
 import { BreakableText } from '../widgets/BreakableText';

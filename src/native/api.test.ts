@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlatformException } from '../platform/channel';
 import { createNodeMediaChannel } from '../platform/node/nodeMediaChannel';
-import { makeTestJpeg } from '../platform/node/simulatedCamera';
-import { createTestPlatform, type TestPlatform } from '../platform/node/testPlatform';
 import { PageMethodChannel } from '../platform/pageChannel';
+import { makeTestJpeg } from '../testing/simulatedCamera';
+import { createTestPlatform, type TestPlatform } from '../testing/testPlatform';
 import { applyDateTimeStamp, exportImagesToVideo, getMaxExportResolution, scanDirectory } from './api';
 
 let platform: TestPlatform;

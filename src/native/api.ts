@@ -1,4 +1,4 @@
-import { PlatformException } from '../platform/channel';
+import { type MethodCallOptions, PlatformException } from '../platform/channel';
 import type { Platform } from '../platform/platform';
 
 /** The details of a failed request, as the toasts show them. */
@@ -59,15 +59,20 @@ export interface ExportImagesToVideoArguments {
   stabilize?: true;
 }
 
-/** Encodes the frames into an MP4 file and answers its path ("" on failure); errors reach the caller. */
+/**
+ * Encodes the frames into an MP4 file and answers its path ("" on failure); errors reach the caller.
+ * The call may be cancelled by `options.signal` and reports its progress to `options.onProgress`.
+ */
 export async function exportImagesToVideo(
   platform: Platform,
   args: ExportImagesToVideoArguments,
+  options: MethodCallOptions = {},
 ): Promise<string> {
-  const reply = await platform.media.invokeMethod('exportImagesToVideo', {
-    ...args,
-    images: [...args.images],
-  });
+  const reply = await platform.media.invokeMethod(
+    'exportImagesToVideo',
+    { ...args, images: [...args.images] },
+    options,
+  );
   return typeof reply === 'string' ? reply : '';
 }
 

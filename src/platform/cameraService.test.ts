@@ -1,7 +1,7 @@
 import { utimes } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestPlatform, type TestPlatform } from '../testing/testPlatform';
 import { clearLeftoverPictures } from './cameraService';
-import { createTestPlatform, type TestPlatform } from './node/testPlatform';
 import { baseName } from './path';
 
 let platform: TestPlatform;

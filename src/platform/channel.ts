@@ -17,11 +17,27 @@ export class PlatformException extends Error {
   }
 }
 
+/** The code a cancelled call fails with. */
+const cancelledCode = 'cancelled';
+
+export const cancelledError = (method: string): PlatformException =>
+  new PlatformException(cancelledCode, `${method} was cancelled`, cancelledCode);
+
+export const isCancelled = (error: unknown): boolean =>
+  error instanceof PlatformException && error.code === cancelledCode;
+
+/** A call's cancellation and the progress it reports, beside its method and arguments. */
+export interface MethodCallOptions {
+  /** Cancels the call; it then rejects with the code "cancelled" once the service has stopped it. */
+  signal?: AbortSignal;
+  onProgress?: (event: ChannelEvent) => void;
+}
+
 /** A named channel of method calls to a service outside the UI code. */
 export interface MethodChannel {
   readonly name: string;
   /** Resolves with the reply, or rejects with `PlatformException`. */
-  invokeMethod<T = unknown>(method: string, args?: ChannelArguments): Promise<T>;
+  invokeMethod<T = unknown>(method: string, args?: ChannelArguments, options?: MethodCallOptions): Promise<T>;
 }
 
 /** One event of an event channel: a name and its values. */

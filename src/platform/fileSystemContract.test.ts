@@ -1,6 +1,6 @@
 import { afterEach, describe, test } from 'vitest';
-import { fileSystemContract } from './fileSystemContract';
-import { createTestPlatform, type TestPlatform } from './node/testPlatform';
+import { fileSystemContract } from '../testing/fileSystemContract';
+import { createTestPlatform, type TestPlatform } from '../testing/testPlatform';
 import { internalAppFolder } from './storageLayout';
 
 describe('NodeFileSystem keeps the file-system contract', () => {

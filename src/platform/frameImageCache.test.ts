@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { makeTestJpeg } from '../testing/simulatedCamera';
+import { appFolder, createTestPlatform } from '../testing/testPlatform';
 import { FrameImageCache } from './frameImageCache';
 import type { FrameImage, ImageSize } from './images';
-import { makeTestJpeg } from './node/simulatedCamera';
-import { appFolder, createTestPlatform } from './node/testPlatform';
 
 /** A decoder whose decodes finish only when the test says so, recording the order they started in. */
 function controlledDecoder() {

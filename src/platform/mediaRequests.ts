@@ -1,4 +1,4 @@
-import { type ChannelArguments, PlatformException } from './channel';
+import { type ChannelArguments, type ChannelEvent, PlatformException } from './channel';
 import { type FileSystem, FileSystemError } from './fileSystem';
 import { toPlatformException } from './pageChannel';
 import { pathSegments } from './path';
@@ -121,3 +121,25 @@ export async function ensureDirectory(fs: FileSystem, directory: string): Promis
   while (existing > 0 && !(await fs.isDirectory(pathOf(existing)).catch(() => false))) existing -= 1;
   for (let depth = existing + 1; depth <= segments.length; depth++) await fs.createDirectory(pathOf(depth));
 }
+
+/** What an export is doing: waiting for the one before it to finish, measuring its frames, or encoding them. */
+export type ExportStage = 'waiting' | 'analysing' | 'encoding';
+
+/** The progress an "exportImagesToVideo" call reports: frames done of frames total in its stage. */
+export interface ExportProgressEvent extends ChannelEvent {
+  event: 'exportProgress';
+  done: number;
+  total: number;
+  stage: ExportStage;
+}
+
+/** The calls of the media service, each one's arguments read and checked by the worker. */
+export type MediaCalls = {
+  refreshGrantedFolders: { args: ChannelArguments; reply: string };
+  getMaxExportResolution: { args: ChannelArguments; reply: string };
+  applyDateTimeStamp: { args: ChannelArguments; reply: string };
+  scanDirectory: { args: ChannelArguments; reply: string };
+  exportImagesToVideo: { args: ChannelArguments; reply: string; progress: ExportProgressEvent };
+  getVideoMetadata: { args: ChannelArguments; reply: unknown };
+  getVideoThumbnail: { args: ChannelArguments; reply: string };
+};

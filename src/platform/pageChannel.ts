@@ -2,12 +2,17 @@ import {
   type ChannelArguments,
   type ChannelEvent,
   type EventChannel,
+  type MethodCallOptions,
   type MethodChannel,
   PlatformException,
 } from './channel';
 
 /** Answers one method call of a service; throwing `PlatformException` makes an error reply. */
-export type MethodHandler = (method: string, args: ChannelArguments) => unknown | Promise<unknown>;
+export type MethodHandler = (
+  method: string,
+  args: ChannelArguments,
+  options: MethodCallOptions,
+) => unknown | Promise<unknown>;
 
 /** Any failure of a service becomes an error reply with a code, the way a channel reports it. */
 export function toPlatformException(error: unknown): PlatformException {
@@ -23,9 +28,13 @@ export class PageMethodChannel implements MethodChannel {
     private readonly handler: MethodHandler,
   ) {}
 
-  async invokeMethod<T = unknown>(method: string, args: ChannelArguments = {}): Promise<T> {
+  async invokeMethod<T = unknown>(
+    method: string,
+    args: ChannelArguments = {},
+    options: MethodCallOptions = {},
+  ): Promise<T> {
     try {
-      return (await this.handler(method, args)) as T;
+      return (await this.handler(method, args, options)) as T;
     } catch (error) {
       throw toPlatformException(error);
     }

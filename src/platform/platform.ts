@@ -56,8 +56,6 @@ export interface Platform {
   camera: CameraChannels;
   /** The media service on "quillframe/native". */
   media: MethodChannel;
-  /** Events of the media service: `{ event: 'exportProgress', done, total }` while a video export runs. */
-  mediaEvents?: EventChannel;
   /** Frame pictures decoded at the size of their use, cached. */
   images: FrameImages;
   /** Pictures given as content, such as files picked for import: their size, a JPEG of them. */

@@ -1,5 +1,6 @@
 import { ALL_FORMATS, BlobSource, Input } from 'mediabunny';
 import { PlatformException } from './channel';
+import { errorMessage } from './errorMessage';
 import type { FileSystem } from './fileSystem';
 
 /** What the metadata reader tells of one video file. */
@@ -41,7 +42,7 @@ export async function readMediaInfo(fs: FileSystem, path: string): Promise<Media
     };
   } catch (error) {
     if (error instanceof PlatformException) throw error;
-    throw unreadableVideo(path, error instanceof Error ? error.message : String(error));
+    throw unreadableVideo(path, errorMessage(error));
   } finally {
     input.dispose();
   }

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestPlatform, type TestPlatform } from './node/testPlatform';
-import { makeTestMp4 } from './node/testVideos';
+import { createTestPlatform, type TestPlatform } from '../testing/testPlatform';
+import { makeTestMp4 } from '../testing/testVideos';
+import { videoReadersContract } from '../testing/videoReadersContract';
 import { internalAppFolder } from './storageLayout';
-import { videoReadersContract } from './videoReadersContract';
 
 // The Node readers, which the gallery's tests use, on real MP4 files made by ffmpeg.
 

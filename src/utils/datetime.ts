@@ -1,5 +1,4 @@
 import { format, isSameDay } from 'date-fns';
-import { formatProjectDate } from '../core/project/projectDate';
 
 /** The US-English "jm" clock text: "3:07 PM". */
 export function formatClockTime(date: Date): string {
@@ -9,11 +8,6 @@ export function formatClockTime(date: Date): string {
 /** The US-English "jms" clock text: "3:45:07 PM". */
 export function formatClockTimeWithSeconds(date: Date): string {
   return format(date, 'h:mm:ss a');
-}
-
-/** The project date text with blanks and colons made file-name safe: "2024-01-31_15_07_05.123". */
-export function getCleanedDateTimeStr(date: Date): string {
-  return formatProjectDate(date).replaceAll(' ', '_').replaceAll(':', '_');
 }
 
 const dayMs = 86_400_000;

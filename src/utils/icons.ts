@@ -1,4 +1,4 @@
-import type { ResolutionPreset } from '../core/resolutionPreset';
+import type { ResolutionPreset } from './resolutionPreset';
 
 const badgeOf: Record<ResolutionPreset, string> = {
   low: 'assets/icons/badge-low@2x.png',

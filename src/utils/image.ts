@@ -1,7 +1,7 @@
-import type { ResolutionPreset } from '../core/resolutionPreset';
 import type { PixelSize, StillImages } from '../platform/images';
 import type { PickedFile } from '../platform/services';
 import { compareNatural } from './naturalOrder';
+import type { ResolutionPreset } from './resolutionPreset';
 
 /** The extensions the file picker offers for import. */
 export const importExtensions = ['jpg', 'jpeg', 'png'] as const;

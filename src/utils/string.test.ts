@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { resolutionPresets } from '../core/resolutionPreset';
+import { resolutionPresets } from './resolutionPreset';
 import {
   formatBytes,
   getCurrentResolutionStr,

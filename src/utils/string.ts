@@ -1,5 +1,5 @@
-import type { ResolutionPreset } from '../core/resolutionPreset';
 import type { PackageInfo } from '../platform/services';
+import type { ResolutionPreset } from './resolutionPreset';
 
 /** A text that should hold a whole number but does not. */
 export class NumberFormatError extends Error {

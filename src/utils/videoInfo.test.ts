@@ -1,7 +1,7 @@
 import { utimes } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestPlatform, type TestPlatform } from '../platform/node/testPlatform';
-import { makeTestMp4 } from '../platform/node/testVideos';
+import { createTestPlatform, type TestPlatform } from '../testing/testPlatform';
+import { makeTestMp4 } from '../testing/testVideos';
 import { formatBytes } from './string';
 import {
   getVideoDuration,

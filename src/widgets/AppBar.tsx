@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useNavigator } from '../app/navigator';
+import { useNavigator } from '../utils/react/navigation';
 import { IconButton } from './Icon';
 
 /** The top bar of a screen: a back arrow (the system back action) unless `back` is false, the title, actions at the right. */

@@ -1,6 +1,6 @@
 import './captureResolutionIconButton.css';
-import type { ResolutionPreset } from '../core/resolutionPreset';
 import { getCaptureResIconStr, glyphOfPicture } from '../utils/icons';
+import type { ResolutionPreset } from '../utils/resolutionPreset';
 import { Icon } from './Icon';
 
 /** The badge of the capture resolution preset as a button: white, or 60 % white and inert without a handler. */

@@ -1,4 +1,4 @@
-import type { ResolutionPreset } from '../core/resolutionPreset';
+import type { ResolutionPreset } from '../utils/resolutionPreset';
 import { getCurrentResolutionStr } from '../utils/string';
 import { RadioSheet } from './RadioSheet';
 

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef } from 'react';
-import { useBackHandler } from '../app/navigator';
+import { useBackHandler } from '../utils/react/navigation';
 
 /**
  * A modal dialog on the native <dialog>, shown while mounted. Escape, a tap on the backdrop

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { usePlatform } from '../app/platformContext';
 import type { ImageSize } from '../platform/images';
+import { usePlatform } from '../utils/react/platformContext';
 import { drawPicture } from './drawPicture';
 
 /**

@@ -1,9 +1,9 @@
 import { FileSystemError } from '../../platform/fileSystem';
 import { baseName, joinPath, parentPath } from '../../platform/path';
 import type { Platform } from '../../platform/platform';
-import { getCleanedDateTimeStr } from '../../utils/datetime';
-import { replaceSpecialChars } from '../../utils/file';
 import { maxTotalFrames } from '../project/project';
+import { getCleanedDateTimeStr } from '../project/projectDate';
+import { replaceSpecialChars } from '../project/projectFolders';
 import { applyTimeStampToFrame } from './dateTimeStamp';
 
 /** The frame number at the start of a file name, zero-padded to 8 digits (longer numbers in full). */

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { PersistentDuration } from './persistentDuration';
-import { decodeProjectFile, encodeProjectFile, Project, readOrCreationValue } from './project';
-import { ProjectMap } from './projectMap';
+import { decodeProjectFile, encodeProjectFile, Project, readOrCreationValue, totalFramesOf } from './project';
+import { type JsonValue, ProjectMap } from './projectMap';
+import { readCaptureSchedule, readResolutionPreset } from './readProjectValues';
+
+const one = (key: string, value: JsonValue) => new ProjectMap([[key, value]]);
 
 const newProjectFile =
   '{"project_name":"My Project","project_type":"manualLapse","date_last_edited":"2024-01-31 15:07:05.123",' +
@@ -101,6 +104,40 @@ describe('ProjectMap readers', () => {
     ['text read as duration', () => map.getDuration('shutter_speed'), /"shutter_speed" is not a duration/],
   ])('throw naming the key when a value is %s', (_what, read, message) => {
     expect(read).toThrow(message);
+  });
+
+  it.each([
+    ['a negative count', () => totalFramesOf(one('total_frames', -3)), 'is not a frame count: -3'],
+    ['a count past 32 bits', () => totalFramesOf(one('total_frames', 1e308)), 'is not a frame count: 1e+308'],
+    [
+      'a text count',
+      () => totalFramesOf(one('total_frames', 'many')),
+      'should be an integer, but is the text "many"',
+    ],
+    [
+      'an unknown preset',
+      () => readResolutionPreset(one('capture_resolution', 'huge'), 'capture_resolution'),
+      'names no resolution preset: "huge"',
+    ],
+    [
+      'a schedule that is no JSON',
+      () => readCaptureSchedule(one('capture_schedule', '{"mode":'), 'capture_schedule'),
+      'is not a capture schedule: ',
+    ],
+    [
+      'a schedule of another form',
+      () => readCaptureSchedule(one('capture_schedule', '[]'), 'capture_schedule'),
+      'is not a capture schedule: the schedule is not an object',
+    ],
+  ])('report %s by its key', (_what, read, message) => {
+    expect(read).toThrow(/^Project value "\w+" /);
+    expect(read).toThrow(message);
+  });
+
+  it('read the keys by their own rules, a file without a schedule having none', () => {
+    expect(totalFramesOf(one('total_frames', 2 ** 31 - 1))).toBe(2 ** 31 - 1);
+    expect(readResolutionPreset(one('capture_resolution', 'max'), 'capture_resolution')).toBe('max');
+    expect(readCaptureSchedule(new ProjectMap(), 'capture_schedule')).toBeNull();
   });
 
   it('read a missing key as a new project has it, but not one of another type or one it has not', () => {

@@ -1,7 +1,7 @@
 import { baseName } from '../../platform/path';
 import { topLevelKeys } from './orderedJson';
-import { PersistentDuration } from './persistentDuration';
-import { type JsonValue, ProjectMap, ProjectValueError } from './projectMap';
+import { type JsonValue, ProjectMap } from './projectMap';
+import { maxTotalFrames, type ProjectKey, projectFields, projectKeyList, projectKeys } from './projectSchema';
 
 export const projectTypes = ['timeLapse', 'manualLapse'] as const;
 
@@ -18,65 +18,26 @@ export function isFrameFile(path: string): boolean {
   return baseName(path).includes('.jpg');
 }
 
-/** The largest frame count a project holds: frame numbers are 32-bit. */
-export const maxTotalFrames = 2 ** 31 - 1;
+export { maxTotalFrames };
 
 /**
  * "total_frames" as a count. Anything but a whole number from 0 to 2^31-1 ("many", -3,
  * 1e308) is a damaged file, not a count.
  */
 export function totalFramesOf(map: ProjectMap): number {
-  const count = map.getInt('total_frames');
-  if (count < 0 || count > maxTotalFrames) {
-    throw new ProjectValueError(
-      'total_frames',
-      `Project value "total_frames" is not a frame count: ${count}`,
-    );
-  }
-  return count;
+  return map.value(projectKeys.totalFrames);
 }
 
 /** Keys whose numbers are reals: written with a fraction part even when whole (1.0). */
-const realKeys: ReadonlySet<string> = new Set([
-  'camera_zoom',
-  'image_overlay_opacity',
-  'exposure_value',
-  'focus_distance',
-  'capture_duration',
-]);
+const realKeys: ReadonlySet<string> = new Set(
+  projectKeyList.filter((key) => projectFields[key].kind === 'real'),
+);
 
 /** What a new project starts with after its name, type, date and version, in file order. */
-const creationValues: readonly (readonly [string, JsonValue])[] = [
-  ['is_imported', false],
-  ['camera_grid', false],
-  ['capture_info', false],
-  ['camera_level', false],
-  ['camera_zoom', 1],
-  ['image_overlay_opacity', 0.4],
-  ['lock_exposure', true],
-  ['lock_focus', true],
-  ['exposure_value', 0],
-  ['shutter_speed', '1/30'],
-  ['auto_shutter_speed', true],
-  ['iso', 100],
-  ['auto_iso', true],
-  ['focus_distance', 1],
-  ['auto_focus', true],
-  ['white_balance', 1600],
-  ['auto_white_balance', true],
-  ['delay_before_start', new PersistentDuration({ milliseconds: 500 }).encode()],
-  ['capture_interval', new PersistentDuration({ seconds: 2 }).encode()],
-  ['capture_duration', 1],
-  ['capture_resolution', 'veryHigh'],
-  ['capture_orient', 'HORIZONTAL'],
-  ['current_camera', 0],
-  ['video_framerate', 29],
-  ['thumbnail', ''],
-  ['previous_frame', ''],
-  ['date_first_frame', ''],
-  ['date_last_frame', ''],
-  ['total_frames', 0],
-];
+const creationValues: readonly (readonly [ProjectKey, JsonValue])[] = projectKeyList.flatMap((key) => {
+  const { creation } = projectFields[key] as { creation?: JsonValue };
+  return creation === undefined ? [] : [[key, creation] as const];
+});
 
 const creationMap = new ProjectMap(creationValues);
 
@@ -87,8 +48,8 @@ const creationMap = new ProjectMap(creationValues);
  */
 export function readOrCreationValue<T>(
   map: ProjectMap,
-  key: string,
-  read: (map: ProjectMap, key: string) => T,
+  key: ProjectKey,
+  read: (map: ProjectMap, key: ProjectKey) => T,
 ): T {
   return read(map.has(key) ? map : creationMap, key);
 }
@@ -105,10 +66,10 @@ export class Project {
   /** The 33 keys of a new project file, in file order. */
   toJson(): ProjectMap {
     return new ProjectMap([
-      ['project_name', this.projectName],
-      ['project_type', this.projectType],
-      ['date_last_edited', this.dateLastEdited],
-      ['app_version', this.appVersion],
+      [projectKeys.projectName, this.projectName],
+      [projectKeys.projectType, this.projectType],
+      [projectKeys.dateLastEdited, this.dateLastEdited],
+      [projectKeys.appVersion, this.appVersion],
       ...creationValues,
     ]);
   }

@@ -17,6 +17,11 @@ export function formatProjectDate(date: Date): string {
 
 const datePattern = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?$/;
 
+/** The project date text with blanks and colons made file-name safe: "2024-01-31_15_07_05.123". */
+export function getCleanedDateTimeStr(date: Date): string {
+  return formatProjectDate(date).replaceAll(' ', '_').replaceAll(':', '_');
+}
+
 /** A parsed date text: the local time to the millisecond and the microseconds beyond it. */
 export interface ProjectDateTime {
   date: Date;

@@ -1,5 +1,16 @@
-import { errorMessage } from '../../utils/errorMessage';
-import { PersistentDuration } from './persistentDuration';
+import * as v from 'valibot';
+import type { PersistentDuration } from './persistentDuration';
+import {
+  durationField,
+  kindSchemas,
+  type ProjectField,
+  type ProjectKey,
+  type ProjectValue,
+  projectFields,
+  type StoredProjectValue,
+  type ValueKind,
+  wantedText,
+} from './projectSchema';
 
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 
@@ -68,6 +79,22 @@ export class ProjectMap {
     this.entries.set(key, value);
   }
 
+  /**
+   * Sets a key of the project schema, refusing (and leaving as it was) a value its rule does not
+   * accept: written, it would read back as a damaged project.
+   */
+  setValue<K extends ProjectKey>(key: K, value: StoredProjectValue<K>): void {
+    const before = this.entries.get(key);
+    this.set(key, value);
+    try {
+      this.value(key);
+    } catch (error) {
+      if (before === undefined) this.entries.delete(key);
+      else this.entries.set(key, before);
+      throw error;
+    }
+  }
+
   keys(): string[] {
     return [...this.entries.keys()];
   }
@@ -76,41 +103,53 @@ export class ProjectMap {
     return [...this.entries.entries()];
   }
 
-  private read<T extends JsonValue>(key: string, wanted: string, accept: (value: JsonValue) => boolean): T {
+  /** The stored value of `key` if it is of `kind`; a missing value or one of another type is damage. */
+  private ofKind<K extends ValueKind>(key: string, kind: K): v.InferOutput<(typeof kindSchemas)[K]> {
     const value = this.entries.get(key);
-    if (value === undefined || !accept(value)) {
+    if (value === undefined || !v.is(kindSchemas[kind], value)) {
       throw new ProjectValueError(
         key,
-        `Project value "${key}" should be ${wanted}, but is ${describe(value)}`,
+        `Project value "${key}" should be ${wantedText[kind]}, but is ${describe(value)}`,
       );
     }
-    return value as T;
+    return value as v.InferOutput<(typeof kindSchemas)[K]>;
+  }
+
+  /**
+   * The value of `key` read by a field's rule: of its type, then meeting its own rule (a range,
+   * a name from a list, …). A value that is missing, of another type or breaks the rule is damage.
+   */
+  readAs<K extends ValueKind, Out>(key: string, { kind, value }: ProjectField<K, Out>): Out {
+    const result = v.safeParse(value, this.ofKind(key, kind));
+    if (!result.success)
+      throw new ProjectValueError(key, `Project value "${key}" ${result.issues[0].message}`);
+    return result.output;
+  }
+
+  /** A key's value as the project schema has it. */
+  value<K extends ProjectKey>(key: K): ProjectValue<K> {
+    return this.readAs(key, projectFields[key] as ProjectField<ValueKind, ProjectValue<K>>);
   }
 
   getString(key: string): string {
-    return this.read(key, 'a text', (value) => typeof value === 'string');
+    return this.ofKind(key, 'text');
   }
 
   getBool(key: string): boolean {
-    return this.read(key, 'a boolean', (value) => typeof value === 'boolean');
+    return this.ofKind(key, 'boolean');
   }
 
   getInt(key: string): number {
-    return this.read(key, 'an integer', (value) => typeof value === 'number' && Number.isInteger(value));
+    return this.ofKind(key, 'integer');
   }
 
   /** Whole numbers are reals too: the file's 1.0 reads back as 1. */
   getReal(key: string): number {
-    return this.read(key, 'a number', (value) => typeof value === 'number');
+    return this.ofKind(key, 'real');
   }
 
   /** A duration stored as its encoded JSON text. */
   getDuration(key: string): PersistentDuration {
-    const text = this.getString(key);
-    try {
-      return PersistentDuration.decode(text);
-    } catch (error) {
-      throw new ProjectValueError(key, `Project value "${key}" is not a duration: ${errorMessage(error)}`);
-    }
+    return this.readAs(key, durationField);
   }
 }

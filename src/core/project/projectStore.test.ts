@@ -1,12 +1,14 @@
+// The tests of ProjectStore, grouped by its operations; as long as the store they cover.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileSystemError } from '../../platform/fileSystem';
 import { NodeFileSystem } from '../../platform/node/nodeFileSystem';
-import { appFolder, createTestPlatform, type TestPlatform } from '../../platform/node/testPlatform';
 import { MemoryLockRequests } from '../../platform/projectLocks';
+import { appFolder, createTestPlatform, type TestPlatform } from '../../testing/testPlatform';
 import { SharedPreferencesHelper } from '../settings/sharedPreferencesHelper';
 import { decodeProjectFile, encodeProjectFile, totalFramesOf } from './project';
 import { formatProjectDate } from './projectDate';
 import { ProjectMap } from './projectMap';
+import type { ProjectKey } from './projectSchema';
 import { generateProjectName, openRefusal, ProjectStore, sortProjectsList } from './projectStore';
 
 let platform: TestPlatform;
@@ -73,12 +75,18 @@ describe('createProject and writeProject', () => {
         `A project already exists in the folder ${appFolder}/Trip`,
       );
     }
-    await expect(
-      Promise.all([store.createProject('Lake-1', 'timeLapse'), store.createProject('Lake 1', 'manualLapse')]),
-    ).rejects.toThrow('A project already exists');
+    // Two creations at once race for the folder: either may win, the other is refused.
+    const racing = await Promise.allSettled([
+      store.createProject('Lake-1', 'timeLapse'),
+      store.createProject('Lake 1', 'manualLapse'),
+    ]);
+    const won = racing.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+    const refused = racing.flatMap((result) => (result.status === 'rejected' ? [String(result.reason)] : []));
+    expect(won).toHaveLength(1);
+    expect(refused).toEqual([expect.stringContaining('A project already exists')]);
     expect(await platform.fs.readText(fileOf('Trip'))).toBe(before);
     expect(decodeProjectFile(await platform.fs.readText(fileOf('Lake_1'))).get('project_type')).toBe(
-      'timeLapse',
+      won[0]?.get('project_type'),
     );
   });
 
@@ -91,6 +99,24 @@ describe('createProject and writeProject', () => {
     expect(text).toContain('"camera_zoom":2.0');
     expect(decodeProjectFile(text).keys()).toEqual(map.keys());
   });
+
+  it.each([
+    ['total_frames', -1, 'is not a frame count: -1'],
+    ['capture_resolution', 'huge', 'names no resolution preset: "huge"'],
+    ['capture_interval', '2 s', 'is not a duration: '],
+  ] satisfies [ProjectKey, string | number, string][])(
+    'saveProjectValue refuses a %s its rule does not accept, leaving map and file as they were',
+    async (key, value, message) => {
+      const map = await store.createProject('Walk', 'timeLapse');
+      const before = await platform.fs.readText(fileOf('Walk'));
+      const kept = map.get(key);
+      await expect(store.saveProjectValue(map, key, value)).rejects.toThrow(
+        `Project value "${key}" ${message}`,
+      );
+      expect(map.get(key)).toEqual(kept);
+      expect(await platform.fs.readText(fileOf('Walk'))).toBe(before);
+    },
+  );
 
   it('keeps the later of two overlapping writes on disk, even when the earlier one is slower', async () => {
     let firstWriteStarted = () => {};

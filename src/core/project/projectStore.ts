@@ -1,18 +1,12 @@
+// Every operation on the project folders in one store: listing, reading (with the repair of a
+// damaged file), writing, and the crash-safe rename and delete. They share the folder checks and
+// the order of writes to one file, so the store is kept whole although it runs past 500 lines.
 import { format } from 'date-fns';
 import { type FileSystem, isNoSpace, type MoveProgress } from '../../platform/fileSystem';
 import { baseName, joinPath, parentPath } from '../../platform/path';
 import type { Platform } from '../../platform/platform';
 import { type ProjectHold, ProjectInUseError } from '../../platform/projectLocks';
 import { errorMessage } from '../../utils/errorMessage';
-import {
-  allProjectFoldersList,
-  isSafeProjectName,
-  localProjectDirectory,
-  projectDirectoryOf,
-  projectFileOf,
-  projectFolderName,
-  UnsafeProjectNameError,
-} from '../../utils/file';
 import { compareNatural } from '../../utils/naturalOrder';
 import { type DeviceOrientation, isPortrait } from '../deviceOrientation';
 import { SharedPreferencesHelper } from '../settings/sharedPreferencesHelper';
@@ -29,7 +23,17 @@ import {
   totalFramesOf,
 } from './project';
 import { formatProjectDate, parseProjectDate, projectDateMicroseconds } from './projectDate';
-import type { JsonValue, ProjectMap } from './projectMap';
+import {
+  allProjectFoldersList,
+  isSafeProjectName,
+  localProjectDirectory,
+  projectDirectoryOf,
+  projectFileOf,
+  projectFolderName,
+  UnsafeProjectNameError,
+} from './projectFolders';
+import type { ProjectMap } from './projectMap';
+import { type ProjectKey, projectKeys, type StoredProjectValue } from './projectSchema';
 
 /** 0 name A to Z, 1 name Z to A, 2 newest first, 3 oldest first; any other number keeps the order. */
 export type SortMode = number;
@@ -79,8 +83,8 @@ export function generateProjectName(): string {
 }
 
 export function getTypeNameFromProject(map: ProjectMap): string {
-  const imported = readOrCreationValue(map, 'is_imported', (m, key) => m.getBool(key));
-  const type = map.getString('project_type');
+  const imported = readOrCreationValue(map, projectKeys.isImported, (m, key) => m.getBool(key));
+  const type = map.getString(projectKeys.projectType);
   if (imported) return 'Imported';
   return type === 'manualLapse' ? 'Manual Capture' : 'Timelapse';
 }
@@ -100,16 +104,16 @@ function sortByKey<K extends string | number>(
 
 /** Sorts the list in place by the sort mode and returns it. */
 export function sortProjectsList(list: ProjectMap[], mode: SortMode): ProjectMap[] {
-  const name = (map: ProjectMap) => map.getString('project_name').toLowerCase();
+  const name = (map: ProjectMap) => map.getString(projectKeys.projectName).toLowerCase();
   // Microseconds count too, so that two writes within one millisecond keep their order.
-  const edited = (map: ProjectMap) => projectDateMicroseconds(map.getString('date_last_edited'));
+  const edited = (map: ProjectMap) => projectDateMicroseconds(map.getString(projectKeys.dateLastEdited));
   if (mode === 0 || mode === 1) sortByKey(list, name, mode === 0 ? 1 : -1);
   else if (mode === 2 || mode === 3) sortByKey(list, edited, mode === 3 ? 1 : -1);
   return list;
 }
 
 const ofType = (maps: readonly ProjectMap[], type: ProjectType) =>
-  maps.filter((map) => map.getString('project_type') === type);
+  maps.filter((map) => map.getString(projectKeys.projectType) === type);
 
 /** A listed project whose folder is gone by the time it is acted on. */
 export class ProjectFolderMissingError extends Error {
@@ -163,7 +167,7 @@ function nameLeadsTo(name: unknown, folder: string): boolean {
 export function openRefusal(map: ProjectMap): string | null {
   if (map.damaged !== null)
     return `Its project file is damaged: ${map.damaged}. Repair or delete the project from its options.`;
-  const name = map.get('project_name');
+  const name = map.get(projectKeys.projectName);
   if (map.file === null) return null;
   const folder = parentPath(map.file);
   if (nameLeadsTo(name, folder)) return null;
@@ -184,7 +188,7 @@ function countFramesOnDisk(map: ProjectMap, framesInFolder: number): void {
   } catch {
     return;
   }
-  map.set('total_frames', framesInFolder);
+  map.set(projectKeys.totalFrames, framesInFolder);
 }
 
 const isProjectType = (value: unknown): value is ProjectType =>
@@ -203,16 +207,16 @@ function projectFileProblem(text: string): string | null {
       ? 'it holds no project'
       : 'it is not valid JSON';
   }
-  const name = map.get('project_name');
+  const name = map.get(projectKeys.projectName);
   if (name === undefined) return 'its name is missing';
   if (typeof name !== 'string') return 'its name is not a text';
-  const type = map.get('project_type');
+  const type = map.get(projectKeys.projectType);
   if (type === undefined) return 'its type is missing';
   if (!isProjectType(type)) return `its type ${JSON.stringify(type)} is unknown`;
-  const date = map.get('date_last_edited');
+  const date = map.get(projectKeys.dateLastEdited);
   if (date === undefined) return 'its date is missing';
   try {
-    parseProjectDate(map.getString('date_last_edited'));
+    parseProjectDate(map.getString(projectKeys.dateLastEdited));
   } catch {
     return `its date ${JSON.stringify(date)} does not read`;
   }
@@ -220,14 +224,14 @@ function projectFileProblem(text: string): string | null {
 }
 
 /** Keys a recovered project never takes from the damaged file: it is named and counted from its folder. */
-const unrecoveredKeys = new Set([
-  'project_name',
-  'project_type',
-  'date_last_edited',
-  'app_version',
-  'total_frames',
-  'thumbnail',
-  'previous_frame',
+const unrecoveredKeys: ReadonlySet<string> = new Set([
+  projectKeys.projectName,
+  projectKeys.projectType,
+  projectKeys.dateLastEdited,
+  projectKeys.appVersion,
+  projectKeys.totalFrames,
+  projectKeys.thumbnail,
+  projectKeys.previousFrame,
 ]);
 
 /**
@@ -250,7 +254,7 @@ function recoveredProject(
   } catch {
     old = null;
   }
-  const type = old?.get('project_type');
+  const type = old?.get(projectKeys.projectType);
   const map = new Project(
     folderName,
     isProjectType(type) ? type : 'timeLapse',
@@ -263,7 +267,7 @@ function recoveredProject(
     if (fresh === undefined || (value !== null && typeof value === typeof fresh && !Array.isArray(value)))
       map.set(key, value);
   }
-  map.set('total_frames', framesInFolder);
+  map.set(projectKeys.totalFrames, framesInFolder);
   return map;
 }
 
@@ -307,8 +311,8 @@ export class ProjectStore {
     try {
       if (!(await allProjectFoldersList(this.platform)).includes(parentPath(file))) return null;
       map = decodeProjectFile(await this.platform.fs.readText(file));
-      map.getString('project_name');
-      map.getString('project_type');
+      map.getString(projectKeys.projectName);
+      map.getString(projectKeys.projectType);
     } catch (error) {
       this.platform.log.write('PROJECT NOT OPENED AGAIN: ', `${file}: ${errorMessage(error)}`);
       return null;
@@ -335,20 +339,29 @@ export class ProjectStore {
 
   /** The project file's text, stamped with the time of writing and the app's version. */
   private stampedFile(map: ProjectMap): string {
-    map.set('date_last_edited', formatProjectDate(new Date()));
-    map.set('app_version', this.platform.packageInfo.version);
+    map.set(projectKeys.dateLastEdited, formatProjectDate(new Date()));
+    map.set(projectKeys.appVersion, this.platform.packageInfo.version);
     return encodeProjectFile(map);
   }
 
-  async saveProjectValue(map: ProjectMap, key: string, value: JsonValue): Promise<void> {
-    map.set(key, value);
+  /** Sets one key, as the project schema has it, and rewrites the file. */
+  async saveProjectValue<K extends ProjectKey>(
+    map: ProjectMap,
+    key: K,
+    value: StoredProjectValue<K>,
+  ): Promise<void> {
+    map.setValue(key, value);
     await this.writeProject(map);
   }
 
   /** Records the orientation of the frames when the first run of a project starts. */
   async updateProjectCaptureOrient(orientation: DeviceOrientation, map: ProjectMap): Promise<void> {
-    if (map.getInt('total_frames') >= 1) return;
-    await this.saveProjectValue(map, 'capture_orient', isPortrait(orientation) ? 'PORTRAIT' : 'LANDSCAPE');
+    if (map.getInt(projectKeys.totalFrames) >= 1) return;
+    await this.saveProjectValue(
+      map,
+      projectKeys.captureOrient,
+      isPortrait(orientation) ? 'PORTRAIT' : 'LANDSCAPE',
+    );
   }
 
   /**
@@ -442,7 +455,7 @@ export class ProjectStore {
       map.damaged = stray.problem;
       maps.push(map);
     }
-    if (firstFrame !== undefined) for (const map of maps) map.set('thumbnail', firstFrame);
+    if (firstFrame !== undefined) for (const map of maps) map.set(projectKeys.thumbnail, firstFrame);
     return maps;
   }
 
@@ -510,7 +523,7 @@ export class ProjectStore {
         const text = await fs.readText(pending);
         let newName: unknown;
         try {
-          newName = decodeProjectFile(text).get('project_name');
+          newName = decodeProjectFile(text).get(projectKeys.projectName);
         } catch {
           newName = null;
         }
@@ -562,7 +575,7 @@ export class ProjectStore {
     await this.platform.projectLocks.exclusive([folder], () => this.deleteFolder(folder), {
       thisTabMayHold: fromOpenScreen,
     });
-    this.platform.log.write('DELETED PROJECT: ', project.get('project_name'));
+    this.platform.log.write('DELETED PROJECT: ', project.get(projectKeys.projectName));
   }
 
   /**
@@ -622,7 +635,7 @@ export class ProjectStore {
     await projectLocks.exclusive([from, to], async () => {
       if (await fs.exists(joinPath(to, pendingDeleteFileName))) await this.deleteFolder(to);
       const renamed = decodeProjectFile(await fs.readText(joinPath(from, fileName)));
-      renamed.set('project_name', newName);
+      renamed.set(projectKeys.projectName, newName);
       const text = this.stampedFile(renamed);
       // Names that differ only in "-", ":" or " " share a folder: nothing to move then.
       if (from !== to) {
@@ -678,7 +691,7 @@ export class ProjectStore {
   /** The auto-clean rule: the setting is on, no frame was ever stored, last write over 2 minutes ago. */
   async shouldDeleteUnusedProject(map: ProjectMap): Promise<boolean> {
     if (!(await this.settings.getAutoDeleteUnusedProjects())) return false;
-    return totalFramesOf(map) === 0 && olderThan2Min(map.getString('date_last_edited'));
+    return totalFramesOf(map) === 0 && olderThan2Min(map.getString(projectKeys.dateLastEdited));
   }
 
   olderThan2Min(dateText: string): boolean {

@@ -1,12 +1,12 @@
-import { errorMessage } from '../../utils/errorMessage';
-import { type CaptureSchedule, decodeSchedule } from '../capture/captureSchedule';
-import { isResolutionPreset, type ResolutionPreset } from '../resolutionPreset';
-import { type ProjectMap, ProjectValueError } from './projectMap';
+import type { ResolutionPreset } from '../../utils/resolutionPreset';
+import type { CaptureSchedule } from '../capture/captureSchedule';
+import type { ProjectMap } from './projectMap';
+import { type ProjectKey, projectFields } from './projectSchema';
 
 /** One project key and how a screen reads it into its values. */
 export type ProjectValueReader<V> = readonly [
-  key: string,
-  read: (map: ProjectMap, key: string) => Partial<V>,
+  key: ProjectKey,
+  read: (map: ProjectMap, key: ProjectKey) => Partial<V>,
 ];
 
 /**
@@ -30,26 +30,14 @@ export function readProjectValues<V extends object>(
 }
 
 /** A resolution preset stored by name; a text that names no preset is unreadable. */
-export function readResolutionPreset(map: ProjectMap, key: string): ResolutionPreset {
-  const text = map.getString(key);
-  if (!isResolutionPreset(text))
-    throw new Error(`Project value "${key}" names no resolution preset: "${text}"`);
-  return text;
+export function readResolutionPreset(map: ProjectMap, key: ProjectKey): ResolutionPreset {
+  return map.readAs(key, projectFields.capture_resolution);
 }
 
 /**
  * The capture schedule stored as JSON text, or null when the project has none (every project
  * made before schedules existed). A value that is there but is no schedule is unreadable.
  */
-export function readCaptureSchedule(map: ProjectMap, key: string): CaptureSchedule | null {
-  if (!map.has(key)) return null;
-  const text = map.getString(key);
-  try {
-    return decodeSchedule(JSON.parse(text));
-  } catch (error) {
-    throw new ProjectValueError(
-      key,
-      `Project value "${key}" is not a capture schedule: ${errorMessage(error)}`,
-    );
-  }
+export function readCaptureSchedule(map: ProjectMap, key: ProjectKey): CaptureSchedule | null {
+  return map.has(key) ? map.readAs(key, projectFields.capture_schedule) : null;
 }

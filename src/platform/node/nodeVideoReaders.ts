@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
+import { errorMessage } from '../errorMessage';
 import { readMediaInfo, unreadableVideo, type VideoMetadataReader } from '../videoMetadata';
 import {
   cachedThumbnail,
@@ -31,7 +32,7 @@ export function createNodeVideoThumbnails(fs: NodeFileSystem, cacheDirectory: st
       if (stdout.length === 0) throw new Error('no picture decoded');
       return new Uint8Array(stdout);
     } catch (error) {
-      throw unreadableVideo(path, error instanceof Error ? error.message : String(error));
+      throw unreadableVideo(path, errorMessage(error));
     }
   };
   return {

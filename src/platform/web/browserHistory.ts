@@ -1,4 +1,4 @@
-import type { PageHistory } from '../../app/pageHistory';
+import type { PageHistory } from '../pageHistory';
 
 /** The browser's session history, so the back gesture, the back button and links drive the page stack. */
 export const browserHistory: PageHistory = {

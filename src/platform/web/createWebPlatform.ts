@@ -9,7 +9,6 @@ import { OpfsFileSystem } from './fs/opfsFileSystem';
 import { GrantedFolders } from './grantedFolders';
 import { createWebFrameImages } from './images/webFrameImages';
 import { createWebStillImages } from './images/webStillImages';
-import { createWebMediaEvents } from './media/exportProgress';
 import { createWebMediaChannel, refreshWorkerFolders } from './media/webMediaChannel';
 import { createWebVideoMetadata, createWebVideoThumbnails } from './media/webVideoReaders';
 import { WebAppUpdates } from './serviceWorker';
@@ -101,7 +100,6 @@ export async function createWebPlatform(): Promise<WebPlatform> {
     share: new WebShare(usableFs),
     camera: createWebCameraChannels(usableFs, cacheDirectory, log),
     media,
-    mediaEvents: createWebMediaEvents(),
     images: createWebFrameImages(usableFs),
     stillImages: createWebStillImages(),
     filePicker: webFilePicker,

@@ -5,15 +5,16 @@ export const webClipboard: Clipboard = {
   async writeText(text: string): Promise<void> {
     try {
       await navigator.clipboard.writeText(text);
-    } catch {
+    } catch (error) {
       const field = document.createElement('textarea');
       field.value = text;
       field.style.position = 'fixed';
       field.style.opacity = '0';
       document.body.append(field);
       field.select();
-      document.execCommand('copy');
+      const copied = document.execCommand('copy');
       field.remove();
+      if (!copied) throw error;
     }
   },
 };

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { useObservable } from '../../app/useObservable';
 import type { PersistentDuration } from '../../core/project/persistentDuration';
+import { useObservable } from '../../utils/react/useObservable';
 import { DialPicker } from '../../widgets/dialPicker/DialPicker';
 import { Icon } from '../../widgets/Icon';
 import { frameLimitOf } from './captureNumbers';

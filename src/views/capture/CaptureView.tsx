@@ -1,14 +1,14 @@
 import './capture.css';
 import type { ComponentProps } from 'react';
-import { useBackHandler, useNavigator } from '../../app/navigator';
-import { usePlatform } from '../../app/platformContext';
-import { useObservable } from '../../app/useObservable';
 import { CameraPreview } from '../../camera/CameraPreview';
 import type { CameraController } from '../../camera/cameraController';
 import type { ProjectMap } from '../../core/project/projectMap';
-import { resolutionPresets } from '../../core/resolutionPreset';
 import { ConfirmExitCaptureDialog } from '../../dialogs/ConfirmExitCaptureDialog';
 import { interruptedRunText, ResumeCaptureDialog } from '../../dialogs/ResumeCaptureDialog';
+import { useBackHandler, useNavigator } from '../../utils/react/navigation';
+import { usePlatform } from '../../utils/react/platformContext';
+import { useObservable } from '../../utils/react/useObservable';
+import { resolutionPresets } from '../../utils/resolutionPreset';
 import { CaptureResolutionSheet } from '../../widgets/CaptureResolutionSheet';
 import { CameraGridOverlay } from '../../widgets/camera/CameraGridOverlay';
 import { CameraLoading } from '../../widgets/camera/CameraPlaceholders';
@@ -30,12 +30,12 @@ import { DisplaySettingsPopup } from './DisplaySettingsPopup';
 import { ManualCameraSettingsPopup } from './ManualCameraSettingsPopup';
 import { ScheduleSheet } from './ScheduleSheet';
 import { ScreenSaver } from './ScreenSaver';
-import { useCaptureScreenState, useCoveredCamera } from './useCaptureScreenState';
+import { type CaptureScreens, useCaptureScreenState, useCoveredCamera } from './useCaptureScreenState';
 
 /** The interval capture screen of one `timeLapse` project. */
-export function CaptureView({ project }: { project: ProjectMap }) {
+export function CaptureView({ project, screens }: { project: ProjectMap; screens: CaptureScreens }) {
   // The state lives exactly as long as the screen is mounted: closing it ends any run.
-  const state = useCaptureScreenState(project, CaptureState);
+  const state = useCaptureScreenState(project, CaptureState, screens);
   if (!state) return <CameraLoading />;
   return <CaptureScreen state={state} />;
 }

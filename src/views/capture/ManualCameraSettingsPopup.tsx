@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { useObservable } from '../../app/useObservable';
 import type { Toaster } from '../../platform/services';
 import { glyphOfPicture } from '../../utils/icons';
+import { useObservable } from '../../utils/react/useObservable';
 import { DialPicker } from '../../widgets/dialPicker/DialPicker';
 import { Icon } from '../../widgets/Icon';
 import {

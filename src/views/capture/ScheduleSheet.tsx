@@ -1,6 +1,4 @@
 import { useId, useState } from 'react';
-import { usePlatform } from '../../app/platformContext';
-import { useObservable } from '../../app/useObservable';
 import {
   type CaptureSchedule,
   dayName,
@@ -11,6 +9,8 @@ import {
   scheduleSummary,
   weekOrder,
 } from '../../core/capture/captureSchedule';
+import { usePlatform } from '../../utils/react/platformContext';
+import { useObservable } from '../../utils/react/useObservable';
 import { BottomSheet } from '../../widgets/BottomSheet';
 import { Switch } from '../../widgets/Switch';
 import { useIsLandscape } from '../../widgets/useIsLandscape';

@@ -2,13 +2,15 @@ import type { CameraController, CameraControllerOptions } from '../../camera/cam
 import { CameraException } from '../../camera/cameraException';
 import { applyFileNameSchemeToPath, type WrittenFrame, writeFrameToFile } from '../../core/frame/frame';
 import { timestampModeOf } from '../../core/frame/timestampMode';
-import type { JsonValue, ProjectMap } from '../../core/project/projectMap';
+import { projectDirectoryOf } from '../../core/project/projectFolders';
+import type { ProjectMap } from '../../core/project/projectMap';
+import type { ProjectKey, StoredProjectValue } from '../../core/project/projectSchema';
 import { ProjectStore } from '../../core/project/projectStore';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
 import { storageFullCode } from '../../platform/cameraService';
 import { isNoSpace } from '../../platform/fileSystem';
 import type { Platform } from '../../platform/platform';
-import { projectDirectoryOf } from '../../utils/file';
+import { writeFailureText } from '../../utils/errorMessage';
 import { Observable } from '../../utils/observable';
 import { type CameraScreenFields, CameraSession, type CaptureScreenOptions } from './cameraSession';
 import { type RunClock, systemClock } from './captureRun';
@@ -21,6 +23,29 @@ export interface CameraScreenSnapshot extends CameraScreenFields {
   filenameFormat: string;
   timestampMode: number;
 }
+
+/** What a toast calls each choice the capture screens save. */
+const choiceNames: Partial<Record<ProjectKey, string>> = {
+  camera_grid: 'the grid',
+  capture_info: 'the info setting',
+  capture_duration: 'the frame limit',
+  capture_interval: 'the interval',
+  delay_before_start: 'the delay',
+  capture_schedule: 'the schedule',
+  capture_resolution: 'the resolution',
+  current_camera: 'the camera choice',
+  camera_zoom: 'the zoom',
+  image_overlay_opacity: 'the overlay opacity',
+  auto_focus: 'the focus setting',
+  focus_distance: 'the focus setting',
+  lock_focus: 'the focus lock',
+  auto_shutter_speed: 'the shutter speed',
+  shutter_speed: 'the shutter speed',
+  auto_iso: 'the ISO',
+  iso: 'the ISO',
+  exposure_value: 'the exposure',
+  lock_exposure: 'the exposure lock',
+};
 
 /** A frame that failed to be written, or a picture the camera failed to write, for want of space. */
 export const isStorageFull = (error: unknown) =>
@@ -93,7 +118,23 @@ export abstract class CameraScreenState<S extends CameraScreenSnapshot> extends 
     return this.getSnapshot();
   }
 
-  protected save(key: string, value: JsonValue): Promise<void> {
+  /**
+   * Saves a choice made on the screen. A failed save is told in a toast and goes no further:
+   * the choice stays on screen for this visit, and the handler that made it goes on.
+   */
+  protected async save<K extends ProjectKey>(key: K, value: StoredProjectValue<K>): Promise<void> {
+    try {
+      await this.store.saveProjectValue(this.project, key, value);
+    } catch (error) {
+      this.platform.log.write(`Project value ${key} not saved: `, error);
+      this.platform.toaster.show(
+        `Could not save ${choiceNames[key] ?? 'the project'}: ${writeFailureText(error)}`,
+      );
+    }
+  }
+
+  /** Saves a value the frames' record rests on (the count, the last frame): its failure is the caller's to tell. */
+  protected saveRecord<K extends ProjectKey>(key: K, value: StoredProjectValue<K>): Promise<void> {
     return this.store.saveProjectValue(this.project, key, value);
   }
 

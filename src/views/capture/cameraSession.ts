@@ -1,8 +1,7 @@
 import { CameraController, type CameraControllerOptions } from '../../camera/cameraController';
 import type { CameraDescription } from '../../camera/cameraDescription';
 import { CameraException } from '../../camera/cameraException';
-import type { JsonValue } from '../../core/project/projectMap';
-import type { ResolutionPreset } from '../../core/resolutionPreset';
+import type { ProjectKey, StoredProjectValue } from '../../core/project/projectSchema';
 import {
   clearLeftoverPictures,
   type ManualControls,
@@ -11,6 +10,7 @@ import {
 import type { Platform } from '../../platform/platform';
 import type { LifecycleState } from '../../platform/services';
 import { errorMessage } from '../../utils/errorMessage';
+import type { ResolutionPreset } from '../../utils/resolutionPreset';
 import type { RunClock } from './captureRun';
 
 /** The camera's part of a capture screen's snapshot. */
@@ -70,7 +70,7 @@ export interface CameraSessionHost {
   read(): CameraScreenFields;
   update(changes: Partial<CameraScreenFields>): void;
   /** Saves one project value. */
-  save(key: string, value: JsonValue): Promise<void>;
+  save<K extends ProjectKey>(key: K, value: StoredProjectValue<K>): Promise<void>;
   /**
    * The screen's steps after `initialize` and the zoom range, in order; an opening made stale
    * (by a newer one or the screen's closing) stops before the next step.

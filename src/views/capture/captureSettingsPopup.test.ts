@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { PersistentDuration } from '../../core/project/persistentDuration';
 import { ProjectStore } from '../../core/project/projectStore';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
-import { appFolder, createTestPlatform, type TestPlatform } from '../../platform/node/testPlatform';
+import { appFolder, createTestPlatform, type TestPlatform } from '../../testing/testPlatform';
 import { CaptureSettingsPopupState } from './captureSettingsPopup';
 import { CaptureState } from './captureState';
 

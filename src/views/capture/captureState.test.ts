@@ -9,11 +9,11 @@ import type { JsonValue, ProjectMap } from '../../core/project/projectMap';
 import { ProjectStore } from '../../core/project/projectStore';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
 import { FileSystemError } from '../../platform/fileSystem';
-import { type CameraTestPlatform, createCameraTestPlatform } from '../../platform/node/simulatedCamera';
-import { appFolder } from '../../platform/node/testPlatform';
+import { createCaptureTestProject } from '../../testing/captureTestProject';
+import { type CameraTestPlatform, createCameraTestPlatform } from '../../testing/simulatedCamera';
+import { appFolder } from '../../testing/testPlatform';
 import { cameraFallbackAttempts } from './cameraSession';
 import { CaptureState } from './captureState';
-import { createCaptureTestProject } from './captureTestProject';
 
 const projectName = 'Trip: day-1';
 const folder = `${appFolder}/Trip__day_1`;
@@ -1006,6 +1006,34 @@ describe('settings and panels', () => {
     expect(PersistentDuration.decode((await savedProject()).getString('capture_interval')).seconds).toBe(5);
     await state.onIntervalChanged(new PersistentDuration({ hours: 1 }));
     expect(state.runIntervalMs).toBe(3_600_000);
+  });
+
+  it.each([
+    ['grid', (state: CaptureState) => state.onGridToggled(), 'camera_grid', 'the grid'],
+    ['info', (state: CaptureState) => state.onInfoToggled(), 'capture_info', 'the info setting'],
+    ['limit', (state: CaptureState) => state.onFrameLimitChanged(50), 'capture_duration', 'the frame limit'],
+    [
+      'interval',
+      (state: CaptureState) => state.onIntervalChanged(new PersistentDuration({ minutes: 2 })),
+      'capture_interval',
+      'the interval',
+    ],
+  ])('says when the %s cannot be saved, and the change stays on screen', async (_, change, key, what) => {
+    const { state } = await openScreen(runSettings(5, 10));
+    await ready(state);
+    const before = (await savedProject()).get(key);
+    const writeText = platform.fs.writeText.bind(platform.fs);
+    platform.fs.writeText = async (path, text) => {
+      if (path.startsWith(folder)) throw new FileSystemError('no-space', 'No space left on the device', path);
+      return writeText(path, text);
+    };
+    const snapshotBefore = state.getSnapshot();
+    // Started as the screen starts it: nothing waits for the promise.
+    void change(state);
+    await until(() => platform.toaster.shown.length > 0, 'the toast');
+    expect(platform.toaster.shown).toEqual([`Could not save ${what}: the storage is full`]);
+    expect(state.getSnapshot()).not.toEqual(snapshotBefore);
+    expect((await savedProject()).get(key)).toEqual(before);
   });
 
   it('keeps one panel open at a time; a tap after a popup only closes panels', async () => {

@@ -28,9 +28,9 @@ import {
   readProjectValues,
   readResolutionPreset,
 } from '../../core/project/readProjectValues';
-import type { ResolutionPreset } from '../../core/resolutionPreset';
 import type { Platform } from '../../platform/platform';
 import { getCaptureResIconStr } from '../../utils/icons';
+import type { ResolutionPreset } from '../../utils/resolutionPreset';
 import { stringToShutterSpeed } from '../../utils/string';
 import { type CameraScreenSnapshot, CameraScreenState, isStorageFull } from './cameraScreenState';
 import {
@@ -654,7 +654,7 @@ export class CaptureState extends CameraScreenState<CaptureSnapshot> {
         store: (picture, frameNumber) => this.storeFrame(picture, frameNumber, folder, room),
         counted: async (totalFrames, framesThisRun) => {
           if (this.run === run) this.update({ totalFrames, framesThisRun });
-          await this.save('total_frames', totalFrames);
+          await this.saveRecord('total_frames', totalFrames);
           if (framesThisRun === 1 && record && record.firstFrameNumber !== totalFrames - 1) {
             // The first picture moved past a number already taken (a count a cut-off run left
             // behind): the record counts the run's frames from the number it really got.

@@ -1,11 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
-import { useIsTopPage, useNavigator } from '../../app/navigator';
-import { usePlatform } from '../../app/platformContext';
-import { openEditScreen } from '../../app/projectScreens';
 import { cameras } from '../../camera/availableCameras';
 import type { ProjectMap } from '../../core/project/projectMap';
 import type { Platform } from '../../platform/platform';
+import { useIsTopPage } from '../../utils/react/navigation';
+import { usePlatform } from '../../utils/react/platformContext';
 import type { CaptureScreenOptions } from './cameraSession';
+
+/** The screen a capture screen opens: the project's edit screen, after a run or from its button. */
+export interface CaptureScreens {
+  openEdit(project: ProjectMap): Promise<unknown>;
+}
 
 interface CaptureScreenHolder {
   open(): void;
@@ -19,16 +23,16 @@ interface CaptureScreenHolder {
 export function useCaptureScreenState<S extends CaptureScreenHolder>(
   project: ProjectMap,
   Screen: new (platform: Platform, project: ProjectMap, options: CaptureScreenOptions) => S,
+  screens: CaptureScreens,
 ): S | null {
   const platform = usePlatform();
-  const nav = useNavigator();
-  const navRef = useRef(nav);
-  navRef.current = nav;
+  const screensRef = useRef(screens);
+  screensRef.current = screens;
   const [state, setState] = useState<S | null>(null);
   useEffect(() => {
     const screen = new Screen(platform, project, {
       cameras,
-      openEditView: () => void openEditScreen(navRef.current, project),
+      openEditView: () => void screensRef.current.openEdit(project),
     });
     setState(screen);
     screen.open();

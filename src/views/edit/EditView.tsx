@@ -1,16 +1,15 @@
 import { useCallback, useEffect, useState } from 'react';
-import { useBackHandler, useNavigator, useSetPageRoute } from '../../app/navigator';
-import { projectRoute } from '../../app/pageRoutes';
-import { usePlatform } from '../../app/platformContext';
-import { openExportImagesScreen, openProjectCaptureScreen, openShareScreen } from '../../app/projectScreens';
-import { useObservable } from '../../app/useObservable';
 import type { ProjectMap } from '../../core/project/projectMap';
 import type { ImageSize } from '../../platform/images';
+import { type PageRoute, useBackHandler, useNavigator, useSetPageRoute } from '../../utils/react/navigation';
+import { usePlatform } from '../../utils/react/platformContext';
+import { useObservable } from '../../utils/react/useObservable';
 import { Icon, IconButton } from '../../widgets/Icon';
 import { LoadingIndicatorPlaceholder } from '../../widgets/LoadingIndicatorPlaceholder';
 import { Slider } from '../../widgets/Slider';
 import { useIsLandscape } from '../../widgets/useIsLandscape';
 import { frameCountText } from '../home/projectTexts';
+import type { OpenImport } from '../import/importState';
 import { type EditSnapshot, EditState, playbackPictureWidth, stillPictureWidth } from './editState';
 import { ExportOptionsSheet } from './exportSheet/ExportOptionsSheet';
 import type { ExportChoice } from './exportSheet/exportSheetState';
@@ -104,8 +103,25 @@ function EditRenderToolbar({ state, s }: { state: EditState; s: EditSnapshot }) 
   );
 }
 
+/** The screens the edit screen opens; each resolves when the opened screen leaves. */
+export interface EditScreens {
+  /** The capture screen that suits the project's type. */
+  openProjectCapture(project: ProjectMap): Promise<unknown>;
+  /** The image-sequence export of the frames (absolute paths, in natural order) into the folder. */
+  openExportImages(
+    project: ProjectMap,
+    frames: readonly string[],
+    imagesExportFolder: string,
+  ): Promise<unknown>;
+  /** The player and share screen of a video just exported, titled with the export's values. */
+  openShare(videoPath: string, options: { title: string; newExport: true }): Promise<unknown>;
+  openImport: OpenImport;
+  /** The route that opens this screen again after a reload, marked while a video export runs. */
+  editRoute(project: ProjectMap, options: { exporting: boolean }): PageRoute;
+}
+
 /** The edit screen: a project's frames on a timeline, the current one large, selection, deletion, preview, export. */
-export function EditView({ project }: { project: ProjectMap }) {
+export function EditView({ project, screens }: { project: ProjectMap; screens: EditScreens }) {
   const platform = usePlatform();
   const nav = useNavigator();
   const landscape = useIsLandscape();
@@ -125,8 +141,8 @@ export function EditView({ project }: { project: ProjectMap }) {
   // A reload or a discarded tab during a video export reopens this screen saying it was cut.
   const setRoute = useSetPageRoute();
   useEffect(() => {
-    setRoute(projectRoute('edit', project, { exporting: s.videoExportBusy }));
-  }, [setRoute, project, s.videoExportBusy]);
+    setRoute(screens.editRoute(project, { exporting: s.videoExportBusy }));
+  }, [setRoute, screens, project, s.videoExportBusy]);
 
   // The system back action stops the preview and leaves for a new home screen.
   useBackHandler(() => {
@@ -140,17 +156,17 @@ export function EditView({ project }: { project: ProjectMap }) {
     if ((await state.deleteSelection()) === 'projectDeleted') nav.resetToHome();
   };
   const resumeCapture = () => {
-    openProjectCaptureScreen(nav, project).then(() => state.updateFramesSequence());
+    screens.openProjectCapture(project).then(() => state.updateFramesSequence());
   };
   const onExport = async (choice: ExportChoice) => {
     if (choice.format === 'JPG Images') setSheetOpen(false);
     const outcome = await state.onExport(choice);
     if (outcome.kind === 'images') {
-      void openExportImagesScreen(nav, project, s.frames, s.imagesExportFolder);
+      void screens.openExportImages(project, s.frames, s.imagesExportFolder);
     } else if (outcome.kind === 'share') {
       // The sheet is a modal over this page: it closes so that the share screen can be seen.
       setSheetOpen(false);
-      void openShareScreen(nav, outcome.path, { title: outcome.title, newExport: true });
+      void screens.openShare(outcome.path, { title: outcome.title, newExport: true });
     }
   };
 
@@ -237,7 +253,9 @@ export function EditView({ project }: { project: ProjectMap }) {
         loadPicture={loadPicture}
         unreadableFrames={s.unreadableFrames}
       />
-      {!landscape && s.selectedTool === 'import' && <ImportExternalImagesPanel project={project} />}
+      {!landscape && s.selectedTool === 'import' && (
+        <ImportExternalImagesPanel project={project} openImport={screens.openImport} />
+      )}
       {!landscape && s.projectType === 'timeLapse' && <EditRenderToolbar state={state} s={s} />}
     </div>
   );
@@ -275,6 +293,7 @@ export function EditView({ project }: { project: ProjectMap }) {
           imagesExportFolder={s.imagesExportFolder}
           exportProgress={s.exportProgress}
           onExport={onExport}
+          onCancelExport={() => state.onCancelExport()}
           onClose={() => setSheetOpen(false)}
         />
       )}

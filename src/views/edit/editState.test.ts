@@ -3,8 +3,8 @@ import type { ProjectType } from '../../core/project/project';
 import { ProjectStore } from '../../core/project/projectStore';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
 import { FileSystemError } from '../../platform/fileSystem';
-import { makeTestJpeg } from '../../platform/node/simulatedCamera';
-import { appFolder, createTestPlatform, type TestPlatform } from '../../platform/node/testPlatform';
+import { makeTestJpeg } from '../../testing/simulatedCamera';
+import { appFolder, createTestPlatform, type TestPlatform } from '../../testing/testPlatform';
 import { EditState, endTiles, previewPeriodMs } from './editState';
 
 let platform: TestPlatform;

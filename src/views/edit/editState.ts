@@ -1,14 +1,15 @@
 import { deleteFrame } from '../../core/frame/frame';
 import { isFrameFile, type ProjectType, readOrCreationValue } from '../../core/project/project';
+import { projectDirectoryOf, replaceSpecialChars } from '../../core/project/projectFolders';
 import type { ProjectMap } from '../../core/project/projectMap';
+import { projectKeys } from '../../core/project/projectSchema';
 import { ProjectStore } from '../../core/project/projectStore';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
 import { exportImagesToVideo } from '../../native/api';
-import { PlatformException } from '../../platform/channel';
+import { type ChannelEvent, isCancelled, PlatformException } from '../../platform/channel';
 import type { FrameImage, ImageSize } from '../../platform/images';
 import type { Platform } from '../../platform/platform';
 import { errorMessage, writeFailureText } from '../../utils/errorMessage';
-import { projectDirectoryOf, replaceSpecialChars } from '../../utils/file';
 import { compareNatural } from '../../utils/naturalOrder';
 import { Observable } from '../../utils/observable';
 import { type RunClock, systemClock } from '../capture/captureRun';
@@ -40,7 +41,8 @@ export type EditTool = 'none' | 'import';
 export interface ExportProgressSnapshot {
   done: number;
   total: number;
-  analysing: boolean;
+  /** Waiting for the export before it to finish, measuring the frames, or encoding them. */
+  stage: 'waiting' | 'analysing' | 'encoding';
 }
 
 export interface EditSnapshot {
@@ -87,6 +89,7 @@ export class EditState extends Observable<EditSnapshot> {
   private readonly settings: SharedPreferencesHelper;
   private previewSchedule: PreviewSchedule | null = null;
   private disposed = false;
+  private exportRun: AbortController | null = null;
   private selectionDeletion: Promise<DeletionResult> | null = null;
   private readonly stopListening: () => void;
 
@@ -136,12 +139,12 @@ export class EditState extends Observable<EditSnapshot> {
     const project = this.project;
     this.update({
       imported: readOrCreationValue(project, 'is_imported', (map, key) => map.getBool(key)),
-      projectType: project.getString('project_type') === 'manualLapse' ? 'manualLapse' : 'timeLapse',
+      projectType: project.getString(projectKeys.projectType) === 'manualLapse' ? 'manualLapse' : 'timeLapse',
     });
     // The project is open and works whether or not its count is saved: only that write is said
     // to have failed (a full storage, say), not the opening.
     try {
-      await this.store.saveProjectValue(project, 'total_frames', this.getSnapshot().frameCount);
+      await this.store.saveProjectValue(project, projectKeys.totalFrames, this.getSnapshot().frameCount);
     } catch (error) {
       this.platform.log.write('Edit: could not save the frame count: ', error);
       this.platform.toaster.show(`Could not save the frame count: ${writeFailureText(error)}`);
@@ -361,7 +364,7 @@ export class EditState extends Observable<EditSnapshot> {
       remaining.splice(remaining.indexOf(path), 1);
     }
     // The count from before the deletion: frame numbers already given out are never given again.
-    await this.store.saveProjectValue(this.project, 'total_frames', frameCount);
+    await this.store.saveProjectValue(this.project, projectKeys.totalFrames, frameCount);
     this.update({
       frames: remaining,
       frameCount: remaining.length,
@@ -395,6 +398,8 @@ export class EditState extends Observable<EditSnapshot> {
     }
     if (snapshot.videoExportBusy) return { kind: 'none' };
     this.update({ videoExportBusy: true });
+    const run = new AbortController();
+    this.exportRun = run;
     let path = '';
     try {
       path = await this.exportTimelapse(
@@ -405,11 +410,13 @@ export class EditState extends Observable<EditSnapshot> {
         choice.orientation,
         choice.deflicker,
         choice.stabilize,
+        run.signal,
       );
     } catch (error) {
       // A failure that is no error reply of the service still ends the export, so that it can be tried again.
       this.platform.log.write('Export failed: ', error);
     } finally {
+      this.exportRun = null;
       if (!this.disposed) this.update({ videoExportBusy: false });
     }
     // Listed as soon as it is written: the share screen may never open (the user left this screen)
@@ -422,7 +429,7 @@ export class EditState extends Observable<EditSnapshot> {
     }
     if (this.disposed) return { kind: 'none' };
     if (path === '') {
-      this.platform.toaster.show('Export unsuccessful');
+      this.platform.toaster.show(run.signal.aborted ? 'Export cancelled' : 'Export unsuccessful');
       return { kind: 'none' };
     }
     return {
@@ -432,7 +439,15 @@ export class EditState extends Observable<EditSnapshot> {
     };
   }
 
-  /** Sends the frames to the media service; the video's path, or "" after an error reply. */
+  /**
+   * Stops the video export that runs (or waits for its turn); it ends as soon as the media service
+   * has removed what it wrote.
+   */
+  onCancelExport(): void {
+    this.exportRun?.abort();
+  }
+
+  /** Sends the frames to the media service; the video's path, or "" after an error reply or once cancelled. */
   async exportTimelapse(
     frames: readonly string[],
     frameRate: number,
@@ -441,44 +456,53 @@ export class EditState extends Observable<EditSnapshot> {
     orientation: string,
     deflicker = false,
     stabilize = false,
+    signal?: AbortSignal,
   ): Promise<string> {
     const project = this.project;
     await this.platform.keepAwake.enable();
-    const stopProgress = this.platform.mediaEvents?.listen((event) => {
-      if (event.event === 'exportProgress' && !this.disposed) {
-        this.update({
-          exportProgress: {
-            done: Number(event.done),
-            total: Number(event.total),
-            analysing: event.stage === 'analysing',
-          },
-        });
-      }
+    const onProgress = (event: ChannelEvent) => {
+      if (event.event !== 'exportProgress' || this.disposed) return;
+      const stage = event.stage === 'waiting' || event.stage === 'analysing' ? event.stage : 'encoding';
+      this.update({ exportProgress: { done: Number(event.done), total: Number(event.total), stage } });
+    };
+    this.update({
+      exportProgress: {
+        done: 0,
+        total: frames.length,
+        stage: deflicker || stabilize ? 'analysing' : 'encoding',
+      },
     });
-    this.update({ exportProgress: { done: 0, total: frames.length, analysing: deflicker || stabilize } });
     try {
-      return await exportImagesToVideo(this.platform, {
-        outputDir: this.getSnapshot().videoExportFolder,
-        images: frames,
-        projectName: replaceSpecialChars(project.getString('project_name')),
-        framerate: frameRate,
-        resolution,
-        bitrate,
-        orientation: orientation.toUpperCase(),
-        keepAspectRatio: this.getSnapshot().keepAspectRatio,
-        projectOrient: readOrCreationValue(project, 'capture_orient', (map, key) => map.getString(key)),
-        projectIsImported: readOrCreationValue(project, 'is_imported', (map, key) => map.getBool(key)),
-        ...(deflicker ? { deflicker: true } : {}),
-        ...(stabilize ? { stabilize: true } : {}),
-      });
+      return await exportImagesToVideo(
+        this.platform,
+        {
+          outputDir: this.getSnapshot().videoExportFolder,
+          images: frames,
+          projectName: replaceSpecialChars(project.getString(projectKeys.projectName)),
+          framerate: frameRate,
+          resolution,
+          bitrate,
+          orientation: orientation.toUpperCase(),
+          keepAspectRatio: this.getSnapshot().keepAspectRatio,
+          projectOrient: readOrCreationValue(project, projectKeys.captureOrient, (map, key) =>
+            map.getString(key),
+          ),
+          projectIsImported: readOrCreationValue(project, projectKeys.isImported, (map, key) =>
+            map.getBool(key),
+          ),
+          ...(deflicker ? { deflicker: true } : {}),
+          ...(stabilize ? { stabilize: true } : {}),
+        },
+        { signal, onProgress },
+      );
     } catch (error) {
+      if (isCancelled(error)) return '';
       if (!(error instanceof PlatformException)) throw error;
       const details = String(error.details);
       this.platform.toaster.show(`There was an error, ${details}`);
       this.platform.analytics.reportError('200', `Error: {${details}}`, 'EditView');
       return '';
     } finally {
-      stopProgress?.();
       if (!this.disposed) this.update({ exportProgress: null });
       await this.platform.keepAwake.disable();
     }

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
-import { useNavigator } from '../../app/navigator';
-import { usePlatform } from '../../app/platformContext';
+import { useNavigator } from '../../utils/react/navigation';
+import { usePlatform } from '../../utils/react/platformContext';
 import { AppBar } from '../../widgets/AppBar';
 
 /** The page that takes the place of a screen that failed to draw; back still leaves it. */

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
-import { useBackHandler, useNavigator } from '../../app/navigator';
-import { usePlatform } from '../../app/platformContext';
-import { useObservable } from '../../app/useObservable';
 import type { ProjectMap } from '../../core/project/projectMap';
 import { baseName } from '../../platform/path';
+import { useBackHandler, useNavigator } from '../../utils/react/navigation';
+import { usePlatform } from '../../utils/react/platformContext';
+import { useObservable } from '../../utils/react/useObservable';
 import { BreakableText } from '../../widgets/BreakableText';
 import { Icon } from '../../widgets/Icon';
 import { ExportImagesState } from './exportImagesState';

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProjectStore } from '../../core/project/projectStore';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
 import { createNodeMediaChannel } from '../../platform/node/nodeMediaChannel';
-import { appFolder, createTestPlatform, type TestPlatform } from '../../platform/node/testPlatform';
-import { zipEntries } from '../../platform/node/zipEntries';
 import { PageMethodChannel } from '../../platform/pageChannel';
+import { appFolder, createTestPlatform, type TestPlatform } from '../../testing/testPlatform';
+import { zipEntries } from '../../testing/zipEntries';
 import { ExportImagesState } from './exportImagesState';
 
 let platform: TestPlatform;

@@ -1,9 +1,11 @@
+import { projectFolderName } from '../../core/project/projectFolders';
 import type { ProjectMap } from '../../core/project/projectMap';
+import { projectKeys } from '../../core/project/projectSchema';
 import { scanDirectory } from '../../native/api';
 import { baseName, joinPath } from '../../platform/path';
 import type { Platform } from '../../platform/platform';
 import { errorMessage } from '../../utils/errorMessage';
-import { projectFolderName, sameContent } from '../../utils/file';
+import { sameContent } from '../../utils/file';
 import { Observable } from '../../utils/observable';
 import { isPrivatePath } from '../../utils/savedPlace';
 import { writeZip } from '../../utils/zipFiles';
@@ -45,7 +47,7 @@ export class ExportImagesState extends Observable<ExportImagesSnapshot> {
     let zipPath: string | null = null;
     try {
       // The folder name is checked like a project folder's: a name from a project file cannot lead elsewhere.
-      const folderName = projectFolderName(this.project.getString('project_name'));
+      const folderName = projectFolderName(this.project.getString(projectKeys.projectName));
       const toZip = isPrivatePath(this.imagesExportFolder);
       const target = toZip ? this.imagesExportFolder : joinPath(this.imagesExportFolder, folderName);
       if ((await scanDirectory(this.platform, target)) !== 'OK') {

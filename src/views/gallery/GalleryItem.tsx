@@ -1,6 +1,6 @@
 import { type CSSProperties, useEffect, useState } from 'react';
-import { usePlatform } from '../../app/platformContext';
 import { baseName } from '../../platform/path';
+import { usePlatform } from '../../utils/react/platformContext';
 import { getVideoDuration } from '../../utils/videoInfo';
 import { Icon } from '../../widgets/Icon';
 import { useLongPress } from '../../widgets/useLongPress';

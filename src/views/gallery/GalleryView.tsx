@@ -1,12 +1,10 @@
 import './gallery.css';
 import { useEffect, useState } from 'react';
-import { useNavigator } from '../../app/navigator';
-import { usePlatform } from '../../app/platformContext';
-import { openShareScreen } from '../../app/projectScreens';
-import { useObservable } from '../../app/useObservable';
 import { DeleteVideoDialog } from '../../dialogs/DeleteVideoDialog';
 import { VideoDetailsDialog } from '../../dialogs/VideoDetailsDialog';
 import { errorMessage } from '../../utils/errorMessage';
+import { usePlatform } from '../../utils/react/platformContext';
+import { useObservable } from '../../utils/react/useObservable';
 import { AppBar } from '../../widgets/AppBar';
 import { IconButton } from '../../widgets/Icon';
 import { LoadingIndicatorPlaceholder } from '../../widgets/LoadingIndicatorPlaceholder';
@@ -61,9 +59,13 @@ function VideoGrid({
 }
 
 /** The exported videos as a grid: play, details, delete, sort. */
-export function GalleryView() {
+/** The screen the gallery opens: a video's player and share screen, titled with its file's name. */
+export interface GalleryScreens {
+  openShare(videoPath: string): Promise<unknown>;
+}
+
+export function GalleryView({ screens }: { screens: GalleryScreens }) {
   const platform = usePlatform();
-  const nav = useNavigator();
   const [state] = useState(() => new GalleryState(platform));
   const s = useObservable(state);
   const { optionsFor, deleting } = s;
@@ -90,7 +92,7 @@ export function GalleryView() {
       ) : (
         <VideoGrid
           videos={s.videos}
-          onTap={(file) => void openShareScreen(nav, file.path)}
+          onTap={(file) => void screens.openShare(file.path)}
           onLongPress={(file) => state.openVideoOptions(file)}
         />
       )}

@@ -2,8 +2,8 @@ import { utimes } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
 import { deleteVideoAndComplete } from '../../dialogs/videoActions';
-import { createTestPlatform, type TestPlatform } from '../../platform/node/testPlatform';
-import { makeTestMp4 } from '../../platform/node/testVideos';
+import { createTestPlatform, type TestPlatform } from '../../testing/testPlatform';
+import { makeTestMp4 } from '../../testing/testVideos';
 import { addVideoToGallery } from '../share/addVideoToGallery';
 import { type GalleryFile, GalleryState, sortVideos } from './galleryState';
 

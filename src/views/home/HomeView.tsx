@@ -1,49 +1,38 @@
 import './home.css';
 import { useEffect, useState } from 'react';
-import { useNavigator, useRestoredPageLeft } from '../../app/navigator';
-import { usePlatform } from '../../app/platformContext';
-import {
-  openCaptureScreen,
-  openEditScreen,
-  openGalleryScreen,
-  openImportScreen,
-  openImportScreenWithFiles,
-  openManualCaptureScreen,
-  openProjectInfoScreen,
-} from '../../app/projectScreens';
-import { useObservable } from '../../app/useObservable';
 import { DeleteProjectDialog } from '../../dialogs/DeleteProjectDialog';
 import { InterruptedImportDialog } from '../../dialogs/InterruptedImportDialog';
 import { ProjectNameDialog } from '../../dialogs/ProjectNameDialog';
 import { RenameProjectDialog } from '../../dialogs/RenameProjectDialog';
 import { RepairProjectDialog } from '../../dialogs/RepairProjectDialog';
+import { useNavigator, useRestoredPageLeft } from '../../utils/react/navigation';
+import { usePlatform } from '../../utils/react/platformContext';
+import { useObservable } from '../../utils/react/useObservable';
 import { IconButton } from '../../widgets/Icon';
 import { useIsLandscape } from '../../widgets/useIsLandscape';
 import { PermissionDeniedView } from '../errors/PermissionDeniedView';
 import { StorageUnavailableView } from '../errors/StorageUnavailableView';
+import type { OpenImport } from '../import/importState';
 import { HomeBottomBar } from './HomeBottomBar';
-import { HomeState, type HomeTab } from './homeState';
+import { type HomeScreens, HomeState, type HomeTab } from './homeState';
 import { ImportTab } from './ImportTab';
 import { ManualTimelapseTab } from './ManualTimelapseTab';
 import { NewProjectButton } from './NewProjectButton';
 import { ProjectOptionsSheet } from './ProjectOptionsSheet';
 import { TimelapseTab } from './TimelapseTab';
 
+/** The screens the home screen opens; each resolves when the opened screen leaves. */
+export interface HomeViewScreens extends HomeScreens {
+  openGallery(): Promise<unknown>;
+  openImport: OpenImport;
+}
+
 /** The first screen: the project lists in two tabs, the import entry, new projects, gallery and settings. */
-export function HomeView() {
+export function HomeView({ screens }: { screens: HomeViewScreens }) {
   const platform = usePlatform();
   const landscape = useIsLandscape();
   const nav = useNavigator();
-  const [home] = useState(
-    () =>
-      new HomeState(platform, {
-        openCapture: (project) => openCaptureScreen(nav, project),
-        openManualCapture: (project) => openManualCaptureScreen(nav, project),
-        openEdit: (project) => openEditScreen(nav, project),
-        openProjectInfo: (project) => openProjectInfoScreen(nav, project),
-        openSharedImport: (files) => openImportScreenWithFiles(nav, platform, files),
-      }),
-  );
+  const [home] = useState(() => new HomeState(platform, screens));
   useEffect(() => {
     void home.start();
     return () => home.dispose();
@@ -69,7 +58,7 @@ export function HomeView() {
         <IconButton
           icon="collection-play"
           tooltip="Gallery"
-          onClick={() => void openGalleryScreen(nav).then(refresh)}
+          onClick={() => void screens.openGallery().then(refresh)}
         />
         <IconButton
           icon="gear"
@@ -97,7 +86,7 @@ export function HomeView() {
           <ManualTimelapseTab home={home} snapshot={s} />
         </div>
         <div hidden={s.selectedTab !== 2}>
-          <ImportTab />
+          <ImportTab openImport={screens.openImport} />
         </div>
       </main>
       <NewProjectButton
@@ -129,11 +118,13 @@ export function HomeView() {
           onKeep={() => void home.keepInterruptedImport()}
           onPickRest={() => {
             home.closeInterruptedImport();
-            void openImportScreen(nav, platform, {
-              project: asked.project,
-              selectType: 'fromImages',
-              importType: 'existingProject',
-            }).then(refresh);
+            void screens
+              .openImport({
+                project: asked.project,
+                selectType: 'fromImages',
+                importType: 'existingProject',
+              })
+              .then(refresh);
           }}
           onDismiss={() => home.closeInterruptedImport()}
         />

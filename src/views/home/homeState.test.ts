@@ -1,3 +1,5 @@
+// The tests of HomeState, one describe for each of its duties: start-up, shared photos, the
+// projects location, lapsed access, a refused permission, the lists and the new-project flow.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runRecordFileName } from '../../core/capture/runRecord';
 import { importRecordFileName } from '../../core/import/importRecord';
@@ -6,7 +8,8 @@ import { formatProjectDate } from '../../core/project/projectDate';
 import type { ProjectMap } from '../../core/project/projectMap';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
 import { ensureDirectory } from '../../platform/mediaRequests';
-import { appFolder, createTestPlatform, type TestPlatform } from '../../platform/node/testPlatform';
+import { watchFileSystem } from '../../testing/fileSystemQuiet';
+import { appFolder, createTestPlatform, type TestPlatform } from '../../testing/testPlatform';
 import { type HomeScreens, HomeState } from './homeState';
 
 const cardFolder = '/storage/0A1B-2C3D/Android/data/app.quillframe/files';
@@ -43,13 +46,16 @@ let settings: SharedPreferencesHelper;
 let screens: OpenedScreens;
 let home: HomeState;
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+let fileSystem: { settled(): Promise<void> };
+/** Waits until the work started without being awaited has finished its reading and writing. */
+const settle = () => fileSystem.settled();
 /** Retries the check until it holds: the lists fill after refreshes that are not awaited. */
 const eventually = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 5 });
 const names = (list: readonly ProjectMap[]) => list.map((m) => m.getString('project_name'));
 
 async function makeHome(options: Parameters<typeof createTestPlatform>[0] = {}) {
   platform = await createTestPlatform(options);
+  fileSystem = watchFileSystem(platform.fs);
   settings = new SharedPreferencesHelper(platform.prefs);
   screens = new OpenedScreens();
   home = new HomeState(platform, screens);

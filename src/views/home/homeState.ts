@@ -1,17 +1,18 @@
 import { droppedRunRecordText, findInterruptedRun } from '../../core/capture/runRecord';
 import { interruptedImport, interruptedImportText, removeImportRecord } from '../../core/import/importRecord';
 import { type ProjectType, totalFramesOf } from '../../core/project/project';
-import type { ProjectMap } from '../../core/project/projectMap';
-import { openRefusal, ProjectStore, type SortMode } from '../../core/project/projectStore';
-import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
-import type { Platform } from '../../platform/platform';
-import { errorMessage } from '../../utils/errorMessage';
 import {
   fetchExternalStorageDirectoriesList,
   fetchLapsedStorageDirectoriesList,
   projectDirectoryOf,
   settledProjectsLocation,
-} from '../../utils/file';
+} from '../../core/project/projectFolders';
+import type { ProjectMap } from '../../core/project/projectMap';
+import { projectKeys } from '../../core/project/projectSchema';
+import { openRefusal, ProjectStore, type SortMode } from '../../core/project/projectStore';
+import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
+import type { Platform } from '../../platform/platform';
+import { errorMessage } from '../../utils/errorMessage';
 import { Observable } from '../../utils/observable';
 
 export type HomeTab = 0 | 1 | 2;
@@ -254,7 +255,7 @@ export class HomeState extends Observable<HomeSnapshot> {
       this.platform.toaster.show('The last capture of this project was interrupted');
       await this.screens.openCapture(project);
     } else if (hasFrames) await this.screens.openEdit(project);
-    else if (project.getString('project_type') === 'manualLapse')
+    else if (project.getString(projectKeys.projectType) === 'manualLapse')
       await this.screens.openManualCapture(project);
     else await this.screens.openCapture(project);
     await this.refreshProjectsList();
@@ -266,7 +267,7 @@ export class HomeState extends Observable<HomeSnapshot> {
    * dropped, saying what was wrong with it.
    */
   private async findInterruptedRun(project: ProjectMap): Promise<boolean> {
-    if (project.get('project_type') !== 'timeLapse') return false;
+    if (project.get(projectKeys.projectType) !== 'timeLapse') return false;
     try {
       if (await this.store.capturingElsewhere(project)) return false;
       const found = await findInterruptedRun(this.platform, await projectDirectoryOf(this.platform, project));
@@ -282,7 +283,7 @@ export class HomeState extends Observable<HomeSnapshot> {
   private async interruptedImportOf(project: ProjectMap): Promise<string | null> {
     try {
       const cut = await interruptedImport(this.platform, await projectDirectoryOf(this.platform, project));
-      return cut && interruptedImportText(project.getString('project_name'), cut);
+      return cut && interruptedImportText(project.getString(projectKeys.projectName), cut);
     } catch (error) {
       this.platform.log.write('IMPORT RECORD NOT READ: ', error);
       return null;
@@ -442,7 +443,7 @@ export class HomeState extends Observable<HomeSnapshot> {
     try {
       await this.startup;
       project = await this.store.createProject(name, type);
-      project.set('capture_resolution', await this.settings.getDefaultCaptureResolution());
+      project.set(projectKeys.captureResolution, await this.settings.getDefaultCaptureResolution());
     } catch (error) {
       this.platform.log.write('CREATE PROJECT FAILED: ', error);
       this.platform.toaster.show(`Could not create the project: ${errorMessage(error)}`);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeProjectFile, Project } from '../../core/project/project';
 import { ProjectStore } from '../../core/project/projectStore';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
-import { appFolder, createTestPlatform, type TestPlatform } from '../../platform/node/testPlatform';
+import { appFolder, createTestPlatform, type TestPlatform } from '../../testing/testPlatform';
 import { getProjectInfoString, projectCardKey, timelapseInfoString } from './projectTexts';
 
 const now = new Date(2024, 2, 5, 14, 7, 9);

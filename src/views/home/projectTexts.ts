@@ -2,8 +2,9 @@ import { format } from 'date-fns';
 import { totalFramesOf } from '../../core/project/project';
 import { parseProjectDate } from '../../core/project/projectDate';
 import type { ProjectMap } from '../../core/project/projectMap';
-import { isResolutionPreset } from '../../core/resolutionPreset';
+import { projectKeys } from '../../core/project/projectSchema';
 import { getVerboseDateTime } from '../../utils/datetime';
+import { isResolutionPreset } from '../../utils/resolutionPreset';
 import { getCurrentResolutionStr } from '../../utils/string';
 
 export function frameCountText(frames: number): string {
@@ -23,18 +24,18 @@ function readable(read: () => string): string {
 }
 
 function shortResolution(project: ProjectMap): string {
-  const preset = project.get('capture_resolution');
+  const preset = project.get(projectKeys.captureResolution);
   return isResolutionPreset(preset) ? getCurrentResolutionStr(preset, true) : '';
 }
 
 const lastEdited = (project: ProjectMap) =>
-  readable(() => getVerboseDateTime(parseProjectDate(project.getString('date_last_edited'))));
+  readable(() => getVerboseDateTime(parseProjectDate(project.getString(projectKeys.dateLastEdited))));
 
 const frames = (project: ProjectMap) => readable(() => frameCountText(totalFramesOf(project)));
 
 /** The React key of a project's card: its file's path, as two files may hold one name. */
 export function projectCardKey(project: ProjectMap): string {
-  return project.file ?? project.getString('project_name');
+  return project.file ?? project.getString(projectKeys.projectName);
 }
 
 /** A damaged card's line: what it is, and the frames its folder holds. */
@@ -50,8 +51,8 @@ export function timelapseInfoString(project: ProjectMap): string {
 export function getProjectInfoString(project: ProjectMap): string {
   if (project.damaged !== null) return damagedInfo(project);
   const days = readable(() => {
-    const first = project.getString('date_first_frame');
-    const last = project.getString('date_last_frame');
+    const first = project.getString(projectKeys.dateFirstFrame);
+    const last = project.getString(projectKeys.dateLastFrame);
     if (first === '' || last === '') return '';
     return `${format(parseProjectDate(first), 'dd/MM/yy')} - ${format(parseProjectDate(last), 'dd/MM/yy')}`;
   });

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
-import { useBackHandler, useNavigator } from '../../app/navigator';
-import { replaceWithEditScreen } from '../../app/projectScreens';
-import { useObservable } from '../../app/useObservable';
+import type { ProjectMap } from '../../core/project/projectMap';
+import { useBackHandler, useNavigator } from '../../utils/react/navigation';
+import { useObservable } from '../../utils/react/useObservable';
 import { Icon } from '../../widgets/Icon';
 import { LoadingIndicatorPlaceholder } from '../../widgets/LoadingIndicatorPlaceholder';
 import { type ImportState, importProgressText } from './importState';
@@ -12,16 +12,23 @@ import './import.css';
  * copies them into the project, then gives way to the edit screen. It has no app bar and ignores
  * the back action.
  */
-export function ImportImagesAsProjectView({ state }: { state: ImportState }) {
+export function ImportImagesAsProjectView({
+  state,
+  screens,
+}: {
+  state: ImportState;
+  /** Puts the edit screen of the filled project in this screen's place. */
+  screens: { replaceWithEdit(project: ProjectMap): void };
+}) {
   const nav = useNavigator();
   const s = useObservable(state);
   useEffect(() => {
     void state.start().then((outcome) => {
-      if (outcome.kind === 'edit') replaceWithEditScreen(nav, outcome.project);
+      if (outcome.kind === 'edit') screens.replaceWithEdit(outcome.project);
       else nav.pop();
     });
     return () => state.dispose();
-  }, [state, nav]);
+  }, [state, screens, nav]);
   useBackHandler(() => 'ignore');
   if (s.caching) {
     return (

@@ -1,3 +1,5 @@
+// The tests of ImportState, one describe for each way an import goes: into a new project, into
+// an existing one, its progress, files it cannot use, and an import cut off.
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -7,10 +9,10 @@ import type { ProjectMap } from '../../core/project/projectMap';
 import { ProjectStore } from '../../core/project/projectStore';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
 import { FileSystemError } from '../../platform/fileSystem';
-import { appFolder, createTestPlatform, type TestPlatform } from '../../platform/node/testPlatform';
 import { baseName } from '../../platform/path';
 import { MemoryLockRequests } from '../../platform/projectLocks';
 import type { PickedFile } from '../../platform/services';
+import { appFolder, createTestPlatform, type TestPlatform } from '../../testing/testPlatform';
 import { type ImportSelection, ImportState, importProgressText, type ProjectImportType } from './importState';
 
 let platform: TestPlatform;

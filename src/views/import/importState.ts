@@ -7,14 +7,15 @@ import {
 } from '../../core/frame/frame';
 import { removeImportRecord, writeImportRecord } from '../../core/import/importRecord';
 import { projectFileName } from '../../core/project/project';
+import { projectDirectoryOf } from '../../core/project/projectFolders';
 import type { ProjectMap } from '../../core/project/projectMap';
+import { projectKeys } from '../../core/project/projectSchema';
 import { ProjectStore } from '../../core/project/projectStore';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
 import { baseName } from '../../platform/path';
 import type { Platform } from '../../platform/platform';
 import { FolderPickingUnavailableError, type PickedFile } from '../../platform/services';
 import { errorMessage, writeFailureText } from '../../utils/errorMessage';
-import { projectDirectoryOf } from '../../utils/file';
 import {
   bestPresetForImageRes,
   countImagesInDir,
@@ -28,6 +29,19 @@ import { Observable } from '../../utils/observable';
 
 export type FileSelectType = 'fromImages' | 'fromFolder';
 export type ProjectImportType = 'newProject' | 'existingProject';
+
+/** An image import a screen asks for: into `project` for `existingProject`, else as a new project. */
+export interface ImportRequest {
+  project: ProjectMap | null;
+  selectType: FileSelectType;
+  importType: ProjectImportType;
+}
+
+/**
+ * Opens the import for `request`. Called within a tap's handler, it opens the picker there and
+ * then, as a phone's browser allows only within the tap; resolves when the import screen leaves.
+ */
+export type OpenImport = (request: ImportRequest) => Promise<unknown>;
 
 /**
  * Where the images come from: one of the system pickers, or files handed to the app from
@@ -269,9 +283,9 @@ export class ImportState extends Observable<ImportSnapshot> {
   async importImagesAsNewProject(images: readonly UsableImage[]): Promise<ProjectMap> {
     const project = await this.store.createProject(await this.store.freeGeneratedProjectName(), 'timeLapse');
     try {
-      await this.store.saveProjectValue(project, 'is_imported', true);
+      await this.store.saveProjectValue(project, projectKeys.isImported, true);
       const preset = await bestPresetForImageRes(this.platform.stillImages, images[0].file.content);
-      await this.store.saveProjectValue(project, 'capture_resolution', preset);
+      await this.store.saveProjectValue(project, projectKeys.captureResolution, preset);
       return await this.importImageSequence(project, images);
     } catch (error) {
       await this.removeIfNothingStored(project);
@@ -310,7 +324,7 @@ export class ImportState extends Observable<ImportSnapshot> {
       await writeImportRecord(this.platform, folder, {
         startedAt: Date.now(),
         total: images.length,
-        firstFrameNumber: project.getInt('total_frames'),
+        firstFrameNumber: project.getInt(projectKeys.totalFrames),
       });
       return await this.copyImages(project, folder, images);
     } finally {
@@ -326,10 +340,10 @@ export class ImportState extends Observable<ImportSnapshot> {
     folder: string,
     images: readonly UsableImage[],
   ): Promise<ProjectMap> {
-    const projectName = project.getString('project_name');
+    const projectName = project.getString(projectKeys.projectName);
     const filenameFormat = await (this.filenameFormat ?? this.settings.getFilenameFormat());
     const count = images.length;
-    let nextNumber = project.getInt('total_frames');
+    let nextNumber = project.getInt(projectKeys.totalFrames);
     let written = 0;
     // Under the timestamp scheme a frame's name is thus formed while the copy before it runs.
     const reserve = (frameNumber: number) => {
@@ -363,14 +377,14 @@ export class ImportState extends Observable<ImportSnapshot> {
         // A new project stays empty until the end of a long import, where the clean-up of unused
         // projects (on a refresh of the home screen underneath) could take it: count the first frame at once.
         if (written === 1 && count > 1)
-          await this.store.saveProjectValue(project, 'total_frames', nextNumber);
+          await this.store.saveProjectValue(project, projectKeys.totalFrames, nextNumber);
       }
       this.update({ progress: index / count });
     }
     // The last pictures were PNGs that could not be decoded: the number kept for them goes back.
     await this.release(nextFrame);
     if (written === 0) throw new Error('none of the images could be decoded');
-    await this.store.saveProjectValue(project, 'total_frames', nextNumber);
+    await this.store.saveProjectValue(project, projectKeys.totalFrames, nextNumber);
     this.update({ progress: 1 });
     return project;
   }
@@ -394,7 +408,7 @@ export class ImportState extends Observable<ImportSnapshot> {
   /** Counts the frames written before a failure; a failure of this write too is only logged. */
   private async saveFrameCount(project: ProjectMap, frameCount: number): Promise<void> {
     try {
-      await this.store.saveProjectValue(project, 'total_frames', frameCount);
+      await this.store.saveProjectValue(project, projectKeys.totalFrames, frameCount);
     } catch (error) {
       this.platform.log.write('Import: could not count the copied frames: ', error);
     }

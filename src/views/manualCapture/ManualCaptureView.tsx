@@ -1,12 +1,12 @@
 import '../capture/capture.css';
 import './manualCapture.css';
-import { useObservable } from '../../app/useObservable';
 import { CameraPreview } from '../../camera/CameraPreview';
 import type { CameraController } from '../../camera/cameraController';
 import type { ProjectMap } from '../../core/project/projectMap';
-import { resolutionPresets } from '../../core/resolutionPreset';
 import type { ImageSize } from '../../platform/images';
 import { glyphOfPicture } from '../../utils/icons';
+import { useObservable } from '../../utils/react/useObservable';
+import { resolutionPresets } from '../../utils/resolutionPreset';
 import { CaptureResolutionIconButton } from '../../widgets/CaptureResolutionIconButton';
 import { CaptureResolutionSheet } from '../../widgets/CaptureResolutionSheet';
 import { CameraGridOverlay } from '../../widgets/camera/CameraGridOverlay';
@@ -22,13 +22,17 @@ import { useIsLandscape } from '../../widgets/useIsLandscape';
 import { useWindowSize } from '../../widgets/useWindowSize';
 import { CameraScreenBody } from '../capture/CameraScreenBody';
 import { CameraZoomBar } from '../capture/CameraZoomBar';
-import { useCaptureScreenState, useCoveredCamera } from '../capture/useCaptureScreenState';
+import {
+  type CaptureScreens,
+  useCaptureScreenState,
+  useCoveredCamera,
+} from '../capture/useCaptureScreenState';
 import { type ManualCaptureSnapshot, ManualCaptureState } from './manualCaptureState';
 import { PreviousImageButton } from './PreviousImageButton';
 
 /** The frame-by-frame capture screen of one `manualLapse` project. */
-export function ManualCaptureView({ project }: { project: ProjectMap }) {
-  const state = useCaptureScreenState(project, ManualCaptureState);
+export function ManualCaptureView({ project, screens }: { project: ProjectMap; screens: CaptureScreens }) {
+  const state = useCaptureScreenState(project, ManualCaptureState, screens);
   if (!state) return <CameraLoading />;
   return <ManualCaptureScreen state={state} />;
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { CameraDescription } from '../../camera/cameraDescription';
 import { parseProjectDateTime } from '../../core/project/projectDate';
 import { type JsonValue, ProjectMap } from '../../core/project/projectMap';
@@ -6,10 +6,10 @@ import type { ProjectStore } from '../../core/project/projectStore';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
 import { resolutionUnavailableCode } from '../../platform/cameraService';
 import { FileSystemError } from '../../platform/fileSystem';
-import type { CameraTestPlatform } from '../../platform/node/simulatedCamera';
-import { appFolder } from '../../platform/node/testPlatform';
+import { createCaptureTestProject } from '../../testing/captureTestProject';
+import type { CameraTestPlatform } from '../../testing/simulatedCamera';
+import { appFolder } from '../../testing/testPlatform';
 import { cameraFallbackAttempts } from '../capture/cameraSession';
-import { createCaptureTestProject } from '../capture/captureTestProject';
 import { ManualCaptureState } from './manualCaptureState';
 
 const projectName = 'Plant: week-1';
@@ -204,7 +204,11 @@ describe('capturing', () => {
     const screen = await openScreen({}, false);
     await screen.state.onCapture();
     const first = (await savedProject()).getString('date_first_frame');
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    // The second picture is taken a minute later on the clock, with nothing waited for.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 60_000 });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     await screen.state.onCapture();
     expect(snapshot(screen)).toMatchObject({ reviewShown: false, totalFrames: 2 });
     expect(await frames()).toEqual([`${folder}/00000000.jpg`, `${folder}/00000001.jpg`]);

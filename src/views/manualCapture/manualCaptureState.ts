@@ -8,9 +8,9 @@ import {
   readProjectValues,
   readResolutionPreset,
 } from '../../core/project/readProjectValues';
-import type { ResolutionPreset } from '../../core/resolutionPreset';
 import { baseName, joinPath } from '../../platform/path';
 import type { Platform } from '../../platform/platform';
+import type { ResolutionPreset } from '../../utils/resolutionPreset';
 import { type CameraScreenSnapshot, CameraScreenState, isStorageFull } from '../capture/cameraScreenState';
 import {
   type CaptureScreenOptions,
@@ -251,11 +251,11 @@ export class ManualCaptureState extends CameraScreenState<ManualCaptureSnapshot>
       this.update({ previousFramePath: stored.path, totalFrames, pendingPicture: null, reviewShown: false });
     }
     try {
-      await this.save('previous_frame', baseName(stored.path));
+      await this.saveRecord('previous_frame', baseName(stored.path));
       const now = formatProjectDate(new Date());
-      if (frameCountBefore === 0) await this.save('date_first_frame', now);
-      await this.save('date_last_frame', now);
-      await this.save('total_frames', totalFrames);
+      if (frameCountBefore === 0) await this.saveRecord('date_first_frame', now);
+      await this.saveRecord('date_last_frame', now);
+      await this.saveRecord('total_frames', totalFrames);
     } catch (error) {
       // The frame itself is stored: the folder, not the file, decides the next number.
       this.platform.log.write('Project not saved: ', cameraErrorText(error));

@@ -1,7 +1,8 @@
 import './projectInfo.css';
 import { useState } from 'react';
-import { usePlatform } from '../../app/platformContext';
 import type { ProjectMap } from '../../core/project/projectMap';
+import { copyText } from '../../utils/copyText';
+import { usePlatform } from '../../utils/react/platformContext';
 import { AppBar } from '../../widgets/AppBar';
 import { Icon } from '../../widgets/Icon';
 import { projectInfoClipboardText, projectInfoTexts } from './projectInfoTexts';
@@ -11,10 +12,7 @@ export function ProjectInfoView({ project }: { project: ProjectMap }) {
   const { clipboard, toaster } = usePlatform();
   // Computed once when the screen opens, as the record was then.
   const [t] = useState(() => projectInfoTexts(project));
-  const copy = async () => {
-    await clipboard.writeText(projectInfoClipboardText(t)).catch(() => undefined);
-    toaster.show('Copied to clipboard');
-  };
+  const copy = () => copyText(clipboard, toaster, projectInfoClipboardText(t));
   return (
     <>
       <AppBar

@@ -1,10 +1,11 @@
 import { PersistentDuration } from '../../core/project/persistentDuration';
 import { parseProjectDate } from '../../core/project/projectDate';
 import type { ProjectMap } from '../../core/project/projectMap';
+import { projectKeys } from '../../core/project/projectSchema';
 import { getTypeNameFromProject } from '../../core/project/projectStore';
-import { isResolutionPreset } from '../../core/resolutionPreset';
 import { delayBeforeCaptureValuesConst } from '../../core/values';
 import { getVerboseDateTime } from '../../utils/datetime';
+import { isResolutionPreset } from '../../utils/resolutionPreset';
 import { getCurrentResolutionStr } from '../../utils/string';
 
 /** The display texts of a project's summary, computed once when the screen opens. */
@@ -60,30 +61,34 @@ const onOff = (flag: boolean) => (flag ? 'ON' : 'OFF');
 
 export function projectInfoTexts(project: ProjectMap): ProjectInfoTexts {
   const typeName = getTypeNameFromProject(project);
-  const interval = PersistentDuration.decode(project.getString('capture_interval'));
-  const limit = Math.trunc(project.getReal('capture_duration'));
-  const preset = project.getString('capture_resolution');
+  const interval = PersistentDuration.decode(project.getString(projectKeys.captureInterval));
+  const limit = Math.trunc(project.getReal(projectKeys.captureDuration));
+  const preset = project.getString(projectKeys.captureResolution);
   const known = isResolutionPreset(preset);
   return {
-    projectName: project.getString('project_name'),
+    projectName: project.getString(projectKeys.projectName),
     typeName,
     typeIcon: typeIconOf(typeName),
-    lastEdited: getVerboseDateTime(parseProjectDate(project.getString('date_last_edited'))),
+    lastEdited: getVerboseDateTime(parseProjectDate(project.getString(projectKeys.dateLastEdited))),
     interval: `${interval.hours}h ${interval.minutes}m ${interval.seconds}s`,
     frameLimit: limit === 1 ? '~' : String(limit),
-    delay: delayText(PersistentDuration.decode(project.getString('delay_before_start'))),
-    frames: String(project.getInt('total_frames')),
-    shutterSpeed: project.getBool('auto_shutter_speed') ? 'AUTO' : String(project.get('shutter_speed')),
-    iso: project.getBool('auto_iso') ? 'AUTO' : String(project.getInt('iso')),
+    delay: delayText(PersistentDuration.decode(project.getString(projectKeys.delayBeforeStart))),
+    frames: String(project.getInt(projectKeys.totalFrames)),
+    shutterSpeed: project.getBool(projectKeys.autoShutterSpeed)
+      ? 'AUTO'
+      : String(project.get(projectKeys.shutterSpeed)),
+    iso: project.getBool(projectKeys.autoIso) ? 'AUTO' : String(project.getInt(projectKeys.iso)),
     whiteBalance: 'AUTO',
-    focus: project.getBool('auto_focus') ? 'AUTO' : realText(project.getReal('focus_distance')),
-    zoom: realText(project.getReal('camera_zoom')),
-    exposureLock: onOff(project.getBool('lock_exposure')),
-    focusLock: onOff(project.getBool('lock_focus')),
+    focus: project.getBool(projectKeys.autoFocus)
+      ? 'AUTO'
+      : realText(project.getReal(projectKeys.focusDistance)),
+    zoom: realText(project.getReal(projectKeys.cameraZoom)),
+    exposureLock: onOff(project.getBool(projectKeys.lockExposure)),
+    focusLock: onOff(project.getBool(projectKeys.lockFocus)),
     resolutionName: known ? getCurrentResolutionStr(preset, true).toUpperCase() : preset.toUpperCase(),
     resolutionSize: known ? getCurrentResolutionStr(preset, false, true).toUpperCase() : '',
-    camera: project.getInt('current_camera') === 0 ? 'BACK' : 'FRONT',
-    orientation: String(project.get('capture_orient')),
+    camera: project.getInt(projectKeys.currentCamera) === 0 ? 'BACK' : 'FRONT',
+    orientation: String(project.get(projectKeys.captureOrient)),
   };
 }
 

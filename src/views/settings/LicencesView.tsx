@@ -1,5 +1,5 @@
 import licences from 'virtual:licences';
-import { usePlatform } from '../../app/platformContext';
+import { usePlatform } from '../../utils/react/platformContext';
 import { AppBar } from '../../widgets/AppBar';
 
 const legalLines = [

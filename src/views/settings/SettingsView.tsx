@@ -1,10 +1,10 @@
 import './settings.css';
 import { createElement, type ReactNode, useEffect, useState } from 'react';
-import { useBackHandler, useNavigator } from '../../app/navigator';
-import { usePlatform } from '../../app/platformContext';
-import { useObservable } from '../../app/useObservable';
-import { isResolutionPreset, resolutionPresets } from '../../core/resolutionPreset';
 import { getCaptureResIconStr, glyphOfPicture } from '../../utils/icons';
+import { useBackHandler, useNavigator } from '../../utils/react/navigation';
+import { usePlatform } from '../../utils/react/platformContext';
+import { useObservable } from '../../utils/react/useObservable';
+import { isResolutionPreset, resolutionPresets } from '../../utils/resolutionPreset';
 import { placeOf } from '../../utils/savedPlace';
 import { getCurrentResolutionStr } from '../../utils/string';
 import { AppBar } from '../../widgets/AppBar';

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
-import { appFolder, createTestPlatform, type TestPlatform } from '../../platform/node/testPlatform';
 import type { FolderPicker } from '../../platform/services';
+import { appFolder, createTestPlatform, type TestPlatform } from '../../testing/testPlatform';
 import { makerLinks } from './makerLinks';
 import { indexIn, SettingsState, textColors } from './settingsState';
 
@@ -16,12 +16,12 @@ async function open(options: Parameters<typeof createTestPlatform>[0] = {}, pick
   if (picker) platform.folderPicker = picker;
   settings = new SharedPreferencesHelper(platform.prefs);
   state = new SettingsState(platform);
+  const opened = { platform, state };
+  onTestFinished(async () => {
+    opened.state.dispose();
+    await opened.platform.dispose();
+  });
 }
-
-afterEach(async () => {
-  state.dispose();
-  await platform.dispose();
-});
 
 describe('loading and changing', () => {
   beforeEach(() => open());
@@ -98,6 +98,15 @@ describe('loading and changing', () => {
     await state.copyVersion();
     expect(platform.clipboardText).toEqual(['1.0.0+1']);
     expect(platform.toaster.shown).toEqual(['Copied to clipboard']);
+  });
+
+  it('says so when the clipboard refuses the version', async () => {
+    platform.clipboard = {
+      writeText: () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError')),
+    };
+    await state.load();
+    await state.copyVersion();
+    expect(platform.toaster.shown).toEqual(['Could not copy to clipboard']);
   });
 });
 

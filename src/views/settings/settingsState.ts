@@ -1,12 +1,13 @@
-import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
-import type { Platform } from '../../platform/platform';
-import { internalVolume } from '../../platform/storageLayout';
-import { errorMessage } from '../../utils/errorMessage';
 import {
   fetchExternalStorageDirectoriesList,
   fetchLapsedStorageDirectoriesList,
   settledProjectsLocation,
-} from '../../utils/file';
+} from '../../core/project/projectFolders';
+import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
+import type { Platform } from '../../platform/platform';
+import { internalVolume } from '../../platform/storageLayout';
+import { copyText } from '../../utils/copyText';
+import { errorMessage } from '../../utils/errorMessage';
 import { Observable } from '../../utils/observable';
 import { placeOf, privateFolderText } from '../../utils/savedPlace';
 import { getVersionString } from '../../utils/string';
@@ -300,11 +301,10 @@ export class SettingsState extends Observable<SettingsSnapshot> {
       : this.change({ imagesExportLocation: folder }, () => this.settings.setImagesExportLocation(folder));
   }
 
-  /** The version row: copies the version text (without the "v") and says so. */
+  /** The version row: copies the version text (without the "v") and says whether it was copied. */
   async copyVersion(): Promise<void> {
     const version = this.getSnapshot().version ?? (await getVersionString(this.platform.packageInfo));
-    await this.platform.clipboard.writeText(version).catch(() => undefined);
-    this.platform.toaster.show('Copied to clipboard');
+    await copyText(this.platform.clipboard, this.platform.toaster, version);
   }
 }
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { useNavigator } from '../../app/navigator';
-import { usePlatform } from '../../app/platformContext';
-import { useObservable } from '../../app/useObservable';
+import { useNavigator } from '../../utils/react/navigation';
+import { usePlatform } from '../../utils/react/platformContext';
+import { useObservable } from '../../utils/react/useObservable';
 import { isPrivatePath } from '../../utils/savedPlace';
 import { toClockFormattedStr, truncateString } from '../../utils/string';
 import { IconButton } from '../../widgets/Icon';

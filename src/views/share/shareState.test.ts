@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
-import { createTestPlatform, type TestPlatform } from '../../platform/node/testPlatform';
+import { createTestPlatform, type TestPlatform } from '../../testing/testPlatform';
 import { ShareState } from './shareState';
 
 let platform: TestPlatform;

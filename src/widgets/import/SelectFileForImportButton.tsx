@@ -1,40 +1,28 @@
-import { useNavigator } from '../../app/navigator';
-import { usePlatform } from '../../app/platformContext';
-import { openImportScreen } from '../../app/projectScreens';
-import type { ProjectMap } from '../../core/project/projectMap';
-import type { FileSelectType, ProjectImportType } from '../../views/import/importState';
 import { Icon } from '../Icon';
 import './selectFileForImportButton.css';
 
 /**
  * Starts the image import: "Select Images" picks files, "Select Folder" a folder; large or small,
- * highlighted or not. The picker opens within the tap's handler, the only moment a browser allows it.
+ * highlighted or not. `onSelect` runs within the tap's handler, the only moment a browser allows a picker.
  */
 export function SelectFileForImportButton({
-  project,
   large,
   highlighted,
-  selectType,
-  importType,
+  fromImages,
+  onSelect,
 }: {
-  project?: ProjectMap;
   large: boolean;
   highlighted: boolean;
-  selectType: FileSelectType;
-  importType: ProjectImportType;
+  fromImages: boolean;
+  onSelect: () => void;
 }) {
-  const nav = useNavigator();
-  const platform = usePlatform();
-  const fromImages = selectType === 'fromImages';
   return (
     <button
       type="button"
       className="qf-select-file-button"
       data-large={large}
       data-highlighted={highlighted}
-      onClick={() =>
-        void openImportScreen(nav, platform, { project: project ?? null, selectType, importType })
-      }
+      onClick={onSelect}
     >
       <Icon name={fromImages ? 'images' : 'folder'} size={large ? 18 : 16} />
       <span>{fromImages ? 'Select Images' : 'Select Folder'}</span>

@@ -1,20 +1,16 @@
 /// <reference lib="webworker" />
 // Writes files of the private file system through sync access handles for a page whose browser
 // has no writable stream: only a dedicated worker may open such a handle.
-import { type ChannelArguments, PlatformException } from '../../channel';
-import { serveMethodChannel } from '../../workerChannel';
-import type { FileWriter, FileWriterCalls } from './fileWriters';
+import { PlatformException } from '../../channel';
+import { errorMessage } from '../../errorMessage';
+import { type Handlers, serveBridge } from '../../workerBridge';
+import type { FileWriter } from './fileWriter';
+import type { FileWriterCalls } from './fileWriters';
 import { openSyncWriter } from './syncAccessWriter';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const writers = new Map<number, FileWriter>();
 let nextWriter = 1;
-
-type Handlers = {
-  [M in keyof FileWriterCalls]: (
-    args: FileWriterCalls[M]['args'],
-  ) => Promise<FileWriterCalls[M]['reply']> | FileWriterCalls[M]['reply'];
-};
 
 function writer(id: number): FileWriter {
   const found = writers.get(id);
@@ -22,7 +18,7 @@ function writer(id: number): FileWriter {
   return found;
 }
 
-const handlers: Handlers = {
+const handlers: Handlers<FileWriterCalls> = {
   async open({ path }) {
     let folder = await navigator.storage.getDirectory();
     for (const name of path.slice(0, -1)) folder = await folder.getDirectoryHandle(name);
@@ -47,17 +43,11 @@ const handlers: Handlers = {
   },
 };
 
-serveMethodChannel(scope, async (method, args: ChannelArguments) => {
-  const handler = handlers[method as keyof FileWriterCalls] as
-    | ((args: ChannelArguments) => unknown)
-    | undefined;
-  if (!handler) throw new PlatformException('NotSupportedError', `No file-writer call ${method}`);
-  try {
-    return await handler(args);
-  } catch (error) {
-    // The browser's error name (QuotaExceededError, NotFoundError, …) goes back as the code.
-    if (error instanceof PlatformException) throw error;
-    const name = error instanceof Error ? error.name : 'Error';
-    throw new PlatformException(name, error instanceof Error ? error.message : String(error));
-  }
-});
+// The browser's error name (QuotaExceededError, NotFoundError, …) goes back as the code.
+function asReplied(error: unknown): PlatformException {
+  if (error instanceof PlatformException) return error;
+  const name = error instanceof Error ? error.name : 'Error';
+  return new PlatformException(name, errorMessage(error));
+}
+
+serveBridge<FileWriterCalls>(scope, handlers, { serviceName: 'file writer', failure: asReplied });

@@ -1,14 +1,7 @@
 import { PlatformException } from '../../channel';
-import { WorkerMethodChannel } from '../../workerChannel';
+import { WorkerBridge } from '../../workerBridge';
+import type { FileWriter } from './fileWriter';
 import { openSyncWriter } from './syncAccessWriter';
-
-/** Writes one file's new content in order; nothing is final until `close`. */
-export interface FileWriter {
-  write(piece: Uint8Array | Blob): Promise<void>;
-  close(): Promise<void>;
-  /** Drops the write; the file keeps what it had where the browser's stream allows. */
-  abort(): Promise<void>;
-}
 
 /**
  * The bytes a view shows, as a view of a buffer of their own when the view covers less than its
@@ -43,13 +36,13 @@ function streamWriter(writable: FileSystemWritableFileStream): FileWriter {
 }
 
 /** The calls of the file-writer worker: each method's arguments and its answer. */
-export interface FileWriterCalls {
+export type FileWriterCalls = {
   /** Opens the file at `path` from the root of the private file system. */
   open: { args: { path: string[] }; reply: number };
   write: { args: { writer: number; piece: Uint8Array | Blob }; reply: undefined };
   close: { args: { writer: number }; reply: undefined };
   abort: { args: { writer: number }; reply: undefined };
-}
+};
 
 /** A worker's failure back as the error the browser gave, so that its name (QuotaExceededError, …) still tells what happened. */
 function asBrowserError(error: unknown): unknown {
@@ -57,39 +50,23 @@ function asBrowserError(error: unknown): unknown {
 }
 
 /**
- * Typed calls to the file-writer worker; calls waiting when it fails fail too, and the next
- * writer gets a new worker (the files of the old one's writers stay staged, never in place).
+ * The file-writer worker, started on first use; calls waiting when it fails fail too, and the next
+ * call starts a new worker (the files of the old one's writers stay staged, never in place).
  */
-class FileWriterWorker {
-  private readonly worker = new Worker(new URL('./fileWriterWorker.ts', import.meta.url), {
-    type: 'module',
-    name: 'file writer',
-  });
-  private readonly channel = new WorkerMethodChannel('file writer', this.worker);
-  failed = false;
+const writerWorker = new WorkerBridge<FileWriterCalls>(
+  'file writer',
+  () =>
+    new Worker(new URL('./fileWriterWorker.ts', import.meta.url), { type: 'module', name: 'file writer' }),
+);
 
-  constructor() {
-    this.worker.addEventListener('error', () => {
-      this.failed = true;
-      this.worker.terminate();
-    });
-  }
-
-  call<M extends keyof FileWriterCalls>(
-    method: M,
-    args: FileWriterCalls[M]['args'],
-  ): Promise<FileWriterCalls[M]['reply']> {
-    return this.channel.invokeMethod<FileWriterCalls[M]['reply']>(method, args).catch((error) => {
+const bridge = {
+  call: <M extends keyof FileWriterCalls & string>(method: M, args: FileWriterCalls[M]['args']) =>
+    writerWorker.call(method, args).catch((error: unknown) => {
       throw asBrowserError(error);
-    });
-  }
-}
-
-let writerWorker: FileWriterWorker | null = null;
+    }),
+};
 
 async function workerWriter(file: FileSystemFileHandle): Promise<FileWriter> {
-  if (!writerWorker || writerWorker.failed) writerWorker = new FileWriterWorker();
-  const bridge = writerWorker;
   // WebKit cannot post a file handle to a worker: the worker finds the file by its path.
   const path = await (await navigator.storage.getDirectory()).resolve(file);
   if (!path) {

@@ -8,7 +8,8 @@ import {
 } from '../../fileSystem';
 import { joinPath, pathSegments } from '../../path';
 import { appFolderOf, internalVolume, prepareStandardFolders, workFolderInVolume } from '../../storageLayout';
-import { type FileWriter, openFileWriter, writeInPieces } from './fileWriters';
+import type { FileWriter } from './fileWriter';
+import { openFileWriter, writeInPieces } from './fileWriters';
 
 /** `move()` of a file handle: Chromium has it, the DOM typings and some browsers not yet. */
 interface MovableFileHandle extends FileSystemFileHandle {

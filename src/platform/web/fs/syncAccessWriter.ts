@@ -1,4 +1,4 @@
-import type { FileWriter } from './fileWriters';
+import type { FileWriter } from './fileWriter';
 
 /**
  * The methods of a sync access handle the writer uses. Safari before 17 answers `truncate`,

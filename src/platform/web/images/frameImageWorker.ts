@@ -1,24 +1,23 @@
 /// <reference lib="webworker" />
 import type { ImageSize } from '../../images';
+import { serveBridge } from '../../workerBridge';
 
 /** Decodes a frame picture at the requested size and hands the bitmap back without copying it. */
-interface DecodeMessage {
-  id: number;
-  blob: Blob;
-  size: ImageSize;
-}
+export type FrameImageCalls = {
+  decode: { args: { blob: Blob; size: ImageSize }; reply: ImageBitmap };
+};
 
-const scope = self as unknown as DedicatedWorkerGlobalScope;
-
-scope.addEventListener('message', async (event: MessageEvent<DecodeMessage>) => {
-  const { id, blob, size } = event.data;
-  try {
-    // One side given, the other follows the picture's shape (after its EXIF rotation).
-    const resize: ImageBitmapOptions =
-      'width' in size ? { resizeWidth: size.width } : { resizeHeight: size.height };
-    const bitmap = await createImageBitmap(blob, { ...resize, resizeQuality: 'medium' });
-    scope.postMessage({ id, bitmap }, [bitmap]);
-  } catch (error) {
-    scope.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
-  }
-});
+serveBridge<FrameImageCalls>(
+  self as unknown as DedicatedWorkerGlobalScope,
+  {
+    async decode({ blob, size }, call) {
+      // One side given, the other follows the picture's shape (after its EXIF rotation).
+      const resize: ImageBitmapOptions =
+        'width' in size ? { resizeWidth: size.width } : { resizeHeight: size.height };
+      const bitmap = await createImageBitmap(blob, { ...resize, resizeQuality: 'medium' });
+      call.transfer(bitmap);
+      return bitmap;
+    },
+  },
+  { serviceName: 'picture decoder' },
+);

@@ -1,36 +1,34 @@
 /// <reference lib="webworker" />
+import type { PixelSize } from '../../images';
+import { serveBridge } from '../../workerBridge';
 
 /** Decodes a picture off the UI thread: its size, or a JPEG re-encoding of it. */
-export type StillImageJob = { op: 'size'; picture: Blob } | { op: 'jpeg'; picture: Blob; quality: number };
-export type StillImageRequest = StillImageJob & { id: number };
+export type StillImageCalls = {
+  size: { args: { picture: Blob }; reply: PixelSize };
+  jpeg: { args: { picture: Blob; quality: number }; reply: Blob };
+};
 
-export type StillImageReply =
-  { id: number; width: number; height: number } | { id: number; jpeg: Blob } | { id: number; error: string };
-
-const scope = self as unknown as DedicatedWorkerGlobalScope;
-
-async function answer(request: StillImageRequest): Promise<StillImageReply> {
-  const bitmap = await createImageBitmap(request.picture);
+async function withBitmap<T>(picture: Blob, use: (bitmap: ImageBitmap) => Promise<T> | T): Promise<T> {
+  const bitmap = await createImageBitmap(picture);
   try {
-    if (request.op === 'size') return { id: request.id, width: bitmap.width, height: bitmap.height };
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no 2D canvas in this worker');
-    context.drawImage(bitmap, 0, 0);
-    return {
-      id: request.id,
-      jpeg: await canvas.convertToBlob({ type: 'image/jpeg', quality: request.quality }),
-    };
+    return await use(bitmap);
   } finally {
     bitmap.close();
   }
 }
 
-scope.addEventListener('message', async (event: MessageEvent<StillImageRequest>) => {
-  const request = event.data;
-  try {
-    scope.postMessage(await answer(request));
-  } catch (error) {
-    scope.postMessage({ id: request.id, error: error instanceof Error ? error.message : String(error) });
-  }
-});
+serveBridge<StillImageCalls>(
+  self as unknown as DedicatedWorkerGlobalScope,
+  {
+    size: ({ picture }) => withBitmap(picture, ({ width, height }) => ({ width, height })),
+    jpeg: ({ picture, quality }) =>
+      withBitmap(picture, (bitmap) => {
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext('2d');
+        if (!context) throw new Error('no 2D canvas in this worker');
+        context.drawImage(bitmap, 0, 0);
+        return canvas.convertToBlob({ type: 'image/jpeg', quality });
+      }),
+  },
+  { serviceName: 'picture decoder' },
+);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type CameraPose, shakyPoses } from '../../node/shakyScene';
+import { type CameraPose, shakyPoses } from '../../../testing/shakyScene';
 import { type Affine, apply, compose, invert, maxCrop, planCameraPath, smoothSeries } from './cameraPath';
 import type { Motion } from './motionEstimate';
 

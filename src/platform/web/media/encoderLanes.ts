@@ -1,7 +1,9 @@
 import { EncodedPacket } from 'mediabunny';
 import type { PlatformException } from '../../channel';
+import { errorMessage } from '../../errorMessage';
 import { withSoundAvcRecord } from './avcConfig';
-import { errorText, exportFailed } from './frameSource';
+import { withMatrix } from './encoderColour';
+import { exportFailed } from './frameSource';
 import { framesBetweenRetargets, LaneBitrate } from './laneBitrate';
 
 // The encoders of an export, side by side: each one a lane that encodes a segment of the video at
@@ -60,6 +62,8 @@ export async function openEncoders(
   config: VideoEncoderConfig,
   wanted: number,
   onPackets: (count: number) => void,
+  /** The matrix the file must name instead of the encoder's own, or null. */
+  matrix: VideoMatrixCoefficients | null,
 ): Promise<EncoderLane[]> {
   const lanes = Array.from({ length: wanted }, () => {
     const lane: EncoderLane = {
@@ -72,7 +76,7 @@ export async function openEncoders(
         output: (chunk, meta) => {
           lane.bitrate.written(chunk.byteLength);
           const packet = EncodedPacket.fromEncodedChunk(chunk);
-          lane.packets.push({ packet, meta: withSoundAvcRecord(meta, packet.data) });
+          lane.packets.push({ packet, meta: withMatrix(withSoundAvcRecord(meta, packet.data), matrix) });
           onPackets(1);
         },
         error: (error) => {
@@ -127,7 +131,7 @@ export async function encodeOnLane(
 }
 
 export const encoderFailed = (error: unknown): PlatformException =>
-  exportFailed('The video encoder failed', `The video encoder failed: ${errorText(error)}`);
+  exportFailed('The video encoder failed', `The video encoder failed: ${errorMessage(error)}`);
 
 export function closeQuietly(lane: EncoderLane): void {
   if (lane.encoder.state !== 'closed') lane.encoder.close();

@@ -6,13 +6,16 @@ import {
   type StreamTargetChunk,
 } from 'mediabunny';
 import { type ChannelArguments, PlatformException } from '../../channel';
+import { errorMessage } from '../../errorMessage';
 import type { FileSystem } from '../../fileSystem';
+import type { ExportStage } from '../../mediaRequests';
 import { joinPath } from '../../path';
 import { PixelBudget, type PixelLease } from '../../pixelBudget';
 import { decodeJpegFrame, decodesAsJpegFrame, isUpright, scaledJpegPixels } from '../images/jpegFrames';
 import { analyseFrames } from './analysisPass';
 import type { CameraPlan } from './cameraPath';
 import { deflickerGains } from './deflicker';
+import { encoderMatrixCorrection } from './encoderColour';
 import {
   closeQuietly,
   type EncoderLane,
@@ -23,7 +26,6 @@ import {
   segmentPlaces,
 } from './encoderLanes';
 import { exportBudget } from './exportBudget';
-import { type ExportStage, postExportProgress } from './exportProgress';
 import {
   type Placement,
   parseVideoExportRequest,
@@ -34,7 +36,7 @@ import {
   videoSizeFor,
 } from './exportRequest';
 import { FrameGains } from './frameGain';
-import { checkDecodableWhole, errorText, exportFailed, frameNotDecoded, readFrame } from './frameSource';
+import { checkDecodableWhole, exportFailed, frameNotDecoded, readFrame } from './frameSource';
 import { drawSteadied, pictureSize, stabilizePlan } from './stabilizeTransform';
 
 /** Frames done of frames total in a stage, reported as the export goes on. */
@@ -125,10 +127,7 @@ export async function decodeFrame(
     }
     const decoded: ImageBitmap | VideoFrame =
       (scaledJpeg && (await decodeJpegFrame(bytes, scaledJpeg))) ||
-      (await createImageBitmap(
-        blob,
-        drawn ? { resizeWidth: drawn.width, resizeHeight: drawn.height, resizeQuality: 'high' } : {},
-      ));
+      (await createImageBitmap(blob, drawn ? { resizeWidth: drawn.width, resizeQuality: 'high' } : {}));
     try {
       if (steadied) {
         kept = Math.max(kept, pixelsOf(pictureSize(decoded)));
@@ -362,13 +361,15 @@ function sequentialTarget(
  * output folder and answers its path. Frames are decoded at video size a few ahead of the encoders,
  * within a memory budget that depends on neither the frame count nor the frames' size. An encoder
  * that fails leaves its segment to the others; the export fails only when the last one does. On any
- * failure the partial file is removed and a `PlatformException` says which frame or why.
+ * failure the partial file is removed and a `PlatformException` says which frame or why. `signal`
+ * is looked at between frames: once it aborts, the export stops as on a failure, with its reason.
  */
 export async function exportImagesToVideo(
   fs: FileSystem,
   args: ChannelArguments,
-  onProgress: ExportProgress = postExportProgress,
+  onProgress: ExportProgress = () => undefined,
   now: Date = new Date(),
+  signal?: AbortSignal,
 ): Promise<string> {
   const request = parseVideoExportRequest(args);
   const total = request.images.length;
@@ -394,11 +395,15 @@ export async function exportImagesToVideo(
       request.images,
       decodeBudget,
       { brightness: request.deflicker, motion: request.stabilize },
-      (done) => onProgress(done, total, 'analysing'),
+      (done) => {
+        signal?.throwIfAborted();
+        onProgress(done, total, 'analysing');
+      },
     );
     if (means) gains = deflickerGains(means, request.framerate);
     if (motions) plan = stabilizePlan(motions, firstSize, size, fit, request.framerate);
   }
+  signal?.throwIfAborted();
   const outputPath = await newVideoPath(fs, request.outputDir, request.projectName, now);
   const fileWriter = (await fs.openWrite(outputPath)).getWriter();
   const output = new Output({
@@ -475,6 +480,7 @@ export async function exportImagesToVideo(
       const collected: Packets = [];
       lane.packets = collected;
       for (const index of framesOf(segment)) {
+        signal?.throwIfAborted();
         const frame = await decode(index);
         if (lane.failure) {
           frame.picture.close();
@@ -491,7 +497,7 @@ export async function exportImagesToVideo(
   };
   try {
     await output.start();
-    lanes = await openEncoders(config, encoders, countPackets);
+    lanes = await openEncoders(config, encoders, countPackets, await encoderMatrixCorrection(config.codec));
     const { encoderQueue } = exportBudget(size, lanes.length);
     const decode = (index: number) =>
       decodeFrame(
@@ -513,6 +519,7 @@ export async function exportImagesToVideo(
         return { lane, segment: first + offset, packets: lane.packets };
       });
       for (const index of roundOrder(total, segmentLength, round.length, first)) {
+        signal?.throwIfAborted();
         const { lane } = round[Math.floor(index / segmentLength) - first];
         const frame = await decodes.take(index);
         if (lane.failure) {
@@ -562,7 +569,7 @@ export async function exportImagesToVideo(
     await fileWriter.abort(error).catch(() => undefined);
     await fs.delete(outputPath).catch(() => undefined);
     if (error instanceof PlatformException) throw error;
-    throw exportFailed('Could not write the video', `Could not write ${outputPath}: ${errorText(error)}`);
+    throw exportFailed('Could not write the video', `Could not write ${outputPath}: ${errorMessage(error)}`);
   } finally {
     frameGains.close();
   }

@@ -1,3 +1,5 @@
+import { WorkerBridge } from '../../workerBridge';
+
 /** Frame formats whose bytes are colour values, three a pixel and a fourth (alpha or unused). */
 const rgbFormats: readonly VideoPixelFormat[] = ['RGBA', 'RGBX', 'BGRA', 'BGRX'];
 
@@ -100,13 +102,15 @@ export async function scaleFrameValues(frame: VideoFrame, gain: number): Promise
   }
 }
 
-export interface GainRequest {
-  id: number;
-  frame: VideoFrame;
-  gain: number;
-}
+/** The call of a brightness worker: the frame at a gain, handed over both ways. */
+export type GainCalls = {
+  scale: { args: { frame: VideoFrame; gain: number }; reply: VideoFrame };
+};
 
-export type GainReply = { id: number; frame: VideoFrame } | { id: number; error: string };
+interface GainWorker {
+  bridge: WorkerBridge<GainCalls>;
+  inHand: number;
+}
 
 /**
  * Workers that scale frames' values side by side, at most `size` of them, made when first needed,
@@ -114,12 +118,7 @@ export type GainReply = { id: number; frame: VideoFrame } | { id: number; error:
  * the media worker's thread. A frame goes to the worker with the fewest in hand.
  */
 export class FrameGains {
-  private readonly workers: { worker: Worker; inHand: number }[] = [];
-  private readonly pending = new Map<
-    number,
-    { resolve: (frame: VideoFrame) => void; reject: (error: Error) => void }
-  >();
-  private nextId = 0;
+  private readonly workers: GainWorker[] = [];
 
   constructor(private readonly size: number) {}
 
@@ -127,44 +126,29 @@ export class FrameGains {
   apply(frame: VideoFrame, gain: number): Promise<VideoFrame> {
     if (gain === 1) return Promise.resolve(frame);
     const entry = this.leastBusy();
-    const id = this.nextId++;
     entry.inHand += 1;
-    return new Promise<VideoFrame>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      entry.worker.postMessage({ id, frame, gain } satisfies GainRequest, [frame]);
-    }).finally(() => {
+    return entry.bridge.call('scale', { frame, gain }, { transfer: [frame] }).finally(() => {
       entry.inHand -= 1;
     });
   }
 
   /** Ends the workers; frames still in hand fail with `reason`. */
   close(reason = 'the export ended'): void {
-    for (const { worker } of this.workers) worker.terminate();
+    for (const { bridge } of this.workers) bridge.close(reason);
     this.workers.length = 0;
-    for (const { reject } of this.pending.values()) reject(new Error(reason));
-    this.pending.clear();
   }
 
-  private leastBusy(): { worker: Worker; inHand: number } {
+  private leastBusy(): GainWorker {
     const idle = this.workers.find((entry) => entry.inHand === 0);
     if (idle) return idle;
     if (this.workers.length >= this.size) {
       return this.workers.reduce((best, entry) => (entry.inHand < best.inHand ? entry : best));
     }
-    const worker = new Worker(new URL('./gainWorker.ts', import.meta.url), { type: 'module', name: 'gain' });
-    worker.onmessage = ({ data }: MessageEvent<GainReply>) => {
-      const waiting = this.pending.get(data.id);
-      this.pending.delete(data.id);
-      if (!waiting) {
-        if ('frame' in data) data.frame.close();
-      } else if ('frame' in data) waiting.resolve(data.frame);
-      else waiting.reject(new Error(data.error));
-    };
-    worker.onerror = (event) => {
-      event.preventDefault();
-      this.close('the brightness worker could not start or failed');
-    };
-    const entry = { worker, inHand: 0 };
+    const bridge = new WorkerBridge<GainCalls>(
+      'brightness worker',
+      () => new Worker(new URL('./gainWorker.ts', import.meta.url), { type: 'module', name: 'gain' }),
+    );
+    const entry = { bridge, inHand: 0 };
     this.workers.push(entry);
     return entry;
   }

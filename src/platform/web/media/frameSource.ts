@@ -1,4 +1,5 @@
 import { PlatformException } from '../../channel';
+import { errorMessage } from '../../errorMessage';
 import type { FileSystem } from '../../fileSystem';
 import { bytesReader, isStoredUpright, type PictureSize, readPictureSize } from '../../pictureSize';
 import { tooLargeText, tooLargeToDecode } from '../images/decodeLimits';
@@ -6,13 +7,11 @@ import { tooLargeText, tooLargeToDecode } from '../images/decodeLimits';
 export const exportFailed = (message: string, details: string): PlatformException =>
   new PlatformException('export-failed', message, details);
 
-export const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
 /** "Frame 9 (…/broken.jpg) could not be decoded: …" */
 export const frameNotDecoded = (index: number, path: string, error: unknown): PlatformException =>
   exportFailed(
     'Could not read a frame',
-    `Frame ${index + 1} (${path}) could not be decoded: ${errorText(error)}`,
+    `Frame ${index + 1} (${path}) could not be decoded: ${errorMessage(error)}`,
   );
 
 /** A frame's file, as a blob and as its bytes, with its size as shown (null where its header says nothing). */

@@ -1,16 +1,16 @@
 /// <reference lib="webworker" />
 // Scales deflickered frames' values off the media worker's thread; several run side by side.
-import { type GainReply, type GainRequest, scaleFrameValues } from './frameGain';
+import { serveBridge } from '../../workerBridge';
+import { type GainCalls, scaleFrameValues } from './frameGain';
 
-const scope = self as unknown as DedicatedWorkerGlobalScope;
-
-scope.onmessage = ({ data }: MessageEvent<GainRequest>) => {
-  scaleFrameValues(data.frame, data.gain).then(
-    (frame) => scope.postMessage({ id: data.id, frame } satisfies GainReply, [frame]),
-    (error: unknown) =>
-      scope.postMessage({
-        id: data.id,
-        error: error instanceof Error ? error.message : String(error),
-      } satisfies GainReply),
-  );
-};
+serveBridge<GainCalls>(
+  self as unknown as DedicatedWorkerGlobalScope,
+  {
+    async scale({ frame, gain }, call) {
+      const scaled = await scaleFrameValues(frame, gain);
+      call.transfer(scaled);
+      return scaled;
+    },
+  },
+  { serviceName: 'brightness worker' },
+);

@@ -1,9 +1,17 @@
-import { type ChannelArguments, PlatformException } from '../../channel';
-import { ensureDirectory, mediaFailure, readDirectoryRequest } from '../../mediaRequests';
-import { serveMethodChannel } from '../../workerChannel';
+/// <reference lib="webworker" />
+import { PlatformException } from '../../channel';
+import {
+  type ExportStage,
+  ensureDirectory,
+  type MediaCalls,
+  mediaFailure,
+  readDirectoryRequest,
+} from '../../mediaRequests';
+import { serveBridge } from '../../workerBridge';
 import { OpfsFileSystem } from '../fs/opfsFileSystem';
 import { GrantedFolders } from '../grantedFolders';
 import { applyDateTimeStamp } from './dateTimeStamp';
+import { inExportTurn } from './exportTurns';
 import { exportImagesToVideo } from './exportVideo';
 import { getMaxExportResolution } from './maxExportResolution';
 import { getVideoMetadata } from './videoMetadata';
@@ -40,35 +48,36 @@ function mountGranted(fs: OpfsFileSystem): Promise<OpfsFileSystem> {
   );
 }
 
-async function answer(method: string, args: ChannelArguments): Promise<unknown> {
-  switch (method) {
-    case 'refreshGrantedFolders':
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+serveBridge<MediaCalls>(
+  scope,
+  {
+    async refreshGrantedFolders() {
       // Set before any later request reads it: those wait for the folders mounted here.
       mounted = fileSystem().then(mountGranted);
       await mounted;
       return 'OK';
-    case 'getMaxExportResolution':
-      return getMaxExportResolution();
-    case 'applyDateTimeStamp':
-      return applyDateTimeStamp(await fileSystem(), args);
-    case 'scanDirectory':
+    },
+    getMaxExportResolution: () => getMaxExportResolution(),
+    applyDateTimeStamp: async (args) => applyDateTimeStamp(await fileSystem(), args),
+    async scanDirectory(args) {
       await ensureDirectory(await fileSystem(), readDirectoryRequest(args));
       return 'OK';
-    case 'exportImagesToVideo':
-      return exportImagesToVideo(await fileSystem(), args);
-    case 'getVideoMetadata':
-      return getVideoMetadata(await fileSystem(), args);
-    case 'getVideoThumbnail':
-      return getVideoThumbnail(await fileSystem(), args);
-    default:
-      throw new PlatformException('notImplemented', `The media service has no method "${method}"`);
-  }
-}
-
-serveMethodChannel(self, async (method, args) => {
-  try {
-    return await answer(method, args);
-  } catch (error) {
-    throw mediaFailure(error);
-  }
-});
+    },
+    async exportImagesToVideo(args, { signal, progress }) {
+      const fs = await fileSystem();
+      const total = Array.isArray(args.images) ? args.images.length : 0;
+      const report = (done: number, of: number, stage: ExportStage = 'encoding') =>
+        progress({ event: 'exportProgress', done, total: of, stage });
+      return inExportTurn(
+        () => exportImagesToVideo(fs, args, report, new Date(), signal),
+        signal,
+        () => report(0, total, 'waiting'),
+      );
+    },
+    getVideoMetadata: async (args) => getVideoMetadata(await fileSystem(), args),
+    getVideoThumbnail: async (args) => getVideoThumbnail(await fileSystem(), args),
+  },
+  { serviceName: 'media service', failure: mediaFailure },
+);

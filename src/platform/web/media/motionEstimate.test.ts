@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type CameraPose, ShakyScene } from '../../node/shakyScene';
+import { type CameraPose, ShakyScene } from '../../../testing/shakyScene';
 import { type Affine, compose, invert } from './cameraPath';
 import { estimateMotion, greyCopy } from './motionEstimate';
 

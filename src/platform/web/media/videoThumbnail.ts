@@ -1,5 +1,6 @@
 import { ALL_FORMATS, BlobSource, EncodedPacketSink, Input, VideoSample } from 'mediabunny';
 import { type ChannelArguments, PlatformException } from '../../channel';
+import { errorMessage } from '../../errorMessage';
 import type { FileSystem } from '../../fileSystem';
 import { keepFileSystemCode, readThumbnailRequest } from '../../mediaRequests';
 import { unreadableVideo } from '../../videoMetadata';
@@ -18,7 +19,7 @@ async function renderThumbnail(fs: FileSystem, path: string): Promise<Uint8Array
   });
   try {
     const track = await input.getPrimaryVideoTrack().catch((error: unknown) => {
-      throw unreadableVideo(path, error instanceof Error ? error.message : String(error));
+      throw unreadableVideo(path, errorMessage(error));
     });
     if (!track) throw unreadableVideo(path, 'it holds no video track');
     const config = await track.getDecoderConfig();
@@ -40,7 +41,7 @@ async function renderThumbnail(fs: FileSystem, path: string): Promise<Uint8Array
     return new Uint8Array(await blob.arrayBuffer());
   } catch (error) {
     if (error instanceof PlatformException) throw error;
-    throw unreadableVideo(path, error instanceof Error ? error.message : String(error));
+    throw unreadableVideo(path, errorMessage(error));
   } finally {
     input.dispose();
   }

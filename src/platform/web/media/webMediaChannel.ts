@@ -3,8 +3,11 @@ import { WorkerMethodChannel } from '../../workerChannel';
 
 /** The media service on "quillframe/native", running in its own worker. */
 export function createWebMediaChannel(): MethodChannel {
-  const worker = new Worker(new URL('./mediaWorker.ts', import.meta.url), { type: 'module', name: 'media' });
-  return new WorkerMethodChannel('quillframe/native', worker);
+  return new WorkerMethodChannel(
+    'quillframe/native',
+    'media service',
+    () => new Worker(new URL('./mediaWorker.ts', import.meta.url), { type: 'module', name: 'media' }),
+  );
 }
 
 /** Has the media worker mount the folders granted since it started (it reads them once). */

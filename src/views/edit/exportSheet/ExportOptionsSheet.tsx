@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { usePlatform } from '../../../app/platformContext';
-import { useObservable } from '../../../app/useObservable';
 import type { ProjectMap } from '../../../core/project/projectMap';
+import { usePlatform } from '../../../utils/react/platformContext';
+import { useObservable } from '../../../utils/react/useObservable';
 import { isPrivatePath, placeOf } from '../../../utils/savedPlace';
 import { BottomSheet } from '../../../widgets/BottomSheet';
 import { Icon } from '../../../widgets/Icon';
@@ -139,6 +139,11 @@ export function ExportButton({
 
 const allEnabled = (labels: readonly string[]): Choice[] => labels.map((label) => ({ label, enabled: true }));
 
+function progressLine({ stage, done, total }: ExportProgressSnapshot): string {
+  if (stage === 'waiting') return 'Waiting for the export before this one to finish';
+  return `${stage === 'analysing' ? 'Analysing' : 'Encoding'} frame ${Math.min(done + 1, total)} of ${total}`;
+}
+
 /** The export options: format, and for a video its resolution, bitrate and frame rate. */
 export function ExportOptionsSheet({
   frameCount,
@@ -149,6 +154,7 @@ export function ExportOptionsSheet({
   imagesExportFolder,
   exportProgress,
   onExport,
+  onCancelExport,
   onClose,
 }: {
   frameCount: number;
@@ -159,6 +165,7 @@ export function ExportOptionsSheet({
   imagesExportFolder: string;
   exportProgress: ExportProgressSnapshot | null;
   onExport: (choice: ExportChoice) => void;
+  onCancelExport: () => void;
   onClose: () => void;
 }) {
   const platform = usePlatform();
@@ -236,12 +243,18 @@ export function ExportOptionsSheet({
       {/* The sheet scrolls where the screen is low (landscape): its button and progress stay in view. */}
       <div className="export-sheet-footer">
         {exportProgress && (
-          <div className="export-progress" role="status">
-            <progress max={exportProgress.total} value={exportProgress.done} />
-            <span>
-              {exportProgress.analysing ? 'Analysing' : 'Encoding'} frame{' '}
-              {Math.min(exportProgress.done + 1, exportProgress.total)} of {exportProgress.total}
-            </span>
+          <div className="export-progress-row">
+            <div className="export-progress" role="status">
+              <progress
+                max={exportProgress.total}
+                value={exportProgress.stage === 'waiting' ? 0 : exportProgress.done}
+                aria-label="Export progress"
+              />
+              <span>{progressLine(exportProgress)}</span>
+            </div>
+            <button type="button" className="export-cancel" onClick={onCancelExport}>
+              Cancel
+            </button>
           </div>
         )}
         <ExportButton

@@ -1,10 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProjectStore } from '../../../core/project/projectStore';
 import { SharedPreferencesHelper } from '../../../core/settings/sharedPreferencesHelper';
-import { type ChannelArguments, PlatformException } from '../../../platform/channel';
-import { makeTestJpeg } from '../../../platform/node/simulatedCamera';
-import { appFolder, createTestPlatform, type TestPlatform } from '../../../platform/node/testPlatform';
-import { PageEventChannel, PageMethodChannel } from '../../../platform/pageChannel';
+import {
+  type ChannelArguments,
+  cancelledError,
+  type MethodCallOptions,
+  PlatformException,
+} from '../../../platform/channel';
+import { PageMethodChannel } from '../../../platform/pageChannel';
+import { makeTestJpeg } from '../../../testing/simulatedCamera';
+import { appFolder, createTestPlatform, type TestPlatform } from '../../../testing/testPlatform';
 import { EditState } from '../editState';
 import { ExportSheetState } from './exportSheetState';
 
@@ -15,16 +20,16 @@ afterEach(() => vi.waitFor(() => platform.dispose()));
 /** A media service that answers the largest size and the export as the test says. */
 function mediaService(
   maxExportResolution: string | PlatformException,
-  exportReply: (args: ChannelArguments) => unknown,
+  exportReply: (args: ChannelArguments, options: MethodCallOptions) => unknown,
 ) {
   const calls: ChannelArguments[] = [];
-  const channel = new PageMethodChannel('quillframe/native', (method, args) => {
+  const channel = new PageMethodChannel('quillframe/native', (method, args, options) => {
     if (method === 'getMaxExportResolution') {
       if (maxExportResolution instanceof PlatformException) throw maxExportResolution;
       return maxExportResolution;
     }
     calls.push(args);
-    return exportReply(args);
+    return exportReply(args, options);
   });
   return { channel, calls };
 }
@@ -148,9 +153,9 @@ describe('ExportSheetState', () => {
 describe('EditState video export', () => {
   const tinyJpeg = makeTestJpeg(4, 4, 0);
 
-  async function openEdit(exportReply: (args: ChannelArguments) => unknown, events?: PageEventChannel) {
+  async function openEdit(exportReply: (args: ChannelArguments, options: MethodCallOptions) => unknown) {
     const service = mediaService('1080p', exportReply);
-    platform = await createTestPlatform({ media: service.channel, mediaEvents: events });
+    platform = await createTestPlatform({ media: service.channel });
     await new SharedPreferencesHelper(platform.prefs).setProjectOutputLocation(appFolder);
     const project = await new ProjectStore(platform).createProject('Trip - day 1', 'timeLapse');
     for (const name of ['00000000.jpg', '00000001.jpg']) {
@@ -172,14 +177,13 @@ describe('EditState video export', () => {
   };
 
   it('sends the frame list and values, keeps the screen on meanwhile and opens the share screen', async () => {
-    const events = new PageEventChannel('quillframe/native/events');
     let progressSeen: unknown = null;
-    const { state, calls } = await openEdit(() => {
-      events.emit({ event: 'exportProgress', done: 1, total: 2 });
+    const { state, calls } = await openEdit((_, { onProgress }) => {
+      onProgress?.({ event: 'exportProgress', done: 1, total: 2, stage: 'encoding' });
       progressSeen = state.getSnapshot().exportProgress;
       expect(platform.keepAwake.enabled).toBe(true);
       return '/storage/emulated/0/Movies/Trip___day_1_20261220_020000.mp4';
-    }, events);
+    });
     const outcome = await state.onExport(choice);
     expect(outcome).toEqual({
       kind: 'share',
@@ -200,10 +204,9 @@ describe('EditState video export', () => {
     });
     expect(calls[0]).not.toHaveProperty('deflicker');
     expect(calls[0]).not.toHaveProperty('stabilize');
-    expect(progressSeen).toEqual({ done: 1, total: 2, analysing: false });
+    expect(progressSeen).toEqual({ done: 1, total: 2, stage: 'encoding' });
     expect(platform.keepAwake.changes).toEqual([true, false]);
     expect(state.getSnapshot()).toMatchObject({ videoExportBusy: false, exportProgress: null });
-    expect(events.listenerCount).toBe(0);
   });
 
   it.each([
@@ -211,26 +214,56 @@ describe('EditState video export', () => {
     { deflicker: false, stabilize: true },
     { deflicker: true, stabilize: true },
   ])('with %o, asks for it and shows the frames measured before those encoded', async (asked) => {
-    const events = new PageEventChannel('quillframe/native/events');
     const seen: unknown[] = [];
-    const { state, calls } = await openEdit(() => {
+    const { state, calls } = await openEdit((_, { onProgress }) => {
       seen.push(state.getSnapshot().exportProgress);
-      events.emit({ event: 'exportProgress', done: 2, total: 2, stage: 'analysing' });
+      onProgress?.({ event: 'exportProgress', done: 2, total: 2, stage: 'analysing' });
       seen.push(state.getSnapshot().exportProgress);
-      events.emit({ event: 'exportProgress', done: 1, total: 2, stage: 'encoding' });
+      onProgress?.({ event: 'exportProgress', done: 1, total: 2, stage: 'encoding' });
       seen.push(state.getSnapshot().exportProgress);
       return '/storage/emulated/0/Movies/a.mp4';
-    }, events);
+    });
     await state.onExport({ ...choice, ...asked });
     for (const key of ['deflicker', 'stabilize'] as const) {
       if (asked[key]) expect(calls[0]).toMatchObject({ [key]: true });
       else expect(calls[0]).not.toHaveProperty(key);
     }
     expect(seen).toEqual([
-      { done: 0, total: 2, analysing: true },
-      { done: 2, total: 2, analysing: true },
-      { done: 1, total: 2, analysing: false },
+      { done: 0, total: 2, stage: 'analysing' },
+      { done: 2, total: 2, stage: 'analysing' },
+      { done: 1, total: 2, stage: 'encoding' },
     ]);
+  });
+
+  it('Cancel stops the export, waiting or running: "Export cancelled", nothing listed, no error told', async () => {
+    const seen: unknown[] = [];
+    const { state, calls } = await openEdit(
+      (_, { signal, onProgress }) =>
+        new Promise((_resolve, reject) => {
+          onProgress?.({ event: 'exportProgress', done: 0, total: 2, stage: 'waiting' });
+          seen.push(state.getSnapshot().exportProgress);
+          signal?.addEventListener('abort', () => reject(cancelledError('exportImagesToVideo')));
+        }),
+    );
+    const exported = state.onExport(choice);
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    state.onCancelExport();
+    expect(await exported).toEqual({ kind: 'none' });
+    expect(seen).toEqual([{ done: 0, total: 2, stage: 'waiting' }]);
+    expect(platform.toaster.shown).toEqual(['Export cancelled']);
+    expect(platform.analytics.reports).toEqual([]);
+    expect(state.getSnapshot()).toMatchObject({ videoExportBusy: false, exportProgress: null });
+    expect(platform.keepAwake.enabled).toBe(false);
+    expect(await new SharedPreferencesHelper(platform.prefs).getGalleryVideos()).toEqual([]);
+  });
+
+  it('an export that ends before its Cancel arrives keeps its video', async () => {
+    const { state } = await openEdit(() => {
+      state.onCancelExport();
+      return '/storage/emulated/0/Movies/a.mp4';
+    });
+    expect((await state.onExport(choice)).kind).toBe('share');
+    expect(platform.toaster.shown).toEqual([]);
   });
 
   it('a failed export shows the details, then "Export unsuccessful", reports 200 and can be tried again', async () => {

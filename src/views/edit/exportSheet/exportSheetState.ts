@@ -1,4 +1,5 @@
 import type { ProjectMap } from '../../../core/project/projectMap';
+import { projectKeys } from '../../../core/project/projectSchema';
 import { ProjectStore } from '../../../core/project/projectStore';
 import { getMaxExportResolution } from '../../../native/api';
 import type { Platform } from '../../../platform/platform';
@@ -129,7 +130,7 @@ export class ExportSheetState extends Observable<ExportSheetSnapshot> {
       frameRate,
       durationText: (this.input.frameCount / frameRate).toFixed(2),
     });
-    this.store.saveProjectValue(this.input.project, 'video_framerate', frameRate).catch((error) => {
+    this.store.saveProjectValue(this.input.project, projectKeys.videoFramerate, frameRate).catch((error) => {
       this.platform.log.write('Export: could not save video_framerate: ', error);
     });
   }

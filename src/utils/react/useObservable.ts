@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { Observable } from '../utils/observable';
+import type { Observable } from '../observable';
 
 /** The current snapshot of a state holder; the component re-renders on every `emit`. */
 export function useObservable<S>(state: Observable<S>): S {

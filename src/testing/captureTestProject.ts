@@ -1,11 +1,11 @@
-import { availableCameras } from '../../camera/availableCameras';
-import type { CameraDescription } from '../../camera/cameraDescription';
-import type { ProjectType } from '../../core/project/project';
-import type { ProjectMap } from '../../core/project/projectMap';
-import { ProjectStore } from '../../core/project/projectStore';
-import { SharedPreferencesHelper } from '../../core/settings/sharedPreferencesHelper';
-import { type CameraTestPlatform, createCameraTestPlatform } from '../../platform/node/simulatedCamera';
-import { appFolder } from '../../platform/node/testPlatform';
+import { availableCameras } from '../camera/availableCameras';
+import type { CameraDescription } from '../camera/cameraDescription';
+import type { ProjectType } from '../core/project/project';
+import type { ProjectMap } from '../core/project/projectMap';
+import { ProjectStore } from '../core/project/projectStore';
+import { SharedPreferencesHelper } from '../core/settings/sharedPreferencesHelper';
+import { type CameraTestPlatform, createCameraTestPlatform } from './simulatedCamera';
+import { appFolder } from './testPlatform';
 
 /** What a capture screen's tests start from. */
 export interface CaptureTestProject {

@@ -1,11 +1,11 @@
 import jpeg from 'jpeg-js';
-import { AndroidCamera } from '../../camera/androidCamera';
-import { cameraPicturePath, type ManualControls, writeCameraPicture } from '../cameraService';
-import { type ChannelArguments, PlatformException } from '../channel';
-import type { FileSystem } from '../fileSystem';
-import { PageEventChannel, PageMethodChannel } from '../pageChannel';
-import type { CameraChannels } from '../platform';
-import { createNodeMediaChannel } from './nodeMediaChannel';
+import { AndroidCamera } from '../camera/androidCamera';
+import { cameraPicturePath, type ManualControls, writeCameraPicture } from '../platform/cameraService';
+import { type ChannelArguments, PlatformException } from '../platform/channel';
+import type { FileSystem } from '../platform/fileSystem';
+import { createNodeMediaChannel } from '../platform/node/nodeMediaChannel';
+import { PageEventChannel, PageMethodChannel } from '../platform/pageChannel';
+import type { CameraChannels } from '../platform/platform';
 import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from './testPlatform';
 
 export interface SimulatedCameraInfo {

@@ -3,7 +3,7 @@ import {
   type FilePickerOptions,
   FolderPickingUnavailableError,
   type PickedFile,
-} from '../services';
+} from '../platform/services';
 
 type PickedFolder = { path: string; files: PickedFile[] };
 

@@ -1,6 +1,6 @@
-import type { FileSystem } from './fileSystem';
-import type { VideoMetadataReader } from './videoMetadata';
-import { thumbnailWidth, type VideoThumbnailReader } from './videoThumbnails';
+import type { FileSystem } from '../platform/fileSystem';
+import type { VideoMetadataReader } from '../platform/videoMetadata';
+import { thumbnailWidth, type VideoThumbnailReader } from '../platform/videoThumbnails';
 
 /** What a case of the video readers' contract is given: the readers and the file system they read. */
 export interface VideoReadersUnderTest {

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { EventChannel, MethodChannel } from '../channel';
+import type { EventChannel, MethodChannel } from '../platform/channel';
 import {
   LocalAnalytics,
   MemoryDevLog,
@@ -10,16 +10,16 @@ import {
   SetBattery,
   SetStorageSpace,
   UnavailableChannel,
-} from '../memoryServices';
-import type { CameraChannels, Platform } from '../platform';
-import { MemoryLockRequests, ProjectLocks } from '../projectLocks';
-import type { LifecycleState, PermissionState } from '../services';
-import { internalAppFolder, internalVolume, prepareStandardFolders } from '../storageLayout';
-import { MemoryTextStore, TypedPreferences } from '../typedPreferences';
-import { NodeFileSystem } from './nodeFileSystem';
-import { createNodeFrameImages } from './nodeFrameImages';
-import { nodeStillImages } from './nodeStillImages';
-import { createNodeVideoMetadata, createNodeVideoThumbnails } from './nodeVideoReaders';
+} from '../platform/memoryServices';
+import { NodeFileSystem } from '../platform/node/nodeFileSystem';
+import { createNodeFrameImages } from '../platform/node/nodeFrameImages';
+import { nodeStillImages } from '../platform/node/nodeStillImages';
+import { createNodeVideoMetadata, createNodeVideoThumbnails } from '../platform/node/nodeVideoReaders';
+import type { CameraChannels, Platform } from '../platform/platform';
+import { MemoryLockRequests, ProjectLocks } from '../platform/projectLocks';
+import type { LifecycleState, PermissionState } from '../platform/services';
+import { internalAppFolder, internalVolume, prepareStandardFolders } from '../platform/storageLayout';
+import { MemoryTextStore, TypedPreferences } from '../platform/typedPreferences';
 import { ScriptedFilePicker } from './scriptedFilePicker';
 
 export { internalVolume };
@@ -54,7 +54,6 @@ export interface TestPlatformOptions {
   volumes?: string[] | null;
   camera?: CameraChannels;
   media?: MethodChannel;
-  mediaEvents?: EventChannel;
   /** The lock requests of the browser this platform is a tab of: share one to simulate two tabs. */
   lockRequests?: MemoryLockRequests;
   /** The folder of an existing test platform, for a second tab over the same files. */
@@ -126,7 +125,6 @@ export async function createTestPlatform(options: TestPlatformOptions = {}): Pro
       deviceEvents: silentEvents('camera/device'),
     },
     media: options.media ?? new UnavailableChannel('quillframe/native'),
-    mediaEvents: options.mediaEvents ?? silentEvents('quillframe/native/events'),
     images: createNodeFrameImages(fs),
     stillImages: nodeStillImages,
     filePicker: new ScriptedFilePicker(),

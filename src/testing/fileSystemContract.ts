@@ -1,5 +1,7 @@
-import { type FileSystem, FileSystemError, type FileSystemErrorCode } from './fileSystem';
-import { baseName } from './path';
+// The one contract every FileSystem implementation passes, in the browser and in Node: one table
+// of behaviours per operation, kept in one file so that both sides run exactly the same cases.
+import { type FileSystem, FileSystemError, type FileSystemErrorCode } from '../platform/fileSystem';
+import { baseName } from '../platform/path';
 
 /**
  * The behaviour every `FileSystem` implementation shares, as plain cases that run anywhere:

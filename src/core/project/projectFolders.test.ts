@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SharedPreferencesHelper } from '../core/settings/sharedPreferencesHelper';
-import { appFolder, createTestPlatform, type TestPlatform } from '../platform/node/testPlatform';
+import { appFolder, createTestPlatform, type TestPlatform } from '../../testing/testPlatform';
+import { SharedPreferencesHelper } from '../settings/sharedPreferencesHelper';
 import {
   allProjectFoldersList,
   fetchExternalStorageDirectoriesList,
   localDirectoryPath,
   localProjectDirectory,
   replaceSpecialChars,
-} from './file';
+} from './projectFolders';
 
 let platform: TestPlatform;
 

@@ -1,25 +1,90 @@
-import { createElement, type ReactElement } from 'react';
+import { type ReactElement, useMemo } from 'react';
 import type { ProjectMap } from '../core/project/projectMap';
 import { baseName } from '../platform/path';
 import type { Platform } from '../platform/platform';
+import { type Navigator, useNavigator } from '../utils/react/navigation';
+import { usePlatform } from '../utils/react/platformContext';
 import { CaptureView } from '../views/capture/CaptureView';
-import { EditView } from '../views/edit/EditView';
+import type { CaptureScreens } from '../views/capture/useCaptureScreenState';
+import { type EditScreens, EditView } from '../views/edit/EditView';
 import { ExportImagesView } from '../views/exportImages/ExportImagesView';
-import { GalleryView } from '../views/gallery/GalleryView';
+import { type GalleryScreens, GalleryView } from '../views/gallery/GalleryView';
+import { HomeView, type HomeViewScreens } from '../views/home/HomeView';
 import { ImportImagesAsProjectView } from '../views/import/ImportImagesAsProjectView';
-import { type FileSelectType, ImportState, type ProjectImportType } from '../views/import/importState';
+import { type ImportRequest, ImportState } from '../views/import/importState';
 import { ManualCaptureView } from '../views/manualCapture/ManualCaptureView';
 import { ProjectInfoView } from '../views/projectInfo/ProjectInfoView';
 import { ShareView } from '../views/share/ShareView';
 import { HeldProject } from './HeldProject';
-import type { Navigator } from './navigator';
 import { galleryRoute, projectRoute, shareRoute } from './pageRoutes';
 
 /*
- * The one place that opens a project's screens; a screen that works on a project is wrapped in
- * `projectPage`. Every function resolves when the opened screen leaves, with the value that
- * screen popped with.
+ * The one place that opens the app's screens, and so the one that knows them all: each screen
+ * declares the screens it opens as a port (`EditScreens`, `HomeViewScreens`, …) and is drawn here
+ * with `appScreens`, which meets every one of them. A screen that works on a project is wrapped
+ * in `projectPage`. Every open function resolves when the opened screen leaves, with the value
+ * that screen popped with.
  */
+
+/** Every screen's navigation port at once, on one page stack. */
+export type AppScreens = HomeViewScreens &
+  EditScreens &
+  GalleryScreens &
+  CaptureScreens & { replaceWithEdit(project: ProjectMap): void };
+
+export function appScreens(nav: Navigator, platform: Platform): AppScreens {
+  return {
+    openCapture: (project) => openCaptureScreen(nav, project),
+    openManualCapture: (project) => openManualCaptureScreen(nav, project),
+    openProjectCapture: (project) => openProjectCaptureScreen(nav, project),
+    openEdit: (project) => openEditScreen(nav, project),
+    openProjectInfo: (project) => openProjectInfoScreen(nav, project),
+    openSharedImport: (files) => openImportScreenWithFiles(nav, platform, files),
+    openImport: (request) => openImportScreen(nav, platform, request),
+    openGallery: () => openGalleryScreen(nav),
+    openShare: (videoPath: string, options?: { title: string; newExport: boolean }) =>
+      openShareScreen(nav, videoPath, options),
+    openExportImages: (project, frames, folder) => openExportImagesScreen(nav, project, frames, folder),
+    replaceWithEdit: (project) => replaceWithEditScreen(nav, project),
+    editRoute: (project, options) => projectRoute('edit', project, options),
+  };
+}
+
+/** The screens of the page stack this component is on; the same object for the life of the page. */
+function useAppScreens(): AppScreens {
+  const nav = useNavigator();
+  const platform = usePlatform();
+  return useMemo(() => appScreens(nav, platform), [nav, platform]);
+}
+
+function HomePage() {
+  return <HomeView screens={useAppScreens()} />;
+}
+
+function CapturePage({ project }: { project: ProjectMap }) {
+  return <CaptureView project={project} screens={useAppScreens()} />;
+}
+
+function ManualCapturePage({ project }: { project: ProjectMap }) {
+  return <ManualCaptureView project={project} screens={useAppScreens()} />;
+}
+
+function EditPage({ project }: { project: ProjectMap }) {
+  return <EditView project={project} screens={useAppScreens()} />;
+}
+
+function GalleryPage() {
+  return <GalleryView screens={useAppScreens()} />;
+}
+
+function ImportPage({ state }: { state: ImportState }) {
+  return <ImportImagesAsProjectView state={state} screens={useAppScreens()} />;
+}
+
+/** The home screen, the root of the page stack. */
+export function homePage(): ReactElement {
+  return <HomePage />;
+}
 
 /**
  * The page of a screen that works on a project: it holds the project's lock while it is open,
@@ -31,18 +96,22 @@ export function projectPage(
   screen: ReactElement,
   { capture = false } = {},
 ): ReactElement {
-  return createElement(HeldProject, { project, capture }, screen);
+  return (
+    <HeldProject project={project} capture={capture}>
+      {screen}
+    </HeldProject>
+  );
 }
 
 /** The interval capture screen of a `timeLapse` project. */
 export function openCaptureScreen(nav: Navigator, project: ProjectMap): Promise<unknown> {
-  const page = projectPage(project, createElement(CaptureView, { project }), { capture: true });
+  const page = projectPage(project, <CapturePage project={project} />, { capture: true });
   return nav.push(page, undefined, projectRoute('capture', project));
 }
 
 /** The frame-by-frame capture screen of a `manualLapse` project. */
 export function openManualCaptureScreen(nav: Navigator, project: ProjectMap): Promise<unknown> {
-  const page = projectPage(project, createElement(ManualCaptureView, { project }), { capture: true });
+  const page = projectPage(project, <ManualCapturePage project={project} />, { capture: true });
   return nav.push(page, undefined, projectRoute('capture', project));
 }
 
@@ -55,8 +124,8 @@ export function openProjectCaptureScreen(nav: Navigator, project: ProjectMap): P
 
 /** The page of the capture screen that suits the project's type, as a reload opens it again. */
 export function capturePage(project: ProjectMap): ReactElement {
-  const screen = project.get('project_type') === 'manualLapse' ? ManualCaptureView : CaptureView;
-  return projectPage(project, createElement(screen, { project }));
+  const Screen = project.get('project_type') === 'manualLapse' ? ManualCapturePage : CapturePage;
+  return projectPage(project, <Screen project={project} />);
 }
 
 /** The edit screen with the project's frame timeline. */
@@ -65,7 +134,7 @@ export function openEditScreen(nav: Navigator, project: ProjectMap): Promise<unk
 }
 
 export function editPage(project: ProjectMap): ReactElement {
-  return projectPage(project, createElement(EditView, { project }));
+  return projectPage(project, <EditPage project={project} />);
 }
 
 /** The read-only summary of a project. */
@@ -74,7 +143,7 @@ export function openProjectInfoScreen(nav: Navigator, project: ProjectMap): Prom
 }
 
 export function projectInfoPage(project: ProjectMap): ReactElement {
-  return createElement(ProjectInfoView, { project });
+  return <ProjectInfoView project={project} />;
 }
 
 /**
@@ -86,9 +155,9 @@ export function projectInfoPage(project: ProjectMap): ReactElement {
 export function openImportScreen(
   nav: Navigator,
   platform: Platform,
-  options: { project: ProjectMap | null; selectType: FileSelectType; importType: ProjectImportType },
+  request: ImportRequest,
 ): Promise<unknown> {
-  const { project, selectType, importType } = options;
+  const { project, selectType, importType } = request;
   return startImport(nav, project, new ImportState(platform, project, selectType, importType));
 }
 
@@ -113,7 +182,7 @@ async function startImport(nav: Navigator, project: ProjectMap | null, state: Im
   // The screen answers the outcome: it is the one to close or give way to the edit screen.
   void state.start();
   if (!(await state.chosen)) return undefined;
-  const screen = createElement(ImportImagesAsProjectView, { state });
+  const screen = <ImportPage state={state} />;
   return nav.push(project ? projectPage(project, screen) : screen);
 }
 
@@ -138,7 +207,7 @@ export function sharePage(
   videoPath: string,
   options: { title: string; newExport: boolean } = { title: baseName(videoPath), newExport: false },
 ): ReactElement {
-  return createElement(ShareView, { videoPath, ...options });
+  return <ShareView videoPath={videoPath} {...options} />;
 }
 
 /** The image-sequence export of the project's frames (absolute paths, in natural order) into the folder. */
@@ -149,7 +218,10 @@ export function openExportImagesScreen(
   imagesExportFolder: string,
 ): Promise<unknown> {
   return nav.push(
-    projectPage(project, createElement(ExportImagesView, { frames, project, imagesExportFolder })),
+    projectPage(
+      project,
+      <ExportImagesView frames={frames} project={project} imagesExportFolder={imagesExportFolder} />,
+    ),
   );
 }
 
@@ -159,5 +231,5 @@ export function openGalleryScreen(nav: Navigator): Promise<unknown> {
 }
 
 export function galleryPage(): ReactElement {
-  return createElement(GalleryView);
+  return <GalleryPage />;
 }

@@ -1,0 +1,28 @@
+import { OneAtATime } from '../../oneAtATime';
+
+const exportLock = 'quillframe-export';
+const inThisWorker = new OneAtATime();
+
+/**
+ * Runs exports one at a time, each with the whole memory budget: a second one waits (told by
+ * `onWaiting`) until the one before it is done. A Web Lock holds the turn, so the exports of every
+ * tab of the app on this device wait for each other; without Web Locks, those of this worker do.
+ */
+export async function inExportTurn<T>(
+  work: () => Promise<T>,
+  signal: AbortSignal,
+  onWaiting: () => void,
+): Promise<T> {
+  const locks = globalThis.navigator?.locks;
+  if (!locks) return inThisWorker.run(work, signal, onWaiting);
+  signal.throwIfAborted();
+  const now = await locks.request(exportLock, { ifAvailable: true }, async (lock) =>
+    lock ? { value: await work() } : null,
+  );
+  if (now) return now.value;
+  onWaiting();
+  return locks.request(exportLock, { signal }, () => {
+    signal.throwIfAborted();
+    return work();
+  });
+}
