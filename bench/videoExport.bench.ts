@@ -1,8 +1,12 @@
 // Video export benchmark: frames of 1080p (300) and of 4K (120) JPEG at the automatic bitrate through
 // the real media service in headless Chromium, beside ffmpeg's libx264 (preset veryfast) at the same
 // bitrate on the same frames. Prints frames per second of both and their ratio, the PSNR of both
-// against the source frames (compared in RGB), and the browser's peak memory above idle while
-// exporting: 1080p at 300 and 3000 frames, 4K at 120 and 360 frames.
+// against the source frames (compared in RGB), the written file's bitrate against the one asked,
+// and the browser's peak memory above idle while exporting: 1080p at 300 and 3000 frames, 4K at 120
+// and 360 frames. Beside it, in the same run on the same frames, the pipeline's limit: the export's
+// decode path alone (frames decoded and dropped) and its encoders alone (frames decoded beforehand),
+// with as many encoders as the export opens and with one (a phone's single hardware encoder), and
+// the export's speed as a share of the lower of the two, with as many encoders and with one.
 //   npm run bench -- videoExport
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -10,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { openExportHarness } from '../e2e/exportHarnessPage';
+import { videoBitrate } from '../e2e/probeMedia';
 import { calculateAutoBitrateKushGauge } from '../src/views/edit/exportSheet/bitrate';
 import { findChromium } from './chromium';
 import { exportArgs, type FrameSize, framerate, makeFrames } from './exportFrames';
@@ -29,11 +34,18 @@ const cases: Case[] = [
   { resolution: '4K', width: 3840, height: 2160, frames: 120, longRepeat: 3 },
 ];
 
-async function exportFrames(page: Page, images: string[], resolution: string, bitrate: number) {
+/** Exports the frames, on a media worker with a single encoder to give where `oneEncoder`. */
+async function exportFrames(
+  page: Page,
+  images: string[],
+  resolution: string,
+  bitrate: number,
+  oneEncoder = false,
+) {
   const { result, idle, peakAbove } = await withPeakMemory(() =>
     page.evaluate(
-      (args) => globalThis.exportHarness.exportVideo(args),
-      exportArgs(images, resolution, bitrate),
+      ([args, one]) => globalThis.exportHarness.exportVideo(args, one ? 'configure' : undefined),
+      [exportArgs(images, resolution, bitrate), oneEncoder] as const,
     ),
   );
   if (result.error || !result.path) throw new Error(`Export failed: ${JSON.stringify(result.error)}`);
@@ -66,7 +78,19 @@ async function runCase(benchCase: Case): Promise<void> {
       names.map((name) => `/files/${name}`),
       `/storage/emulated/0/Android/data/app.quillframe/files/Bench${resolution}`,
     ] as const);
+    const args = exportArgs(frames, resolution, bitrate);
+    const part = (name: 'decodeOnly' | 'encodeOnly', encoders?: number) =>
+      page.evaluate(([p, a, e]) => globalThis.exportHarness.exportPart(p, a, e), [
+        name,
+        args,
+        encoders,
+      ] as const);
+    const fps = ({ frames: done, ms }: { frames: number; ms: number }) => done / (ms / 1000);
+    const decodeFps = fps(await part('decodeOnly'));
+    const encodeAll = await part('encodeOnly');
     const short = await exportFrames(page, frames, resolution, bitrate);
+    const encodeOneFps = fps(await part('encodeOnly', 1));
+    const single = await exportFrames(page, frames, resolution, bitrate, true);
     const webFile = join(work, `web-${resolution}.mp4`);
     writeFileSync(
       webFile,
@@ -82,6 +106,18 @@ async function runCase(benchCase: Case): Promise<void> {
     );
     console.log(`ffmpeg libx264 veryfast:         ${x264Fps.toFixed(1)} fps (${x264Seconds.toFixed(2)} s)`);
     console.log(`fps ratio (media service / ffmpeg): ${(webFps / x264Fps).toFixed(2)}`);
+    const limit = Math.min(decodeFps, fps(encodeAll));
+    const singleFps = frameCount / (single.ms / 1000);
+    console.log(
+      `pipeline: decode only ${decodeFps.toFixed(1)} fps, encode only ${fps(encodeAll).toFixed(1)} fps ` +
+        `on ${encodeAll.encoders} encoders, ${encodeOneFps.toFixed(1)} fps on one`,
+    );
+    console.log(
+      `export / pipeline limit (${encodeAll.encoders} encoders): ${(webFps / limit).toFixed(2)}; ` +
+        `one encoder: export ${singleFps.toFixed(1)} fps, / its encode only ${(singleFps / encodeOneFps).toFixed(2)}, ` +
+        `/ the lower of it and decode only ${(singleFps / Math.min(decodeFps, encodeOneFps)).toFixed(2)}`,
+    );
+    console.log(`bitrate written / asked: ${(videoBitrate(webFile) / bitrate).toFixed(3)}`);
     console.log(`PSNR (RGB) media service: ${psnrAgainstFrames(webFile, folder, framerate).toFixed(2)} dB`);
     console.log(`PSNR (RGB) ffmpeg libx264: ${psnrAgainstFrames(x264File, folder, framerate).toFixed(2)} dB`);
     console.log(

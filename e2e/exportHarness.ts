@@ -128,6 +128,25 @@ const harness = {
   },
 
   /**
+   * The export's pipeline taken apart on the frames of an "exportImagesToVideo" request: its
+   * decode path alone ("decodeOnly"), or its encoders alone on frames decoded beforehand, as many
+   * as the export opens or `encoders` ("encodeOnly"). Answers the frames done, the encoders
+   * and the milliseconds taken.
+   */
+  async exportPart(part: 'decodeOnly' | 'encodeOnly', args: Record<string, unknown>, encoders?: number) {
+    const worker = new Worker(new URL('./exportPartsWorker.ts', import.meta.url), { type: 'module' });
+    try {
+      return await new WorkerMethodChannel('exportParts', 'export parts', () => worker).invokeMethod<{
+        frames: number;
+        encoders?: number;
+        ms: number;
+      }>(part, encoders === undefined ? args : { ...args, encoders });
+    } finally {
+      worker.terminate();
+    }
+  },
+
+  /**
    * Plays the frames as the edit screen's preview does: on its schedule, the next few decoded
    * ahead, each picture drawn on a canvas once decoded, a newer one cancelling an older one.
    * Answers how long the playback took, and for each picture drawn how long after its due time.

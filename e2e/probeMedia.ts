@@ -67,3 +67,11 @@ export function probeVideo(bytes: Buffer | null): VideoProbe {
     };
   });
 }
+
+/** The average bitrate of a video file's first video stream in Kbps, as ffprobe reads it from its packets. */
+export function videoBitrate(file: string): number {
+  const json = execFileSync('ffprobe', [
+    ...['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=bit_rate', '-of', 'json', file],
+  ]);
+  return Number(JSON.parse(json.toString()).streams[0].bit_rate) / 1000;
+}

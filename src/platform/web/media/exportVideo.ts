@@ -1,5 +1,4 @@
 import {
-  EncodedPacket,
   EncodedVideoPacketSource,
   Mp4OutputFormat,
   Output,
@@ -14,10 +13,18 @@ import { joinPath } from '../../path';
 import { PixelBudget, type PixelLease } from '../../pixelBudget';
 import { decodeJpegFrame, decodesAsJpegFrame, isUpright, scaledJpegPixels } from '../images/jpegFrames';
 import { analyseFrames } from './analysisPass';
-import { withSoundAvcRecord } from './avcConfig';
 import type { CameraPlan } from './cameraPath';
 import { deflickerGains } from './deflicker';
-import { encoderMatrixCorrection, withMatrix } from './encoderColour';
+import { encoderMatrixCorrection } from './encoderColour';
+import {
+  closeQuietly,
+  type EncoderLane,
+  encodeOnLane,
+  encoderFailed,
+  openEncoders,
+  type Packets,
+  segmentPlaces,
+} from './encoderLanes';
 import { exportBudget } from './exportBudget';
 import {
   type Placement,
@@ -36,7 +43,7 @@ import { drawSteadied, pictureSize, stabilizePlan } from './stabilizeTransform';
 export type ExportProgress = (done: number, total: number, stage?: ExportStage) => void;
 
 /** Every segment of this length starts with a key frame, so segments can be encoded apart. */
-const keyFrameSeconds = 2;
+export const keyFrameSeconds = 2;
 /**
  * Encoders working side by side, each on its own segment: a software H.264 encoder uses about one
  * core, so each one added raises the throughput; the segments are muxed back in playing order.
@@ -44,7 +51,7 @@ const keyFrameSeconds = 2;
  * pictures). A phone's hardware encoder may have a single instance: the export then goes on with the
  * encoders it could make.
  */
-const parallelEncoders = Math.min(
+export const parallelEncoders = Math.min(
   3,
   Math.max(1, Math.floor((globalThis.navigator?.hardwareConcurrency ?? 4) / 4)),
 );
@@ -53,7 +60,7 @@ const parallelEncoders = Math.min(
 const gainWorkers = parallelEncoders;
 
 /** A decoded frame ready to be encoded: already at video size, or to be drawn at `placement`. */
-interface DecodedFrame {
+export interface DecodedFrame {
   picture: ImageBitmap | VideoFrame;
   placement: Placement | null;
   /** The deflicker gain still to apply once the frame is drawn (1 when none is, or it is applied). */
@@ -80,7 +87,7 @@ function drawnSize(source: VideoSize | null, video: VideoSize, fit: boolean): Vi
  * another picture larger than the device can decode whole fails as such, before any decode is tried.
  * A frame to be `steadied` is kept whole, uncropped: its correction may bring in what cover crops.
  */
-async function decodeFrame(
+export async function decodeFrame(
   fs: FileSystem,
   path: string,
   index: number,
@@ -167,7 +174,7 @@ function uprightVideoFrame(
 }
 
 /** The size of the first frame as shown, from its header, or by decoding it where the header says nothing. */
-async function firstFrameSize(fs: FileSystem, path: string): Promise<VideoSize> {
+export async function firstFrameSize(fs: FileSystem, path: string): Promise<VideoSize> {
   const { blob, source } = await readFrame(fs, path, 0);
   if (source) return source;
   try {
@@ -183,7 +190,7 @@ async function firstFrameSize(fs: FileSystem, path: string): Promise<VideoSize> 
  * Frames decoded ahead of the encoders, in the order they will be taken, at most `ahead` of them
  * and within the decode budget. A new plan drops the decodes of the old one.
  */
-class DecodesAhead {
+export class DecodesAhead {
   private plan: number[] = [];
   private next = 0;
   private readonly pending = new Map<number, Promise<DecodedFrame>>();
@@ -263,23 +270,11 @@ export function h264Level(size: VideoSize, framerate: number, bitrateKbps: numbe
   return (level ?? h264Levels[h264Levels.length - 1]).code;
 }
 
-type Packets = { packet: EncodedPacket; meta: EncodedVideoChunkMetadata | undefined }[];
-
-interface EncoderLane {
-  encoder: VideoEncoder;
-  /** Where the segment being encoded collects its packets, kept until the segments before it are muxed. */
-  packets: Packets;
-  /** Set when the encoder reported an error; it is closed then and takes no more frames. */
-  failure: Error | null;
-  /** Wakes a wait for room in the encoder's queue. */
-  wake: () => void;
-}
-
 /**
  * The order the frames of one round are encoded in: `lanes` consecutive segments from segment
  * `first`, their frames taken by position within their segments, so that every encoder is kept busy.
  */
-function roundOrder(total: number, segmentLength: number, lanes: number, first: number): number[] {
+export function roundOrder(total: number, segmentLength: number, lanes: number, first: number): number[] {
   const order: number[] = [];
   const last = Math.min(first + lanes, Math.ceil(total / segmentLength));
   for (let position = 0; position < segmentLength; position += 1) {
@@ -301,7 +296,7 @@ export function encodeOrder(total: number, segmentLength: number, lanes: number,
 }
 
 /** Picks the first H.264 profile the encoder takes at this size (High, then Main, then Baseline). */
-async function chooseEncoderConfig(
+export async function chooseEncoderConfig(
   size: VideoSize,
   request: VideoExportRequest,
 ): Promise<VideoEncoderConfig> {
@@ -359,56 +354,6 @@ function sequentialTarget(
       written += chunk.data.byteLength;
     },
   });
-}
-
-/**
- * Makes the encoders, each configured; those that fail to configure (a phone may have a single
- * hardware encoder) are left out. Configuration errors come back later than `configure`, so each
- * encoder's empty flush is waited for. Fails only when no encoder could be made.
- */
-async function openEncoders(
-  config: VideoEncoderConfig,
-  wanted: number,
-  onPackets: (count: number) => void,
-  /** The matrix the file must name instead of the encoder's own, or null. */
-  matrix: VideoMatrixCoefficients | null,
-): Promise<EncoderLane[]> {
-  const lanes = Array.from({ length: wanted }, () => {
-    const lane: EncoderLane = {
-      packets: [],
-      failure: null,
-      wake: () => undefined,
-      encoder: new VideoEncoder({
-        output: (chunk, meta) => {
-          const packet = EncodedPacket.fromEncodedChunk(chunk);
-          lane.packets.push({ packet, meta: withMatrix(withSoundAvcRecord(meta, packet.data), matrix) });
-          onPackets(1);
-        },
-        error: (error) => {
-          lane.failure ??= error;
-          lane.wake();
-        },
-      }),
-    };
-    try {
-      lane.encoder.configure(config);
-    } catch (error) {
-      lane.failure = error instanceof Error ? error : new Error(String(error));
-    }
-    return lane;
-  });
-  await Promise.all(lanes.map((lane) => (lane.failure ? null : lane.encoder.flush().catch(() => undefined))));
-  const working = lanes.filter((lane) => lane.failure === null);
-  for (const lane of lanes) if (lane.failure) closeQuietly(lane);
-  if (working.length === 0) throw encoderFailed(lanes[0].failure);
-  return working;
-}
-
-const encoderFailed = (error: unknown): PlatformException =>
-  exportFailed('The video encoder failed', `The video encoder failed: ${errorMessage(error)}`);
-
-function closeQuietly(lane: EncoderLane): void {
-  if (lane.encoder.state !== 'closed') lane.encoder.close();
 }
 
 /**
@@ -486,12 +431,14 @@ export async function exportImagesToVideo(
   const frameDuration = Math.round(1_000_000 / request.framerate);
   const segmentLength = Math.max(1, Math.round(request.framerate * keyFrameSeconds));
   const segments = Math.ceil(total / segmentLength);
+  const segmentPlace = segmentPlaces(total, segmentLength, request.framerate);
   const framesOf = (segment: number) =>
     Array.from(
       { length: Math.min(segmentLength, total - segment * segmentLength) },
       (_, position) => segment * segmentLength + position,
     );
   let decodes: DecodesAhead | null = null;
+  let muxing: Promise<void> = Promise.resolve();
   const frameGains = new FrameGains(gainWorkers);
 
   /** Hands one frame to a lane's encoder, then waits while that encoder's queue is full. */
@@ -518,19 +465,7 @@ export async function exportImagesToVideo(
     } catch (error) {
       throw frameNotDecoded(index, request.images[index], error);
     }
-    try {
-      if (lane.failure === null) lane.encoder.encode(videoFrame, { keyFrame: index % segmentLength === 0 });
-    } catch (error) {
-      lane.failure ??= error instanceof Error ? error : new Error(String(error));
-    } finally {
-      videoFrame.close();
-    }
-    while (lane.failure === null && lane.encoder.encodeQueueSize > queueLimit) {
-      await new Promise<void>((resolve) => {
-        lane.wake = resolve;
-        lane.encoder.addEventListener('dequeue', () => resolve(), { once: true });
-      });
-    }
+    await encodeOnLane(lane, videoFrame, segmentPlace(index), queueLimit);
   };
   /** Drops a failed lane; fails the export when it was the last one. */
   const dropLane = (lane: EncoderLane) => {
@@ -609,17 +544,25 @@ export async function exportImagesToVideo(
         }
         for (const entry of failed) entry.packets = await encodeAgain(entry.segment, decode);
       }
-      for (const entry of round) {
-        for (const { packet, meta } of entry.packets) await packets.add(packet, meta);
-      }
+      // A round is muxed while the next one is encoded, after the one before it: the file is written
+      // in playing order, and at most two rounds' packets are held.
+      await muxing;
+      const muxed = round.map((entry) => entry.packets);
+      muxing = (async () => {
+        for (const list of muxed) for (const { packet, meta } of list) await packets.add(packet, meta);
+      })();
+      // A failure is taken when the next round's muxing, or the file's end, waits for this one.
+      muxing.catch(() => undefined);
       first += round.length;
       if (failed.length > 0) decodes.follow(encodeOrder(total, segmentLength, lanes.length, first));
     }
     for (const lane of lanes) lane.encoder.close();
+    await muxing;
     await output.finalize();
     await fileWriter.close();
     return outputPath;
   } catch (error) {
+    await muxing.catch(() => undefined);
     decodes?.dropAll();
     for (const lane of lanes) closeQuietly(lane);
     await output.cancel().catch(() => undefined);
