@@ -19,13 +19,12 @@ import {
   chooseEncoderConfig,
   DecodesAhead,
   decodeFrame,
-  encodeOrder,
   firstFrameSize,
   keyFrameSeconds,
   parallelEncoders,
-  roundOrder,
 } from '../src/platform/web/media/exportVideo';
 import { FrameGains } from '../src/platform/web/media/frameGain';
+import { encodeOrder, roundOrder } from '../src/platform/web/media/segmentScheduler';
 import { serveBridge } from '../src/platform/workerBridge';
 import type { ChannelCalls } from '../src/platform/workerChannel';
 

@@ -1,15 +1,7 @@
-import {
-  EncodedVideoPacketSource,
-  Mp4OutputFormat,
-  Output,
-  StreamTarget,
-  type StreamTargetChunk,
-} from 'mediabunny';
 import { type ChannelArguments, PlatformException } from '../../channel';
 import { errorMessage } from '../../errorMessage';
 import type { FileSystem } from '../../fileSystem';
 import type { ExportStage } from '../../mediaRequests';
-import { joinPath } from '../../path';
 import { PixelBudget, type PixelLease } from '../../pixelBudget';
 import { decodeJpegFrame, decodesAsJpegFrame, isUpright, scaledJpegPixels } from '../images/jpegFrames';
 import { analyseFrames } from './analysisPass';
@@ -22,7 +14,6 @@ import {
   encodeOnLane,
   encoderFailed,
   openEncoders,
-  type Packets,
   segmentPlaces,
 } from './encoderLanes';
 import { exportBudget } from './exportBudget';
@@ -30,14 +21,15 @@ import {
   type Placement,
   parseVideoExportRequest,
   placeFrame,
-  safeFileName,
   type VideoExportRequest,
   type VideoSize,
   videoSizeFor,
 } from './exportRequest';
 import { FrameGains } from './frameGain';
 import { checkDecodableWhole, exportFailed, frameNotDecoded, readFrame } from './frameSource';
+import { EncodedCount, encodeSegments } from './segmentScheduler';
 import { drawSteadied, pictureSize, stabilizePlan } from './stabilizeTransform';
+import { VideoFileSink } from './videoFileSink';
 
 /** Frames done of frames total in a stage, reported as the export goes on. */
 export type ExportProgress = (done: number, total: number, stage?: ExportStage) => void;
@@ -67,6 +59,12 @@ export interface DecodedFrame {
   gain: number;
   /** The pixels the frame holds from the decode budget, given back once it is handed to an encoder. */
   lease: PixelLease;
+}
+
+/** Closes a decoded frame's picture and gives its pixels back to the decode budget. */
+function releaseFrame(frame: DecodedFrame): void {
+  frame.picture.close();
+  frame.lease.release();
 }
 
 const pixelsOf = (size: VideoSize): number => size.width * size.height;
@@ -217,15 +215,7 @@ export class DecodesAhead {
   }
 
   dropAll(): void {
-    for (const decoding of this.pending.values()) {
-      decoding.then(
-        (frame) => {
-          frame.picture.close();
-          frame.lease.release();
-        },
-        () => undefined,
-      );
-    }
+    for (const decoding of this.pending.values()) decoding.then(releaseFrame, () => undefined);
     this.pending.clear();
   }
 
@@ -240,7 +230,6 @@ export class DecodesAhead {
   }
 }
 
-/** H.264 levels by the largest frame and throughput they allow, in macroblocks. */
 /**
  * H.264 levels: the largest frame and the macroblocks a second each allows, and its highest
  * bitrate (kbit/s, Baseline and Main; High allows a quarter more). A stream above its level's
@@ -270,31 +259,6 @@ export function h264Level(size: VideoSize, framerate: number, bitrateKbps: numbe
   return (level ?? h264Levels[h264Levels.length - 1]).code;
 }
 
-/**
- * The order the frames of one round are encoded in: `lanes` consecutive segments from segment
- * `first`, their frames taken by position within their segments, so that every encoder is kept busy.
- */
-export function roundOrder(total: number, segmentLength: number, lanes: number, first: number): number[] {
-  const order: number[] = [];
-  const last = Math.min(first + lanes, Math.ceil(total / segmentLength));
-  for (let position = 0; position < segmentLength; position += 1) {
-    for (let segment = first; segment < last; segment += 1) {
-      const index = segment * segmentLength + position;
-      if (index < total) order.push(index);
-    }
-  }
-  return order;
-}
-
-/** The order frames are encoded in, from segment `firstSegment` on: rounds of `lanes` segments. */
-export function encodeOrder(total: number, segmentLength: number, lanes: number, firstSegment = 0): number[] {
-  const order: number[] = [];
-  for (let first = firstSegment; first * segmentLength < total; first += lanes) {
-    order.push(...roundOrder(total, segmentLength, lanes, first));
-  }
-  return order;
-}
-
 /** Picks the first H.264 profile the encoder takes at this size (High, then Main, then Baseline). */
 export async function chooseEncoderConfig(
   size: VideoSize,
@@ -319,41 +283,6 @@ export async function chooseEncoderConfig(
     'No video encoder',
     `This device cannot encode H.264 video at ${size.width}x${size.height}, ${request.framerate} fps`,
   );
-}
-
-/** A new file name in the output folder from the project name and the time; an existing file is never replaced. */
-async function newVideoPath(
-  fs: FileSystem,
-  outputDir: string,
-  projectName: string,
-  now: Date,
-): Promise<string> {
-  const pad = (value: number) => String(value).padStart(2, '0');
-  const stamp = `${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}_${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}`;
-  const base = `${safeFileName(projectName)}_${stamp}`;
-  for (let attempt = 0; ; attempt += 1) {
-    const path = joinPath(outputDir, `${base}${attempt === 0 ? '' : `_${attempt}`}.mp4`);
-    if (!(await fs.exists(path))) return path;
-  }
-}
-
-/**
- * Writes the muxer's output to a file stream, which only takes bytes in order: the fragmented MP4
- * layout writes monotonically, so the file is streamed and memory stays flat whatever its length.
- */
-function sequentialTarget(
-  writer: WritableStreamDefaultWriter<Uint8Array>,
-): WritableStream<StreamTargetChunk> {
-  let written = 0;
-  return new WritableStream<StreamTargetChunk>({
-    async write(chunk) {
-      if (chunk.position !== written) {
-        throw new Error(`The video muxer wrote at ${chunk.position} while ${written} bytes were written`);
-      }
-      await writer.write(chunk.data);
-      written += chunk.data.byteLength;
-    },
-  });
 }
 
 /**
@@ -404,25 +333,9 @@ export async function exportImagesToVideo(
     if (motions) plan = stabilizePlan(motions, firstSize, size, fit, request.framerate);
   }
   signal?.throwIfAborted();
-  const outputPath = await newVideoPath(fs, request.outputDir, request.projectName, now);
-  const fileWriter = (await fs.openWrite(outputPath)).getWriter();
-  const output = new Output({
-    format: new Mp4OutputFormat({ fastStart: 'fragmented' }),
-    target: new StreamTarget(sequentialTarget(fileWriter)),
-  });
-  const packets = new EncodedVideoPacketSource('avc');
-  output.addVideoTrack(packets, { frameRate: request.framerate });
+  const file = await VideoFileSink.open(fs, request.outputDir, request.projectName, now, request.framerate);
 
-  // Packets of a segment encoded again after a failure are counted once: progress never goes back.
-  let encoded = 0;
-  let reported = 0;
-  const countPackets = (count: number) => {
-    encoded += count;
-    if (encoded > reported) {
-      reported = encoded;
-      onProgress(reported, total);
-    }
-  };
+  const count = new EncodedCount(total, onProgress);
   let lanes: EncoderLane[] = [];
   const canvas = new OffscreenCanvas(size.width, size.height);
   const context = canvas.getContext('2d', { alpha: false });
@@ -430,15 +343,8 @@ export async function exportImagesToVideo(
 
   const frameDuration = Math.round(1_000_000 / request.framerate);
   const segmentLength = Math.max(1, Math.round(request.framerate * keyFrameSeconds));
-  const segments = Math.ceil(total / segmentLength);
   const segmentPlace = segmentPlaces(total, segmentLength, request.framerate);
-  const framesOf = (segment: number) =>
-    Array.from(
-      { length: Math.min(segmentLength, total - segment * segmentLength) },
-      (_, position) => segment * segmentLength + position,
-    );
   let decodes: DecodesAhead | null = null;
-  let muxing: Promise<void> = Promise.resolve();
   const frameGains = new FrameGains(gainWorkers);
 
   /** Hands one frame to a lane's encoder, then waits while that encoder's queue is full. */
@@ -458,8 +364,7 @@ export async function exportImagesToVideo(
       context.drawImage(frame.picture, dx, dy, dw, dh);
       videoFrame = new VideoFrame(canvas, { timestamp, duration: frameDuration });
     }
-    frame.picture.close();
-    frame.lease.release();
+    releaseFrame(frame);
     try {
       videoFrame = await frameGains.apply(videoFrame, frame.gain);
     } catch (error) {
@@ -467,37 +372,14 @@ export async function exportImagesToVideo(
     }
     await encodeOnLane(lane, videoFrame, segmentPlace(index), queueLimit);
   };
-  /** Drops a failed lane; fails the export when it was the last one. */
-  const dropLane = (lane: EncoderLane) => {
-    closeQuietly(lane);
-    lanes = lanes.filter((other) => other !== lane);
-    if (lanes.length === 0) throw encoderFailed(lane.failure);
-  };
-  /** Encodes a segment again, alone, on the first lane that gets through it. */
-  const encodeAgain = async (segment: number, decode: (index: number) => Promise<DecodedFrame>) => {
-    for (;;) {
-      const lane = lanes[0];
-      const collected: Packets = [];
-      lane.packets = collected;
-      for (const index of framesOf(segment)) {
-        signal?.throwIfAborted();
-        const frame = await decode(index);
-        if (lane.failure) {
-          frame.picture.close();
-          frame.lease.release();
-        } else {
-          await encodeFrame(lane, frame, index, 1);
-        }
-      }
-      if (lane.failure === null) await lane.encoder.flush().catch(() => undefined);
-      if (lane.failure === null) return collected;
-      countPackets(-collected.length);
-      dropLane(lane);
-    }
-  };
   try {
-    await output.start();
-    lanes = await openEncoders(config, encoders, countPackets, await encoderMatrixCorrection(config.codec));
+    await file.start();
+    lanes = await openEncoders(
+      config,
+      encoders,
+      (packets) => count.add(packets),
+      await encoderMatrixCorrection(config.codec),
+    );
     const { encoderQueue } = exportBudget(size, lanes.length);
     const decode = (index: number) =>
       decodeFrame(
@@ -512,64 +394,30 @@ export async function exportImagesToVideo(
         plan !== null,
       );
     decodes = new DecodesAhead(decode, decodeAhead);
-    decodes.follow(encodeOrder(total, segmentLength, lanes.length));
-    for (let first = 0; first < segments; ) {
-      const round = lanes.slice(0, Math.min(lanes.length, segments - first)).map((lane, offset) => {
-        lane.packets = [];
-        return { lane, segment: first + offset, packets: lane.packets };
-      });
-      for (const index of roundOrder(total, segmentLength, round.length, first)) {
-        signal?.throwIfAborted();
-        const { lane } = round[Math.floor(index / segmentLength) - first];
-        const frame = await decodes.take(index);
-        if (lane.failure) {
-          // Its segment is encoded again once the round is done.
-          frame.picture.close();
-          frame.lease.release();
-          if (lanes.every((other) => other.failure)) throw encoderFailed(lane.failure);
-        } else {
-          await encodeFrame(lane, frame, index, encoderQueue);
-        }
-      }
-      await Promise.all(
-        round.map(({ lane }) => (lane.failure ? null : lane.encoder.flush().catch(() => undefined))),
-      );
-      const failed = round.filter(({ lane }) => lane.failure !== null);
-      if (failed.length > 0) {
-        // The decodes ahead followed the old lanes; they are dropped before decoding again.
-        decodes.dropAll();
-        for (const entry of failed) {
-          countPackets(-entry.packets.length);
-          dropLane(entry.lane);
-        }
-        for (const entry of failed) entry.packets = await encodeAgain(entry.segment, decode);
-      }
-      // A round is muxed while the next one is encoded, after the one before it: the file is written
-      // in playing order, and at most two rounds' packets are held.
-      await muxing;
-      const muxed = round.map((entry) => entry.packets);
-      muxing = (async () => {
-        for (const list of muxed) for (const { packet, meta } of list) await packets.add(packet, meta);
-      })();
-      // A failure is taken when the next round's muxing, or the file's end, waits for this one.
-      muxing.catch(() => undefined);
-      first += round.length;
-      if (failed.length > 0) decodes.follow(encodeOrder(total, segmentLength, lanes.length, first));
-    }
-    for (const lane of lanes) lane.encoder.close();
-    await muxing;
-    await output.finalize();
-    await fileWriter.close();
-    return outputPath;
+    const working = await encodeSegments(lanes, {
+      total,
+      segmentLength,
+      ahead: decodes,
+      decode,
+      discard: releaseFrame,
+      // A segment encoded again has its lane to itself: each frame is waited for.
+      encode: (lane, frame, index, alone) => encodeFrame(lane, frame, index, alone ? 1 : encoderQueue),
+      flush: (lane) => lane.encoder.flush().catch(() => undefined),
+      close: closeQuietly,
+      lost: encoderFailed,
+      count,
+      write: (round) => file.write(round),
+      checkCancel: () => signal?.throwIfAborted(),
+    });
+    for (const lane of working) lane.encoder.close();
+    await file.finish();
+    return file.path;
   } catch (error) {
-    await muxing.catch(() => undefined);
     decodes?.dropAll();
     for (const lane of lanes) closeQuietly(lane);
-    await output.cancel().catch(() => undefined);
-    await fileWriter.abort(error).catch(() => undefined);
-    await fs.delete(outputPath).catch(() => undefined);
+    await file.discard(error);
     if (error instanceof PlatformException) throw error;
-    throw exportFailed('Could not write the video', `Could not write ${outputPath}: ${errorMessage(error)}`);
+    throw exportFailed('Could not write the video', `Could not write ${file.path}: ${errorMessage(error)}`);
   } finally {
     frameGains.close();
   }
