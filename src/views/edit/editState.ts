@@ -1,3 +1,7 @@
+// The edit screen's state: the frame list and its selection, the preview playing over it, the
+// deletes and the exports it starts. They all work on one frame list and one current frame, so the
+// holder is kept whole although it runs past 500 lines; the preview's timing (PreviewSchedule) and
+// the export itself live in modules of their own.
 import { deleteFrame } from '../../core/frame/frame';
 import { isFrameFile, type ProjectType, readOrCreationValue } from '../../core/project/project';
 import { projectDirectoryOf, replaceSpecialChars } from '../../core/project/projectFolders';
