@@ -13,6 +13,7 @@ import { defaultSchedule, encodeSchedule } from '../src/core/capture/captureSche
 import { PersistentDuration } from '../src/core/project/persistentDuration';
 import { ProjectStore } from '../src/core/project/projectStore';
 import { SharedPreferencesHelper } from '../src/core/settings/sharedPreferencesHelper';
+import { watchFileSystem } from '../src/testing/fileSystemQuiet';
 import { createCameraTestPlatform } from '../src/testing/simulatedCamera';
 import { appFolder } from '../src/testing/testPlatform';
 import type { RunClock } from '../src/utils/runClock';
@@ -81,41 +82,10 @@ class SimulatedClock implements RunClock {
   }
 }
 
-const turn = () => new Promise((resolve) => setImmediate(resolve));
-
 async function main(): Promise<void> {
   const platform = await createCameraTestPlatform();
-  // Work in flight: every file-system call, so that the clock moves only once they are done.
-  let inFlight = 0;
-  const fs = platform.fs as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
-  for (const name of [
-    'exists',
-    'list',
-    'readText',
-    'writeText',
-    'readBytes',
-    'writeBytes',
-    'copy',
-    'move',
-    'delete',
-    'stat',
-  ]) {
-    const original = fs[name];
-    fs[name] = async (...args: unknown[]) => {
-      inFlight += 1;
-      try {
-        return await original.apply(platform.fs, args);
-      } finally {
-        inFlight -= 1;
-      }
-    };
-  }
-  const settled = async () => {
-    for (let quiet = 0; quiet < 5; ) {
-      await turn();
-      quiet = inFlight === 0 ? quiet + 1 : 0;
-    }
-  };
+  // The clock moves only once every file-system call under way is done.
+  const { settled } = watchFileSystem(platform.fs);
 
   try {
     const settings = new SharedPreferencesHelper(platform.prefs);

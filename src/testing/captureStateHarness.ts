@@ -7,6 +7,7 @@ import { ProjectStore } from '../core/project/projectStore';
 import { SharedPreferencesHelper } from '../core/settings/sharedPreferencesHelper';
 import { CaptureState } from '../views/capture/captureState';
 import { createCaptureTestProject } from './captureTestProject';
+import { watchFileSystem } from './fileSystemQuiet';
 import { type CameraTestPlatform, createCameraTestPlatform } from './simulatedCamera';
 import { appFolder } from './testPlatform';
 
@@ -31,7 +32,7 @@ export function setUpCaptureScreens(): void {
       toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'],
     });
     ({ platform, store, project, cameras } = await createCaptureTestProject(projectName, 'timeLapse'));
-    trackIo(platform);
+    io = watchFileSystem(platform.fs);
     screens = [];
   });
 
@@ -42,34 +43,8 @@ export function setUpCaptureScreens(): void {
   });
 }
 
-let ioInFlight = 0;
-
-/** Counts the file-system calls still running, so that tests can wait for real I/O to finish. */
-function trackIo(target: CameraTestPlatform): void {
-  const fs = target.fs as unknown as Record<string, unknown>;
-  for (const name of [
-    'exists',
-    'list',
-    'readText',
-    'writeText',
-    'readBytes',
-    'writeBytes',
-    'copy',
-    'move',
-    'delete',
-    'stat',
-  ]) {
-    const original = fs[name] as (...args: unknown[]) => Promise<unknown>;
-    fs[name] = async (...args: unknown[]) => {
-      ioInFlight += 1;
-      try {
-        return await original.apply(target.fs, args);
-      } finally {
-        ioInFlight -= 1;
-      }
-    };
-  }
-}
+/** The file-system calls still running, so that tests can wait for real I/O to finish. */
+let io: { settled(): Promise<void> };
 
 const realMs = () => Number(process.hrtime.bigint() / 1_000_000n);
 const turn = () => new Promise((resolve) => setImmediate(resolve));
@@ -85,12 +60,8 @@ export async function until(done: () => boolean | Promise<boolean>, what = 'cond
 }
 
 /** Waits until no file-system call has been running for a few turns of the event loop. */
-export async function ioSettled(): Promise<void> {
-  let quiet = 0;
-  await until(async () => {
-    quiet = ioInFlight === 0 ? quiet + 1 : 0;
-    return quiet >= 5;
-  }, 'file I/O');
+export function ioSettled(): Promise<void> {
+  return io.settled();
 }
 
 /** Moves the fake clock on in steps, letting each step's work (and its file I/O) finish first. */
@@ -152,7 +123,7 @@ export async function replacePlatform(
 ): Promise<void> {
   await platform.dispose();
   platform = await createCameraTestPlatform(options);
-  trackIo(platform);
+  io = watchFileSystem(platform.fs);
   await new SharedPreferencesHelper(platform.prefs).setProjectOutputLocation(appFolder);
   store = new ProjectStore(platform);
   project = await store.createProject(projectName, 'timeLapse');
