@@ -13,6 +13,16 @@ export interface CameraPose {
   scale?: number;
 }
 
+/** The pose as the affine map x' = a·x + c·y + e, y' = b·x + d·y + f that the stabilizer works in. */
+export const poseAffine = ({ x, y, angle, scale = 1 }: CameraPose) => ({
+  a: scale * Math.cos(angle),
+  b: scale * Math.sin(angle),
+  c: -scale * Math.sin(angle),
+  d: scale * Math.cos(angle),
+  e: x,
+  f: y,
+});
+
 /** The markers' places in the scene, in frame widths from the first frame's centre. */
 export const sceneMarkers: readonly (readonly [number, number])[] = [
   [-0.22, -0.1],

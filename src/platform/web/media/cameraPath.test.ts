@@ -1,16 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { type CameraPose, shakyPoses } from '../../../testing/shakyScene';
+import { type CameraPose, poseAffine, shakyPoses } from '../../../testing/shakyScene';
 import { type Affine, apply, compose, invert, maxCrop, planCameraPath, smoothSeries } from './cameraPath';
 import type { Motion } from './motionEstimate';
-
-const poseAffine = ({ x, y, angle, scale = 1 }: CameraPose): Affine => ({
-  a: scale * Math.cos(angle),
-  b: scale * Math.sin(angle),
-  c: -scale * Math.sin(angle),
-  d: scale * Math.cos(angle),
-  e: x,
-  f: y,
-});
 
 /** The motions between frames that a perfect estimator would find for these poses. */
 const motionsOf = (poses: CameraPose[]): Motion[] =>

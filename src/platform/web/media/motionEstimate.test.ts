@@ -1,20 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { type CameraPose, ShakyScene } from '../../../testing/shakyScene';
-import { type Affine, compose, invert } from './cameraPath';
+import { type CameraPose, poseAffine, ShakyScene } from '../../../testing/shakyScene';
+import { compose, invert } from './cameraPath';
 import { estimateMotion, greyCopy } from './motionEstimate';
 
 const width = 320;
 const height = 180;
 const scene = new ShakyScene(width);
-
-const poseAffine = ({ x, y, angle, scale = 1 }: CameraPose): Affine => ({
-  a: scale * Math.cos(angle),
-  b: scale * Math.sin(angle),
-  c: -scale * Math.sin(angle),
-  d: scale * Math.cos(angle),
-  e: x,
-  f: y,
-});
 
 function grey(pose: CameraPose, { car, gain = 1 }: { car?: number; gain?: number } = {}) {
   const rgba = scene.render(width, height, pose, car);
