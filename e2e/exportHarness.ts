@@ -35,6 +35,24 @@ async function timedCall(
   }
 }
 
+type ScarceEncoders = 'configure' | 'first-frame' | 'none';
+const scarceChannels = new Map<ScarceEncoders, WorkerMethodChannel>();
+
+/** The media service on a device with a single encoder, one worker for each way further ones fail, kept as the app keeps its own. */
+function scarceMedia(failAt: ScarceEncoders): WorkerMethodChannel {
+  let channel = scarceChannels.get(failAt);
+  if (!channel) {
+    channel = new WorkerMethodChannel(
+      'quillframe/native',
+      'media service',
+      () =>
+        new Worker(new URL('./scarceEncoderWorker.ts', import.meta.url), { type: 'module', name: failAt }),
+    );
+    scarceChannels.set(failAt, channel);
+  }
+  return channel;
+}
+
 const harness = {
   /** Copies files served to the page (`urls`) into `folder`, streamed; answers their paths. */
   async putFiles(urls: string[], folder: string): Promise<string[]> {
@@ -56,18 +74,8 @@ const harness = {
    * With `scarceEncoders`, on a media worker that can open a single encoder at a time and whose
    * further encoders fail when configured or at their first frame.
    */
-  async exportVideo(args: Record<string, unknown>, scarceEncoders?: 'configure' | 'first-frame' | 'none') {
-    const media = scarceEncoders
-      ? new WorkerMethodChannel(
-          'quillframe/native',
-          'media service',
-          () =>
-            new Worker(new URL('./scarceEncoderWorker.ts', import.meta.url), {
-              type: 'module',
-              name: scarceEncoders,
-            }),
-        )
-      : (await services).media;
+  async exportVideo(args: Record<string, unknown>, scarceEncoders?: ScarceEncoders) {
+    const media = scarceEncoders ? scarceMedia(scarceEncoders) : (await services).media;
     return timedCall((onProgress) => media.invokeMethod<string>('exportImagesToVideo', args, { onProgress }));
   },
 

@@ -10,6 +10,7 @@ import { encoderMatrixCorrection } from '../src/platform/web/media/encoderColour
 import {
   closeQuietly,
   encodeOnLane,
+  flushLane,
   openEncoders,
   segmentPlaces,
 } from '../src/platform/web/media/encoderLanes';
@@ -102,7 +103,7 @@ async function encodeOnly(args: ChannelArguments) {
       const frame = new VideoFrame(kept[index % kept.length], { timestamp, duration });
       await encodeOnLane(lane, frame, place(index), encoderQueue);
     }
-    await Promise.all(lanes.map((lane) => lane.encoder.flush()));
+    await Promise.all(lanes.map(flushLane));
   }
   const ms = performance.now() - started;
   for (const lane of lanes) closeQuietly(lane);

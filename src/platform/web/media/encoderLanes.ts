@@ -24,6 +24,13 @@ export interface EncoderLane {
   wake: () => void;
   /** Holds what the encoder writes to the bitrate asked. */
   bitrate: LaneBitrate;
+  /**
+   * The frames handed to the encoder, in the order handed, kept open until their packet is out.
+   * Closed here, their pixels are freed on this thread: closed at once, the encoder dropped the
+   * last hold of each after encoding it, and freeing a frame there (half a millisecond at 1080p)
+   * kept it from starting on the next one.
+   */
+  inEncoder: Map<number, VideoFrame>;
 }
 
 /** Where a frame falls in its segment, for the encoder it is handed to. */
@@ -72,8 +79,10 @@ export async function openEncoders(
       failure: null,
       wake: () => undefined,
       bitrate: new LaneBitrate(config.bitrate ?? 0, config.framerate ?? 30),
+      inEncoder: new Map(),
       encoder: new VideoEncoder({
         output: (chunk, meta) => {
+          closeEncodedFrames(lane, chunk.timestamp);
           lane.bitrate.written(chunk.byteLength);
           const packet = EncodedPacket.fromEncodedChunk(chunk);
           lane.packets.push({ packet, meta: withMatrix(withSoundAvcRecord(meta, packet.data), matrix) });
@@ -100,7 +109,25 @@ export async function openEncoders(
 }
 
 /**
- * Hands `frame` (closed here) to the lane's encoder at its place in its segment, asking first for
+ * Closes the frames handed to the lane's encoder up to the one of `timestamp`, or all of them. An
+ * encoder that reorders frames may still hold some of them: closing ours leaves its own hold.
+ */
+function closeEncodedFrames(lane: EncoderLane, timestamp?: number): void {
+  for (const [handed, frame] of lane.inEncoder) {
+    frame.close();
+    lane.inEncoder.delete(handed);
+    if (handed === timestamp) return;
+  }
+}
+
+/** Waits for the frames in the lane's encoder to come out; a failure shows as the lane's `failure`. */
+export async function flushLane(lane: EncoderLane): Promise<void> {
+  await lane.encoder.flush().catch(() => undefined);
+  closeEncodedFrames(lane);
+}
+
+/**
+ * Hands `frame` (closed once encoded) to the lane's encoder at its place in its segment, asking first for
  * the bitrate that pays back the encoder's excess over the rest of the segment; then waits while
  * the encoder holds more than `queueLimit` frames. An encoder's error is kept as the lane's failure.
  */
@@ -116,11 +143,12 @@ export async function encodeOnLane(
     if (lane.failure === null) {
       lane.encoder.encode(frame, { keyFrame: place.first });
       lane.bitrate.handed();
+      lane.inEncoder.set(frame.timestamp, frame);
     }
   } catch (error) {
     lane.failure ??= error instanceof Error ? error : new Error(String(error));
   } finally {
-    frame.close();
+    if (!lane.inEncoder.has(frame.timestamp)) frame.close();
   }
   while (lane.failure === null && lane.encoder.encodeQueueSize > queueLimit) {
     await new Promise<void>((resolve) => {
@@ -135,4 +163,5 @@ export const encoderFailed = (error: unknown): PlatformException =>
 
 export function closeQuietly(lane: EncoderLane): void {
   if (lane.encoder.state !== 'closed') lane.encoder.close();
+  closeEncodedFrames(lane);
 }

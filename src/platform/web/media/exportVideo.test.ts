@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { h264Level } from './exportVideo';
+import type { PixelLease } from '../../pixelBudget';
+import { type DecodedFrame, DecodesAhead, h264Level } from './exportVideo';
 
 describe('h264Level', () => {
   const size = (width: number, height: number) => ({ width, height });
@@ -38,4 +39,43 @@ describe('h264Level', () => {
   ])('$what: level $level', ({ at, fps, kbps, profile, level }) => {
     expect(h264Level(at, fps, kbps, profile)).toBe(level);
   });
+});
+
+describe('DecodesAhead', () => {
+  /** Decodes that count how often each frame was decoded and given back, resolved at once. */
+  function countedDecodes() {
+    const decoded: number[] = [];
+    const released: number[] = [];
+    const decode = async (index: number): Promise<DecodedFrame> => {
+      decoded.push(index);
+      const picture = { close: () => undefined } as unknown as VideoFrame;
+      const lease = { release: () => released.push(index), keep: () => undefined } as unknown as PixelLease;
+      return { picture, placement: null, gain: 1, lease };
+    };
+    return { decode, decoded, released };
+  }
+
+  it.each([
+    { what: 'the same plan again', first: [0, 1, 2, 3, 4, 5], next: [0, 1, 2, 3, 4, 5], decodes: 6 },
+    {
+      what: 'one encoder where three were asked',
+      first: [0, 4, 8, 1, 5, 9],
+      next: [0, 1, 2, 3, 4, 5],
+      decodes: 8,
+    },
+    { what: 'a plan taking a kept decode later', first: [0, 1, 2, 3], next: [0, 2, 5, 1, 3, 4], decodes: 7 },
+  ])(
+    'a new plan keeps the decodes it takes first and leaks none: $what',
+    async ({ first, next, decodes }) => {
+      const { decode, decoded, released } = countedDecodes();
+      const ahead = new DecodesAhead(decode, 4);
+      ahead.follow(first);
+      ahead.follow(next);
+      for (const index of next) (await ahead.take(index)).lease.release();
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(decoded.length).toBe(decodes);
+      // A decode started and never taken would hold its pixels for good, and the export would wait on them.
+      expect(released.sort()).toEqual(decoded.sort());
+    },
+  );
 });

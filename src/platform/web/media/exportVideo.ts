@@ -13,6 +13,7 @@ import {
   type EncoderLane,
   encodeOnLane,
   encoderFailed,
+  flushLane,
   openEncoders,
   segmentPlaces,
 } from './encoderLanes';
@@ -27,7 +28,7 @@ import {
 } from './exportRequest';
 import { FrameGains } from './frameGain';
 import { checkDecodableWhole, exportFailed, frameNotDecoded, readFrame } from './frameSource';
-import { EncodedCount, encodeSegments } from './segmentScheduler';
+import { EncodedCount, encodeOrder, encodeSegments } from './segmentScheduler';
 import { drawSteadied, pictureSize, stabilizePlan } from './stabilizeTransform';
 import { VideoFileSink } from './videoFileSink';
 
@@ -186,7 +187,7 @@ export async function firstFrameSize(fs: FileSystem, path: string): Promise<Vide
 
 /**
  * Frames decoded ahead of the encoders, in the order they will be taken, at most `ahead` of them
- * and within the decode budget. A new plan drops the decodes of the old one.
+ * and within the decode budget. A new plan keeps the decodes it takes first and drops the others.
  */
 export class DecodesAhead {
   private plan: number[] = [];
@@ -200,9 +201,16 @@ export class DecodesAhead {
 
   /** Frames will be taken in this order from now on. */
   follow(plan: number[]): void {
-    this.dropAll();
+    const kept = new Set(plan.slice(0, this.ahead));
+    for (const [index, decoding] of this.pending) {
+      if (kept.has(index)) continue;
+      decoding.then(releaseFrame, () => undefined);
+      this.pending.delete(index);
+    }
     this.plan = plan;
     this.next = 0;
+    // Each decode kept is taken once: the next ones to start come after those leading the plan.
+    while (this.pending.has(this.plan[this.next])) this.next += 1;
     this.fill();
   }
 
@@ -222,6 +230,7 @@ export class DecodesAhead {
   private fill(): void {
     while (this.pending.size < this.ahead && this.next < this.plan.length) {
       const index = this.plan[this.next++];
+      if (this.pending.has(index)) continue;
       const decoding = this.decode(index);
       // Rejections are taken when the frame's turn comes; this keeps them from going unhandled meanwhile.
       decoding.catch(() => undefined);
@@ -307,9 +316,11 @@ export async function exportImagesToVideo(
   // The first frame decides the size when the project's orientation does not.
   const firstSize = await firstFrameSize(fs, request.images[0]);
   const size = videoSizeFor(request.resolution, request.projectOrient, firstSize);
-  const config = await chooseEncoderConfig(size, request);
-
-  if (!(await fs.isDirectory(request.outputDir).catch(() => false))) {
+  const [config, outputFolderExists] = await Promise.all([
+    chooseEncoderConfig(size, request),
+    fs.isDirectory(request.outputDir).catch(() => false),
+  ]);
+  if (!outputFolderExists) {
     throw exportFailed('No output folder', `The folder ${request.outputDir} does not exist`);
   }
   // Decodes ahead share one budget of pixels with the brightness measurement, which comes first,
@@ -333,19 +344,39 @@ export async function exportImagesToVideo(
     if (motions) plan = stabilizePlan(motions, firstSize, size, fit, request.framerate);
   }
   signal?.throwIfAborted();
-  const file = await VideoFileSink.open(fs, request.outputDir, request.projectName, now, request.framerate);
-
-  const count = new EncodedCount(total, onProgress);
-  let lanes: EncoderLane[] = [];
   const canvas = new OffscreenCanvas(size.width, size.height);
   const context = canvas.getContext('2d', { alpha: false });
   if (!context) throw exportFailed('No drawing surface', 'An offscreen 2D canvas could not be created');
-
   const frameDuration = Math.round(1_000_000 / request.framerate);
   const segmentLength = Math.max(1, Math.round(request.framerate * keyFrameSeconds));
   const segmentPlace = segmentPlaces(total, segmentLength, request.framerate);
-  let decodes: DecodesAhead | null = null;
   const frameGains = new FrameGains(gainWorkers);
+  const decode = (index: number) =>
+    decodeFrame(
+      fs,
+      request.images[index],
+      index,
+      size,
+      fit,
+      decodeBudget,
+      gains?.[index] ?? 1,
+      frameGains,
+      plan !== null,
+    );
+  // The first frames decode while the file and the encoders open, in the order of as many encoders
+  // as are asked for; where fewer open, those of them the encoders take first are kept.
+  const decodes = new DecodesAhead(decode, decodeAhead);
+  decodes.follow(encodeOrder(total, segmentLength, encoders));
+  let file: VideoFileSink;
+  try {
+    file = await VideoFileSink.open(fs, request.outputDir, request.projectName, now, request.framerate);
+  } catch (error) {
+    decodes.dropAll();
+    frameGains.close();
+    throw error;
+  }
+  const count = new EncodedCount(total, onProgress);
+  let lanes: EncoderLane[] = [];
 
   /** Hands one frame to a lane's encoder, then waits while that encoder's queue is full. */
   const encodeFrame = async (lane: EncoderLane, frame: DecodedFrame, index: number, queueLimit: number) => {
@@ -381,19 +412,6 @@ export async function exportImagesToVideo(
       await encoderMatrixCorrection(config.codec),
     );
     const { encoderQueue } = exportBudget(size, lanes.length);
-    const decode = (index: number) =>
-      decodeFrame(
-        fs,
-        request.images[index],
-        index,
-        size,
-        fit,
-        decodeBudget,
-        gains?.[index] ?? 1,
-        frameGains,
-        plan !== null,
-      );
-    decodes = new DecodesAhead(decode, decodeAhead);
     const working = await encodeSegments(lanes, {
       total,
       segmentLength,
@@ -402,18 +420,18 @@ export async function exportImagesToVideo(
       discard: releaseFrame,
       // A segment encoded again has its lane to itself: each frame is waited for.
       encode: (lane, frame, index, alone) => encodeFrame(lane, frame, index, alone ? 1 : encoderQueue),
-      flush: (lane) => lane.encoder.flush().catch(() => undefined),
+      flush: flushLane,
       close: closeQuietly,
       lost: encoderFailed,
       count,
       write: (round) => file.write(round),
       checkCancel: () => signal?.throwIfAborted(),
     });
-    for (const lane of working) lane.encoder.close();
+    for (const lane of working) closeQuietly(lane);
     await file.finish();
     return file.path;
   } catch (error) {
-    decodes?.dropAll();
+    decodes.dropAll();
     for (const lane of lanes) closeQuietly(lane);
     await file.discard(error);
     if (error instanceof PlatformException) throw error;
