@@ -109,6 +109,8 @@ test('a schedule set through the sheet: the run sleeps with no live camera, wake
   await expect(info).toContainText('08:00–08:01, every day, 2 days');
   await expect(info).toContainText('SCHEDULE');
   await expect(info).toContainText('60FRAMES');
+  // The last frame is due a day and a few minutes on: the days read as days.
+  await expect(info).toContainText(/1d 00:0\d:\d\dCAPTURE TIME/);
   for (const size of [portrait, landscape]) {
     await turnTo(page, size);
     await page.screenshot({ path: testInfo.outputPath(`info-${size.width}x${size.height}.png`) });

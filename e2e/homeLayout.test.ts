@@ -77,6 +77,42 @@ for (const [label, withoutStorage] of [
   });
 }
 
+test('a storage with no room for the app’s folders at the first start says it is full, and the app starts once space is freed', async ({
+  page,
+  baseURL,
+}, testInfo) => {
+  // A quota of one byte: the very first folder the app makes does not fit.
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(baseURL as string).origin;
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
+  try {
+    for (const size of [portrait, landscape]) {
+      await page.setViewportSize(size);
+      await page.goto('/');
+      await expect(page.getByRole('heading', { name: 'Storage Full' })).toBeVisible();
+      await expect(page.getByRole('alert')).toContainText(
+        'There is no room left on this device for Quillframe to set up its folders',
+      );
+      await expect(page.getByRole('heading', { name: 'Storage Unavailable' })).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'New Timelapse' })).toHaveCount(0);
+      await expectNoSeriousAxeViolations(page);
+      await page.screenshot({ path: testInfo.outputPath(`storage-full-${size.width}x${size.height}.png`) });
+    }
+    // Still full: trying again says so again.
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(page.getByRole('heading', { name: 'Storage Full' })).toBeVisible();
+  } finally {
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  }
+  // Space freed: "Try again" starts the app, whose folders are made and whose projects are kept.
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await page.getByRole('button', { name: 'New Timelapse' }).click();
+  await expect(page.getByTestId('camera-preview')).toBeVisible();
+  await page.reload();
+  await page.goBack();
+  await expect(timelapseList(page).getByRole('listitem')).toHaveCount(1);
+});
+
 test('a tap on a dialog’s own padding keeps it and the typed name; a tap outside closes it', async ({
   page,
 }) => {

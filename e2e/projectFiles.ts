@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { type CaptureSchedule, encodeSchedule, scheduleKey } from '../src/core/capture/captureSchedule';
 import { encodeProjectFile, Project, type ProjectType } from '../src/core/project/project';
 import type { ResolutionPreset } from '../src/utils/resolutionPreset';
 import { appFolder } from './opfsPage';
@@ -47,6 +48,8 @@ export interface ProjectFilesOptions {
   resolution?: ResolutionPreset;
   /** The orientation it was captured in; the app's default when left out. */
   orient?: 'LANDSCAPE' | 'PORTRAIT';
+  /** The capture schedule the project keeps; none when left out. */
+  schedule?: CaptureSchedule;
 }
 
 /**
@@ -60,12 +63,14 @@ export function projectFiles(
     frames = { size: '1280x720', count: 3 },
     resolution = 'high',
     orient,
+    schedule,
   }: ProjectFilesOptions = {},
 ): { folder: string[]; files: [string, string][] } {
   const folderName = name.replace(/[-: ]/g, '_');
   const project = new Project(name, type, '2026-12-20 01:00:00.000', '1.0.0').toJson();
   project.set('capture_resolution', resolution);
   if (orient) project.set('capture_orient', orient);
+  if (schedule) project.set(scheduleKey, encodeSchedule(schedule));
   const files = frames ? frameFiles(frames) : [];
   project.set('total_frames', files.length);
   if (files.length > 0)

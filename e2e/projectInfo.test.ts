@@ -1,4 +1,8 @@
 import { expect, test } from '@playwright/test';
+import { defaultSchedule } from '../src/core/capture/captureSchedule';
+import { expectNoSeriousAxeViolations } from './axe';
+import { writeOpfs } from './opfs';
+import { projectFiles } from './projectFiles';
 
 test('the project info screen shows a new project and copies the exact text', async ({ page }) => {
   await page.goto('/');
@@ -33,6 +37,8 @@ test('the project info screen shows a new project and copies the exact text', as
     await expect(item(label).locator('.qf-info-value')).toHaveText(value);
   }
   await expect(item('Resolution').locator('.qf-info-detail')).toHaveText('1920X1080');
+  // A run around the clock has no schedule to tell.
+  await expect(item('Schedule')).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Copy' }).click();
   await expect(page.getByRole('status')).toContainText('Copied to clipboard');
@@ -84,4 +90,29 @@ test('the project info screen says so when the browser refuses the copy', async 
   await page.getByRole('button', { name: 'Copy' }).click();
   await expect(page.getByRole('status')).toContainText('Could not copy to clipboard');
   await expect(page.getByRole('status')).not.toContainText('Copied to clipboard');
+});
+
+test('the project info screen tells the capture schedule in the capture screen’s words', async ({
+  page,
+}, testInfo) => {
+  await page.goto('/');
+  const schedule = { ...defaultSchedule, enabled: true, days: [1, 2, 3, 4, 5] };
+  const { folder, files } = projectFiles('Garden', { schedule });
+  await writeOpfs(page, folder, files);
+  await page.reload();
+  const list = page.getByRole('list', { name: 'Timelapse Projects' });
+  await list.getByRole('button', { name: 'Project options' }).click();
+  await page.getByRole('button', { name: 'View project info' }).click();
+  const item = page.locator('.qf-info-item[data-label="Schedule"]');
+  await expect(item.locator('.qf-info-label')).toHaveText('SCHEDULE');
+  await expect(item.locator('.qf-info-value')).toHaveText('08:00–18:00, Mon–Fri');
+  for (const size of [
+    { width: 412, height: 915 },
+    { width: 915, height: 412 },
+  ]) {
+    await page.setViewportSize(size);
+    await item.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: testInfo.outputPath(`project-info-${size.width}x${size.height}.png`) });
+    await expectNoSeriousAxeViolations(page);
+  }
 });

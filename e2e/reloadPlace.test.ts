@@ -134,6 +134,46 @@ test('a reload during an export comes back to the edit screen, which says the ex
   await expect(page.getByText('was interrupted')).toHaveCount(0);
 });
 
+test('a reload during an image-sequence export says it was cut, and one after it says nothing', async ({
+  page,
+}, testInfo) => {
+  // As on a phone: no folder picker, so the frames go into a ZIP in the private storage. While
+  // `holdFrameReads` is set, a frame read waits for ever: the export stays part-way.
+  await page.addInitScript(() => {
+    delete (window as { showDirectoryPicker?: unknown }).showDirectoryPicker;
+    const getFile = FileSystemFileHandle.prototype.getFile;
+    FileSystemFileHandle.prototype.getFile = function (this: FileSystemFileHandle) {
+      const held = (window as { holdFrameReads?: boolean }).holdFrameReads && this.name.endsWith('.jpg');
+      return held ? new Promise<File>(() => {}) : getFile.call(this);
+    };
+  });
+  await page.reload();
+  const exportImages = async () => {
+    await page.getByRole('button', { name: 'Export' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Export' });
+    await sheet.getByRole('button', { name: 'JPG Images' }).click();
+    await sheet.getByRole('button', { name: 'Export Image Sequence' }).click();
+  };
+  await openTrip(page);
+  await page.evaluate(() => {
+    (window as { holdFrameReads?: boolean }).holdFrameReads = true;
+  });
+  await exportImages();
+  await expect(page.locator('.export-images-view').getByRole('status')).toHaveText('Loading images');
+  await page.reload();
+  await expect(editScreen(page)).toBeVisible();
+  await expect(toasts(page)).toContainText('The export of "Trip" was interrupted');
+  await expectScreens(page, testInfo, 'image-export-interrupted');
+
+  // Whole, the export has nothing to report: its ZIP is there and the reload lands on the edit screen.
+  await exportImages();
+  await expect(page.getByRole('heading', { name: 'Exported 3 images' })).toBeVisible();
+  await page.reload();
+  await expect(editScreen(page)).toBeVisible();
+  await expect(page.getByRole('slider', { name: 'Frame' })).toBeVisible();
+  await expect(page.getByText('was interrupted')).toHaveCount(0);
+});
+
 test('a reload on the edit screen of a project deleted meanwhile falls back to home and says why', async ({
   page,
 }, testInfo) => {

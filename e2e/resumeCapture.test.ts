@@ -1,7 +1,10 @@
 import { expect, type Page, test } from '@playwright/test';
+import { defaultSchedule } from '../src/core/capture/captureSchedule';
+import { expectNoSeriousAxeViolations } from './axe';
 import { startOneSecondRun } from './captureSteps';
 import { KeptProfile, type Running } from './keptProfile';
 import { appFolder, listOpfs, readOpfs, writeOpfs } from './opfs';
+import { projectFiles } from './projectFiles';
 import { seedProject } from './projectFixtures';
 
 // A run cut off by a killed browser, with the app's storage in a profile kept across the kill.
@@ -115,4 +118,35 @@ test('a torn run record is dropped with a word on what was wrong, and the projec
   );
   await expect(page.locator('.edit-view').getByText('3 frames', { exact: true })).toBeVisible();
   expect(await listOpfs(page, [...appFolder, 'Trip'])).not.toContain('capture_run.record');
+});
+
+test('the question to resume a run on a schedule tells its windows', async ({ page }, testInfo) => {
+  await page.goto('/');
+  const schedule = { ...defaultSchedule, enabled: true, days: [1, 2, 3, 4, 5] };
+  const { folder, files } = projectFiles('Garden', { schedule });
+  const startedAt = Date.now() - 3_600_000;
+  const record = { version: 1, startedAt, periodStart: startedAt, intervalMs: 600_000, frameLimit: 0 };
+  await writeOpfs(page, folder, [
+    ...files,
+    [
+      'capture_run.record',
+      Buffer.from(JSON.stringify({ ...record, firstFrameNumber: 0, schedule })).toString('base64'),
+    ],
+  ]);
+  await page.reload();
+  await openFromHome(page, 'Garden');
+  const dialog = page.getByRole('dialog', { name: 'Resume capture?' });
+  await expect(dialog).toContainText('3 frames so far, one every 10 min, started ');
+  await expect(dialog).toContainText('Schedule: 08:00–18:00, Mon–Fri');
+  for (const size of [
+    { width: 412, height: 915 },
+    { width: 915, height: 412 },
+  ]) {
+    await page.setViewportSize(size);
+    await expect(dialog).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath(`resume-${size.width}x${size.height}.png`) });
+    await expectNoSeriousAxeViolations(page);
+  }
+  await dialog.getByRole('button', { name: 'Not now' }).click();
+  await expect(dialog).toBeHidden();
 });

@@ -16,7 +16,12 @@ export type ScreenRoute =
   /** `exporting` is set while a video export of the edit screen runs. */
   | { screen: ProjectScreen; projectFile: string; exporting?: true }
   | { screen: 'gallery' }
-  | { screen: 'share'; videoPath: string };
+  | { screen: 'share'; videoPath: string }
+  /**
+   * Kept only while an image-sequence export copies the project's frames: that screen is not
+   * opened again (the edit screen under it is), the route only tells that the export was cut.
+   */
+  | { screen: 'exportImages'; projectFile: string };
 
 export const galleryRoute: ScreenRoute = { screen: 'gallery' };
 
@@ -30,6 +35,11 @@ export function projectRoute(
   return exporting
     ? { screen, projectFile: project.file, exporting: true }
     : { screen, projectFile: project.file };
+}
+
+/** The route of a running image-sequence export; null for a project not read from a file. */
+export function exportImagesRoute(project: ProjectMap): ScreenRoute | null {
+  return project.file === null ? null : { screen: 'exportImages', projectFile: project.file };
 }
 
 export function shareRoute(videoPath: string): ScreenRoute {
@@ -46,6 +56,8 @@ export function parseRoute(value: unknown): ScreenRoute | null {
   if (screen === 'gallery') return galleryRoute;
   if (screen === undefined && typeof route.path === 'string') return { path: route.path };
   if (screen === 'share' && typeof route.videoPath === 'string') return shareRoute(route.videoPath);
+  if (screen === 'exportImages' && typeof route.projectFile === 'string')
+    return { screen, projectFile: route.projectFile };
   if (
     typeof screen === 'string' &&
     projectScreens.includes(screen) &&

@@ -17,7 +17,7 @@ import { ManualCaptureView } from '../views/manualCapture/ManualCaptureView';
 import { ProjectInfoView } from '../views/projectInfo/ProjectInfoView';
 import { ShareView } from '../views/share/ShareView';
 import { HeldProject } from './HeldProject';
-import { galleryRoute, projectRoute, shareRoute } from './pageRoutes';
+import { exportImagesRoute, galleryRoute, projectRoute, shareRoute } from './pageRoutes';
 
 /*
  * The one place that opens the app's screens, and so the one that knows them all: each screen
@@ -218,11 +218,14 @@ export function openExportImagesScreen(
   frames: readonly string[],
   imagesExportFolder: string,
 ): Promise<unknown> {
+  // The export starts as the screen opens: until it has ended, a reload says it was cut.
   return nav.push(
     projectPage(
       project,
       <ExportImagesView frames={frames} project={project} imagesExportFolder={imagesExportFolder} />,
     ),
+    undefined,
+    exportImagesRoute(project),
   );
 }
 

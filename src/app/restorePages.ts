@@ -11,7 +11,7 @@ import { capturePage, editPage, galleryPage, projectInfoPage, sharePage } from '
 export const projectGoneText = 'The project you had open is no longer there';
 export const videoGoneText = 'The video you had open is no longer there';
 
-/** Said when a video export of the project's edit screen was under way as the page went away. */
+/** Said when a video or image-sequence export of the project was under way as the page went away. */
 export const interruptedExportText = (name: string) => `The export of "${name}" was interrupted`;
 
 /** A video path as the app writes them: absolute, an MP4, without a step up out of its folder. */
@@ -62,6 +62,10 @@ export async function restorePages(
       };
     }
     const project = await store.projectAt(route.projectFile);
+    if (route.screen === 'exportImages') {
+      // The edit screen under it says when the project is gone.
+      return project === null ? null : interruptedExportText(project.getString(projectKeys.projectName));
+    }
     if (project === null) return projectGoneText;
     if (route.exporting) messages.add(interruptedExportText(project.getString(projectKeys.projectName)));
     const element =

@@ -27,13 +27,21 @@ export function interruptedRunText(framesSoFar: number, intervalMs: number, star
 
 interface ResumeCaptureDialogProps {
   text: string;
+  /** The run's windows in the capture screen's words, so that a sleep after resuming is no surprise. */
+  schedule: string | null;
   onResume(): void;
   onNotNow(): void;
   /** Dismissed (back, Escape): asked again the next time the screen opens. */
   onDismiss(): void;
 }
 
-export function ResumeCaptureDialog({ text, onResume, onNotNow, onDismiss }: ResumeCaptureDialogProps) {
+export function ResumeCaptureDialog({
+  text,
+  schedule,
+  onResume,
+  onNotNow,
+  onDismiss,
+}: ResumeCaptureDialogProps) {
   return (
     <Dialog
       title="Resume capture?"
@@ -50,6 +58,7 @@ export function ResumeCaptureDialog({ text, onResume, onNotNow, onDismiss }: Res
       }
     >
       <p>{text}</p>
+      {schedule && <p>Schedule: {schedule}</p>}
     </Dialog>
   );
 }

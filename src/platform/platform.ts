@@ -87,4 +87,11 @@ export interface Platform {
    * browsing): nothing was refused, so no permission can bring it back.
    */
   storageUnavailable?: boolean;
+  /**
+   * Set where the storage had no room left to set up the app's folders: the app can do nothing
+   * until space is freed, then starts afresh (`restart`).
+   */
+  storageFull?: boolean;
+  /** Starts the app afresh, as a new visit would; absent where nothing can (tests). */
+  restart?: () => void;
 }

@@ -8,6 +8,7 @@ import {
   getVersionString,
   stringToShutterSpeed,
   toClockFormattedStr,
+  toDaysClockFormattedStr,
   truncateString,
 } from './string';
 
@@ -118,5 +119,17 @@ describe('toClockFormattedStr', () => {
     [3_725_999, false, '01:02:05'],
   ])('%i ms with hundredths %s is %s', (milliseconds, hundredths, text) => {
     expect(toClockFormattedStr(milliseconds, hundredths)).toBe(text);
+  });
+});
+
+describe('toDaysClockFormattedStr', () => {
+  it.each([
+    [0, '00:00:00'],
+    [86_399_999, '23:59:59'],
+    [86_400_000, '1d 00:00:00'],
+    [(166 * 60 + 50) * 60_000, '6d 22:50:00'],
+    [400 * 86_400_000 + 5_000, '400d 00:00:05'],
+  ])('%i ms is %s', (milliseconds, text) => {
+    expect(toDaysClockFormattedStr(milliseconds)).toBe(text);
   });
 });

@@ -105,3 +105,18 @@ export function toClockFormattedStr(milliseconds: number, hundredths: boolean): 
   const hours = Math.trunc(minutes / 60);
   return `${hours}:${twoDigits(minutes % 60)}:${seconds}`.padStart(8, '0');
 }
+
+const dayMs = 86_400_000;
+
+/**
+ * A span that may last days, as the capture screen's own numbers show it: "6d 22:50:00". Under a
+ * day it is the clock of `toClockFormattedStr` ("22:50:00"), so short spans read alike everywhere;
+ * from a day on the days come first, written like the interval beside them ("0h 10m 0s"), since
+ * "166:50:00" hides that the run lasts a week. The capture time of a run without a schedule keeps
+ * the plain clock, hours past 24 included, which is the form fixed for it.
+ */
+export function toDaysClockFormattedStr(milliseconds: number): string {
+  const days = Math.trunc(milliseconds / dayMs);
+  const clock = toClockFormattedStr(milliseconds - days * dayMs, false);
+  return days > 0 ? `${days}d ${clock}` : clock;
+}

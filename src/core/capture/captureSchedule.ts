@@ -422,3 +422,8 @@ export function scheduleSummary(schedule: CaptureSchedule): string {
     parts.push(`${schedule.stopAfterDays} ${schedule.stopAfterDays === 1 ? 'day' : 'days'}`);
   return parts.join(', ');
 }
+
+/** The summary of a schedule that is on; null where the run takes pictures around the clock. */
+export function activeScheduleSummary(schedule: CaptureSchedule | null | undefined): string | null {
+  return schedule?.enabled ? scheduleSummary(schedule) : null;
+}

@@ -1,5 +1,5 @@
 import { clearLeftoverPictures } from '../cameraService';
-import { type FileSystem, FileSystemError } from '../fileSystem';
+import { type FileSystem, FileSystemError, isNoSpace } from '../fileSystem';
 import { MemoryDevLog } from '../memoryServices';
 import type { Platform } from '../platform';
 import { MemoryLockRequests, ProjectLocks } from '../projectLocks';
@@ -66,13 +66,20 @@ async function clearCameraLeftovers(fs: OpfsFileSystem, cacheDirectory: string, 
 /**
  * The browser's platform, composed once by the process entry. Without a working private file
  * system (some private-browsing modes) it is made over an empty stand-in and marked
- * `storageUnavailable`, so the home screen says what is missing instead of asking for permissions.
+ * `storageUnavailable`, so the home screen says what is missing instead of asking for permissions;
+ * where the storage has no room for the app's folders, over the same stand-in, marked `storageFull`.
  */
 export async function createWebPlatform(): Promise<WebPlatform> {
   const log = new MemoryDevLog((line) => console.info(line));
   const toaster = new WebToaster();
+  let storageFull = false;
   const fs = await OpfsFileSystem.open().catch((error) => {
-    log.write('Storage: private file system unavailable: ', error);
+    // A storage too full for the app's folders is no browser without storage: freeing space fixes it.
+    storageFull = isNoSpace(error);
+    log.write(
+      storageFull ? 'Storage: no room for the app folders: ' : 'Storage: private file system unavailable: ',
+      error,
+    );
     return null;
   });
   // The worker starts once the kept folders are mounted here; it is told of those granted later.
@@ -116,6 +123,8 @@ export async function createWebPlatform(): Promise<WebPlatform> {
     battery: new WebBattery(),
     storageSpace: new WebStorageSpace(),
     location: new WebLocation(),
-    storageUnavailable: fs === null,
+    storageUnavailable: fs === null && !storageFull,
+    storageFull,
+    restart: () => window.location.reload(),
   };
 }

@@ -4,6 +4,7 @@ import './capturePopups.css';
 import type { ComponentProps } from 'react';
 import { CameraPreview } from '../../camera/CameraPreview';
 import type { CameraController } from '../../camera/cameraController';
+import { activeScheduleSummary } from '../../core/capture/captureSchedule';
 import type { ProjectMap } from '../../core/project/projectMap';
 import { ConfirmExitCaptureDialog } from '../../dialogs/ConfirmExitCaptureDialog';
 import { interruptedRunText, ResumeCaptureDialog } from '../../dialogs/ResumeCaptureDialog';
@@ -75,6 +76,7 @@ function CaptureScreen({ state }: { state: CaptureState }) {
             s.interruptedRun.record.intervalMs,
             new Date(s.interruptedRun.record.startedAt),
           )}
+          schedule={activeScheduleSummary(s.interruptedRun.record.schedule)}
           onResume={() => state.onResumeRun()}
           onNotNow={() => void state.onForgetRun()}
           onDismiss={() => state.onResumeDismissed()}

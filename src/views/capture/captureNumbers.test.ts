@@ -42,18 +42,18 @@ describe('captureInfoTexts', () => {
     const weekdays = { ...defaultSchedule, enabled: true, days: [1, 2, 3, 4, 5] };
     const tenMinutes = new PersistentDuration({ minutes: 10 });
     // Seven days from Monday evening count from Tuesday's window: Tuesday to Friday and the next
-    // Monday, 60 frames each, the last at 17:50 a week on.
+    // Monday, 60 frames each, the last at 17:50 a week on, 6 days 22 h 50 min from now.
     expect(captureInfoTexts(tenMinutes, 30, 1, { ...weekdays, stopAfterDays: 7 }, now)).toEqual({
       interval: '0h 10m 0s',
       frames: '300',
-      captureTime: '166:50:00',
+      captureTime: '6d 22:50:00',
       outputVideo: '00:10.00',
       schedule: '08:00–18:00, Mon–Fri, 7 days',
     });
     // 100 frames: all of Tuesday's 60 and 40 of Wednesday's, the last at 14:30.
     expect(captureInfoTexts(tenMinutes, 30, 100, weekdays, now)).toMatchObject({
       frames: '100',
-      captureTime: '43:30:00',
+      captureTime: '1d 19:30:00',
     });
     expect(captureInfoTexts(tenMinutes, 30, 1, weekdays, now)).toMatchObject({
       frames: null,

@@ -1,6 +1,6 @@
 import { type CaptureSchedule, plannedTicks, scheduleSummary } from '../../core/capture/captureSchedule';
 import type { PersistentDuration } from '../../core/project/persistentDuration';
-import { toClockFormattedStr } from '../../utils/string';
+import { toClockFormattedStr, toDaysClockFormattedStr } from '../../utils/string';
 import { finalDurationFromFrames } from '../../utils/time';
 
 /** Days, hours, minutes and seconds of a duration as seconds; its milliseconds do not count. */
@@ -58,7 +58,7 @@ export function captureInfoTexts(
   return {
     ...texts,
     frames: planned ? String(planned.frames) : null,
-    captureTime: planned ? toClockFormattedStr(Math.max(0, (planned.lastAt ?? now) - now), false) : noLimit,
+    captureTime: planned ? toDaysClockFormattedStr(Math.max(0, (planned.lastAt ?? now) - now)) : noLimit,
     outputVideo: planned ? outputLengthText(frameRate, planned.frames) : noLimit,
     schedule: scheduleSummary(schedule),
   };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sleepingText } from './screenSaverState';
+import { saverStatus, sleepingText } from './screenSaverState';
 
 describe('sleepingText', () => {
   const now = new Date(2026, 2, 6, 22, 48).getTime();
@@ -12,5 +12,24 @@ describe('sleepingText', () => {
     [new Date(2026, 2, 6, 22, 48, 20), 'Sleeping until 22:48 today (in 1 min)'],
   ])('%s', (opensAt, text) => {
     expect(sleepingText(opensAt.getTime(), now)).toBe(text);
+  });
+});
+
+describe('saverStatus', () => {
+  it('counts a run of days in days, then the clock', () => {
+    const facts = {
+      totalFrames: 1001,
+      sleepingUntil: null,
+      wallNow: 0,
+      shownAt: 0,
+      now: 0,
+      framesThatFit: null,
+    };
+    const runningMs = ((3 * 24 + 4) * 60 + 5) * 60_000;
+    expect(saverStatus({ ...facts, nextTickAt: 4_000, runningMs }).lines).toEqual([
+      '1001 frames',
+      'Next frame in 4 s',
+      'Running for 3d 04:05:00',
+    ]);
   });
 });

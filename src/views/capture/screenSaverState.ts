@@ -1,4 +1,4 @@
-import { toClockFormattedStr } from '../../utils/string';
+import { toDaysClockFormattedStr } from '../../utils/string';
 import type { CaptureHost } from './captureValues';
 
 /** A run left untouched this long hides the capture screen behind the saver. */
@@ -67,7 +67,7 @@ export function saverStatus(facts: SaverFacts): SaverStatus {
   if (facts.nextTickAt !== null) {
     lines.push(`Next frame in ${Math.max(0, Math.ceil((facts.nextTickAt - facts.now) / 1000))} s`);
   }
-  lines.push(`Running for ${toClockFormattedStr(Math.max(0, facts.runningMs), false)}`);
+  lines.push(`Running for ${toDaysClockFormattedStr(Math.max(0, facts.runningMs))}`);
   if (facts.framesThatFit !== null) lines.push(`About ${facts.framesThatFit} more frames fit`);
   const minute = Math.floor(Math.max(0, facts.now - facts.shownAt) / 60_000);
   return { lines, shift: shifts[minute % shifts.length] };

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { ProjectMap } from '../../core/project/projectMap';
 import { baseName } from '../../platform/path';
-import { useBackHandler, useNavigator } from '../../utils/react/navigation';
+import { useBackHandler, useNavigator, useSetPageRoute } from '../../utils/react/navigation';
 import { usePlatform } from '../../utils/react/platformContext';
 import { useObservable } from '../../utils/react/useObservable';
 import { BreakableText } from '../../widgets/BreakableText';
@@ -32,6 +32,12 @@ export function ExportImagesView({
   useEffect(() => {
     if (s.finished) nav.pop();
   }, [s.finished, nav]);
+  // The page opens with a route that tells a reload the export was cut; once its ZIP waits for
+  // the user, the export is over and a reload has nothing to say.
+  const setRoute = useSetPageRoute();
+  useEffect(() => {
+    if (s.zipPath !== null) setRoute(null);
+  }, [s.zipPath, setRoute]);
   // The export runs to its end: until then the screen closes only by itself; once a ZIP waits,
   // the back action is "Done".
   useBackHandler(() => {

@@ -11,6 +11,7 @@ import { useObservable } from '../../utils/react/useObservable';
 import { IconButton } from '../../widgets/Icon';
 import { useIsLandscape } from '../../widgets/useIsLandscape';
 import { PermissionDeniedView } from '../errors/PermissionDeniedView';
+import { StorageFullView } from '../errors/StorageFullView';
 import { StorageUnavailableView } from '../errors/StorageUnavailableView';
 import type { OpenImport } from '../import/importState';
 import { HomeBottomBar } from './HomeBottomBar';
@@ -46,6 +47,7 @@ export function HomeView({ screens }: { screens: HomeViewScreens }) {
   // Without storage nothing here can work: the permission screen (or, where the browser has no
   // storage to give, the page saying so) is the whole screen.
   if (s.storageUnavailable) return <StorageUnavailableView />;
+  if (s.storageFull) return <StorageFullView onTryAgain={platform.restart} />;
   if (s.permissionDenied) return <PermissionDeniedView />;
 
   return (

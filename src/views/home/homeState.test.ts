@@ -216,22 +216,30 @@ describe('permission refused', () => {
     expect(await settings.getProjectOutputLocation()).toBe('');
   });
 
-  it('where the platform has no storage at all, says so instead of asking for a permission', async () => {
-    await makeHome();
-    platform.storageUnavailable = true;
-    const asked = vi.spyOn(platform.permissions, 'requestStorage');
-    await home.start();
-    platform.setLifecycle('resumed');
-    await settle();
-    expect(home.getSnapshot()).toMatchObject({
-      storageUnavailable: true,
-      permissionDenied: false,
-      permissionGranted: false,
-      projectsLocation: '',
-    });
-    expect(asked).not.toHaveBeenCalled();
-    expect(platform.log.lines()).toContain('Storage: UNAVAILABLE');
-  });
+  // No storage at all (private browsing), or no room for the app's folders: nothing was refused.
+  it.each([
+    ['storageUnavailable', 'Storage: UNAVAILABLE'],
+    ['storageFull', 'Storage: FULL'],
+  ] as const)(
+    'with %s set, says so instead of asking for a permission or reading a folder',
+    async (flag, line) => {
+      await makeHome();
+      platform[flag] = true;
+      const asked = vi.spyOn(platform.permissions, 'requestStorage');
+      await home.start();
+      platform.setLifecycle('resumed');
+      await settle();
+      expect(home.getSnapshot()).toMatchObject({
+        storageUnavailable: flag === 'storageUnavailable',
+        storageFull: flag === 'storageFull',
+        permissionDenied: false,
+        permissionGranted: false,
+        projectsLocation: '',
+      });
+      expect(asked).not.toHaveBeenCalled();
+      expect(platform.log.lines()).toContain(line);
+    },
+  );
 });
 
 describe('lists', () => {

@@ -37,6 +37,8 @@ export interface HomeSnapshot {
   permissionDenied: boolean;
   /** The platform has no storage for projects here: the home screen says so and what to do. */
   storageUnavailable: boolean;
+  /** The storage had no room for the app's folders: the home screen says so and offers to try again. */
+  storageFull: boolean;
   /** The projects location as last read; "" until start-up settles it. */
   projectsLocation: string;
   /** The projects location is on a granted folder whose access lapsed: it needs permission again. */
@@ -66,6 +68,7 @@ const initialSnapshot: HomeSnapshot = {
   permissionGranted: false,
   permissionDenied: false,
   storageUnavailable: false,
+  storageFull: false,
   projectsLocation: '',
   projectsLocationLapsed: false,
   optionsProject: null,
@@ -119,6 +122,11 @@ export class HomeState extends Observable<HomeSnapshot> {
     if (this.platform.storageUnavailable) {
       this.platform.log.write('Storage: UNAVAILABLE');
       this.update({ storageUnavailable: true });
+      return;
+    }
+    if (this.platform.storageFull) {
+      this.platform.log.write('Storage: FULL');
+      this.update({ storageFull: true });
       return;
     }
     const status = await this.platform.permissions.requestStorage();

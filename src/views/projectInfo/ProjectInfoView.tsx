@@ -56,6 +56,11 @@ export function ProjectInfoView({ project }: { project: ProjectMap }) {
           <ProjectInfoItem label="Camera" value={t.camera} />
           <ProjectInfoItem label="Orientation" value={t.orientation} />
         </InfoRow>
+        {t.schedule && (
+          <InfoRow>
+            <ProjectInfoItem label="Schedule" value={t.schedule} wraps />
+          </InfoRow>
+        )}
       </section>
     </>
   );
@@ -65,12 +70,26 @@ function InfoRow({ children }: { children: React.ReactNode }) {
   return <div className="qf-info-row">{children}</div>;
 }
 
-/** A labelled value: the label in small grey capitals, the value bold, an optional small third line. */
-function ProjectInfoItem({ label, value, detail = '' }: { label: string; value: string; detail?: string }) {
+/**
+ * A labelled value: the label in small grey capitals, the value bold, an optional small third line.
+ * A value that `wraps` (the schedule, alone in its row) is shown whole, since its end says when the
+ * run stops.
+ */
+function ProjectInfoItem({
+  label,
+  value,
+  detail = '',
+  wraps = false,
+}: {
+  label: string;
+  value: string;
+  detail?: string;
+  wraps?: boolean;
+}) {
   return (
     <div className="qf-info-item" data-label={label}>
       <div className="qf-info-label qf-ellipsis">{label.toUpperCase()}</div>
-      <div className="qf-info-value qf-ellipsis">{value}</div>
+      <div className={wraps ? 'qf-info-value' : 'qf-info-value qf-ellipsis'}>{value}</div>
       <div className="qf-info-detail qf-ellipsis">{detail}</div>
     </div>
   );

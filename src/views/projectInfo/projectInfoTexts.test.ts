@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defaultSchedule, encodeSchedule } from '../../core/capture/captureSchedule';
 import { PersistentDuration } from '../../core/project/persistentDuration';
 import { Project } from '../../core/project/project';
 import { delayText, projectInfoClipboardText, projectInfoTexts, realText } from './projectInfoTexts';
@@ -33,7 +34,23 @@ describe('projectInfoTexts', () => {
       resolutionSize: '1920X1080',
       camera: 'BACK',
       orientation: 'HORIZONTAL',
+      schedule: null,
     });
+  });
+
+  it.each([
+    [
+      'on',
+      encodeSchedule({ ...defaultSchedule, enabled: true, days: [1, 2, 3, 4, 5] }),
+      '08:00–18:00, Mon–Fri',
+    ],
+    // The run ignores a schedule switched off, and one it cannot read.
+    ['off', encodeSchedule({ ...defaultSchedule, days: [1, 2, 3, 4, 5] }), null],
+    ['damaged', '{"mode":', null],
+  ])('tells a schedule that is %s as the capture screen does', (_, stored, text) => {
+    const project = newProject();
+    project.set('capture_schedule', stored);
+    expect(projectInfoTexts(project).schedule).toBe(text);
   });
 
   it('reads manual settings, days of an interval dropped, and the imported type', () => {

@@ -1,8 +1,10 @@
+import { activeScheduleSummary, scheduleKey } from '../../core/capture/captureSchedule';
 import { PersistentDuration } from '../../core/project/persistentDuration';
 import { parseProjectDate } from '../../core/project/projectDate';
 import type { ProjectMap } from '../../core/project/projectMap';
 import { projectKeys } from '../../core/project/projectSchema';
 import { getTypeNameFromProject } from '../../core/project/projectStore';
+import { readCaptureSchedule } from '../../core/project/readProjectValues';
 import { delayBeforeCaptureValuesConst } from '../../core/values';
 import { getVerboseDateTime } from '../../utils/datetime';
 import { isResolutionPreset } from '../../utils/resolutionPreset';
@@ -29,6 +31,8 @@ export interface ProjectInfoTexts {
   resolutionSize: string;
   camera: string;
   orientation: string;
+  /** The capture windows as the capture screen words them; null for a run around the clock. */
+  schedule: string | null;
 }
 
 /** The shortest decimal that reads back as the number, with ".0" for whole values. */
@@ -58,6 +62,18 @@ function typeIconOf(typeName: string): string {
 }
 
 const onOff = (flag: boolean) => (flag ? 'ON' : 'OFF');
+
+/**
+ * A damaged schedule reads as none, as the capture screen then runs without one (and says so when
+ * it opens); switched off, it is none too.
+ */
+function scheduleText(project: ProjectMap): string | null {
+  try {
+    return activeScheduleSummary(readCaptureSchedule(project, scheduleKey));
+  } catch {
+    return null;
+  }
+}
 
 export function projectInfoTexts(project: ProjectMap): ProjectInfoTexts {
   const typeName = getTypeNameFromProject(project);
@@ -89,6 +105,7 @@ export function projectInfoTexts(project: ProjectMap): ProjectInfoTexts {
     resolutionSize: known ? getCurrentResolutionStr(preset, false, true).toUpperCase() : '',
     camera: project.getInt(projectKeys.currentCamera) === 0 ? 'BACK' : 'FRONT',
     orientation: String(project.get(projectKeys.captureOrient)),
+    schedule: scheduleText(project),
   };
 }
 
