@@ -74,6 +74,12 @@ const harness = {
    * With `scarceEncoders`, on a media worker that can open a single encoder at a time and whose
    * further encoders fail when configured or at their first frame.
    */
+  /** Starts the media worker and has it open the storage, as the app does at its start, before any export. */
+  async startMedia(scarceEncoders?: ScarceEncoders): Promise<void> {
+    const media = scarceEncoders ? scarceMedia(scarceEncoders) : (await services).media;
+    await media.invokeMethod('refreshGrantedFolders');
+  },
+
   async exportVideo(args: Record<string, unknown>, scarceEncoders?: ScarceEncoders) {
     const media = scarceEncoders ? scarceMedia(scarceEncoders) : (await services).media;
     return timedCall((onProgress) => media.invokeMethod<string>('exportImagesToVideo', args, { onProgress }));
