@@ -85,6 +85,7 @@ async function schedule(
     count,
     write: async (round) => {
       written.push(round.map((segment) => [...segment]));
+      log.push(`write ${round.flat().join(',')}`);
     },
     checkCancel: () => {
       checks += 1;
@@ -147,7 +148,6 @@ describe('encodeSegments', () => {
       ],
     },
     { total: 5, length: 10, lanes: 3, rounds: [[0]] },
-    { total: 4, length: 1, lanes: 1, rounds: [[0], [1], [2], [3]] },
   ])(
     '$total frames in segments of $length over $lanes lanes, one segment a lane a round',
     async ({ total, length, lanes, rounds }) => {
@@ -161,7 +161,7 @@ describe('encodeSegments', () => {
       expect(run.outcome).toEqual({ working: names });
       expect(run.written).toEqual(rounds.map((round) => round.map((s) => segments[s])));
       // Each segment is encoded by the lane of its place in the round, in the order decoded ahead.
-      const taken = run.log.map((entry) => entry.split(' '));
+      const taken = run.log.filter((entry) => !entry.startsWith('write')).map((entry) => entry.split(' '));
       for (const [name, index] of taken) {
         expect(name).toBe(names[Math.floor(Number(index) / length) % lanes]);
       }
@@ -171,6 +171,29 @@ describe('encodeSegments', () => {
       expect(run.live.size).toBe(0);
     },
   );
+
+  it('writes the packets of a lane alone as they come, each before the next frame is encoded', async () => {
+    const run = await schedule(5, 2, [lane('a')]);
+    expect(run.outcome).toEqual({ working: ['a'] });
+    // What is left of a segment once it is flushed (nothing here) is written at the round's end.
+    expect(run.log).toEqual([
+      'a 0',
+      'write 0',
+      'a 1',
+      'write 1',
+      'write ',
+      'a 2',
+      'write 2',
+      'a 3',
+      'write 3',
+      'write ',
+      'a 4',
+      'write 4',
+      'write ',
+    ]);
+    expect(run.written.flat(2)).toEqual([0, 1, 2, 3, 4]);
+    expect(run.progress).toEqual([1, 2, 3, 4, 5]);
+  });
 
   it('encodes the segment of a lane failing mid-round again, alone, on the first working lane', async () => {
     // Three lanes over segments of 3: b fails on frame 4, the second of its segment [3, 4, 5].
@@ -186,7 +209,15 @@ describe('encodeSegments', () => {
     expect(run.log.filter((entry) => entry.startsWith('b '))).toEqual(['b 3', 'b 4']);
     // The next rounds go on over the two lanes left, from the segment after the round.
     expect(run.follows).toEqual([encodeOrder(15, 3, 3), encodeOrder(15, 3, 2, 3)]);
-    expect(run.log.slice(-6)).toEqual(['a 9', 'c 12', 'a 10', 'c 13', 'a 11', 'c 14']);
+    expect(run.log.slice(-7)).toEqual([
+      'a 9',
+      'c 12',
+      'a 10',
+      'c 13',
+      'a 11',
+      'c 14',
+      'write 9,10,11,12,13,14',
+    ]);
     expect(neverBack(run.progress)).toBe(true);
     expect(run.progress.at(-1)).toBe(15);
     expect(lanes.map((l) => l.closed)).toEqual([false, true, false]);
@@ -215,7 +246,8 @@ describe('encodeSegments', () => {
   ])('$what', async ({ lanes, alone, working }) => {
     const run = await schedule(8, 2, lanes());
     expect(run.outcome).toEqual({ working });
-    expect(run.written.flat()).toEqual(segmentsOf(8, 2));
+    // Once one lane is left, its packets are written as they come, in the same order.
+    expect(run.written.flat(2)).toEqual(segmentsOf(8, 2).flat());
     expect(run.log.filter((entry) => entry.includes('alone'))).toEqual(alone);
     expect(neverBack(run.progress)).toBe(true);
     expect(run.progress.at(-1)).toBe(8);
@@ -224,10 +256,11 @@ describe('encodeSegments', () => {
 
   it.each([
     {
+      // Its first packet went to the file as it came, which the failed export removes.
       what: 'the only lane fails mid-segment',
       lanes: () => [lane('a', { failsOn: 1 })],
       error: 'lost: a failed',
-      written: 0,
+      written: 1,
     },
     {
       what: 'every lane of a round fails',

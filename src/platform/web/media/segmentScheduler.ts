@@ -79,7 +79,10 @@ export interface SegmentWork<Lane extends ScheduledLane<unknown>, Frame> {
   /** The error the export fails with once the last lane failed with `failure`. */
   lost(failure: Error | null): Error;
   count: EncodedCount;
-  /** Writes a round's segments, in playing order, after the rounds before it. */
+  /**
+   * Writes a round's segments, in playing order, after what was given before it (a part of a
+   * segment, once a lane is alone); resolves once that is written, or rejects with its failure.
+   */
   write(round: Lane['packets'][]): Promise<void>;
   /** Throws once the export is cancelled; looked at before each frame. */
   checkCancel(): void;
@@ -129,6 +132,9 @@ export async function encodeSegments<Lane extends ScheduledLane<unknown>, Frame>
 
   ahead.follow(encodeOrder(total, segmentLength, working.length));
   for (let first = 0; first < segments; ) {
+    // With one lane left its failure ends the export, as no lane is left to encode its segment
+    // again: its packets go to the file as they come out, and none is left to write at the end.
+    const live = working.length === 1;
     const round = working.slice(0, Math.min(working.length, segments - first)).map((lane, offset) => {
       lane.packets = [];
       return { lane, segment: first + offset, packets: lane.packets };
@@ -143,6 +149,7 @@ export async function encodeSegments<Lane extends ScheduledLane<unknown>, Frame>
         if (working.every((other) => other.failure)) throw work.lost(lane.failure);
       } else {
         await work.encode(lane, frame, index, false);
+        if (live && lane.packets.length > 0) work.write([lane.packets.splice(0)]).catch(() => undefined);
       }
     }
     await Promise.all(round.map(({ lane }) => (lane.failure ? null : work.flush(lane))));

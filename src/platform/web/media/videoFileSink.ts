@@ -83,16 +83,18 @@ export class VideoFileSink {
   }
 
   /**
-   * Muxes a round's segments once the round before it is muxed (whose failure this throws), so the
-   * file is written in playing order and at most two rounds' packets are held.
+   * Muxes a round's segments after everything given before (in the order given, whether or not
+   * that was waited for), and resolves once what was given before is muxed, or rejects with its
+   * failure: the file is written in playing order and at most two rounds' packets are held.
    */
-  async write(round: Packets[]): Promise<void> {
-    await this.muxing;
-    this.muxing = (async () => {
+  write(round: Packets[]): Promise<void> {
+    const before = this.muxing;
+    this.muxing = before.then(async () => {
       for (const list of round) for (const { packet, meta } of list) await this.packets.add(packet, meta);
-    })();
+    });
     // A failure is taken when the next round's muxing, or the file's end, waits for this one.
     this.muxing.catch(() => undefined);
+    return before;
   }
 
   async finish(): Promise<void> {
