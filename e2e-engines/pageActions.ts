@@ -258,3 +258,22 @@ export function answerNextFileInput(
     };
   }, files);
 }
+
+/**
+ * From now on keeps the text of every toast the page shows, since a toast leaves after a few
+ * seconds; `toastsSeen` answers them, oldest first. A reload forgets them.
+ */
+export const recordToasts = (page: EnginePage) =>
+  page.evaluate(() => {
+    const seen: string[] = [];
+    Object.assign(window, { toastsSeen: seen });
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof HTMLElement && node.classList.contains('qf-toast'))
+            seen.push(node.textContent ?? '');
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+
+export const toastsSeen = (page: EnginePage) =>
+  page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
