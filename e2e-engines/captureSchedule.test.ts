@@ -1,0 +1,99 @@
+import { expect, test } from 'vitest';
+import { appFolder } from '../e2e/opfsPage';
+import type { EnginePage } from './engine';
+import { describeEachEngine } from './engineSuite';
+import {
+  click,
+  fill,
+  listFolder,
+  type Query,
+  readFile,
+  setChecked,
+  waitForElement,
+  waitForNoElement,
+  waitForText,
+  waitUntil,
+} from './pageActions';
+
+// The capture schedule in the engines of phones besides Chromium, on the real clock (these
+// drivers have no clock of their own): the sheet's fields, and a run started outside its window,
+// which sleeps with the camera let go.
+
+const sheet: Query = { role: 'dialog', name: 'Schedule' };
+const summary: Query = { css: '[data-testid="schedule-summary"]', within: sheet };
+const back = (page: EnginePage) => page.evaluate(() => history.back());
+
+/** From now on keeps every camera track the page is given, so that a test can tell whether one is live. */
+const recordCameraTracks = (page: EnginePage) =>
+  page.evaluate(() => {
+    const tracks: MediaStreamTrack[] = [];
+    Object.assign(window, { cameraTracks: tracks });
+    const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      const stream = await getUserMedia(constraints);
+      tracks.push(...stream.getVideoTracks());
+      return stream;
+    };
+  });
+
+const cameraTracks = (page: EnginePage) =>
+  page.evaluate(() => {
+    const tracks = (window as unknown as { cameraTracks: MediaStreamTrack[] }).cameraTracks;
+    return { given: tracks.length, live: tracks.filter((track) => track.readyState === 'live').length };
+  });
+
+/** The page's local time this many minutes from now, "HH:MM". */
+const localTime = (page: EnginePage, minutesFromNow: number) =>
+  page.evaluate((minutes: number) => {
+    const at = new Date(Date.now() + minutes * 60_000);
+    return `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+  }, minutesFromNow);
+
+async function savedSchedule(page: EnginePage, folder: string): Promise<Record<string, unknown>> {
+  const file = await readFile(page, [...appFolder, folder, 'project.json']);
+  return JSON.parse(JSON.parse((file as Buffer).toString('utf8')).capture_schedule);
+}
+
+/** A new timelapse project on the capture screen: its folder's name. */
+async function newTimelapse(page: EnginePage): Promise<string> {
+  await click(page, { role: 'button', name: 'New Timelapse' });
+  await waitForElement(page, { css: '[data-testid="camera-preview"]' });
+  return waitUntil('the new project folder', async () =>
+    (await listFolder(page, appFolder)).find((name) => name.startsWith('Project_')),
+  );
+}
+
+describeEachEngine(({ freshApp }) => {
+  test('a window set in the sheet that closed a minute ago: the run sleeps until tomorrow with no live camera', async () => {
+    const app = await freshApp();
+    await recordCameraTracks(app);
+    const folder = await newTimelapse(app);
+    expect((await cameraTracks(app)).live).toBe(1);
+
+    await click(app, { role: 'button', name: 'Schedule' });
+    await setChecked(app, { role: 'switch', name: 'Capture only in the window', within: sheet }, true);
+    // Opened an hour ago, closed two minutes ago: shut now, and for a minute more at least.
+    const [start, end] = [await localTime(app, -60), await localTime(app, -2)];
+    await fill(app, { css: 'input[type="time"]', name: 'Start', within: sheet }, start);
+    await fill(app, { css: 'input[type="time"]', name: 'End', within: sheet }, end);
+    await waitForText(app, `${start}–${end}, every day`, summary);
+    const sunday: Query = { role: 'button', name: 'Sun', within: sheet };
+    await click(app, sunday);
+    await waitForText(app, `${start}–${end}, Mon–Sat`, summary);
+    expect((await waitForElement(app, sunday)).attributes['aria-pressed']).toBe('false');
+    await click(app, sunday);
+    await waitForText(app, `${start}–${end}, every day`, summary);
+    await waitUntil('the schedule saved', async () => {
+      const saved = await savedSchedule(app, folder);
+      return saved.enabled === true && saved.start === start && saved.end === end;
+    });
+    await back(app);
+    await waitForNoElement(app, sheet);
+
+    await click(app, { role: 'button', name: 'Start/stop capture' });
+    await waitForElement(app, { css: '[data-testid="capture-view"][data-asleep="true"]' });
+    await waitForText(app, `Sleeping until ${start} tomorrow`, { css: '[data-testid="screen-saver"]' });
+    await waitUntil('no live camera track', async () => (await cameraTracks(app)).live === 0);
+    expect(await listFolder(app, [...appFolder, folder])).not.toContainEqual(expect.stringMatching(/\.jpg$/));
+  });
+});
