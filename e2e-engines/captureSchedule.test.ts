@@ -6,6 +6,7 @@ import {
   click,
   fill,
   listFolder,
+  pressKey,
   type Query,
   readFile,
   setChecked,
@@ -95,5 +96,45 @@ describeEachEngine(({ freshApp }) => {
     await waitForText(app, `Sleeping until ${start} tomorrow`, { css: '[data-testid="screen-saver"]' });
     await waitUntil('no live camera track', async () => (await cameraTracks(app)).live === 0);
     expect(await listFolder(app, [...appFolder, folder])).not.toContainEqual(expect.stringMatching(/\.jpg$/));
+  });
+
+  test('sun mode takes a typed place when the location is refused, and the device’s when allowed', async () => {
+    const app = await freshApp();
+    await app.setGeolocation(null);
+    const folder = await newTimelapse(app);
+    const openSheet = async () => {
+      await click(app, { role: 'button', name: 'Schedule' });
+      await setChecked(app, { role: 'switch', name: 'Capture only in the window', within: sheet }, true);
+    };
+    await openSheet();
+    await setChecked(app, { role: 'radio', name: 'Sunrise to sunset', within: sheet }, true);
+    await waitForText(app, 'type the latitude and longitude', { role: 'alert', within: sheet });
+    const latitude: Query = { role: 'textbox', name: 'Latitude', within: sheet };
+    const longitude: Query = { role: 'textbox', name: 'Longitude', within: sheet };
+    await fill(app, latitude, '-33.87');
+    await fill(app, longitude, '151.21');
+    await waitUntil('the typed place saved', async () => {
+      const saved = await savedSchedule(app, folder);
+      return saved.mode === 'sunriseToSunset' && saved.latitude === -33.87 && saved.longitude === 151.21;
+    });
+
+    // Allowed, in a new load of the page (an engine keeps a page's answer for the page's life).
+    await app.setGeolocation({ latitude: 52.52, longitude: 13.405 });
+    await app.reload();
+    await waitForElement(app, { css: '[data-testid="camera-preview"]' });
+    await openSheet();
+    await click(app, { role: 'button', name: 'Use this device’s location', within: sheet });
+    await waitUntil('the device’s place', async () => {
+      const [lat, lon] = [await waitForElement(app, latitude), await waitForElement(app, longitude)];
+      return lat.value === '52.52' && lon.value === '13.405';
+    });
+    const startOffset: Query = { css: 'input[type="number"]', name: 'Start offset (min)', within: sheet };
+    await fill(app, startOffset, '-30');
+    await pressKey(app, startOffset, 'Enter');
+    await waitForText(app, 'Sunrise −30 min–sunset, every day', summary);
+    await waitUntil('the sun schedule saved', async () => {
+      const saved = await savedSchedule(app, folder);
+      return saved.latitude === 52.52 && saved.longitude === 13.405 && saved.startOffsetMinutes === -30;
+    });
   });
 });

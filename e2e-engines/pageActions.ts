@@ -49,6 +49,7 @@ function actInPage([query, action]: [Query, Action]): ElementState | null {
     img: 'img',
     textbox: 'input:not([type]), input[type="text"], input[type="search"], textarea',
     checkbox: 'input[type="checkbox"]:not([role])',
+    radio: 'input[type="radio"]:not([role])',
     slider: 'input[type="range"]',
   };
   const fold = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
