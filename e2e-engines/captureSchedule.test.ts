@@ -69,7 +69,7 @@ describeEachEngine(({ freshApp }) => {
     const app = await freshApp();
     await recordCameraTracks(app);
     const folder = await newTimelapse(app);
-    expect((await cameraTracks(app)).live).toBe(1);
+    await waitUntil('the camera track live', async () => (await cameraTracks(app)).live === 1);
 
     await click(app, { role: 'button', name: 'Schedule' });
     await setChecked(app, { role: 'switch', name: 'Capture only in the window', within: sheet }, true);

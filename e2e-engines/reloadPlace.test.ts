@@ -116,22 +116,31 @@ describeEachEngine(({ freshApp }) => {
     return app;
   }
 
-  for (const { screen, open, shown, asked, under } of places) {
-    test(`a reload on ${screen} comes back to it, and back goes to the screen under it`, async () => {
-      const app = await appWithProjects();
-      await open(app);
-      await waitForElement(app, shown);
-      await app.reload();
-      if (asked) {
-        await click(app, { role: 'button', name: 'Not now', within: asked });
-        await waitForNoElement(app, asked);
+  test('a reload on each screen comes back to it, and back goes to the screen under it', async () => {
+    const app = await appWithProjects();
+    for (const { screen, open, shown, asked, under } of places) {
+      try {
+        await open(app);
+        await waitForElement(app, shown);
+        await app.reload();
+        if (asked) {
+          await click(app, { role: 'button', name: 'Not now', within: asked });
+          await waitForNoElement(app, asked);
+        }
+        await waitForElement(app, shown);
+        expect(await pageText(app)).not.toContain('no longer there');
+        await back(app);
+        await waitForElement(app, under);
+        // The next screen is opened from home.
+        if (under !== homeShown) {
+          await back(app);
+          await waitForElement(app, homeShown);
+        }
+      } catch (error) {
+        throw new Error(`On ${screen}: ${error instanceof Error ? error.message : String(error)}`);
       }
-      await waitForElement(app, shown);
-      expect(await pageText(app)).not.toContain('no longer there');
-      await back(app);
-      await waitForElement(app, under);
-    });
-  }
+    }
+  });
 
   test('a reload during an export comes back to the edit screen, which says the export was cut', async () => {
     const app = await freshApp();
