@@ -65,7 +65,7 @@ async function newTimelapse(page: EnginePage): Promise<string> {
 }
 
 describeEachEngine(({ freshApp }) => {
-  test('a window set in the sheet that closed a minute ago: the run sleeps until tomorrow with no live camera', async () => {
+  test('a window set in the sheet that closed minutes ago: the run sleeps until it opens again, with no live camera', async () => {
     const app = await freshApp();
     await recordCameraTracks(app);
     const folder = await newTimelapse(app);
@@ -74,7 +74,9 @@ describeEachEngine(({ freshApp }) => {
     await click(app, { role: 'button', name: 'Schedule' });
     await setChecked(app, { role: 'switch', name: 'Capture only in the window', within: sheet }, true);
     // Opened an hour ago, closed two minutes ago: shut now, and for a minute more at least.
-    const [start, end] = [await localTime(app, -60), await localTime(app, -2)];
+    const [start, end, now] = [await localTime(app, -60), await localTime(app, -2), await localTime(app, 0)];
+    // Past midnight the window of an hour ago opens again later today.
+    const opens = start > now ? 'today' : 'tomorrow';
     await fill(app, { css: 'input[type="time"]', name: 'Start', within: sheet }, start);
     await fill(app, { css: 'input[type="time"]', name: 'End', within: sheet }, end);
     await waitForText(app, `${start}–${end}, every day`, summary);
@@ -84,16 +86,23 @@ describeEachEngine(({ freshApp }) => {
     expect((await waitForElement(app, sunday)).attributes['aria-pressed']).toBe('false');
     await click(app, sunday);
     await waitForText(app, `${start}–${end}, every day`, summary);
+    await setChecked(app, { role: 'radio', name: 'Stop after a number of days', within: sheet }, true);
+    const days: Query = { css: 'input[type="number"]', name: 'Days', within: sheet };
+    await fill(app, days, '2');
+    await pressKey(app, days, 'Enter');
+    await waitForText(app, `${start}–${end}, every day, 2 days`, summary);
     await waitUntil('the schedule saved', async () => {
       const saved = await savedSchedule(app, folder);
-      return saved.enabled === true && saved.start === start && saved.end === end;
+      return (
+        saved.enabled === true && saved.start === start && saved.end === end && saved.stopAfterDays === 2
+      );
     });
     await back(app);
     await waitForNoElement(app, sheet);
 
     await click(app, { role: 'button', name: 'Start/stop capture' });
     await waitForElement(app, { css: '[data-testid="capture-view"][data-asleep="true"]' });
-    await waitForText(app, `Sleeping until ${start} tomorrow`, { css: '[data-testid="screen-saver"]' });
+    await waitForText(app, `Sleeping until ${start} ${opens}`, { css: '[data-testid="screen-saver"]' });
     await waitUntil('no live camera track', async () => (await cameraTracks(app)).live === 0);
     expect(await listFolder(app, [...appFolder, folder])).not.toContainEqual(expect.stringMatching(/\.jpg$/));
   });
