@@ -2,6 +2,7 @@ import { expect, test } from 'vitest';
 import type { EnginePage } from './engine';
 import { describeEachEngine, seedProject } from './engineSuite';
 import {
+  back,
   click,
   fill,
   type Query,
@@ -16,7 +17,6 @@ import { enginesOrigin } from './server';
 // home it closes the sheet or dialog on top and stays in the app; on the capture screen, its popup.
 
 const homeShown: Query = { role: 'button', name: 'New Timelapse' };
-const back = (page: EnginePage) => page.evaluate(() => history.back());
 
 /** Where the app's history stands: its entry's place above home's own. */
 const historyPlace = (page: EnginePage) =>

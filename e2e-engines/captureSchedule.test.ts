@@ -3,6 +3,7 @@ import { appFolder } from '../e2e/opfsPage';
 import type { EnginePage } from './engine';
 import { describeEachEngine } from './engineSuite';
 import {
+  back,
   click,
   fill,
   listFolder,
@@ -22,7 +23,6 @@ import {
 
 const sheet: Query = { role: 'dialog', name: 'Schedule' };
 const summary: Query = { css: '[data-testid="schedule-summary"]', within: sheet };
-const back = (page: EnginePage) => page.evaluate(() => history.back());
 
 /** From now on keeps every camera track the page is given, so that a test can tell whether one is live. */
 const recordCameraTracks = (page: EnginePage) =>
@@ -37,10 +37,14 @@ const recordCameraTracks = (page: EnginePage) =>
     };
   });
 
+/** The camera tracks the page was given or shows; those it shows are kept from then on too. */
 const cameraTracks = (page: EnginePage) =>
   page.evaluate(() => {
     const tracks = (window as unknown as { cameraTracks: MediaStreamTrack[] }).cameraTracks;
-    return { given: tracks.length, live: tracks.filter((track) => track.readyState === 'live').length };
+    for (const video of document.querySelectorAll('video'))
+      if (video.srcObject instanceof MediaStream)
+        for (const track of video.srcObject.getVideoTracks()) if (!tracks.includes(track)) tracks.push(track);
+    return { live: tracks.filter((track) => track.readyState === 'live').length };
   });
 
 /** The page's local time this many minutes from now, "HH:MM". */

@@ -12,6 +12,7 @@ import type { EnginePage } from './engine';
 import { clearOrigin, describeEachEngine, openApp } from './engineSuite';
 import {
   answerNextFileInput,
+  back,
   click,
   fill,
   listFolder,
@@ -54,8 +55,6 @@ const galleryVideos = async (page: EnginePage): Promise<string[]> => {
 
 /** A video's bytes by its path in the app, "/storage/emulated/0/Movies/…". */
 const readVideo = (page: EnginePage, path: string) => readFile(page, path.split('/').slice(4));
-
-const back = (page: EnginePage) => page.evaluate(() => history.back());
 
 const cameraPreview: Query = { css: '[data-testid="camera-preview"]' };
 const editScreen: Query = { css: '.edit-view' };

@@ -184,6 +184,9 @@ async function act(
   );
 }
 
+/** The browser's Back, as the phone's back gesture. */
+export const back = (page: EnginePage) => page.evaluate(() => history.back());
+
 /** Waits for the element and answers its state. */
 export const waitForElement = (page: EnginePage, query: Query, options?: WaitOptions) =>
   act(page, query, { kind: 'read' }, options);

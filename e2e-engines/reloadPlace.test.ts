@@ -3,6 +3,7 @@ import { appFolder } from '../e2e/opfsPage';
 import type { EnginePage } from './engine';
 import { describeEachEngine, seedProject } from './engineSuite';
 import {
+  back,
   click,
   listFolder,
   type Query,
@@ -20,7 +21,6 @@ const homeShown: Query = { role: 'button', name: 'New Timelapse' };
 const editScreen: Query = { css: '.edit-view' };
 const exportSheet: Query = { role: 'dialog', name: 'Export' };
 const cameraPreview: Query = { css: '[data-testid="camera-preview"]' };
-const back = (page: EnginePage) => page.evaluate(() => history.back());
 // biome-ignore lint/performance/useDomNodeTextContent: the text shown, hidden elements left out
 const pageText = (page: EnginePage) => page.evaluate(() => document.body.innerText);
 
