@@ -25,7 +25,52 @@ const historyPlace = (page: EnginePage) =>
 const waitForPlace = (page: EnginePage, place: number, what: string) =>
   waitUntil(`${what}: the history place ${place}`, async () => (await historyPlace(page)) === place);
 
+const editScreen: Query = { css: '.edit-view' };
+const cameraPreview: Query = { css: '[data-testid="camera-preview"]' };
+
+const quickBacks: { from: string; open: (page: EnginePage) => Promise<Query> }[] = [
+  {
+    from: 'the edit screen',
+    open: async (page) => {
+      await click(page, { role: 'button', name: 'Trip' });
+      await waitForElement(page, editScreen);
+      return editScreen;
+    },
+  },
+  {
+    from: 'the capture screen opened from the edit screen',
+    open: async (page) => {
+      await click(page, { role: 'button', name: 'Trip' });
+      await click(page, { role: 'button', name: 'Capture', within: editScreen });
+      await waitForElement(page, cameraPreview);
+      return cameraPreview;
+    },
+  },
+];
+
 describeEachEngine(({ freshApp }) => {
+  test('two quick backs end on home, in the app; back on home then leaves it', async () => {
+    for (const { from, open } of quickBacks) {
+      const app = await freshApp();
+      await seedProject(app, 'Trip');
+      await app.reload();
+      const opened = await open(app);
+      // The second comes as soon as the first has been answered (its screen gone), as on a phone.
+      await back(app);
+      await waitForNoElement(app, opened);
+      await back(app);
+      await waitForElement(app, homeShown);
+      expect(await app.evaluate(() => location.pathname), from).toBe('/');
+      await waitForNoElement(app, editScreen);
+      await waitForPlace(app, 0, from);
+      await back(app);
+      await waitUntil(
+        `${from}: the app left`,
+        async () => (await app.evaluate(() => location.pathname)) !== '/',
+      );
+    }
+  });
+
   test('back on home closes its open sheet or dialog and stays in the app; on the capture screen, its popup', async () => {
     const app = await freshApp();
     await seedProject(app, 'Trip');
@@ -79,13 +124,13 @@ describeEachEngine(({ freshApp }) => {
     await waitForElement(app, card);
 
     await click(app, { role: 'button', name: 'Empty' });
-    await waitForElement(app, { css: '[data-testid="camera-preview"]' });
+    await waitForElement(app, cameraPreview);
     await click(app, { role: 'button', name: 'Capture settings' });
     const popup: Query = { role: 'region', name: 'Capture settings' };
     await waitForElement(app, popup);
     await back(app);
     await waitForNoElement(app, popup);
-    await waitForElement(app, { css: '[data-testid="camera-preview"]' });
+    await waitForElement(app, cameraPreview);
     await back(app);
     await waitForElement(app, homeShown);
   });
