@@ -8,6 +8,11 @@ export type EngineName = 'firefox' | 'webkit';
 // biome-ignore lint/suspicious/noExplicitAny: a page function's arguments are whatever it declares
 export type PageFunction<T> = (...args: any[]) => T | Promise<T>;
 
+export interface GeoPlace {
+  latitude: number;
+  longitude: number;
+}
+
 /** One tab of an engine's browser, on the app's origin. */
 export interface EnginePage {
   readonly engine: EngineName;
@@ -16,6 +21,11 @@ export interface EnginePage {
   reload(): Promise<void>;
   /** Runs the function in the page, awaiting what it returns. */
   evaluate<T>(fn: PageFunction<T>, ...args: unknown[]): Promise<T>;
+  /**
+   * Answers the page's location requests with this place, allowed, as a user who lets the app
+   * know where the phone is; null refuses them, as a user who says no.
+   */
+  setGeolocation(place: GeoPlace | null): Promise<void>;
   /** A PNG of what the page shows. */
   screenshot(): Promise<Buffer>;
   close(): Promise<void>;

@@ -49,6 +49,7 @@ function actInPage([query, action]: [Query, Action]): ElementState | null {
     img: 'img',
     textbox: 'input:not([type]), input[type="text"], input[type="search"], textarea',
     checkbox: 'input[type="checkbox"]:not([role])',
+    radio: 'input[type="radio"]:not([role])',
     slider: 'input[type="range"]',
   };
   const fold = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
@@ -183,6 +184,9 @@ async function act(
   );
 }
 
+/** The browser's Back, as the phone's back gesture. */
+export const back = (page: EnginePage) => page.evaluate(() => history.back());
+
 /** Waits for the element and answers its state. */
 export const waitForElement = (page: EnginePage, query: Query, options?: WaitOptions) =>
   act(page, query, { kind: 'read' }, options);
@@ -258,3 +262,22 @@ export function answerNextFileInput(
     };
   }, files);
 }
+
+/**
+ * From now on keeps the text of every toast the page shows, since a toast leaves after a few
+ * seconds; `toastsSeen` answers them, oldest first. A reload forgets them.
+ */
+export const recordToasts = (page: EnginePage) =>
+  page.evaluate(() => {
+    const seen: string[] = [];
+    Object.assign(window, { toastsSeen: seen });
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof HTMLElement && node.classList.contains('qf-toast'))
+            seen.push(node.textContent ?? '');
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+
+export const toastsSeen = (page: EnginePage) =>
+  page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);

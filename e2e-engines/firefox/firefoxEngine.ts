@@ -3,7 +3,14 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
-import { type Engine, type EnginePage, type PageFunction, type PageOptions, pageScript } from '../engine';
+import {
+  type Engine,
+  type EnginePage,
+  type GeoPlace,
+  type PageFunction,
+  type PageOptions,
+  pageScript,
+} from '../engine';
 
 // Debian's stock Firefox ESR, driven by puppeteer-core over WebDriver BiDi (Playwright's own
 // Firefox builds cannot be had here, and its stock-Firefox mode does not speak to ESR).
@@ -57,6 +64,13 @@ class FirefoxPage implements EnginePage {
 
   evaluate<T>(fn: PageFunction<T>, ...args: unknown[]): Promise<T> {
     return this.page.evaluate(pageScript(fn, args)) as Promise<T>;
+  }
+
+  async setGeolocation(place: GeoPlace | null): Promise<void> {
+    const { origin } = new URL(this.page.url());
+    const state = place ? 'granted' : 'denied';
+    await this.page.browserContext().setPermission(origin, { permission: { name: 'geolocation' }, state });
+    if (place) await this.page.setGeolocation(place);
   }
 
   async screenshot(): Promise<Buffer> {

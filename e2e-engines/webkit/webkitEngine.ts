@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import type { Engine, EnginePage, PageFunction, PageOptions } from '../engine';
+import type { Engine, EnginePage, GeoPlace, PageFunction, PageOptions } from '../engine';
 
 /** The WebKit engine, with what its pages wrote to the console. */
 export interface WebKitEngine extends Engine {
@@ -187,6 +187,10 @@ class WebKitPage implements EnginePage {
     const outcome = JSON.parse(answer) as { value: T } | { error: string };
     if ('error' in outcome) throw new Error(outcome.error);
     return outcome.value;
+  }
+
+  async setGeolocation(place: GeoPlace | null): Promise<void> {
+    await this.connection.request('setGeolocation', { page: this.id, place });
   }
 
   async screenshot(): Promise<Buffer> {

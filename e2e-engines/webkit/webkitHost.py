@@ -8,7 +8,7 @@ storage features Safari ships, uses WebKit's mock camera and grants every permis
 Requests come one JSON object a line on stdin, `{"id": 1, "op": "goto", "page": 1, "url": ...}`;
 each gets one answer line on the protocol stream, `{"id": 1, "ok": true, "value": ...}` or
 `{"id": 1, "ok": false, "error": "..."}`. Operations: newPage, goto, reload, evaluate,
-screenshot, closePage, quit. Anything else WebKit prints (page console included) goes to stderr.
+setGeolocation, screenshot, closePage, quit. Anything else WebKit prints (page console included) goes to stderr.
 
 Usage: webkitHost.py PROFILE_DIR [DISABLED_FEATURE ...]
 """
@@ -68,6 +68,11 @@ class Host:
         self.next_page = 1
         # Per page: the request waiting for the current navigation to finish.
         self.navigations = {}
+        # The place location requests are answered with (latitude, longitude), or None to refuse
+        # them; none set, the browser has no location to give, as without a fix.
+        self.place = False
+        geolocation = self.context.get_geolocation_manager()
+        geolocation.connect("start", self.start_geolocation)
 
     def settings(self):
         settings = WebKit2.Settings()
@@ -105,8 +110,24 @@ class Host:
         reply(request_id, True, page_id)
 
     def grant(self, _view, request):
-        # Camera, storage, notifications, …: the tests stand for a user who allows everything.
-        request.allow()
+        # Camera, storage, notifications, …: the tests stand for a user who allows everything,
+        # but the location when they said no to it.
+        if isinstance(request, WebKit2.GeolocationPermissionRequest) and self.place is None:
+            request.deny()
+        else:
+            request.allow()
+        return True
+
+    def start_geolocation(self, manager):
+        def answer():
+            if self.place:
+                latitude, longitude = self.place
+                manager.update_position(WebKit2.GeolocationPosition.new(latitude, longitude, 100))
+            else:
+                manager.failed("no location set")
+            return False
+
+        GLib.idle_add(answer)
         return True
 
     def load_changed(self, _view, event, page_id):
@@ -179,6 +200,10 @@ class Host:
             self.navigate(request_id, page_id, view.reload)
         elif op == "evaluate":
             self.evaluate(request_id, view, request["body"])
+        elif op == "setGeolocation":
+            place = request.get("place")
+            self.place = (place["latitude"], place["longitude"]) if place else None
+            reply(request_id, True)
         elif op == "screenshot":
             self.screenshot(request_id, view)
         elif op == "closePage":

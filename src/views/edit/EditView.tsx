@@ -163,7 +163,7 @@ export function EditView({ project, screens }: { project: ProjectMap; screens: E
     if (choice.format === 'JPG Images') setSheetOpen(false);
     const outcome = await state.onExport(choice);
     if (outcome.kind === 'images') {
-      void screens.openExportImages(project, s.frames, s.imagesExportFolder);
+      void screens.openExportImages(project, outcome.frames, s.imagesExportFolder);
     } else if (outcome.kind === 'share') {
       // The sheet is a modal over this page: it closes so that the share screen can be seen.
       setSheetOpen(false);

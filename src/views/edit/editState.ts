@@ -79,7 +79,9 @@ export interface EditSnapshot {
 
 /** What the screen does after the export button: open the share screen, the image export, or nothing. */
 export type ExportOutcome =
-  { kind: 'share'; path: string; title: string } | { kind: 'images' } | { kind: 'none' };
+  | { kind: 'share'; path: string; title: string }
+  | { kind: 'images'; frames: readonly string[] }
+  | { kind: 'none' };
 
 /** What a deletion did, so the screen knows whether the project still exists. */
 export type DeletionResult = 'framesDeleted' | 'projectDeleted' | 'failed';
@@ -94,6 +96,8 @@ export class EditState extends Observable<EditSnapshot> {
   private previewSchedule: PreviewSchedule | null = null;
   private disposed = false;
   private exportRun: AbortController | null = null;
+  /** The folder listing under way or last done; an export waits for it to take the whole list. */
+  private framesListing: Promise<void> = Promise.resolve();
   private selectionDeletion: Promise<DeletionResult> | null = null;
   private readonly stopListening: () => void;
 
@@ -156,7 +160,12 @@ export class EditState extends Observable<EditSnapshot> {
   }
 
   /** Lists the project folder once: its JPEG files, in natural order. */
-  async updateFramesSequence(): Promise<void> {
+  updateFramesSequence(): Promise<void> {
+    this.framesListing = this.listFrames();
+    return this.framesListing;
+  }
+
+  private async listFrames(): Promise<void> {
     this.update({ frames: [] });
     const folder = await projectDirectoryOf(this.platform, this.project);
     // Only files are frames: a folder named like one is none.
@@ -391,14 +400,18 @@ export class EditState extends Observable<EditSnapshot> {
     this.closePreviewStream();
   }
 
-  /** The export button of the sheet. */
+  /**
+   * The export button of the sheet. The sheet can be opened while the folder is being listed: an
+   * export waits for the listing and takes the whole list.
+   */
   async onExport(choice: ExportChoice): Promise<ExportOutcome> {
     const snapshot = this.getSnapshot();
     if (choice.format === 'JPG Images') {
       if (snapshot.imageExportBusy) return { kind: 'none' };
       this.update({ imageExportBusy: true });
+      await this.framesListing.catch(() => undefined);
       this.update({ imageExportBusy: false });
-      return { kind: 'images' };
+      return { kind: 'images', frames: this.getSnapshot().frames };
     }
     if (snapshot.videoExportBusy) return { kind: 'none' };
     this.update({ videoExportBusy: true });
@@ -406,8 +419,9 @@ export class EditState extends Observable<EditSnapshot> {
     this.exportRun = run;
     let path = '';
     try {
+      await this.framesListing.catch(() => undefined);
       path = await this.exportTimelapse(
-        snapshot.frames,
+        this.getSnapshot().frames,
         choice.frameRate,
         choice.resolution,
         choice.bitrate,

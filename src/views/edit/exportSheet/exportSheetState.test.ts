@@ -153,7 +153,11 @@ describe('ExportSheetState', () => {
 describe('EditState video export', () => {
   const tinyJpeg = makeTestJpeg(4, 4, 0);
 
-  async function openEdit(exportReply: (args: ChannelArguments, options: MethodCallOptions) => unknown) {
+  /** The edit state on two frames; its folder listed unless `listed` is false (the listing then under way). */
+  async function openEdit(
+    exportReply: (args: ChannelArguments, options: MethodCallOptions) => unknown,
+    { listed = true } = {},
+  ) {
     const service = mediaService('1080p', exportReply);
     platform = await createTestPlatform({ media: service.channel });
     await new SharedPreferencesHelper(platform.prefs).setProjectOutputLocation(appFolder);
@@ -162,7 +166,8 @@ describe('EditState video export', () => {
       await platform.fs.writeBytes(`${appFolder}/Trip___day_1/${name}`, tinyJpeg);
     }
     const state = new EditState(project, platform);
-    await state.initilizeEditView();
+    const opening = state.initilizeEditView();
+    if (listed) await opening;
     return { state, calls: service.calls };
   }
 
@@ -326,9 +331,23 @@ describe('EditState video export', () => {
     expect(await new SharedPreferencesHelper(platform.prefs).getGalleryVideos()).toEqual([]);
   });
 
+  it('an export tapped while the folder is still being listed takes every frame', async () => {
+    const frames = [`${appFolder}/Trip___day_1/00000000.jpg`, `${appFolder}/Trip___day_1/00000001.jpg`];
+    const { state, calls } = await openEdit(() => '/storage/emulated/0/Movies/a.mp4', { listed: false });
+    expect(state.getSnapshot().frames).toEqual([]);
+    const video = state.onExport(choice);
+    const images = state.onExport({ ...choice, format: 'JPG Images' });
+    expect((await video).kind).toBe('share');
+    expect(calls[0]).toMatchObject({ images: frames });
+    expect(await images).toEqual({ kind: 'images', frames });
+  });
+
   it('the image format opens the image export at once', async () => {
     const { state, calls } = await openEdit(() => '');
-    expect(await state.onExport({ ...choice, format: 'JPG Images' })).toEqual({ kind: 'images' });
+    expect(await state.onExport({ ...choice, format: 'JPG Images' })).toEqual({
+      kind: 'images',
+      frames: [`${appFolder}/Trip___day_1/00000000.jpg`, `${appFolder}/Trip___day_1/00000001.jpg`],
+    });
     expect(calls).toHaveLength(0);
     expect(state.getSnapshot().imageExportBusy).toBe(false);
   });
