@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { defaultSchedule } from '../src/core/capture/captureSchedule';
+import { type CaptureSchedule, defaultSchedule } from '../src/core/capture/captureSchedule';
 import { expectNoSeriousAxeViolations } from './axe';
 import { type Box, boxOf, overlap } from './layout';
 import { writeOpfs } from './opfs';
@@ -93,18 +93,22 @@ test.describe('without a schedule', () => {
   }
 });
 
+/** Opens the capture screen of a new project that keeps `schedule`, with its info panel on. */
+async function openScheduled(page: Page, schedule: CaptureSchedule, summary: string): Promise<void> {
+  await page.goto('/');
+  const { folder, files } = projectFiles('Garden', { frames: null, schedule });
+  await writeOpfs(page, folder, files);
+  await page.reload();
+  await page.getByRole('button', { name: 'Garden', exact: true }).click();
+  await expect(page.getByTestId('camera-preview')).toBeVisible();
+  await showInfoPanel(page);
+  await expect(page.getByRole('region', { name: 'Capture info' })).toContainText(summary);
+}
+
 test.describe('with a schedule', () => {
-  test.beforeEach(async ({ page }) => {
-    await page.goto('/');
-    const schedule = { ...defaultSchedule, enabled: true, days: [1, 2, 3, 4, 5] };
-    const { folder, files } = projectFiles('Garden', { frames: null, schedule });
-    await writeOpfs(page, folder, files);
-    await page.reload();
-    await page.getByRole('button', { name: 'Garden', exact: true }).click();
-    await expect(page.getByTestId('camera-preview')).toBeVisible();
-    await showInfoPanel(page);
-    await expect(page.getByRole('region', { name: 'Capture info' })).toContainText('08:00–18:00, Mon–Fri');
-  });
+  test.beforeEach(({ page }) =>
+    openScheduled(page, { ...defaultSchedule, enabled: true, days: [1, 2, 3, 4, 5] }, '08:00–18:00, Mon–Fri'),
+  );
 
   for (const { name, open } of popups) {
     test(`the ${name} popup keeps clear of the taller info panel, upright and sideways`, async ({
@@ -122,6 +126,39 @@ test.describe('with a schedule', () => {
         await page.screenshot({ path: testInfo.outputPath(`schedule-${tag}.png`) });
         await expectNoSeriousAxeViolations(page);
       }
+    });
+  }
+});
+
+test.describe('with a schedule told on two lines', () => {
+  test.beforeEach(async ({ page }) => {
+    const schedule: CaptureSchedule = {
+      ...defaultSchedule,
+      enabled: true,
+      start: '20:00',
+      end: '05:00',
+      days: [1, 3, 5],
+      firstDay: '2026-11-01',
+      lastDay: '2026-12-10',
+      stopAfterDays: 30,
+    };
+    await openScheduled(page, schedule, '20:00–05:00, Mon, Wed, Fri, 1 Nov–10 Dec, 30 days');
+  });
+
+  for (const { name, open } of popups) {
+    test(`the ${name} popup keeps clear of the info panel, upright and sideways`, async ({ page }) => {
+      const info = page.getByRole('region', { name: 'Capture info' });
+      await open(page);
+      await expectClearOfInfoPanel(page, page.getByRole('region', { name }));
+      // Sideways, with room to widen, the schedule wraps under the numbers: taller than with a
+      // one-line schedule, and no wider than the numbers.
+      await page.setViewportSize(sizes[1]);
+      await expect(page.locator('.qf-capture-layout')).toHaveAttribute('data-landscape', 'true');
+      expect((await boxOf(info)).height).toBeGreaterThan(100);
+      const first = await boxOf(info.locator('.qf-info-pair').first());
+      const last = await boxOf(info.locator('.qf-info-pair:not(.qf-info-pair-wide)').last());
+      const schedule = await boxOf(info.locator('.qf-info-pair-wide'));
+      expect(schedule.width).toBeLessThanOrEqual(last.x + last.width - first.x + 0.5);
     });
   }
 });
