@@ -8,13 +8,14 @@ interface CaptureInfoProps {
   frameRate: number;
   captureDuration: number;
   schedule: CaptureSchedule | null;
+  panelRef?: React.Ref<HTMLElement>;
 }
 
 /** The capture settings at a glance: interval, frame limit, capture time, video length and the schedule. */
-export function CaptureInfo({ interval, frameRate, captureDuration, schedule }: CaptureInfoProps) {
+export function CaptureInfo({ interval, frameRate, captureDuration, schedule, panelRef }: CaptureInfoProps) {
   const texts = captureInfoTexts(interval, frameRate, captureDuration, schedule);
   return (
-    <section className="qf-capture-info" aria-label="Capture info">
+    <section ref={panelRef} className="qf-capture-info" aria-label="Capture info">
       <InfoPair value={texts.interval} caption="CAPTURE INTERVAL" />
       <InfoPair
         value={texts.frames ?? <Icon name="infinity" size={14} label="No limit" />}

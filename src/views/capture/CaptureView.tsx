@@ -19,6 +19,7 @@ import { ControlBarButton } from '../../widgets/camera/ControlBarButton';
 import { LoupePoint } from '../../widgets/camera/LoupePoint';
 import { PreviewTapArea } from '../../widgets/camera/PreviewTapArea';
 import { usePreviewBox } from '../../widgets/camera/usePreviewBox';
+import { useElementHeight } from '../../widgets/useElementHeight';
 import { useIsLandscape } from '../../widgets/useIsLandscape';
 import { CameraScreenBody } from '../camera/CameraScreenBody';
 import { CameraZoomBar } from '../camera/CameraZoomBar';
@@ -107,9 +108,15 @@ function CaptureLayout({
   const { panels } = s;
   const hidden = s.interfaceHidden;
   const infoShown = (s.captureInfo && !hidden) || panels.captureSettingsOpen;
+  // The popups beside the info panel keep clear of it by its height, which a schedule row adds to.
+  const info = useElementHeight();
 
   return (
-    <div className="qf-capture-layout" data-landscape={landscape}>
+    <div
+      className="qf-capture-layout"
+      data-landscape={landscape}
+      style={{ '--qf-info-height': `${info.height}px` } as React.CSSProperties}
+    >
       {/* Toasts in landscape sit on the preview's bottom edge, clear of the panels and the dial. */}
       <div
         className="qf-capture-preview"
@@ -126,6 +133,7 @@ function CaptureLayout({
               data-beside-popup={panels.captureSettingsOpen}
             >
               <CaptureInfo
+                panelRef={info.ref}
                 interval={s.interval}
                 frameRate={s.defaultFramerate}
                 captureDuration={s.captureDuration}
@@ -225,14 +233,17 @@ function CaptureLayout({
         </div>
       )}
       {panels.captureSettingsOpen && (
-        <div className="qf-bottom-popup-place" data-toast-avoid data-landscape={landscape}>
-          <CaptureSettingsPopup
-            captureDuration={s.captureDuration}
-            interval={s.interval}
-            onFrameLimitChanged={(limit) => void state.onFrameLimitChanged(limit)}
-            onIntervalChanged={(interval) => void state.onIntervalChanged(interval)}
-            vertical={landscape}
-          />
+        // Sideways its place spans the screen's height: the toasts keep clear of the popup alone.
+        <div className="qf-bottom-popup-place" data-landscape={landscape} data-below-info>
+          <div data-toast-avoid>
+            <CaptureSettingsPopup
+              captureDuration={s.captureDuration}
+              interval={s.interval}
+              onFrameLimitChanged={(limit) => void state.onFrameLimitChanged(limit)}
+              onIntervalChanged={(interval) => void state.onIntervalChanged(interval)}
+              vertical={landscape}
+            />
+          </div>
         </div>
       )}
       {panels.delaySheetOpen && (
