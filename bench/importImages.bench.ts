@@ -12,6 +12,7 @@ import { chromium } from '@playwright/test';
 import { openHarnessPage } from '../e2e/harnessBundle';
 import { findChromium } from './chromium';
 import type { ImportImagesHarness } from './importImagesHarness';
+import { median } from './median';
 
 declare global {
   // The harness module sets it on the page.
@@ -22,8 +23,6 @@ const frameCount = 300;
 const rounds = 5;
 const origin = 'http://localhost:4397';
 const work = mkdtempSync(join(tmpdir(), 'quillframe-import-bench-'));
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
   execFileSync('ffmpeg', [

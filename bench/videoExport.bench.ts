@@ -18,6 +18,7 @@ import { videoBitrate } from '../e2e/probeMedia';
 import { calculateAutoBitrateKushGauge } from '../src/views/edit/exportSheet/bitrate';
 import { findChromium } from './chromium';
 import { exportArgs, type FrameSize, framerate, makeFrames } from './exportFrames';
+import { median } from './median';
 import { machineLoad, withPeakMemory } from './memory';
 import { psnrAgainstFrames } from './psnr';
 
@@ -27,6 +28,18 @@ interface Case extends FrameSize {
   resolution: '1080p' | '4K';
   /** The long export repeats the frames this many times. */
   longRepeat: number;
+}
+
+/** Rounds of the pipeline's parts and the exports beside them. */
+const pipelineRounds = 5;
+
+interface PipelineRound {
+  decode: number;
+  encodeAll: number;
+  encoders: number;
+  exportAll: number;
+  encodeOne: number;
+  single: number;
 }
 
 const cases: Case[] = [
@@ -89,11 +102,30 @@ async function runCase(benchCase: Case): Promise<void> {
         encoders,
       ] as const);
     const fps = ({ frames: done, ms }: { frames: number; ms: number }) => done / (ms / 1000);
-    const decodeFps = fps(await part('decodeOnly'));
-    const encodeAll = await part('encodeOnly');
-    const short = await exportFrames(page, frames, resolution, bitrate);
-    const encodeOneFps = fps(await part('encodeOnly', 1));
-    const single = await exportFrames(page, frames, resolution, bitrate, true);
+    // The machine is shared: the pipeline's parts and the exports beside them run in alternate
+    // rounds, and each figure is the median of its rounds (each ratio taken within its round).
+    const rounds: PipelineRound[] = [];
+    let short: Awaited<ReturnType<typeof exportFrames>> | null = null;
+    for (let round = 0; round < pipelineRounds; round += 1) {
+      const decode = fps(await part('decodeOnly'));
+      const encodeAll = await part('encodeOnly');
+      const exported = await exportFrames(page, frames, resolution, bitrate);
+      short ??= exported;
+      const encodeOne = fps(await part('encodeOnly', 1));
+      const single = fps({
+        frames: frameCount,
+        ms: (await exportFrames(page, frames, resolution, bitrate, true)).ms,
+      });
+      rounds.push({
+        decode,
+        encodeAll: fps(encodeAll),
+        encoders: encodeAll.encoders ?? 0,
+        exportAll: fps({ frames: frameCount, ms: exported.ms }),
+        encodeOne,
+        single,
+      });
+    }
+    if (!short) throw new Error('No export ran');
     const webFile = join(work, `web-${resolution}.mp4`);
     writeFileSync(
       webFile,
@@ -102,23 +134,24 @@ async function runCase(benchCase: Case): Promise<void> {
     const longFrames = Array.from({ length: longRepeat }, () => frames).flat();
     const long = await exportFrames(page, longFrames, resolution, bitrate);
 
-    const webFps = frameCount / (short.ms / 1000);
+    const of = (figure: (r: PipelineRound) => number) => median(rounds.map(figure));
+    const spread = (figure: (r: PipelineRound) => number) =>
+      `${of(figure).toFixed(2)} (${Math.min(...rounds.map(figure)).toFixed(2)}–${Math.max(...rounds.map(figure)).toFixed(2)})`;
+    const webFps = of((r) => r.exportAll);
     const x264Fps = frameCount / x264Seconds;
-    console.log(
-      `media service (WebCodecs H.264): ${webFps.toFixed(1)} fps (${(short.ms / 1000).toFixed(2)} s)`,
-    );
+    console.log(`media service (WebCodecs H.264): ${webFps.toFixed(1)} fps (median of ${rounds.length})`);
     console.log(`ffmpeg libx264 veryfast:         ${x264Fps.toFixed(1)} fps (${x264Seconds.toFixed(2)} s)`);
     console.log(`fps ratio (media service / ffmpeg): ${(webFps / x264Fps).toFixed(2)}`);
-    const limit = Math.min(decodeFps, fps(encodeAll));
-    const singleFps = frameCount / (single.ms / 1000);
     console.log(
-      `pipeline: decode only ${decodeFps.toFixed(1)} fps, encode only ${fps(encodeAll).toFixed(1)} fps ` +
-        `on ${encodeAll.encoders} encoders, ${encodeOneFps.toFixed(1)} fps on one`,
+      `pipeline, median of ${rounds.length} rounds: decode only ${of((r) => r.decode).toFixed(1)} fps, ` +
+        `encode only ${of((r) => r.encodeAll).toFixed(1)} fps on ${rounds[0].encoders} encoders, ` +
+        `${of((r) => r.encodeOne).toFixed(1)} fps on one`,
     );
     console.log(
-      `export / pipeline limit (${encodeAll.encoders} encoders): ${(webFps / limit).toFixed(2)}; ` +
-        `one encoder: export ${singleFps.toFixed(1)} fps, / its encode only ${(singleFps / encodeOneFps).toFixed(2)}, ` +
-        `/ the lower of it and decode only ${(singleFps / Math.min(decodeFps, encodeOneFps)).toFixed(2)}`,
+      `export / pipeline limit (${rounds[0].encoders} encoders): ` +
+        `${spread((r) => r.exportAll / Math.min(r.decode, r.encodeAll))}; one encoder: export ` +
+        `${of((r) => r.single).toFixed(1)} fps, / its encode only ${spread((r) => r.single / r.encodeOne)}, ` +
+        `/ the lower of it and decode only ${spread((r) => r.single / Math.min(r.decode, r.encodeOne))}`,
     );
     console.log(`bitrate written / asked: ${(videoBitrate(webFile) / bitrate).toFixed(3)}`);
     console.log(`PSNR (RGB) media service: ${psnrAgainstFrames(webFile, folder, framerate).toFixed(2)} dB`);

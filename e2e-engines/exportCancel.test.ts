@@ -1,4 +1,5 @@
 import { expect, test } from 'vitest';
+import { holdExportTurnInPage, releaseExportTurnInPage } from '../e2e/exportTurnInPage';
 import type { EnginePage } from './engine';
 import { describeEachEngine, seedProject } from './engineSuite';
 import {
@@ -27,20 +28,8 @@ const staging = ['Android', 'data', 'app.quillframe', 'fs-work', 'staging'];
 
 const listOrNone = (page: EnginePage, folder: string[]) => listFolder(page, folder).catch(() => []);
 
-/** Holds the export turn as another tab's export would, until `releaseExportTurn` is called. */
-const holdExportTurn = (page: EnginePage) =>
-  page.evaluate(
-    () =>
-      new Promise<void>((held) => {
-        void navigator.locks.request('quillframe-export', () => {
-          held();
-          return new Promise<void>((release) => Object.assign(window, { releaseExportTurn: release }));
-        });
-      }),
-  );
-
-const releaseExportTurn = (page: EnginePage) =>
-  page.evaluate(() => (window as unknown as { releaseExportTurn: () => void }).releaseExportTurn());
+const holdExportTurn = (page: EnginePage) => page.evaluate(holdExportTurnInPage);
+const releaseExportTurn = (page: EnginePage) => page.evaluate(releaseExportTurnInPage);
 
 const cancelledToasts = async (page: EnginePage) =>
   (await toastsSeen(page)).filter((text) => text.includes('Export cancelled')).length;

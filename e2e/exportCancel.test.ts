@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { expectNoSeriousAxeViolations } from './axe';
+import { holdExportTurnInPage, releaseExportTurnInPage } from './exportTurnInPage';
 import { boxOf, overlap } from './layout';
 import { listOpfs } from './opfs';
 import { seedProject } from './projectFixtures';
@@ -22,23 +23,8 @@ const outputs = async (page: Page) => ({
 /** Files being written: the app stages its own writes (the project file, say) only for a moment. */
 const staged = (page: Page) => list(page, ['Android', 'data', 'app.quillframe', 'fs-work', 'staging']);
 
-/**
- * Holds the export turn as another tab's export would, until `releaseExportTurn` is called.
- * Resolves once it is held.
- */
-const holdExportTurn = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<void>((held) => {
-        void navigator.locks.request('quillframe-export', () => {
-          held();
-          return new Promise<void>((release) => Object.assign(window, { releaseExportTurn: release }));
-        });
-      }),
-  );
-
-const releaseExportTurn = (page: Page) =>
-  page.evaluate(() => (window as unknown as { releaseExportTurn: () => void }).releaseExportTurn());
+const holdExportTurn = (page: Page) => page.evaluate(holdExportTurnInPage);
+const releaseExportTurn = (page: Page) => page.evaluate(releaseExportTurnInPage);
 
 test('an export waits for the one before it, and Cancel stops it, waiting or encoding, leaving no file', async ({
   page,
