@@ -5,8 +5,9 @@
 // and the browser's peak memory above idle while exporting: 1080p at 300 and 3000 frames, 4K at 120
 // and 360 frames. Beside it, in the same run on the same frames, the pipeline's limit: the export's
 // decode path alone (frames decoded and dropped) and its encoders alone (frames decoded beforehand),
-// with as many encoders as the export opens and with one (a phone's single hardware encoder), and
-// the export's speed as a share of the lower of the two, with as many encoders and with one.
+// with as many encoders as the export opens and with one (a phone's single hardware encoder, over
+// three times the frames), and the export's speed as a share of the lower of the two, with as many
+// encoders and with one.
 //   npm run bench -- videoExport
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -95,12 +96,16 @@ async function runCase(benchCase: Case): Promise<void> {
     // The app's media worker runs from the app's start: its start is no part of an export's time.
     await page.evaluate(() => globalThis.exportHarness.startMedia());
     await page.evaluate(() => globalThis.exportHarness.startMedia('configure'));
-    const part = (name: 'decodeOnly' | 'encodeOnly', encoders?: number) =>
+    const part = (name: 'decodeOnly' | 'encodeOnly', encoders?: number, images = frames) =>
       page.evaluate(([p, a, e]) => globalThis.exportHarness.exportPart(p, a, e), [
         name,
-        args,
+        { ...args, images },
         encoders,
       ] as const);
+    // One encoder is timed over three times the frames: its export then runs long enough that
+    // opening its file and encoder and closing them count as little as in the exports of
+    // thousands of frames a phone makes, and its throughput is what is compared.
+    const singleFrames = Array.from({ length: 3 }, () => frames).flat();
     const fps = ({ frames: done, ms }: { frames: number; ms: number }) => done / (ms / 1000);
     // The machine is shared: the pipeline's parts and the exports beside them run in alternate
     // rounds, and each figure is the median of its rounds (each ratio taken within its round).
@@ -111,10 +116,10 @@ async function runCase(benchCase: Case): Promise<void> {
       const encodeAll = await part('encodeOnly');
       const exported = await exportFrames(page, frames, resolution, bitrate);
       short ??= exported;
-      const encodeOne = fps(await part('encodeOnly', 1));
+      const encodeOne = fps(await part('encodeOnly', 1, singleFrames));
       const single = fps({
-        frames: frameCount,
-        ms: (await exportFrames(page, frames, resolution, bitrate, true)).ms,
+        frames: singleFrames.length,
+        ms: (await exportFrames(page, singleFrames, resolution, bitrate, true)).ms,
       });
       rounds.push({
         decode,
@@ -145,7 +150,7 @@ async function runCase(benchCase: Case): Promise<void> {
     console.log(
       `pipeline, median of ${rounds.length} rounds: decode only ${of((r) => r.decode).toFixed(1)} fps, ` +
         `encode only ${of((r) => r.encodeAll).toFixed(1)} fps on ${rounds[0].encoders} encoders, ` +
-        `${of((r) => r.encodeOne).toFixed(1)} fps on one`,
+        `${of((r) => r.encodeOne).toFixed(1)} fps on one (over ${singleFrames.length} frames)`,
     );
     console.log(
       `export / pipeline limit (${rounds[0].encoders} encoders): ` +
