@@ -268,26 +268,23 @@ export function h264Level(size: VideoSize, framerate: number, bitrateKbps: numbe
   return (level ?? h264Levels[h264Levels.length - 1]).code;
 }
 
-/** The encoder configurations of the H.264 profiles, most wanted first: High, then Main, then Baseline. */
-function encoderConfigs(size: VideoSize, request: VideoExportRequest): VideoEncoderConfig[] {
-  return ['6400', '4D00', '4200'].map((profile) => ({
-    codec: `avc1.${profile}${h264Level(size, request.framerate, request.bitrate, profile)}`,
-    width: size.width,
-    height: size.height,
-    bitrate: request.bitrate * 1000,
-    bitrateMode: 'variable',
-    framerate: request.framerate,
-    latencyMode: 'quality',
-    avc: { format: 'avc' },
-  }));
-}
-
-/** Picks the first H.264 profile the encoder says it takes at this size (High, then Main, then Baseline). */
+/** Picks the first H.264 profile the encoder takes at this size (High, then Main, then Baseline). */
 export async function chooseEncoderConfig(
   size: VideoSize,
   request: VideoExportRequest,
 ): Promise<VideoEncoderConfig> {
-  for (const config of encoderConfigs(size, request)) {
+  for (const profile of ['6400', '4D00', '4200']) {
+    const level = h264Level(size, request.framerate, request.bitrate, profile);
+    const config: VideoEncoderConfig = {
+      codec: `avc1.${profile}${level}`,
+      width: size.width,
+      height: size.height,
+      bitrate: request.bitrate * 1000,
+      bitrateMode: 'variable',
+      framerate: request.framerate,
+      latencyMode: 'quality',
+      avc: { format: 'avc' },
+    };
     const support = await VideoEncoder.isConfigSupported(config).catch(() => null);
     if (support?.supported) return config;
   }
@@ -319,12 +316,8 @@ export async function exportImagesToVideo(
   // The first frame decides the size when the project's orientation does not.
   const firstSize = await firstFrameSize(fs, request.images[0]);
   const size = videoSizeFor(request.resolution, request.projectOrient, firstSize);
-  const analysing = request.deflicker || request.stabilize;
-  // Asking the encoder whether it takes a configuration costs about as long as opening one (a
-  // tenth of a second at 4K), so the export opens High at once and asks only where that fails;
-  // one that first measures its frames asks before it, so as not to fail after a long measure.
-  const [checked, outputFolderExists] = await Promise.all([
-    analysing ? chooseEncoderConfig(size, request) : null,
+  const [config, outputFolderExists] = await Promise.all([
+    chooseEncoderConfig(size, request),
     fs.isDirectory(request.outputDir).catch(() => false),
   ]);
   if (!outputFolderExists) {
@@ -336,7 +329,7 @@ export async function exportImagesToVideo(
   const decodeBudget = new PixelBudget(decodePixels);
   let gains: number[] | null = null;
   let plan: CameraPlan | null = null;
-  if (analysing) {
+  if (request.deflicker || request.stabilize) {
     const { means, motions } = await analyseFrames(
       fs,
       request.images,
@@ -412,17 +405,12 @@ export async function exportImagesToVideo(
   };
   try {
     await file.start();
-    const open = async (config: VideoEncoderConfig) =>
-      openEncoders(
-        config,
-        encoders,
-        (packets) => count.add(packets),
-        await encoderMatrixCorrection(config.codec),
-      );
-    lanes = await open(checked ?? encoderConfigs(size, request)[0]).catch(async (error) => {
-      if (checked) throw error;
-      return open(await chooseEncoderConfig(size, request));
-    });
+    lanes = await openEncoders(
+      config,
+      encoders,
+      (packets) => count.add(packets),
+      await encoderMatrixCorrection(config.codec),
+    );
     const { encoderQueue } = exportBudget(size, lanes.length);
     const working = await encodeSegments(lanes, {
       total,
