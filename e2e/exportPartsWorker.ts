@@ -21,8 +21,8 @@ import {
   DecodesAhead,
   decodeFrame,
   firstFrameSize,
-  keyFrameSeconds,
   parallelEncoders,
+  segmentLengthAt,
 } from '../src/platform/web/media/exportVideo';
 import { FrameGains } from '../src/platform/web/media/frameGain';
 import { encodeOrder, roundOrder } from '../src/platform/web/media/segmentScheduler';
@@ -56,7 +56,7 @@ async function exportParts(args: ChannelArguments) {
       false,
     );
   const total = request.images.length;
-  const segmentLength = Math.max(1, Math.round(request.framerate * keyFrameSeconds));
+  const segmentLength = segmentLengthAt(request.framerate);
   return { request, size, budget, decode, total, segmentLength };
 }
 

@@ -36,7 +36,11 @@ import { VideoFileSink } from './videoFileSink';
 export type ExportProgress = (done: number, total: number, stage?: ExportStage) => void;
 
 /** Every segment of this length starts with a key frame, so segments can be encoded apart. */
-export const keyFrameSeconds = 2;
+const keyFrameSeconds = 2;
+
+/** Frames in each segment at `framerate`: a key frame every `keyFrameSeconds`. */
+export const segmentLengthAt = (framerate: number): number =>
+  Math.max(1, Math.round(framerate * keyFrameSeconds));
 /**
  * Encoders working side by side, each on its own segment: a software H.264 encoder uses about one
  * core, so each one added raises the throughput; the segments are muxed back in playing order.
@@ -348,7 +352,7 @@ export async function exportImagesToVideo(
   const context = canvas.getContext('2d', { alpha: false });
   if (!context) throw exportFailed('No drawing surface', 'An offscreen 2D canvas could not be created');
   const frameDuration = Math.round(1_000_000 / request.framerate);
-  const segmentLength = Math.max(1, Math.round(request.framerate * keyFrameSeconds));
+  const segmentLength = segmentLengthAt(request.framerate);
   const segmentPlace = segmentPlaces(total, segmentLength, request.framerate);
   const frameGains = new FrameGains(gainWorkers);
   const decode = (index: number) =>
