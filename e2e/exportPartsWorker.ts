@@ -103,8 +103,11 @@ async function encodeOnly(args: ChannelArguments) {
       const frame = new VideoFrame(kept[index % kept.length], { timestamp, duration });
       await encodeOnLane(lane, frame, place(index), encoderQueue);
     }
-    await Promise.all(lanes.map(flushLane));
+    // Rounds of several lanes are flushed each, as the export flushes them; one lane alone
+    // streams every segment and is flushed once at the end, as in the export.
+    if (lanes.length > 1) await Promise.all(lanes.map(flushLane));
   }
+  await Promise.all(lanes.map(flushLane));
   const ms = performance.now() - started;
   for (const lane of lanes) closeQuietly(lane);
   for (const frame of kept) frame.close();

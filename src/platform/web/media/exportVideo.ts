@@ -371,16 +371,27 @@ export async function exportImagesToVideo(
   // as are asked for; where fewer open, those of them the encoders take first are kept.
   const decodes = new DecodesAhead(decode, decodeAhead);
   decodes.follow(encodeOrder(total, segmentLength, encoders));
+  const count = new EncodedCount(total, onProgress);
+  // The encoders open while the file does: each takes about as long as the other.
+  const lanesOpening = encoderMatrixCorrection(config.codec).then((matrix) =>
+    openEncoders(config, encoders, (packets) => count.add(packets), matrix),
+  );
+  // Its failure is taken where it is awaited.
+  lanesOpening.catch(() => undefined);
+  const closeLanes = () =>
+    lanesOpening.then(
+      (opened) => opened.forEach(closeQuietly),
+      () => undefined,
+    );
   let file: VideoFileSink;
   try {
     file = await VideoFileSink.open(fs, request.outputDir, request.projectName, now, request.framerate);
   } catch (error) {
     decodes.dropAll();
     frameGains.close();
+    await closeLanes();
     throw error;
   }
-  const count = new EncodedCount(total, onProgress);
-  let lanes: EncoderLane[] = [];
 
   /** Hands one frame to a lane's encoder, then waits while that encoder's queue is full. */
   const encodeFrame = async (lane: EncoderLane, frame: DecodedFrame, index: number, queueLimit: number) => {
@@ -409,12 +420,7 @@ export async function exportImagesToVideo(
   };
   try {
     await file.start();
-    lanes = await openEncoders(
-      config,
-      encoders,
-      (packets) => count.add(packets),
-      await encoderMatrixCorrection(config.codec),
-    );
+    const lanes = await lanesOpening;
     const { encoderQueue } = exportBudget(size, lanes.length);
     const working = await encodeSegments(lanes, {
       total,
@@ -436,7 +442,7 @@ export async function exportImagesToVideo(
     return file.path;
   } catch (error) {
     decodes.dropAll();
-    for (const lane of lanes) closeQuietly(lane);
+    await closeLanes();
     await file.discard(error);
     if (error instanceof PlatformException) throw error;
     throw exportFailed('Could not write the video', `Could not write ${file.path}: ${errorMessage(error)}`);

@@ -38,6 +38,7 @@ async function schedule(
   const progress: number[] = [];
   const live = new Set<Frame>();
   const follows: number[][] = [];
+  const flushes: string[] = [];
   let checks = 0;
   const give = (index: number, from: Frame['from']) => {
     const frame = { index, from };
@@ -75,6 +76,7 @@ async function schedule(
       count.add(1);
     },
     flush: async (target) => {
+      flushes.push(target.name);
       if (target.failsOnFlush) target.failure = new Error(`${target.name} failed on flush`);
     },
     close: (target) => {
@@ -96,7 +98,7 @@ async function schedule(
     (working) => ({ working: working.map((l) => l.name) }),
     (error: Error) => ({ error: error.message }),
   );
-  return { outcome, log, written, progress, live, follows };
+  return { outcome, log, written, progress, live, follows, flushes };
 }
 
 const segmentsOf = (total: number, length: number) =>
@@ -172,27 +174,61 @@ describe('encodeSegments', () => {
     },
   );
 
-  it('writes the packets of a lane alone as they come, each before the next frame is encoded', async () => {
+  it('streams a lane alone through every segment, each packet written before the next frame, flushed once', async () => {
     const run = await schedule(5, 2, [lane('a')]);
     expect(run.outcome).toEqual({ working: ['a'] });
-    // What is left of a segment once it is flushed (nothing here) is written at the round's end.
+    // What is left once it is flushed (nothing here) is written at the end.
     expect(run.log).toEqual([
       'a 0',
       'write 0',
       'a 1',
       'write 1',
-      'write ',
       'a 2',
       'write 2',
       'a 3',
       'write 3',
-      'write ',
       'a 4',
       'write 4',
       'write ',
     ]);
+    expect(run.flushes).toEqual(['a']);
     expect(run.written.flat(2)).toEqual([0, 1, 2, 3, 4]);
     expect(run.progress).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it('streams the rest once one lane is left, and fails the export when it fails', async () => {
+    const lanes = [lane('a'), lane('b', { failsOn: 3 })];
+    const run = await schedule(8, 2, lanes);
+    expect(run.outcome).toEqual({ working: ['a'] });
+    // b's segment is encoded again on a, then a streams segments 2 and 3 with one flush.
+    expect(run.log.slice(run.log.indexOf('a alone 2'))).toEqual([
+      'a alone 2',
+      'a alone 3',
+      'write 0,1,2,3',
+      'a 4',
+      'write 4',
+      'a 5',
+      'write 5',
+      'a 6',
+      'write 6',
+      'a 7',
+      'write 7',
+      'write ',
+    ]);
+    expect(run.flushes).toEqual(['a', 'a', 'a']);
+    expect(run.live.size).toBe(0);
+
+    const failing = await schedule(8, 2, [lane('a', { failsOn: 5 })]);
+    expect(failing.outcome).toEqual({ error: 'lost: a failed' });
+    expect(failing.log.filter((entry) => entry.startsWith('a '))).toEqual([
+      'a 0',
+      'a 1',
+      'a 2',
+      'a 3',
+      'a 4',
+      'a 5',
+    ]);
+    expect(failing.live.size).toBe(0);
   });
 
   it('encodes the segment of a lane failing mid-round again, alone, on the first working lane', async () => {

@@ -130,11 +130,36 @@ export async function encodeSegments<Lane extends ScheduledLane<unknown>, Frame>
     }
   };
 
+  /**
+   * With one lane left its failure ends the export, as no lane is left to encode a segment again:
+   * it takes the remaining frames in one stream, flushed once at the end (a flush drains the
+   * encoder, a phone's hardware one most of all), and its packets go to the file as they come out.
+   */
+  const encodeAlone = async (lane: Lane, firstSegment: number) => {
+    lane.packets = [];
+    const writeOut = () => work.write([lane.packets.splice(0)]);
+    for (const index of encodeOrder(total, segmentLength, 1, firstSegment)) {
+      work.checkCancel();
+      const frame = await ahead.take(index);
+      if (lane.failure) {
+        work.discard(frame);
+        break;
+      }
+      await work.encode(lane, frame, index, false);
+      if (lane.packets.length > 0) writeOut().catch(() => undefined);
+    }
+    if (lane.failure === null) await work.flush(lane);
+    // The last lane: its failure fails the export.
+    if (lane.failure) dropLane(lane);
+    await writeOut();
+  };
+
   ahead.follow(encodeOrder(total, segmentLength, working.length));
   for (let first = 0; first < segments; ) {
-    // With one lane left its failure ends the export, as no lane is left to encode its segment
-    // again: its packets go to the file as they come out, and none is left to write at the end.
-    const live = working.length === 1;
+    if (working.length === 1) {
+      await encodeAlone(working[0], first);
+      break;
+    }
     const round = working.slice(0, Math.min(working.length, segments - first)).map((lane, offset) => {
       lane.packets = [];
       return { lane, segment: first + offset, packets: lane.packets };
@@ -149,7 +174,6 @@ export async function encodeSegments<Lane extends ScheduledLane<unknown>, Frame>
         if (working.every((other) => other.failure)) throw work.lost(lane.failure);
       } else {
         await work.encode(lane, frame, index, false);
-        if (live && lane.packets.length > 0) work.write([lane.packets.splice(0)]).catch(() => undefined);
       }
     }
     await Promise.all(round.map(({ lane }) => (lane.failure ? null : work.flush(lane))));
