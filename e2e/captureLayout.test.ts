@@ -1,7 +1,8 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { type CaptureSchedule, defaultSchedule } from '../src/core/capture/captureSchedule';
 import { expectNoSeriousAxeViolations } from './axe';
-import { type Box, boxOf, overlap } from './layout';
+import { showInfoPanel } from './captureSteps';
+import { type Box, boxOf, lineBreaksOf, overlap } from './layout';
 import { writeOpfs } from './opfs';
 import { projectFiles } from './projectFiles';
 
@@ -69,16 +70,6 @@ async function expectClearOfInfoPanel(page: Page, popup: Locator): Promise<void>
     expect(within(b, size), `${at}: info panel ${JSON.stringify(b)} off the screen`).toBe(true);
     await expectControlsReachable(popup, at);
   }
-}
-
-/** Turns the info panel on through the display settings popup and closes the popup again. */
-async function showInfoPanel(page: Page): Promise<void> {
-  const toggle = page.getByRole('button', { name: 'Display settings' });
-  await toggle.click();
-  await page.getByRole('button', { name: 'CAPTURE INFO' }).click();
-  await toggle.click();
-  await expect(page.getByRole('region', { name: 'Display settings' })).toBeHidden();
-  await expect(page.getByRole('region', { name: 'Capture info' })).toBeVisible();
 }
 
 const popups = [

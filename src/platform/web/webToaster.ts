@@ -173,7 +173,10 @@ function placeBySlot(region: HTMLElement): void {
 export class WebToaster implements Toaster {
   private region: HTMLElement | null = null;
   private readonly watcher = new MutationObserver((changes) => this.onScreenChanged(changes));
-  private readonly onResize = () => this.replace(false);
+  // The window's resize event comes before the screens are drawn for the new size (their own
+  // listeners run after this one's), and a turn often moves what toasts avoid without adding or
+  // removing any element. The root's size is seen after the new layout: toasts are placed then.
+  private readonly windowResized = new ResizeObserver(() => this.replace(false));
 
   show(text: string): void {
     const region = this.ensureRegion();
@@ -232,12 +235,12 @@ export class WebToaster implements Toaster {
       attributes: true,
       attributeFilter: ['hidden', 'open'],
     });
-    window.addEventListener('resize', this.onResize);
+    this.windowResized.observe(document.documentElement);
   }
 
   private unwatch(): void {
     this.watcher.disconnect();
-    window.removeEventListener('resize', this.onResize);
+    this.windowResized.disconnect();
   }
 
   private onScreenChanged(changes: MutationRecord[]): void {
