@@ -164,6 +164,26 @@ test.describe('with a schedule told on two lines', () => {
     await openScheduled(page, schedule, '20:00–05:00, Mon, Wed, Fri, 1 Nov–10 Dec, 30 days');
   });
 
+  test('the schedule wraps between its parts, each day kept beside its month', async ({ page }) => {
+    const text = page
+      .getByRole('region', { name: 'Capture info' })
+      .locator('.qf-info-pair-wide .qf-info-value');
+    for (const size of sizes) {
+      await page.setViewportSize(size);
+      await expect(page.locator('.qf-capture-layout')).toHaveAttribute(
+        'data-landscape',
+        String(size.width > size.height),
+      );
+      const at = `${size.width}x${size.height}`;
+      const breaks = await lineBreaksOf(text);
+      expect(breaks.length, `${at}: on one line`).toBeGreaterThan(0);
+      const dayFromMonth = breaks.filter(
+        ({ before, after }) => /\d\s*$/.test(before) && /^[A-Z][a-z]/.test(after),
+      );
+      expect(dayFromMonth, at).toEqual([]);
+    }
+  });
+
   for (const { name, open } of popups) {
     test(`the ${name} popup keeps clear of the info panel, upright and sideways`, async ({ page }) => {
       const info = page.getByRole('region', { name: 'Capture info' });
