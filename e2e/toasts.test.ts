@@ -124,7 +124,8 @@ test('a toast on the capture screen is placed anew as the phone turns, clear of 
   await showInfoPanel(page);
   const info = page.getByRole('region', { name: 'Capture info' });
   await expect(info).toContainText('08:00–18:00, Mon–Fri');
-  for (const size of [landscape, { width: 640, height: 360 }, portrait]) {
+  const shortLandscape = { width: 640, height: 360 };
+  for (const size of [landscape, shortLandscape, portrait]) {
     await page.setViewportSize(size);
     await expect(page.locator('.qf-capture-layout')).toHaveAttribute(
       'data-landscape',
@@ -139,4 +140,11 @@ test('a toast on the capture screen is placed anew as the phone turns, clear of 
     await expectClear(page, await boxOf(tip(page)));
     await page.screenshot({ path: testInfo.outputPath(`turned-${at}.png`) });
   }
+  // There, with the capture settings open beside the panel, no place is free of both: the toast
+  // may lie over the panel for its few seconds, never over a control.
+  await page.setViewportSize(shortLandscape);
+  await page.getByRole('button', { name: 'Capture settings' }).click();
+  await expect(page.getByRole('region', { name: 'Capture settings' }).getByRole('slider')).toHaveCount(3);
+  await expectClear(page, await boxOf(tip(page)));
+  await page.screenshot({ path: testInfo.outputPath('capture-settings-640x360.png') });
 });
