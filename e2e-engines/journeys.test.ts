@@ -105,8 +105,10 @@ async function exportVideo(page: EnginePage, deflicker: boolean): Promise<string
 describeEachEngine(({ newPage, freshApp }) => {
   test('first start: the home screen, and "New Timelapse" opens the camera on a new project', async () => {
     const app = await freshApp();
-    const list = await waitForElement(app, { role: 'list', name: 'Timelapse Projects' });
-    expect(list.text).toBe('No projects yet.');
+    // The list is blank until the folders are read, then says it is empty.
+    const timelapseList = { role: 'list', name: 'Timelapse Projects' } as const;
+    await waitForText(app, 'No projects yet.', timelapseList);
+    expect((await waitForElement(app, timelapseList)).text).toBe('No projects yet.');
     // A persistence prompt the user has not answered (Firefox asks) holds nothing up.
     await click(app, { role: 'button', name: 'New Timelapse' });
     await waitForElement(app, cameraPreview);

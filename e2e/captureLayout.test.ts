@@ -1,20 +1,27 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { type CaptureSchedule, defaultSchedule } from '../src/core/capture/captureSchedule';
 import { expectNoSeriousAxeViolations } from './axe';
-import { type Box, boxOf, overlap } from './layout';
+import { showInfoPanel } from './captureSteps';
+import { type Box, boxOf, lineBreaksOf, overlap } from './layout';
 import { writeOpfs } from './opfs';
 import { projectFiles } from './projectFiles';
 
 // The capture screen's popups and its info panel share the preview: on phones of every size,
 // upright and sideways, with and without the schedule row that makes the panel taller, no popup
-// covers the panel and both stay on the screen.
+// covers the panel and both stay on the screen; a popup too tall for its room scrolls, so every
+// control of it can still be reached.
 
+const portrait = { width: 412, height: 915 };
+const landscape = { width: 915, height: 412 };
+const shortLandscape = { width: 640, height: 360 };
 const sizes = [
-  { width: 412, height: 915 },
-  { width: 915, height: 412 },
+  portrait,
+  landscape,
   { width: 412, height: 860 },
   { width: 860, height: 412 },
   { width: 360, height: 640 },
+  shortLandscape,
+  { width: 800, height: 360 },
 ];
 
 const within = (inner: Box, outer: { width: number; height: number }) =>
@@ -23,7 +30,28 @@ const within = (inner: Box, outer: { width: number; height: number }) =>
   inner.x + inner.width <= outer.width + 0.5 &&
   inner.y + inner.height <= outer.height + 0.5;
 
-/** Turns the screen to each size and checks that `popup` and the info panel never overlap nor leave the screen. */
+/** Fails unless each control of `popup` can be scrolled into view and lies on top there, where a tap reaches it. */
+async function expectControlsReachable(popup: Locator, at: string): Promise<void> {
+  const controls = await popup.locator('button, [role="slider"]').all();
+  expect(controls.length).toBeGreaterThan(1);
+  for (const control of controls) {
+    await control.scrollIntoViewIfNeeded();
+    const tapped = await control.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return hit !== null && element.contains(hit);
+    });
+    expect(
+      tapped,
+      `${at}: ${(await control.getAttribute('aria-label')) ?? (await control.textContent())} out of reach`,
+    ).toBe(true);
+  }
+}
+
+/**
+ * Turns the screen to each size and checks that `popup` and the info panel never overlap nor
+ * leave the screen, and that the popup's controls stay within reach.
+ */
 async function expectClearOfInfoPanel(page: Page, popup: Locator): Promise<void> {
   const info = page.getByRole('region', { name: 'Capture info' });
   for (const size of sizes) {
@@ -40,17 +68,8 @@ async function expectClearOfInfoPanel(page: Page, popup: Locator): Promise<void>
     expect(overlap(a, b), `${at}: popup ${JSON.stringify(a)} over ${JSON.stringify(b)}`).toBe(false);
     expect(within(a, size), `${at}: popup ${JSON.stringify(a)} off the screen`).toBe(true);
     expect(within(b, size), `${at}: info panel ${JSON.stringify(b)} off the screen`).toBe(true);
+    await expectControlsReachable(popup, at);
   }
-}
-
-/** Turns the info panel on through the display settings popup and closes the popup again. */
-async function showInfoPanel(page: Page): Promise<void> {
-  const toggle = page.getByRole('button', { name: 'Display settings' });
-  await toggle.click();
-  await page.getByRole('button', { name: 'CAPTURE INFO' }).click();
-  await toggle.click();
-  await expect(page.getByRole('region', { name: 'Display settings' })).toBeHidden();
-  await expect(page.getByRole('region', { name: 'Capture info' })).toBeVisible();
 }
 
 const popups = [
@@ -119,7 +138,7 @@ test.describe('with a schedule', () => {
       await expectClearOfInfoPanel(page, popup);
       // The start-up toasts are gone, so the pictures show the layout alone.
       await expect(page.locator('.qf-toast')).toHaveCount(0, { timeout: 15_000 });
-      for (const size of [sizes[0], sizes[1]]) {
+      for (const size of [portrait, landscape, shortLandscape]) {
         await page.setViewportSize(size);
         await expect(popup).toBeVisible();
         const tag = `${name.toLowerCase().replaceAll(' ', '-')}-${size.width}x${size.height}`;
@@ -145,6 +164,26 @@ test.describe('with a schedule told on two lines', () => {
     await openScheduled(page, schedule, '20:00–05:00, Mon, Wed, Fri, 1 Nov–10 Dec, 30 days');
   });
 
+  test('the schedule wraps between its parts, each day kept beside its month', async ({ page }) => {
+    const text = page
+      .getByRole('region', { name: 'Capture info' })
+      .locator('.qf-info-pair-wide .qf-info-value');
+    for (const size of sizes) {
+      await page.setViewportSize(size);
+      await expect(page.locator('.qf-capture-layout')).toHaveAttribute(
+        'data-landscape',
+        String(size.width > size.height),
+      );
+      const at = `${size.width}x${size.height}`;
+      const breaks = await lineBreaksOf(text);
+      expect(breaks.length, `${at}: on one line`).toBeGreaterThan(0);
+      const dayFromMonth = breaks.filter(
+        ({ before, after }) => /\d\s*$/.test(before) && /^[A-Z][a-z]/.test(after),
+      );
+      expect(dayFromMonth, at).toEqual([]);
+    }
+  });
+
   for (const { name, open } of popups) {
     test(`the ${name} popup keeps clear of the info panel, upright and sideways`, async ({ page }) => {
       const info = page.getByRole('region', { name: 'Capture info' });
@@ -152,7 +191,7 @@ test.describe('with a schedule told on two lines', () => {
       await expectClearOfInfoPanel(page, page.getByRole('region', { name }));
       // Sideways, with room to widen, the schedule wraps under the numbers: taller than with a
       // one-line schedule, and no wider than the numbers.
-      await page.setViewportSize(sizes[1]);
+      await page.setViewportSize(landscape);
       await expect(page.locator('.qf-capture-layout')).toHaveAttribute('data-landscape', 'true');
       expect((await boxOf(info)).height).toBeGreaterThan(100);
       const first = await boxOf(info.locator('.qf-info-pair').first());

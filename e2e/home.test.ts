@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { expectNoSeriousAxeViolations } from './axe';
 import { appFolder, readOpfs } from './opfs';
 import { seedProject } from './projectFixtures';
 
@@ -82,6 +83,42 @@ test('a fresh start shows both project tabs empty', async ({ page }) => {
   await expect(page.getByText('Export a time lapse video to see it here')).toBeVisible();
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Select Images' })).toBeVisible();
+});
+
+test('a reload with projects stored never says there are none while it reads them', async ({
+  page,
+}, testInfo) => {
+  await seedProject(page, 'Trip');
+  // The new page's listings of the app's folder, where the projects are, wait until the test
+  // lets them go: the home screen is seen while it reads its projects.
+  await page.addInitScript(() => {
+    const listFolder = FileSystemDirectoryHandle.prototype.entries;
+    const held = new Promise((resolve) => Object.assign(window, { releaseListings: resolve }));
+    FileSystemDirectoryHandle.prototype.entries = function (this: FileSystemDirectoryHandle) {
+      if (this.name !== 'files') return listFolder.call(this);
+      const folder = this;
+      return (async function* () {
+        await held;
+        yield* listFolder.call(folder);
+      })() as ReturnType<typeof listFolder>;
+    };
+  });
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Timelapse Projects' })).toBeVisible();
+  for (const size of [
+    { width: 412, height: 915 },
+    { width: 915, height: 412 },
+  ]) {
+    await page.setViewportSize(size);
+    await expect(timelapseList(page)).toHaveText('');
+    await expect(timelapseList(page)).toHaveAttribute('aria-busy', 'true');
+    await page.screenshot({ path: testInfo.outputPath(`reading-${size.width}x${size.height}.png`) });
+    await expectNoSeriousAxeViolations(page, { contrastExceptions: ['.qf-bottom-item:not([aria-current])'] });
+  }
+  await page.evaluate(() => (window as unknown as { releaseListings(): void }).releaseListings());
+  await expect(timelapseList(page).getByRole('button', { name: 'Trip', exact: true })).toBeVisible();
+  await expect(timelapseList(page)).toHaveAttribute('aria-busy', 'false');
+  await expect(timelapseList(page)).not.toContainText('No projects yet.');
 });
 
 test('a new project appears in its tab with its card texts, and its folder and file exist', async ({

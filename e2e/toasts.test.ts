@@ -1,7 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
+import { defaultSchedule } from '../src/core/capture/captureSchedule';
 import { persistenceRefusedHint } from '../src/platform/web/webPermissions';
 import { expectNoSeriousAxeViolations } from './axe';
+import { showInfoPanel } from './captureSteps';
 import { boxOf, expectClear, expectToastOnTop, overlap } from './layout';
+import { writeOpfs } from './opfs';
+import { projectFiles } from './projectFiles';
 import { seedProject } from './projectFixtures';
 
 // Where toasts show as the screens under them change: a toast lives its few seconds on whatever
@@ -13,13 +17,14 @@ const landscape = { width: 915, height: 412 };
 const tip = (page: Page) => page.locator('.qf-toast', { hasText: persistenceRefusedHint });
 
 /**
- * The home screen with a project "Trip", showing the one-time tip of a first start. The page's
- * clock is then held, so the tip stays as long as the test looks at it, however slow the machine.
+ * The home screen with a project "Trip" (as `seed` writes it), showing the one-time tip of a
+ * first start. The page's clock is then held, so the tip stays as long as the test looks at it,
+ * however slow the machine.
  */
-async function homeWithTip(page: Page): Promise<void> {
+async function homeWithTip(page: Page, seed = (on: Page) => seedProject(on, 'Trip')): Promise<void> {
   await page.clock.install();
   await page.goto('/');
-  await seedProject(page, 'Trip');
+  await seed(page);
   await page.evaluate(() => {
     for (const key of Object.keys(localStorage))
       if (key.endsWith('persistence_hint_shown')) localStorage.removeItem(key);
@@ -104,3 +109,42 @@ for (const size of [portrait, landscape]) {
     await expectNoSeriousAxeViolations(page);
   });
 }
+
+test('a toast on the capture screen is placed anew as the phone turns, clear of the info panel with a schedule and of the controls', async ({
+  page,
+}, testInfo) => {
+  await page.setViewportSize(portrait);
+  await homeWithTip(page, (on) => {
+    const schedule = { ...defaultSchedule, enabled: true, days: [1, 2, 3, 4, 5] };
+    const { folder, files } = projectFiles('Trip', { frames: null, schedule });
+    return writeOpfs(on, folder, files);
+  });
+  await page.getByRole('button', { name: 'Trip', exact: true }).click();
+  await expect(page.getByTestId('camera-preview')).toBeVisible();
+  await showInfoPanel(page);
+  const info = page.getByRole('region', { name: 'Capture info' });
+  await expect(info).toContainText('08:00–18:00, Mon–Fri');
+  const shortLandscape = { width: 640, height: 360 };
+  for (const size of [landscape, shortLandscape, portrait]) {
+    await page.setViewportSize(size);
+    await expect(page.locator('.qf-capture-layout')).toHaveAttribute(
+      'data-landscape',
+      String(size.width > size.height),
+    );
+    const at = `${size.width}x${size.height}`;
+    await expect
+      .poll(async () => overlap(await boxOf(tip(page)), await boxOf(info)), {
+        message: `${at}: over the panel`,
+      })
+      .toBe(false);
+    await expectClear(page, await boxOf(tip(page)));
+    await page.screenshot({ path: testInfo.outputPath(`turned-${at}.png`) });
+  }
+  // There, with the capture settings open beside the panel, no place is free of both: the toast
+  // may lie over the panel for its few seconds, never over a control.
+  await page.setViewportSize(shortLandscape);
+  await page.getByRole('button', { name: 'Capture settings' }).click();
+  await expect(page.getByRole('region', { name: 'Capture settings' }).getByRole('slider')).toHaveCount(3);
+  await expectClear(page, await boxOf(tip(page)));
+  await page.screenshot({ path: testInfo.outputPath('capture-settings-640x360.png') });
+});

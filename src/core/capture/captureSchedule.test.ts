@@ -244,7 +244,12 @@ describe('the summary', () => {
   it.each([
     [schedule({ days: [1, 2, 3, 4, 5] }), '08:00–18:00, Mon–Fri'],
     [schedule({ start: '20:00', end: '05:00', days: [0, 1, 3, 5, 6] }), '20:00–05:00, Mon, Wed, Fri–Sun'],
-    [schedule({ firstDay: '2026-11-01', lastDay: '2026-12-10' }), '08:00–18:00, every day, 1 Nov–10 Dec'],
+    [
+      schedule({ firstDay: '2026-11-01', lastDay: '2026-12-10' }),
+      '08:00–18:00, every day, 1\u00a0Nov–10\u00a0Dec',
+    ],
+    [schedule({ firstDay: '2026-11-01' }), '08:00–18:00, every day, from 1\u00a0Nov'],
+    [schedule({ lastDay: '2026-12-10' }), '08:00–18:00, every day, until 10\u00a0Dec'],
     [schedule({ stopAfterDays: 7, days: [6, 0] }), '08:00–18:00, Sat, Sun, 7 days'],
     [
       schedule({ mode: 'sunsetToSunrise', startOffsetMinutes: -30, latitude: 1, longitude: 1 }),

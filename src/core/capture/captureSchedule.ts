@@ -405,9 +405,13 @@ export function windowText(schedule: CaptureSchedule): string {
   return `${from}${offsetText(schedule.startOffsetMinutes)}–${to}${offsetText(schedule.endOffsetMinutes)}`;
 }
 
+/** "1 Nov": its day and month joined by a no-break space, so that a wrapped summary keeps them on one line. */
 const shortDay = (text: string) => {
   const day = parseLocalDay(text);
-  return day ? atLocal(day, 12 * 60).toLocaleDateString('en-GB', { day: 'numeric', month: 'short' }) : text;
+  if (!day) return text;
+  return atLocal(day, 12 * 60)
+    .toLocaleDateString('en-GB', { day: 'numeric', month: 'short' })
+    .replace(/\s/g, '\u00a0');
 };
 
 /** The schedule at a glance: "08:00–18:00, Mon–Fri", "20:00–05:00, every day, 1 Nov–10 Dec". */

@@ -8,12 +8,14 @@ const gap = 8;
 /** Keeps toasts this far from the window's edges when they have to move out of a control's way. */
 const margin = 8;
 
+/** What the user taps or drags: a toast covers none of it where any place is left. */
+const controls = 'button, input, select, textarea, a[href], [role="slider"], [role="button"]';
+
 /**
- * What a toast must not cover on the shown screen: whatever the user taps or drags, and what a
- * screen marks `data-toast-avoid` (a panel of controls, a line the user reads while capturing).
+ * What a toast must not cover on the shown screen: its controls, and what a screen marks
+ * `data-toast-avoid` (a panel of controls, a line the user reads while capturing).
  */
-const avoided =
-  'button, input, select, textarea, a[href], [role="slider"], [role="button"], [data-toast-avoid]';
+const avoided = `${controls}, [data-toast-avoid]`;
 
 /** Puts the toasts' column across `box`, its top at `top` or its bottom at `bottom` (from the window's top). */
 function placeAt(region: HTMLElement, box: DOMRect, edge: { top: number } | { bottom: number }): void {
@@ -40,10 +42,10 @@ function toastsBox(region: HTMLElement): DOMRect | null {
   return new DOMRect(left, top, right - left, bottom - top);
 }
 
-/** What toasts keep clear of in what is shown: its controls, and panels marked `data-toast-avoid`. */
-function obstacles(shown: Element | null): DOMRect[] {
+/** The boxes in what is shown that toasts keep clear of: those `selector` finds. */
+function obstacles(shown: Element | null, selector = avoided): DOMRect[] {
   if (!shown) return [];
-  return [...shown.querySelectorAll(avoided)]
+  return [...shown.querySelectorAll(selector)]
     .map((element) => element.getBoundingClientRect())
     .filter((b) => b.width > 0 && b.height > 0);
 }
@@ -83,14 +85,24 @@ function nearestFreePlace(toasts: DOMRect, others: DOMRect[]): DOMRect | null {
 
 /**
  * Moves toasts that would cover an obstacle the least way to where they cover none; where no
- * place fits them as wide as they are, they try narrower (their lines wrap), and where none
- * fits at all they stay where the slot put them.
+ * place fits them as wide as they are, they try narrower (their lines wrap). Where none is free
+ * of both the controls and the marked panels (a short screen held sideways, with a popup open
+ * beside the capture info), they may lie over a panel but still over no control: a line to read
+ * hidden for a few seconds harms less than a dial or button hidden while the user works it.
+ * Where even that leaves no place, they stay where the slot put them.
  */
 function keepClear(region: HTMLElement, shown: Element | null): void {
-  const others = obstacles(shown);
   const placed = toastsBox(region);
-  if (!placed || !covers(placed, others)) return;
+  if (!placed) return;
   const slotted = region.style.cssText;
+  for (const others of [obstacles(shown), obstacles(shown, controls)]) {
+    if (!covers(placed, others) || moveClear(region, placed, others)) return;
+    region.style.cssText = slotted;
+  }
+}
+
+/** Moves the toasts, `placed` where they are, to the nearest place that covers none of `others`, narrowing them if needed; false where none is. */
+function moveClear(region: HTMLElement, placed: DOMRect, others: DOMRect[]): boolean {
   for (const width of [null, 360, 280, 200]) {
     if (width !== null) {
       if (width >= placed.width) continue;
@@ -104,10 +116,10 @@ function keepClear(region: HTMLElement, shown: Element | null): void {
       placeAt(region, new DOMRect(free.left - (toasts.left - column.left), 0, column.width, 0), {
         top: free.top,
       });
-      return;
+      return true;
     }
   }
-  region.style.cssText = slotted;
+  return false;
 }
 
 /**
@@ -173,7 +185,10 @@ function placeBySlot(region: HTMLElement): void {
 export class WebToaster implements Toaster {
   private region: HTMLElement | null = null;
   private readonly watcher = new MutationObserver((changes) => this.onScreenChanged(changes));
-  private readonly onResize = () => this.replace(false);
+  // The window's resize event comes before the screens are drawn for the new size (their own
+  // listeners run after this one's), and a turn often moves what toasts avoid without adding or
+  // removing any element. The root's size is seen after the new layout: toasts are placed then.
+  private readonly windowResized = new ResizeObserver(() => this.replace(false));
 
   show(text: string): void {
     const region = this.ensureRegion();
@@ -232,12 +247,12 @@ export class WebToaster implements Toaster {
       attributes: true,
       attributeFilter: ['hidden', 'open'],
     });
-    window.addEventListener('resize', this.onResize);
+    this.windowResized.observe(document.documentElement);
   }
 
   private unwatch(): void {
     this.watcher.disconnect();
-    window.removeEventListener('resize', this.onResize);
+    this.windowResized.disconnect();
   }
 
   private onScreenChanged(changes: MutationRecord[]): void {

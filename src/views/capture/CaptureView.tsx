@@ -1,7 +1,7 @@
 import '../camera/camera.css';
 import './capture.css';
 import './capturePopups.css';
-import type { ComponentProps } from 'react';
+import { type ComponentProps, useLayoutEffect, useState } from 'react';
 import { CameraPreview } from '../../camera/CameraPreview';
 import type { CameraController } from '../../camera/cameraController';
 import { activeScheduleSummary } from '../../core/capture/captureSchedule';
@@ -19,7 +19,7 @@ import { ControlBarButton } from '../../widgets/camera/ControlBarButton';
 import { LoupePoint } from '../../widgets/camera/LoupePoint';
 import { PreviewTapArea } from '../../widgets/camera/PreviewTapArea';
 import { usePreviewBox } from '../../widgets/camera/usePreviewBox';
-import { useElementHeight } from '../../widgets/useElementHeight';
+import { useElementSize } from '../../widgets/useElementSize';
 import { useIsLandscape } from '../../widgets/useIsLandscape';
 import { CameraScreenBody } from '../camera/CameraScreenBody';
 import { CameraZoomBar } from '../camera/CameraZoomBar';
@@ -109,7 +109,8 @@ function CaptureLayout({
   const hidden = s.interfaceHidden;
   const infoShown = (s.captureInfo && !hidden) || panels.captureSettingsOpen;
   // The popups beside the info panel keep clear of it by its height, which a schedule row adds to.
-  const info = useElementHeight();
+  const info = useElementSize();
+  const manualUnderInfo = useUnderInfoPanel(info.element, landscape);
 
   return (
     <div
@@ -130,7 +131,7 @@ function CaptureLayout({
               className="qf-capture-info-place"
               data-toast-avoid
               data-landscape={landscape}
-              data-beside-popup={panels.captureSettingsOpen}
+              data-beside-popup={panels.captureSettingsOpen || manualUnderInfo.under}
             >
               <CaptureInfo
                 panelRef={info.ref}
@@ -223,13 +224,19 @@ function CaptureLayout({
         </div>
       )}
       {panels.manualPopupOpen && (
-        <div className="qf-bottom-popup-place" data-toast-avoid data-landscape={landscape}>
-          <ManualCameraSettingsPopup
-            screen={s}
-            handlers={state.exposure}
-            toaster={platform.toaster}
-            vertical={landscape}
-          />
+        <div
+          className="qf-bottom-popup-place"
+          data-landscape={landscape}
+          data-below-info={manualUnderInfo.under}
+        >
+          <div ref={manualUnderInfo.popupRef} data-toast-avoid>
+            <ManualCameraSettingsPopup
+              screen={s}
+              handlers={state.exposure}
+              toaster={platform.toaster}
+              vertical={landscape}
+            />
+          </div>
         </div>
       )}
       {panels.captureSettingsOpen && (
@@ -270,6 +277,34 @@ function CaptureLayout({
       )}
     </div>
   );
+}
+
+/** Room kept between the info panel and a popup beside it. */
+const besideGap = 8;
+
+/**
+ * Whether the popup given `popupRef` goes under the info panel: sideways, where the screen is too
+ * narrow for both side by side. Both keep their left and right edges either way (the panel at the
+ * left, the popup at the right), so the answer does not flip when they move. Read after each
+ * drawing, as the window's size, the panel's numbers and the popup's tab change the widths.
+ */
+function useUnderInfoPanel(
+  panel: HTMLElement | null,
+  landscape: boolean,
+): { popupRef: (element: HTMLElement | null) => () => void; under: boolean } {
+  const popup = useElementSize();
+  const [under, setUnder] = useState(false);
+  useLayoutEffect(() => {
+    const panelBox = panel?.getBoundingClientRect();
+    const popupBox = popup.element?.getBoundingClientRect();
+    setUnder(
+      landscape &&
+        panelBox !== undefined &&
+        popupBox !== undefined &&
+        panelBox.right + besideGap > popupBox.left,
+    );
+  });
+  return { popupRef: popup.ref, under };
 }
 
 /** A place of the control bar beside the capture button: it keeps its room while its button is hidden during a run. */

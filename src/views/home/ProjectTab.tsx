@@ -41,8 +41,14 @@ export function ProjectTab({
         sortMode={manual ? snapshot.manualSortMode : snapshot.timelapseSortMode}
         onSort={(mode) => home.setSortMode(type, mode)}
       />
-      <ul className="qf-project-list" style={{ height: listHeight }} aria-label={title}>
-        {projects.length === 0 ? (
+      {/* Until the folders are read the list stays blank: "No projects yet." only once it is known. */}
+      <ul
+        className="qf-project-list"
+        style={{ height: listHeight }}
+        aria-label={title}
+        aria-busy={!snapshot.projectsListed}
+      >
+        {!snapshot.projectsListed ? null : projects.length === 0 ? (
           <li className="qf-empty">No projects yet.</li>
         ) : (
           projects.map((project) => <Card key={projectCardKey(project)} home={home} project={project} />)

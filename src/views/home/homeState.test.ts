@@ -86,8 +86,17 @@ describe('start-up', () => {
     await project('Beta', 'timeLapse', 5);
     await project('Alpha', 'timeLapse', 1);
     await project('Garden', 'manualLapse', 3);
+    const unknownWhileEmpty: boolean[] = [];
+    home.subscribe(() => {
+      const s = home.getSnapshot();
+      if (s.timelapseProjects.length === 0) unknownWhileEmpty.push(!s.projectsListed);
+    });
     await home.start();
     await eventually(() => expect(names(home.getSnapshot().timelapseProjects)).toEqual(['Alpha', 'Beta']));
+    // The lists were never shown known and empty on the way.
+    expect(unknownWhileEmpty.length).toBeGreaterThan(0);
+    expect(unknownWhileEmpty.every(Boolean)).toBe(true);
+    expect(home.getSnapshot().projectsListed).toBe(true);
     expect(platform.analytics.started).toBe(true);
     expect(platform.log.lines()).toContain('Storage Permission: GRANTED');
     const s = home.getSnapshot();
@@ -98,6 +107,8 @@ describe('start-up', () => {
   it('reloads on return to the foreground, and no longer once disposed', async () => {
     await home.start();
     await settle();
+    // No project: the lists are known to be empty.
+    expect(home.getSnapshot()).toMatchObject({ projectsListed: true, timelapseProjects: [] });
     await project('Later', 'timeLapse', 0);
     platform.setLifecycle('resumed');
     await eventually(() => expect(names(home.getSnapshot().timelapseProjects)).toEqual(['Later']));

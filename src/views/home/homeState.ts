@@ -33,6 +33,8 @@ export interface HomeSnapshot {
   manualSortMode: SortMode;
   timelapseProjects: readonly ProjectMap[];
   manualProjects: readonly ProjectMap[];
+  /** Whether the lists have been read once: until then they are unknown, not empty. */
+  projectsListed: boolean;
   permissionGranted: boolean;
   permissionDenied: boolean;
   /** The platform has no storage for projects here: the home screen says so and what to do. */
@@ -65,6 +67,7 @@ const initialSnapshot: HomeSnapshot = {
   manualSortMode: 2,
   timelapseProjects: [],
   manualProjects: [],
+  projectsListed: false,
   permissionGranted: false,
   permissionDenied: false,
   storageUnavailable: false,
@@ -218,6 +221,7 @@ export class HomeState extends Observable<HomeSnapshot> {
       this.update({
         timelapseProjects: this.store.sortProjectsList(lists.timeLapse, now.timelapseSortMode),
         manualProjects: this.store.sortProjectsList(lists.manualLapse, now.manualSortMode),
+        projectsListed: true,
         projectsLocation,
       });
     } catch (error) {
