@@ -196,12 +196,11 @@ export class FrameGains {
    * draw it on a canvas rather than hand it on, so it neither decides the colour nor is converted.
    */
   apply(frame: VideoFrame, gain: number): Promise<VideoFrame> {
+    const decoded = isDecodedJpeg(frame);
+    if (decoded && gain === 1) return Promise.resolve(frame);
     const own = frameColour(frame);
     let colour = own;
-    if (!isDecodedJpeg(frame)) {
-      this.colour ??= own;
-      colour = this.colour;
-    }
+    if (!decoded) colour = this.colour ??= own;
     if (gain === 1 && sameColour(own, colour)) return Promise.resolve(frame);
     const entry = this.leastBusy();
     entry.inHand += 1;
