@@ -8,24 +8,24 @@ import { join } from 'node:path';
 type Rgb = [number, number, number];
 type PictureSize = { width: number; height: number };
 
-/** The patches, row by row: four rows of four. */
-export const chartPatches: readonly { name: string; rgb: Rgb }[] = [
-  { name: 'red', rgb: [230, 20, 20] },
-  { name: 'green', rgb: [20, 200, 40] },
-  { name: 'blue', rgb: [20, 40, 230] },
-  { name: 'white', rgb: [240, 240, 240] },
-  { name: 'cyan', rgb: [20, 200, 210] },
-  { name: 'magenta', rgb: [210, 30, 200] },
-  { name: 'yellow', rgb: [235, 220, 20] },
-  { name: 'light grey', rgb: [185, 185, 185] },
-  { name: 'orange', rgb: [240, 130, 20] },
-  { name: 'skin', rgb: [225, 170, 135] },
-  { name: 'violet', rgb: [110, 50, 170] },
-  { name: 'mid grey', rgb: [120, 120, 120] },
-  { name: 'dark red', rgb: [120, 20, 30] },
-  { name: 'dark green', rgb: [20, 90, 40] },
-  { name: 'navy', rgb: [20, 30, 100] },
-  { name: 'dark grey', rgb: [45, 45, 45] },
+/** The patches, row by row: four rows of four, saturated colours, skin and greys. */
+const chartPatches: readonly Rgb[] = [
+  [230, 20, 20], // red
+  [20, 200, 40], // green
+  [20, 40, 230], // blue
+  [240, 240, 240], // white
+  [20, 200, 210], // cyan
+  [210, 30, 200], // magenta
+  [235, 220, 20], // yellow
+  [185, 185, 185], // light grey
+  [240, 130, 20], // orange
+  [225, 170, 135], // skin
+  [110, 50, 170], // violet
+  [120, 120, 120], // mid grey
+  [120, 20, 30], // dark red
+  [20, 90, 40], // dark green
+  [20, 30, 100], // navy
+  [45, 45, 45], // dark grey
 ];
 
 const columns = 4;
@@ -68,7 +68,7 @@ export function writeColourChart(
         }
       }
     };
-    for (const [index, { rgb }] of chartPatches.entries()) {
+    for (const [index, rgb] of chartPatches.entries()) {
       const { left, top, width: w, height: h } = cell(index);
       fill(left + 0.1 * w, top + 0.1 * h, left + 0.9 * w, top + 0.9 * h, rgb);
     }
