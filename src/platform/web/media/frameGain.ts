@@ -1,16 +1,14 @@
 import { WorkerBridge } from '../../workerBridge';
-
-/** Frame formats whose bytes are colour values, three a pixel and a fourth (alpha or unused). */
-const rgbFormats: readonly VideoPixelFormat[] = ['RGBA', 'RGBX', 'BGRA', 'BGRX'];
-
-/** Planar YUV formats: a luma plane, then chroma planes subsampled by `x` and `y`, then alpha (A). */
-const yuvFormats: Partial<Record<VideoPixelFormat, { x: number; y: number; interleaved?: boolean }>> = {
-  I420: { x: 2, y: 2 },
-  I420A: { x: 2, y: 2 },
-  I422: { x: 2, y: 1 },
-  I444: { x: 1, y: 1 },
-  NV12: { x: 2, y: 2, interleaved: true },
-};
+import { isDecodedJpeg } from '../images/jpegFrames';
+import {
+  type FrameColour,
+  frameColour,
+  type RgbPixels,
+  rgbFormats,
+  rgbToI420,
+  sameColour,
+  yuvFormats,
+} from './frameColour';
 
 /** `value` → `base + (value - base) × gain` for every byte value, rounded and clipped. */
 function gainTable(base: number, gain: number): Uint8Array {
@@ -102,9 +100,75 @@ export async function scaleFrameValues(frame: VideoFrame, gain: number): Promise
   }
 }
 
-/** The call of a brightness worker: the frame at a gain, handed over both ways. */
+/** The colour space of RGB frames: sRGB, as a canvas's. */
+const srgb: VideoColorSpaceInit = {
+  matrix: 'rgb',
+  primaries: 'bt709',
+  transfer: 'iec61966-2-1',
+  fullRange: true,
+};
+
+/** The frame's pixels as four-byte RGB: copied as they are, or converted by the browser from another layout. */
+async function rgbPixelsOf(frame: VideoFrame): Promise<RgbPixels & { format: VideoPixelFormat }> {
+  const format: VideoPixelFormat = frame.format && rgbFormats.includes(frame.format) ? frame.format : 'RGBX';
+  const options: VideoFrameCopyToOptions = { format };
+  const bytes = new Uint8Array(frame.allocationSize(options));
+  const [{ offset, stride }] = await frame.copyTo(bytes, options);
+  const { width, height } = frame.visibleRect ?? { width: frame.codedWidth, height: frame.codedHeight };
+  return { bytes, offset, stride, width, height, blueFirst: format.startsWith('B'), format };
+}
+
+/**
+ * The frame with its values at `gain`, in `colour`, as a new frame of the same size and time; `frame`
+ * is closed. A frame already in that colour is scaled in its own layout; another one is turned
+ * into RGB values first (by the browser, from YUV), then into YUV of the colour space asked for.
+ */
+export async function prepareFrame(
+  frame: VideoFrame,
+  gain: number,
+  colour: FrameColour,
+): Promise<VideoFrame> {
+  if (sameColour(frameColour(frame), colour)) return scaleFrameValues(frame, gain);
+  try {
+    const pixels = await rgbPixelsOf(frame);
+    const table = gainTable(0, gain);
+    const size = { codedWidth: pixels.width, codedHeight: pixels.height };
+    const times = {
+      displayWidth: frame.displayWidth,
+      displayHeight: frame.displayHeight,
+      timestamp: frame.timestamp,
+      duration: frame.duration ?? undefined,
+    };
+    if (colour.yuv) {
+      const { bytes, layout } = rgbToI420(pixels, colour.colorSpace, table);
+      const init: VideoFrameBufferInit & { transfer: ArrayBuffer[] } = {
+        format: 'I420',
+        ...size,
+        ...times,
+        layout,
+        colorSpace: colour.colorSpace,
+        transfer: [bytes.buffer],
+      };
+      return new VideoFrame(bytes, init);
+    }
+    mapPixels(pixels.bytes, pixels, pixels.height, pixels.width, table);
+    const init: VideoFrameBufferInit & { transfer: ArrayBuffer[] } = {
+      format: pixels.format,
+      ...size,
+      ...times,
+      layout: [{ offset: pixels.offset, stride: pixels.stride }],
+      colorSpace: srgb,
+      transfer: [pixels.bytes.buffer],
+    };
+    return new VideoFrame(pixels.bytes, init);
+  } finally {
+    frame.close();
+  }
+}
+
+/** The call of a frame worker: the frame at a gain and in a colour, handed over both ways. */
 export type GainCalls = {
-  scale: { args: { frame: VideoFrame; gain: number }; reply: VideoFrame };
+  prepare: { args: { frame: VideoFrame; gain: number; colour: FrameColour }; reply: VideoFrame };
 };
 
 interface GainWorker {
@@ -113,21 +177,34 @@ interface GainWorker {
 }
 
 /**
- * Workers that scale frames' values side by side, at most `size` of them, made when first needed,
- * so that the per-pixel work of a deflickered export keeps up with its encoders instead of holding
- * the media worker's thread. A frame goes to the worker with the fewest in hand.
+ * Workers that finish frames for the encoders side by side, at most `size` of them, made when first
+ * needed, so that the per-pixel work of an export keeps up with its encoders instead of holding the
+ * media worker's thread: deflicker's gains, and one colour for all the frames of the export. The
+ * first frame handed on decides that colour (YUV for a JPEG decoded straight at video size, RGB for
+ * a picture drawn), so an export of one kind of frame converts none; in an export of both, the
+ * others are converted to it. A frame goes to the worker with the fewest in hand.
  */
 export class FrameGains {
   private readonly workers: GainWorker[] = [];
+  private colour: FrameColour | null = null;
 
   constructor(private readonly size: number) {}
 
-  /** The frame at `gain` (the frame itself at a gain of 1); `frame` is handed over and closed. */
+  /**
+   * The frame at `gain` and in the export's colour (the frame itself where nothing changes); `frame`
+   * is handed over and closed. A JPEG's picture as decoded keeps its colour: the export may still
+   * draw it on a canvas rather than hand it on, so it neither decides the colour nor is converted.
+   */
   apply(frame: VideoFrame, gain: number): Promise<VideoFrame> {
-    if (gain === 1) return Promise.resolve(frame);
+    const decoded = isDecodedJpeg(frame);
+    if (decoded && gain === 1) return Promise.resolve(frame);
+    const own = frameColour(frame);
+    let colour = own;
+    if (!decoded) colour = this.colour ??= own;
+    if (gain === 1 && sameColour(own, colour)) return Promise.resolve(frame);
     const entry = this.leastBusy();
     entry.inHand += 1;
-    return entry.bridge.call('scale', { frame, gain }, { transfer: [frame] }).finally(() => {
+    return entry.bridge.call('prepare', { frame, gain, colour }, { transfer: [frame] }).finally(() => {
       entry.inHand -= 1;
     });
   }
@@ -145,7 +222,7 @@ export class FrameGains {
       return this.workers.reduce((best, entry) => (entry.inHand < best.inHand ? entry : best));
     }
     const bridge = new WorkerBridge<GainCalls>(
-      'brightness worker',
+      'frame worker',
       () => new Worker(new URL('./gainWorker.ts', import.meta.url), { type: 'module', name: 'gain' }),
     );
     const entry = { bridge, inHand: 0 };

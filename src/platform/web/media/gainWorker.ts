@@ -1,16 +1,17 @@
 /// <reference lib="webworker" />
-// Scales deflickered frames' values off the media worker's thread; several run side by side.
+// Finishes frames for the encoders off the media worker's thread (deflicker's gains, the export's
+// one colour); several run side by side.
 import { serveBridge } from '../../workerBridge';
-import { type GainCalls, scaleFrameValues } from './frameGain';
+import { type GainCalls, prepareFrame } from './frameGain';
 
 serveBridge<GainCalls>(
   self as unknown as DedicatedWorkerGlobalScope,
   {
-    async scale({ frame, gain }, call) {
-      const scaled = await scaleFrameValues(frame, gain);
-      call.transfer(scaled);
-      return scaled;
+    async prepare({ frame, gain, colour }, call) {
+      const prepared = await prepareFrame(frame, gain, colour);
+      call.transfer(prepared);
+      return prepared;
     },
   },
-  { serviceName: 'brightness worker' },
+  { serviceName: 'frame worker' },
 );
