@@ -2,12 +2,6 @@ import type { PictureSize } from '../../pictureSize';
 
 const isJpeg = (bytes: Uint8Array): boolean => bytes[0] === 0xff && bytes[1] === 0xd8;
 
-/** The frames `decodeJpegFrame` made, held weakly: gone with them. */
-const decodedJpegs = new WeakSet<VideoFrame>();
-
-/** Whether the frame is a JPEG's picture as `decodeJpegFrame` made it, not yet drawn or copied into another. */
-export const isDecodedJpeg = (frame: VideoFrame): boolean => decodedJpegs.has(frame);
-
 /** Whether `decodeJpegFrame` decodes these bytes (else it answers null). */
 export const decodesAsJpegFrame = (bytes: Uint8Array): boolean =>
   typeof ImageDecoder !== 'undefined' && isJpeg(bytes);
@@ -44,9 +38,7 @@ export async function decodeJpegFrame(bytes: Uint8Array, size?: PictureSize): Pr
   };
   const decoder = new ImageDecoder(init);
   try {
-    const { image } = await decoder.decode();
-    decodedJpegs.add(image);
-    return image;
+    return (await decoder.decode()).image;
   } finally {
     decoder.close();
   }

@@ -124,7 +124,7 @@ export async function decodeFrame(
       // (the frame would keep the turn as a rotation, which encoders ignore).
       const frame = await decodeJpegFrame(bytes);
       if (frame && isUpright(frame)) {
-        return { picture: await frameGains.apply(frame, gain), placement: null, gain: 1, lease };
+        return { picture: await frameGains.scale(frame, gain), placement: null, gain: 1, lease };
       }
       frame?.close();
     }

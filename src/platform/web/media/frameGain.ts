@@ -1,5 +1,4 @@
 import { WorkerBridge } from '../../workerBridge';
-import { isDecodedJpeg } from '../images/jpegFrames';
 import {
   type FrameColour,
   frameColour,
@@ -191,17 +190,26 @@ export class FrameGains {
   constructor(private readonly size: number) {}
 
   /**
-   * The frame at `gain` and in the export's colour (the frame itself where nothing changes); `frame`
-   * is handed over and closed. A JPEG's picture as decoded keeps its colour: the export may still
-   * draw it on a canvas rather than hand it on, so it neither decides the colour nor is converted.
+   * The frame at `gain` in its own colour (the frame itself at a gain of 1), for a picture as
+   * decoded: the export may still draw it on a canvas rather than hand it on, so it neither decides
+   * the export's colour nor is converted to it. `frame` is handed over and closed.
+   */
+  scale(frame: VideoFrame, gain: number): Promise<VideoFrame> {
+    return gain === 1 ? Promise.resolve(frame) : this.prepare(frame, gain, frameColour(frame));
+  }
+
+  /**
+   * The frame at `gain` and in the export's colour, as handed to an encoder (the frame itself where
+   * nothing changes); the first one decides that colour. `frame` is handed over and closed.
    */
   apply(frame: VideoFrame, gain: number): Promise<VideoFrame> {
-    const decoded = isDecodedJpeg(frame);
-    if (decoded && gain === 1) return Promise.resolve(frame);
     const own = frameColour(frame);
-    let colour = own;
-    if (!decoded) colour = this.colour ??= own;
-    if (gain === 1 && sameColour(own, colour)) return Promise.resolve(frame);
+    this.colour ??= own;
+    if (gain === 1 && sameColour(own, this.colour)) return Promise.resolve(frame);
+    return this.prepare(frame, gain, this.colour);
+  }
+
+  private prepare(frame: VideoFrame, gain: number, colour: FrameColour): Promise<VideoFrame> {
     const entry = this.leastBusy();
     entry.inHand += 1;
     return entry.bridge.call('prepare', { frame, gain, colour }, { transfer: [frame] }).finally(() => {
