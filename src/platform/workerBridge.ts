@@ -166,6 +166,24 @@ export interface CallContext<Progress> {
   transfer(...objects: Transferable[]): void;
 }
 
+/**
+ * One step of a handler that makes something holding memory (a decoded picture), run so that a
+ * cancelled call stops at its next await: not started when the call is already cancelled, and
+ * what it made closed at once when the call was cancelled while it ran.
+ */
+export async function cancellableStep<Made extends { close(): void }>(
+  signal: AbortSignal,
+  step: () => Promise<Made>,
+): Promise<Made> {
+  signal.throwIfAborted();
+  const made = await step();
+  if (signal.aborted) {
+    made.close();
+    throw signal.reason;
+  }
+  return made;
+}
+
 export type Handlers<Calls extends RequestMap> = {
   [Method in keyof Calls]: (
     args: Calls[Method]['args'],
