@@ -32,6 +32,9 @@ type FromWorker =
   /** The worker received a call it could not read, so it cannot tell whose it was. */
   | { kind: 'fault'; message: string };
 
+/** The failure of a call whose worker stopped (failed to load, crashed, was closed) before answering it. */
+export class WorkerStopped extends PlatformException {}
+
 interface Pending {
   resolve: (value: unknown) => void;
   reject: (error: PlatformException) => void;
@@ -153,7 +156,7 @@ export class WorkerBridge<Calls extends RequestMap> {
 
   private stopped(reason: unknown): PlatformException {
     const text = reason instanceof Error ? reason.message : String(reason);
-    return new PlatformException('unavailable', `The ${this.name} stopped: ${text}`, text);
+    return new WorkerStopped('unavailable', `The ${this.name} stopped: ${text}`, text);
   }
 }
 
