@@ -1,9 +1,10 @@
 import { expect, type Page, test } from '@playwright/test';
+import { KeptProfile } from './keptProfile';
 import { listOpfs } from './opfs';
 import { seedProject } from './projectFixtures';
 
-// An export whose media worker dies while it writes the video: nothing of it is left, the user is
-// told why it failed, and the next export runs on a new worker.
+// An export whose media worker dies while it writes the video, by an error or with the whole
+// browser: nothing of it is left, the user is told why it failed, and the next export runs.
 
 const frameCount = 300;
 
@@ -18,6 +19,18 @@ const outputs = async (page: Page) => ({
 /** Files being written: the app stages its own writes (the project file, say) only for a moment. */
 const staged = (page: Page) => list(page, ['Android', 'data', 'app.quillframe', 'fs-work', 'staging']);
 
+/** Starts the export of the open project; answers once frames are encoded, its file open and partly written. */
+async function startExport(page: Page) {
+  await page.getByRole('button', { name: 'Export' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Export' });
+  const exportButton = sheet.getByRole('button', { name: 'Export Video' });
+  const progress = sheet.getByRole('status');
+  await exportButton.click();
+  await expect(progress).toContainText(new RegExp(`^Encoding frame [1-9]\\d* of ${frameCount}$`));
+  await expect.poll(() => staged(page)).not.toEqual([]);
+  return { exportButton, progress };
+}
+
 test('an uncaught error in the media worker mid-export leaves no video and no staged file, and says the export failed', async ({
   page,
 }) => {
@@ -29,13 +42,7 @@ test('an uncaught error in the media worker mid-export leaves no video and no st
   await expect(page.getByText(`${frameCount} frames`, { exact: true })).toBeVisible();
   const before = await outputs(page);
 
-  await page.getByRole('button', { name: 'Export' }).click();
-  const sheet = page.getByRole('dialog', { name: 'Export' });
-  const exportButton = sheet.getByRole('button', { name: 'Export Video' });
-  const progress = sheet.getByRole('status');
-  await exportButton.click();
-  // Frames are encoded, so the video's file is open and partly written.
-  await expect(progress).toContainText(new RegExp(`^Encoding frame [1-9]\\d* of ${frameCount}$`));
+  const { exportButton, progress } = await startExport(page);
   const media = page.workers().find((worker) => worker.url().includes('mediaWorker'));
   if (!media) throw new Error('No media worker is running');
   await media.evaluate(() => {
@@ -61,4 +68,31 @@ test('an uncaught error in the media worker mid-export leaves no video and no st
   await expect(page.getByRole('button', { name: 'Share video' })).toBeVisible({ timeout: 60_000 });
   expect((await outputs(page)).movies).toHaveLength(before.movies.length + 1);
   expect(await staged(page)).toEqual([]);
+});
+
+test('a browser killed mid-export leaves no video: after the restart the folder, the gallery and the staging are empty', async ({
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  const profile = new KeptProfile();
+  try {
+    let running = await profile.launch(baseURL as string);
+    await seedProject(running.page, 'Trip', { frameCount });
+    await running.page.reload();
+    await running.page.getByRole('button', { name: 'Trip', exact: true }).click();
+    await startExport(running.page);
+    await profile.kill(running);
+
+    running = await profile.launch(baseURL as string);
+    const { page } = running;
+    await expect(page.getByRole('button', { name: 'Trip', exact: true })).toBeVisible();
+    expect(await outputs(page)).toEqual({ movies: [], gallery: null });
+    expect(await staged(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Gallery' }).click();
+    await expect(page.getByRole('heading', { name: 'Video Gallery' })).toBeVisible();
+    await expect(page.locator('.gallery-item')).toHaveCount(0);
+    await profile.kill(running);
+  } finally {
+    profile.dispose();
+  }
 });
