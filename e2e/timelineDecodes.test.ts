@@ -6,8 +6,8 @@ import { expect, type Page, test, type Worker } from '@playwright/test';
 import { encodeProjectFile, Project } from '../src/core/project/project';
 import { appFolder, writeOpfs } from './opfs';
 
-// The timeline scrolled faster than its 4K frames decode: the decodes of tiles scrolled away stop
-// in the picture decoder's worker instead of running on and handing their pictures back.
+// The timeline scrolled on before its 4K frames are decoded: the decodes of tiles scrolled away
+// stop in the picture decoder's worker instead of running on and handing their pictures back.
 
 const fixtures = mkdtempSync(join(tmpdir(), 'quillframe-timeline-'));
 process.on('exit', () => rmSync(fixtures, { recursive: true, force: true }));
@@ -53,8 +53,8 @@ interface DecodeCounts {
 
 /**
  * Counts, from now on, the picture decodes the worker starts, those running and those it closes
- * itself. Each decode takes a quarter of a second longer, as on a slow phone, so that no tile the
- * scroll passes stays in view until its picture is ready, however fast this machine decodes.
+ * itself. Each decode takes a second longer, as on a slow phone, so that no tile the scroll
+ * passes stays in view until its picture is ready, however fast this machine decodes.
  */
 async function countDecodes(worker: Worker): Promise<void> {
   await worker.evaluate(() => {
@@ -70,7 +70,7 @@ async function countDecodes(worker: Worker): Promise<void> {
       counts.running += 1;
       try {
         const bitmap = await decode(...args);
-        await new Promise((resolve) => setTimeout(resolve, 250));
+        await new Promise((resolve) => setTimeout(resolve, 1000));
         const close = bitmap.close.bind(bitmap);
         bitmap.close = () => {
           counts.closed += 1;
@@ -126,16 +126,20 @@ test('scrolling the timeline fast stops the decodes of the tiles it passes, and 
   await expect.poll(async () => (await decodeCounts(decoder)).running, { timeout: 30_000 }).toBe(0);
   const before = await decodeCounts(decoder);
 
-  // Ten tiles further every other frame the page draws, far faster than a 4K frame decodes.
-  const builtTiles = await page.locator('.edit-timeline').evaluate(async (strip) => {
-    for (let step = 0; step < 20; step++) {
-      strip.scrollLeft += 920;
-      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    }
-    return strip.querySelectorAll('.edit-tile').length;
-  });
+  // Fifteen tiles further, past all those built, as soon as the worker decodes one of them.
+  const strip = page.locator('.edit-timeline');
+  for (let step = 0; step < 12; step++) {
+    const { started } = await decodeCounts(decoder);
+    await strip.evaluate((element) => {
+      element.scrollLeft += 15 * 92;
+    });
+    await expect
+      .poll(async () => (await decodeCounts(decoder)).started, { intervals: [20], timeout: 30_000 })
+      .toBeGreaterThan(started);
+  }
+  const builtTiles = await strip.evaluate((element) => element.querySelectorAll('.edit-tile').length);
   await expect.poll(() => tilesInView(page), { timeout: 30_000 }).not.toContain(false);
-  await expect.poll(async () => (await decodeCounts(decoder)).running).toBe(0);
+  await expect.poll(async () => (await decodeCounts(decoder)).running, { timeout: 30_000 }).toBe(0);
 
   const after = await decodeCounts(decoder);
   const started = after.started - before.started;
