@@ -19,15 +19,19 @@ const ticks = 100;
 const speedUp = Number(process.env.CAPTURE_BENCH_SPEEDUP ?? 10);
 const realIntervalMs = 1000 / speedUp;
 
-/** Real time at which each of the screen's timers fired, and the real time it was due. */
-const fired: { at: number; due: number }[] = [];
+/**
+ * Every timer of the screen that fired: the real time it fired, and the time on the screen's clock
+ * it was set for. The screen sets other timers on the same clock (the screen saver's, the
+ * camera's), so the capture ticks are told apart by that time after the run.
+ */
+const fired: { at: number; dueOnClock: number }[] = [];
 
 const scaledClock: RunClock = {
   now: () => performance.now() * speedUp,
   setTimer: (callback, delayMs) => {
-    const due = performance.now() + delayMs / speedUp;
+    const dueOnClock = scaledClock.now() + delayMs;
     return setTimeout(() => {
-      fired.push({ at: performance.now(), due });
+      fired.push({ at: performance.now(), dueOnClock });
       callback();
     }, delayMs / speedUp);
   },
@@ -67,25 +71,39 @@ async function main(): Promise<void> {
     await state.opened;
     if (!state.getSnapshot().cameraReady) throw new Error('The simulated camera did not open');
 
+    // On the screen's clock.
     let periodStart = 0;
     const stopWatching = state.subscribe(() => {
       const start = state.getSnapshot().runPeriodStart;
-      if (start > 0 && periodStart === 0) periodStart = start / speedUp;
+      if (start > 0 && periodStart === 0) periodStart = start;
     });
     state.onCapturePressed();
     await runEnded;
     stopWatching();
     state.dispose();
 
-    // The first timer is the delay; every later one is tick n = 1, 2, … of the run, due at
-    // periodStart + n × interval. Lateness against that schedule shows any accumulation.
-    const tickTimes = fired.slice(1).map((timer) => timer.at);
-    const lateness = tickTimes.map((at, i) => at - (periodStart + (i + 1) * realIntervalMs));
+    // Tick n = 1, 2, … of the run is set for periodStart + n × interval on the screen's clock
+    // (give or take the microseconds between the run reading the clock and setting its timer); a
+    // timer set for any other time is not a tick. Only ticks that may take a picture count: the one
+    // armed after the last picture, if it fires before the run ends, takes none. Lateness against
+    // that schedule shows any accumulation.
+    const intervalOnClock = realIntervalMs * speedUp;
+    const tickOf = ({ dueOnClock }: { dueOnClock: number }) => {
+      const n = Math.round((dueOnClock - periodStart) / intervalOnClock);
+      const off = dueOnClock - (periodStart + n * intervalOnClock);
+      return n >= 1 && n <= ticks && off >= 0 && off < 1 ? n : null;
+    };
+    const tickTimers = fired.flatMap((timer) => {
+      const n = tickOf(timer);
+      return n === null ? [] : [{ n, at: timer.at }];
+    });
+    const otherTimers = fired.length - tickTimers.length;
+    const lateness = tickTimers.map(({ n, at }) => at - (periodStart + n * intervalOnClock) / speedUp);
     const sorted = [...lateness].sort((a, b) => a - b);
     const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
     const mean = (values: number[]) => values.reduce((sum, v) => sum + v, 0) / values.length;
     // Least-squares slope of lateness against the tick number: drift per tick.
-    const xs = lateness.map((_, i) => i + 1);
+    const xs = tickTimers.map(({ n }) => n);
     const mx = mean(xs);
     const my = mean(lateness);
     const slope =
@@ -95,7 +113,7 @@ async function main(): Promise<void> {
 
     const ms = (value: number) => `${value.toFixed(2)} ms`;
     console.log(
-      `${lateness.length} ticks of ${ms(realIntervalMs)} (real time): ${pictureTimes.length} pictures taken, ${frames} frames stored`,
+      `${lateness.length} ticks of ${ms(realIntervalMs)} (real time): ${pictureTimes.length} pictures taken, ${frames} frames stored; ${otherTimers} other timers of the screen (its delay, screen saver, camera) not counted`,
     );
     console.log(
       `lateness: mean ${ms(mean(lateness))}, median ${ms(at(0.5))}, p95 ${ms(at(0.95))}, max ${ms(sorted[sorted.length - 1])}`,
@@ -109,6 +127,8 @@ async function main(): Promise<void> {
     const within = lateness.filter((value) => Math.abs(value) <= 20).length;
     console.log(`ticks within 20 ms of their due time: ${within}/${lateness.length}`);
     if (frames !== ticks) throw new Error(`Expected ${ticks} frames, got ${frames}`);
+    if (new Set(xs).size !== ticks)
+      throw new Error(`Expected ticks 1 to ${ticks} once each, got ${xs.length}`);
   } finally {
     await platform.dispose();
   }

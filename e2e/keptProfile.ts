@@ -87,6 +87,7 @@ export class KeptProfile {
   }
 
   dispose(): void {
-    rmSync(this.folder, { recursive: true, force: true });
+    // A killed browser's helper processes may still be writing their caches for a moment.
+    rmSync(this.folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }

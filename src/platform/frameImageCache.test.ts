@@ -4,20 +4,35 @@ import { appFolder, createTestPlatform } from '../testing/testPlatform';
 import { FrameImageCache } from './frameImageCache';
 import type { FrameImage, ImageSize } from './images';
 
-/** A decoder whose decodes finish only when the test says so, recording the order they started in. */
+/** A picture whose closing is seen, as a bitmap's would be. */
+const closablePicture = () => {
+  const picture = { closed: false, close: () => Object.assign(picture, { closed: true }) };
+  return picture;
+};
+
+/**
+ * A decoder whose decodes finish only when the test says so, recording the order they started in,
+ * the signal each was given and the picture each made.
+ */
 function controlledDecoder() {
   const started: string[] = [];
-  const finishers = new Map<string, (image: FrameImage) => void>();
-  const decode = (path: string, size: ImageSize) =>
+  const signals: AbortSignal[] = [];
+  const pictures: ReturnType<typeof closablePicture>[] = [];
+  // Decodes of a path finish in the order they started.
+  const finishers = new Map<string, ((image: FrameImage) => void)[]>();
+  const decode = (path: string, size: ImageSize, signal: AbortSignal) =>
     new Promise<FrameImage>((resolve) => {
       started.push(`${path}@${'width' in size ? size.width : size.height}`);
-      finishers.set(path, resolve);
+      signals.push(signal);
+      finishers.set(path, [...(finishers.get(path) ?? []), resolve]);
     });
   const finish = async (path: string) => {
-    finishers.get(path)?.({ width: 1, height: 1, bitmap: null });
+    const picture = closablePicture();
+    pictures.push(picture);
+    finishers.get(path)?.shift()?.({ width: 1, height: 1, bitmap: picture as unknown as ImageBitmap });
     await new Promise((resolve) => setTimeout(resolve, 0));
   };
-  return { started, decode, finish };
+  return { started, signals, pictures, decode, finish };
 }
 
 describe('FrameImageCache', () => {
@@ -45,6 +60,49 @@ describe('FrameImageCache', () => {
     await decoder.finish('/1.jpg');
     await decoder.finish('/3.jpg');
     expect(decoder.started).toEqual(['/1.jpg@10', '/3.jpg@10']);
+  });
+
+  it('stops a running decode once every caller of it has given up, and decodes the picture afresh when asked again', async () => {
+    const decoder = controlledDecoder();
+    const cache = new FrameImageCache(decoder.decode, 1000, 2);
+    const first = new AbortController();
+    const second = new AbortController();
+    const loads = [first, second].map((caller) =>
+      cache.load('/a.jpg', { width: 10 }, caller.signal).catch((e: unknown) => e),
+    );
+    first.abort(new Error('scrolled away'));
+    expect(decoder.signals[0].aborted).toBe(false);
+    second.abort(new Error('left the screen'));
+    expect(decoder.signals[0].aborted).toBe(true);
+    expect(await Promise.all(loads)).toMatchObject([
+      { message: 'scrolled away' },
+      { message: 'left the screen' },
+    ]);
+
+    // Asked again while the given-up decode still runs: a decode of its own, not the stopped one.
+    const again = cache.load('/a.jpg', { width: 10 });
+    expect(decoder.started).toEqual(['/a.jpg@10', '/a.jpg@10']);
+    expect(decoder.signals[1].aborted).toBe(false);
+    // The stopped decode finishing late: its picture is freed, not cached.
+    await decoder.finish('/a.jpg');
+    expect(decoder.pictures[0].closed).toBe(true);
+    await decoder.finish('/a.jpg');
+    expect((await again).bitmap).toBe(decoder.pictures[1]);
+    expect(decoder.pictures[1].closed).toBe(false);
+    expect(await cache.load('/a.jpg', { width: 10 })).toBe(await again);
+  });
+
+  it('keeps a decode going while a caller still wants it, or when it was asked for ahead', async () => {
+    const decoder = controlledDecoder();
+    const cache = new FrameImageCache(decoder.decode);
+    const gone = new AbortController();
+    cache.load('/a.jpg', { width: 10 }, gone.signal).catch(() => undefined);
+    cache.precache('/a.jpg', { width: 10 });
+    gone.abort();
+    expect(decoder.signals[0].aborted).toBe(false);
+    await decoder.finish('/a.jpg');
+    expect(decoder.pictures[0].closed).toBe(false);
+    expect((await cache.load('/a.jpg', { width: 10 })).bitmap).toBe(decoder.pictures[0]);
   });
 
   it('keeps pictures up to its capacity in bytes, dropping the least recently used', async () => {

@@ -1,8 +1,11 @@
 import type { FileSystem } from './fileSystem';
 import type { FrameImage, FrameImages, ImageSize } from './images';
 
-/** Decodes one picture at a size; the platform's own work behind `FrameImageCache`. */
-export type DecodeFrameImage = (path: string, size: ImageSize) => Promise<FrameImage>;
+/**
+ * Decodes one picture at a size; the platform's own work behind `FrameImageCache`. Once `signal`
+ * aborts, nobody wants the picture: the decode may stop and reject.
+ */
+export type DecodeFrameImage = (path: string, size: ImageSize, signal: AbortSignal) => Promise<FrameImage>;
 
 /** What changes when a file is replaced (its size and time); a picture is cached per version. */
 export type FileVersion = (path: string) => Promise<string>;
@@ -21,6 +24,8 @@ interface Job {
   version: string;
   size: ImageSize;
   waiters: { resolve: (image: FrameImage) => void; reject: (error: unknown) => void; signal?: AbortSignal }[];
+  /** Aborted once every waiter has given up: the decode is then stopped, its picture unwanted. */
+  abandoned: AbortController;
 }
 
 const keyOf = (path: string, version: string, size: ImageSize): string =>
@@ -40,7 +45,8 @@ export const decodeConcurrency = 4;
 /**
  * A cache bounded by bytes in front of a decoder: the same picture at the same size is decoded once, at most
  * `concurrency` decodes run together, and the newest requests go first (the tiles just scrolled into
- * view matter more than those already gone). Requests whose callers all gave up are dropped unstarted.
+ * view matter more than those already gone). Requests whose callers all gave up are dropped unstarted,
+ * or stopped when they have started.
  */
 export class FrameImageCache implements FrameImages {
   private readonly cached = new Map<string, FrameImage>();
@@ -80,15 +86,33 @@ export class FrameImageCache implements FrameImages {
     return new Promise<FrameImage>((resolve, reject) => {
       let job = this.jobs.get(key);
       if (!job) {
-        job = { key, path, version, size, waiters: [] };
+        job = { key, path, version, size, waiters: [], abandoned: new AbortController() };
         this.jobs.set(key, job);
         this.queue.push(job);
       }
       const waiter = { resolve, reject, signal };
       job.waiters.push(waiter);
-      signal?.addEventListener('abort', () => reject(signal.reason), { once: true });
+      signal?.addEventListener(
+        'abort',
+        () => {
+          reject(signal.reason);
+          this.abandonIfUnwanted(job);
+        },
+        { once: true },
+      );
       this.pump();
     });
+  }
+
+  /** A job whose waiters have all given up stops; a later load of the picture starts afresh. */
+  private abandonIfUnwanted(job: Job): void {
+    if (!job.waiters.every((waiter) => waiter.signal?.aborted)) return;
+    this.endJob(job);
+    job.abandoned.abort();
+  }
+
+  private endJob(job: Job): void {
+    if (this.jobs.get(job.key) === job) this.jobs.delete(job.key);
   }
 
   precache(path: string, size: ImageSize): void {
@@ -104,20 +128,22 @@ export class FrameImageCache implements FrameImages {
   private pump(): void {
     while (this.running < this.concurrency && this.queue.length > 0) {
       const job = this.queue.pop() as Job;
-      if (job.waiters.every((waiter) => waiter.signal?.aborted)) {
-        this.jobs.delete(job.key);
-        continue;
-      }
+      if (job.abandoned.signal.aborted) continue;
       this.running += 1;
-      this.decode(job.path, job.size)
+      this.decode(job.path, job.size, job.abandoned.signal)
         .then(
           (image) => {
-            this.jobs.delete(job.key);
+            // Decoded before the decoder saw it was given up: nobody draws it.
+            if (job.abandoned.signal.aborted) {
+              image.bitmap?.close();
+              return;
+            }
+            this.endJob(job);
             this.store(job, image);
             for (const waiter of job.waiters) waiter.resolve(image);
           },
           (error) => {
-            this.jobs.delete(job.key);
+            this.endJob(job);
             for (const waiter of job.waiters) waiter.reject(error);
           },
         )

@@ -133,13 +133,28 @@ export interface ExportProgressEvent extends ChannelEvent {
   stage: ExportStage;
 }
 
+/**
+ * Told by an export as it opens its file: the file's path, and the writer whose staged files
+ * hold its content meanwhile (null where there is none to name). Should the worker die, the
+ * page removes them: the worker cannot.
+ */
+export interface ExportFileEvent extends ChannelEvent {
+  event: 'exportFile';
+  path: string;
+  writer: string | null;
+}
+
 /** The calls of the media service, each one's arguments read and checked by the worker. */
 export type MediaCalls = {
   refreshGrantedFolders: { args: ChannelArguments; reply: string };
   getMaxExportResolution: { args: ChannelArguments; reply: string };
   applyDateTimeStamp: { args: ChannelArguments; reply: string };
   scanDirectory: { args: ChannelArguments; reply: string };
-  exportImagesToVideo: { args: ChannelArguments; reply: string; progress: ExportProgressEvent };
+  exportImagesToVideo: {
+    args: ChannelArguments;
+    reply: string;
+    progress: ExportProgressEvent | ExportFileEvent;
+  };
   getVideoMetadata: { args: ChannelArguments; reply: unknown };
   getVideoThumbnail: { args: ChannelArguments; reply: string };
 };

@@ -45,6 +45,28 @@ describe('PixelBudget', () => {
     expect(second).toBe(true);
   });
 
+  it('drops work given up while it waits, without taking its pixels, and starts the next', async () => {
+    const budget = new PixelBudget(10);
+    const first = await budget.acquire(8);
+    const givenUp = new AbortController();
+    const waiting = budget.acquire(5, givenUp.signal);
+    let next = false;
+    void budget.acquire(2).then(() => {
+      next = true;
+    });
+    givenUp.abort(new Error('scrolled away'));
+    await expect(waiting).rejects.toThrow('scrolled away');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(next).toBe(true);
+    first.release();
+    // Nothing of the dropped work is held: the whole budget less the running 2 is free.
+    const last = await budget.acquire(8);
+    last.release();
+    await expect(budget.run(1, async () => 'unused', AbortSignal.abort(new Error('gone')))).rejects.toThrow(
+      'gone',
+    );
+  });
+
   it('gives the pixels back when the work fails', async () => {
     const budget = new PixelBudget(10);
     await expect(budget.run(10, async () => Promise.reject(new Error('damaged')))).rejects.toThrow('damaged');

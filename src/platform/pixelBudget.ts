@@ -17,10 +17,22 @@ export class PixelBudget {
 
   constructor(readonly limit: number) {}
 
-  /** Resolves once `pixels` fit; `release` gives them back (once), `keep` all but a part of them. */
-  acquire(pixels: number): Promise<PixelLease> {
-    return new Promise((resolve) => {
+  /**
+   * Resolves once `pixels` fit; `release` gives them back (once), `keep` all but a part of them.
+   * Work given up by `signal` while it waits leaves the line without taking any.
+   */
+  acquire(pixels: number, signal?: AbortSignal): Promise<PixelLease> {
+    if (signal?.aborted) return Promise.reject(signal.reason);
+    return new Promise((resolve, reject) => {
+      const giveUp = () => {
+        const index = this.waiting.indexOf(entry);
+        if (index < 0) return;
+        this.waiting.splice(index, 1);
+        reject(signal?.reason);
+        this.startWaiting();
+      };
       const start = () => {
+        signal?.removeEventListener('abort', giveUp);
         this.used += pixels;
         let held = pixels;
         const keep = (part: number) => {
@@ -31,14 +43,16 @@ export class PixelBudget {
         };
         resolve({ keep, release: () => keep(0) });
       };
-      this.waiting.push({ pixels, start });
+      const entry = { pixels, start };
+      this.waiting.push(entry);
+      signal?.addEventListener('abort', giveUp, { once: true });
       this.startWaiting();
     });
   }
 
   /** Runs `work` once its pixels fit, giving them back when it ends, whether it succeeds or fails. */
-  async run<T>(pixels: number, work: () => Promise<T>): Promise<T> {
-    const lease = await this.acquire(pixels);
+  async run<T>(pixels: number, work: () => Promise<T>, signal?: AbortSignal): Promise<T> {
+    const lease = await this.acquire(pixels, signal);
     try {
       return await work();
     } finally {

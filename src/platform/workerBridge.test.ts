@@ -1,7 +1,13 @@
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlatformException } from './channel';
-import { type BridgeEndpoint, type Handlers, serveBridge, WorkerBridge } from './workerBridge';
+import {
+  type BridgeEndpoint,
+  cancellableStep,
+  type Handlers,
+  serveBridge,
+  WorkerBridge,
+} from './workerBridge';
 import { WorkerMethodChannel } from './workerChannel';
 
 // A real message channel stands in for the page–worker boundary: calls and replies are structured
@@ -39,6 +45,8 @@ type TestCalls = {
   endless: { args: { name: string }; reply: never };
   /** Never answers. */
   hang: { args: Record<string, never>; reply: never };
+  /** Waits, then makes a picture as a decode would; answers its name. Both steps go on when the test opens their gate. */
+  picture: { args: { name: string }; reply: string };
 };
 
 let ports: MessagePort[] = [];
@@ -48,6 +56,12 @@ afterEach(() => {
 });
 
 const cleanedUp: string[] = [];
+
+/** The pictures the `picture` calls made, the signals they were given, and the gates they wait at. */
+const pictures = new Map<string, { closed: boolean }>();
+const pictureSignals = new Map<string, AbortSignal>();
+const gates = new Map<string, () => void>();
+const gate = (name: string) => new Promise<void>((resolve) => gates.set(name, resolve));
 
 const handlers: Handlers<TestCalls> = {
   async echo({ value, wait = 0 }) {
@@ -76,6 +90,17 @@ const handlers: Handlers<TestCalls> = {
     });
   },
   hang: () => new Promise<never>(() => undefined),
+  async picture({ name }, { signal }) {
+    pictureSignals.set(name, signal);
+    await gate(`${name}: before`);
+    const made = await cancellableStep(signal, async () => {
+      const picture = { closed: false, close: () => Object.assign(picture, { closed: true }) };
+      pictures.set(name, picture);
+      await gate(`${name}: decoded`);
+      return picture;
+    });
+    return `${name} ${made.closed ? 'closed' : 'open'}`;
+  },
 };
 
 /** A bridge whose workers serve `handlers` on real message ports; `started` holds each worker made. */
@@ -147,6 +172,35 @@ describe('WorkerBridge', () => {
     expect(cleanedUp).toContain('first');
     expect(await other).toBe('other');
   });
+
+  it.each([
+    { cancelled: 'before', reply: null, made: undefined },
+    { cancelled: 'decoded', reply: null, made: { closed: true } },
+    { cancelled: null, reply: 'open', made: { closed: false } },
+  ])(
+    'a call cancelled at its step "$cancelled" stops there: not started, or what it made closed',
+    async ({ cancelled, reply, made }) => {
+      const { bridge } = connect();
+      const name = `picture ${cancelled}`;
+      const cancel = new AbortController();
+      const call = bridge.call('picture', { name }, { signal: cancel.signal }).catch((e: unknown) => e);
+      // The call is cancelled while it waits at its gate, and goes on once the worker has seen it.
+      for (const step of ['before', 'decoded']) {
+        const at = `${name}: ${step}`;
+        await vi.waitFor(() => expect(gates.has(at)).toBe(true));
+        if (step === cancelled) {
+          cancel.abort();
+          await vi.waitFor(() => expect(pictureSignals.get(name)?.aborted).toBe(true));
+        }
+        gates.get(at)?.();
+        if (step === cancelled) break;
+      }
+      const outcome = await call;
+      if (reply) expect(outcome).toBe(`${name} ${reply}`);
+      else expect(outcome).toMatchObject({ code: 'cancelled', message: 'picture was cancelled' });
+      expect(pictures.get(name)).toEqual(made && expect.objectContaining(made));
+    },
+  );
 
   it('does not send a call whose signal is already aborted', async () => {
     const { bridge, started } = connect();

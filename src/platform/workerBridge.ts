@@ -32,6 +32,9 @@ type FromWorker =
   /** The worker received a call it could not read, so it cannot tell whose it was. */
   | { kind: 'fault'; message: string };
 
+/** The failure of a call whose worker stopped (failed to load, crashed, was closed) before answering it. */
+export class WorkerStopped extends PlatformException {}
+
 interface Pending {
   resolve: (value: unknown) => void;
   reject: (error: PlatformException) => void;
@@ -153,7 +156,7 @@ export class WorkerBridge<Calls extends RequestMap> {
 
   private stopped(reason: unknown): PlatformException {
     const text = reason instanceof Error ? reason.message : String(reason);
-    return new PlatformException('unavailable', `The ${this.name} stopped: ${text}`, text);
+    return new WorkerStopped('unavailable', `The ${this.name} stopped: ${text}`, text);
   }
 }
 
@@ -164,6 +167,24 @@ export interface CallContext<Progress> {
   progress(value: Progress): void;
   /** Objects of the reply to hand over rather than copy. */
   transfer(...objects: Transferable[]): void;
+}
+
+/**
+ * One step of a handler that makes something holding memory (a decoded picture), run so that a
+ * cancelled call stops at its next await: not started when the call is already cancelled, and
+ * what it made closed at once when the call was cancelled while it ran.
+ */
+export async function cancellableStep<Made extends { close(): void }>(
+  signal: AbortSignal,
+  step: () => Promise<Made>,
+): Promise<Made> {
+  signal.throwIfAborted();
+  const made = await step();
+  if (signal.aborted) {
+    made.close();
+    throw signal.reason;
+  }
+  return made;
 }
 
 export type Handlers<Calls extends RequestMap> = {

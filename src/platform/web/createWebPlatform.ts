@@ -89,7 +89,7 @@ export async function createWebPlatform(): Promise<WebPlatform> {
   const cacheDirectory = `${internalAppFolder}/cache`;
   if (fs) await clearCameraLeftovers(fs, cacheDirectory, log);
   const prefs = createWebPreferences();
-  const media = createWebMediaChannel();
+  const media = createWebMediaChannel(fs);
   return {
     fs: usableFs,
     grantedFolders,

@@ -143,6 +143,19 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
+  /** Names the staged files of this instance's writes; null where the browser has no Web Locks. */
+  get writer(): string | null {
+    return this.writes.writer;
+  }
+
+  /**
+   * Removes what the writes of the instance `writer` (a worker's) staged and left, once that
+   * instance is gone; waits for that at most until `signal` aborts.
+   */
+  removeLeftoversOf(writer: string, signal: AbortSignal): Promise<void> {
+    return this.writes.removeLeftoversOf(writer, this.volumes, signal);
+  }
+
   unmount(prefix: string): void {
     const at = this.volumes.findIndex((v, i) => i > 0 && v.prefix === prefix);
     if (at < 0) return;

@@ -15,6 +15,9 @@ import { whileReplacing } from './replaceLock';
 /** New files are written here first and moved into place whole on close. */
 const stagingFolder = [...workFolder, 'staging'];
 
+/** The Web Lock a file system instance holds for its life: free once its page or worker is gone. */
+const writerLock = (writer: string) => `quillframe-fs-writer-${writer}`;
+
 export interface PendingWrite {
   writer: FileWriter;
   /** Closes the stream and puts the file in place whole. */
@@ -30,6 +33,42 @@ export interface PendingWrite {
  */
 export class StagedWrites {
   private readonly stagingFolders = new Map<Volume, Promise<FileSystemDirectoryHandle>>();
+  /**
+   * Where Web Locks exist, the staged files of this instance are named after it and it holds its
+   * writer lock, so that once its worker has ended, another instance can remove what it staged.
+   * Elsewhere the names are plain and leftovers wait for the next start.
+   */
+  readonly writer: string | null = globalThis.navigator?.locks ? crypto.randomUUID() : null;
+  private writerLockHeld: Promise<void> | null = null;
+
+  private holdWriterLock(locks: LockManager, writer: string): Promise<void> {
+    this.writerLockHeld ??= new Promise<void>((held) => {
+      void locks.request(writerLock(writer), () => {
+        held();
+        return new Promise<never>(() => undefined);
+      });
+    });
+    return this.writerLockHeld;
+  }
+
+  /**
+   * Removes the files that the instance `writer` staged and left, once it is gone: its lock is
+   * granted only then. Gives up, leaving them to the next start, when `signal` aborts first.
+   */
+  async removeLeftoversOf(writer: string, volumes: readonly Volume[], signal: AbortSignal): Promise<void> {
+    const locks = globalThis.navigator?.locks;
+    if (!locks) return;
+    await locks.request(writerLock(writer), { signal }, async () => {
+      for (const volume of volumes) {
+        if (volume.exportOnly) continue;
+        const staging = await makeFolders(volume.root, stagingFolder).catch(ignore);
+        if (!staging) continue;
+        const left: string[] = [];
+        for await (const name of staging.keys()) if (name.startsWith(`${writer}.`)) left.push(name);
+        for (const name of left) await staging.removeEntry(name).catch(ignore);
+      }
+    });
+  }
 
   /** Removes what writes cut off left in the volume's staging folder. */
   async clear(volume: Volume): Promise<void> {
@@ -41,7 +80,9 @@ export class StagedWrites {
 
   /** A new empty file in the volume's staging folder (made again if something removed it). */
   private async stagedFile(volume: Volume) {
-    const stagedName = crypto.randomUUID();
+    const locks = globalThis.navigator?.locks;
+    if (this.writer && locks) await this.holdWriterLock(locks, this.writer);
+    const stagedName = this.writer ? `${this.writer}.${crypto.randomUUID()}` : crypto.randomUUID();
     for (let attempt = 0; ; attempt++) {
       let staging = this.stagingFolders.get(volume);
       if (!staging) {

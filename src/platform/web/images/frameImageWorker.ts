@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import type { ImageSize } from '../../images';
-import { serveBridge } from '../../workerBridge';
+import { cancellableStep, serveBridge } from '../../workerBridge';
 
 /** Decodes a frame picture at the requested size and hands the bitmap back without copying it. */
 export type FrameImageCalls = {
@@ -14,7 +14,10 @@ serveBridge<FrameImageCalls>(
       // One side given, the other follows the picture's shape (after its EXIF rotation).
       const resize: ImageBitmapOptions =
         'width' in size ? { resizeWidth: size.width } : { resizeHeight: size.height };
-      const bitmap = await createImageBitmap(blob, { ...resize, resizeQuality: 'medium' });
+      // A decode cancelled meanwhile (its tile scrolled away) frees its pixels here, unsent.
+      const bitmap = await cancellableStep(call.signal, () =>
+        createImageBitmap(blob, { ...resize, resizeQuality: 'medium' }),
+      );
       call.transfer(bitmap);
       return bitmap;
     },

@@ -26,20 +26,28 @@ export function createWebFrameImages(fs: FileSystem): FrameImageCache {
     () => new Worker(new URL('./frameImageWorker.ts', import.meta.url), { type: 'module' }),
   );
   const budget = new PixelBudget(pictureDecodePixels);
-  const decode = async (path: string, size: ImageSize): Promise<FrameImage> => {
+  // Given up (its tile scrolled away), a decode stops at its next step: before the worker has it,
+  // it is never sent; in the worker, it is cancelled there.
+  const decode = async (path: string, size: ImageSize, signal: AbortSignal): Promise<FrameImage> => {
     const blob = await fs.readBlob(path, 'image/jpeg');
+    signal.throwIfAborted();
     const source = await readPictureSize(blobBytes(blob));
     if (source && tooLargeToDecode(source)) throw new Error(`${path} is ${tooLargeText(source)}`);
     // A picture of unknown size counts as the whole budget, so it decodes alone.
     const pixels = source ? source.width * source.height : budget.limit;
-    return budget.run(pixels, async () => {
-      try {
-        const bitmap = await worker.call('decode', { blob, size });
-        return { width: bitmap.width, height: bitmap.height, bitmap };
-      } catch (error) {
-        throw new Error(`Cannot decode ${path}: ${errorMessage(error)}`);
-      }
-    });
+    return budget.run(
+      pixels,
+      async () => {
+        try {
+          const bitmap = await worker.call('decode', { blob, size }, { signal });
+          return { width: bitmap.width, height: bitmap.height, bitmap };
+        } catch (error) {
+          if (signal.aborted) throw error;
+          throw new Error(`Cannot decode ${path}: ${errorMessage(error)}`);
+        }
+      },
+      signal,
+    );
   };
   return new FrameImageCache(decode, frameImageCacheBytes, decodeConcurrency, fileVersionOf(fs));
 }

@@ -50,6 +50,22 @@ function mountGranted(fs: OpfsFileSystem): Promise<OpfsFileSystem> {
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
+/** The file system as an export uses it, telling `opened` of each file it opens for writing. */
+function tellingWrites(fs: OpfsFileSystem, opened: (path: string) => void): OpfsFileSystem {
+  return new Proxy(fs, {
+    get(target, key) {
+      if (key === 'openWrite') {
+        return (path: string) => {
+          opened(path);
+          return target.openWrite(path);
+        };
+      }
+      const value = Reflect.get(target, key, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
 serveBridge<MediaCalls>(
   scope,
   {
@@ -70,8 +86,9 @@ serveBridge<MediaCalls>(
       const total = Array.isArray(args.images) ? args.images.length : 0;
       const report = (done: number, of: number, stage: ExportStage = 'encoding') =>
         progress({ event: 'exportProgress', done, total: of, stage });
+      const writes = tellingWrites(fs, (path) => progress({ event: 'exportFile', path, writer: fs.writer }));
       return inExportTurn(
-        () => exportImagesToVideo(fs, args, report, new Date(), signal),
+        () => exportImagesToVideo(writes, args, report, new Date(), signal),
         signal,
         () => report(0, total, 'waiting'),
       );
