@@ -35,7 +35,7 @@ async function timedCall(
   }
 }
 
-type ScarceEncoders = 'configure' | 'first-frame' | 'none';
+type ScarceEncoders = 'configure' | 'first-frame' | 'none' | 'stall';
 const scarceChannels = new Map<ScarceEncoders, WorkerMethodChannel>();
 
 /** The media service on a device with a single encoder, one worker for each way further ones fail, kept as the app keeps its own. */
@@ -102,10 +102,16 @@ const harness = {
   /**
    * Starts an export and cancels it once `cancelAt` frames are encoded (or, with 0, while it
    * waits for its turn behind another export of `before`'s frames); answers the cancelled call's
-   * result, and the time from the cancel to the call's end.
+   * result, and the time from the cancel to the call's end. With `scarceEncoders`, on a media
+   * worker whose encoders are scarce or stall.
    */
-  async exportAndCancel(args: Record<string, unknown>, cancelAt: number, before?: Record<string, unknown>) {
-    const { media } = await services;
+  async exportAndCancel(
+    args: Record<string, unknown>,
+    cancelAt: number,
+    before?: Record<string, unknown>,
+    scarceEncoders?: ScarceEncoders,
+  ) {
+    const media = scarceEncoders ? scarceMedia(scarceEncoders) : (await services).media;
     const earlier = before
       ? timedCall((onProgress) => media.invokeMethod<string>('exportImagesToVideo', before, { onProgress }))
       : null;

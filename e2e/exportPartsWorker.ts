@@ -105,9 +105,9 @@ async function encodeOnly(args: ChannelArguments) {
     }
     // Rounds of several lanes are flushed each, as the export flushes them; one lane alone
     // streams every segment and is flushed once at the end, as in the export.
-    if (lanes.length > 1) await Promise.all(lanes.map(flushLane));
+    if (lanes.length > 1) await Promise.all(lanes.map((lane) => flushLane(lane)));
   }
-  await Promise.all(lanes.map(flushLane));
+  await Promise.all(lanes.map((lane) => flushLane(lane)));
   const ms = performance.now() - started;
   for (const lane of lanes) closeQuietly(lane);
   for (const frame of kept) frame.close();

@@ -80,6 +80,21 @@ test('a cancelled export stops soon, its call fails as cancelled, and leaves no 
   expect(await frameCount(page, next.path as string, 'next.mp4')).toBe('4');
 });
 
+test('Cancel stops an export whose encoder stopped answering, and leaves no video or staged file', async ({
+  page,
+}) => {
+  const frames = await putFrames(page, 60);
+  const before = await leftFiles(page);
+  // Cancelled once the encoder's last packet is out: the export then waits on the encoder for room.
+  const result = await page.evaluate(
+    (args) => globalThis.exportHarness.exportAndCancel(args, 8, undefined, 'stall'),
+    videoExportArgs(frames, { resolution: '1080p', bitrate: 8709 }),
+  );
+  expect(result.error).toMatchObject({ code: 'cancelled' });
+  expect(result.afterCancelMs).toBeLessThan(5_000);
+  expect(await leftFiles(page)).toEqual(before);
+});
+
 test('two exports asked for at once run one after the other, each with its own progress', async ({
   page,
 }) => {

@@ -2,8 +2,13 @@
 // The real media worker on a device with a single video encoder to give, as phones with one
 // hardware H.264 encoder are: while one encoder is open, every further one fails for real, given a
 // size no encoder takes, either when it is configured (worker name "configure") or at its first
-// frame ("first-frame"); with "none", no encoder at all can be made.
+// frame ("first-frame"); with "none", no encoder at all can be made. With "stall", every encoder
+// stops answering after its first frames, as a hung hardware encoder does: it takes no more
+// frames out of its queue, writes nothing and never ends a flush.
 import '../src/platform/web/media/mediaWorker';
+
+/** Frames a stalling encoder encodes before it stops answering. */
+const framesBeforeStall = 8;
 
 const failAt = (self as unknown as DedicatedWorkerGlobalScope).name;
 const RealVideoEncoder = VideoEncoder;
@@ -17,6 +22,18 @@ class ScarceVideoEncoder extends RealVideoEncoder {
     super(init);
     this.spare = failAt === 'none' || (holder !== null && holder.state !== 'closed');
     if (!this.spare) holder = this;
+  }
+
+  private get stalled(): boolean {
+    return failAt === 'stall' && this.framesGiven >= framesBeforeStall;
+  }
+
+  override get encodeQueueSize(): number {
+    return this.stalled ? this.framesGiven - framesBeforeStall + 1 : super.encodeQueueSize;
+  }
+
+  override flush(): Promise<void> {
+    return this.stalled ? new Promise<void>(() => undefined) : super.flush();
   }
 
   private unavailable(config: VideoEncoderConfig): VideoEncoderConfig {
@@ -33,6 +50,10 @@ class ScarceVideoEncoder extends RealVideoEncoder {
   override encode(frame: VideoFrame, options?: VideoEncoderEncodeOptions): void {
     if (this.spare && failAt === 'first-frame' && this.framesGiven === 0 && this.last) {
       super.configure(this.unavailable(this.last));
+    }
+    if (this.stalled) {
+      this.framesGiven += 1;
+      return;
     }
     this.framesGiven += 1;
     super.encode(frame, options);

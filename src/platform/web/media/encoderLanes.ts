@@ -120,22 +120,35 @@ function closeEncodedFrames(lane: EncoderLane, timestamp?: number): void {
   }
 }
 
-/** Waits for the frames in the lane's encoder to come out; a failure shows as the lane's `failure`. */
-export async function flushLane(lane: EncoderLane): Promise<void> {
-  await lane.encoder.flush().catch(() => undefined);
+/**
+ * Waits for the frames in the lane's encoder to come out, or until `signal` aborts (an encoder
+ * that stopped answering must not hold a cancelled export); a failure shows as the lane's `failure`.
+ */
+export async function flushLane(lane: EncoderLane, signal?: AbortSignal): Promise<void> {
+  await new Promise<void>((resolve) => {
+    const done = () => {
+      signal?.removeEventListener('abort', done);
+      resolve();
+    };
+    signal?.addEventListener('abort', done, { once: true });
+    if (signal?.aborted) done();
+    lane.encoder.flush().then(done, done);
+  });
   closeEncodedFrames(lane);
 }
 
 /**
  * Hands `frame` (closed once encoded) to the lane's encoder at its place in its segment, asking first for
  * the bitrate that pays back the encoder's excess over the rest of the segment; then waits while
- * the encoder holds more than `queueLimit` frames. An encoder's error is kept as the lane's failure.
+ * the encoder holds more than `queueLimit` frames, or until `signal` aborts. An encoder's error is
+ * kept as the lane's failure.
  */
 export async function encodeOnLane(
   lane: EncoderLane,
   frame: VideoFrame,
   place: SegmentPlace,
   queueLimit: number,
+  signal?: AbortSignal,
 ): Promise<void> {
   try {
     const rate = place.retarget ? lane.bitrate.retarget(place.framesLeft) : null;
@@ -150,10 +163,15 @@ export async function encodeOnLane(
   } finally {
     if (!lane.inEncoder.has(frame.timestamp)) frame.close();
   }
-  while (lane.failure === null && lane.encoder.encodeQueueSize > queueLimit) {
+  while (lane.failure === null && !signal?.aborted && lane.encoder.encodeQueueSize > queueLimit) {
     await new Promise<void>((resolve) => {
-      lane.wake = resolve;
-      lane.encoder.addEventListener('dequeue', () => resolve(), { once: true });
+      const done = () => {
+        signal?.removeEventListener('abort', done);
+        resolve();
+      };
+      lane.wake = done;
+      lane.encoder.addEventListener('dequeue', done, { once: true });
+      signal?.addEventListener('abort', done, { once: true });
     });
   }
 }

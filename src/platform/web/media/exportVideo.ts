@@ -304,7 +304,8 @@ export async function chooseEncoderConfig(
  * within a memory budget that depends on neither the frame count nor the frames' size. An encoder
  * that fails leaves its segment to the others; the export fails only when the last one does. On any
  * failure the partial file is removed and a `PlatformException` says which frame or why. `signal`
- * is looked at between frames: once it aborts, the export stops as on a failure, with its reason.
+ * is looked at between frames, and ends a wait for an encoder: once it aborts, the export stops as
+ * on a failure, with its reason.
  */
 export async function exportImagesToVideo(
   fs: FileSystem,
@@ -416,7 +417,7 @@ export async function exportImagesToVideo(
     } catch (error) {
       throw frameNotDecoded(index, request.images[index], error);
     }
-    await encodeOnLane(lane, videoFrame, segmentPlace(index), queueLimit);
+    await encodeOnLane(lane, videoFrame, segmentPlace(index), queueLimit, signal);
   };
   try {
     await file.start();
@@ -430,13 +431,15 @@ export async function exportImagesToVideo(
       discard: releaseFrame,
       // A segment encoded again has its lane to itself: each frame is waited for.
       encode: (lane, frame, index, alone) => encodeFrame(lane, frame, index, alone ? 1 : encoderQueue),
-      flush: flushLane,
+      flush: (lane) => flushLane(lane, signal),
       close: closeQuietly,
       lost: encoderFailed,
       count,
       write: (round) => file.write(round),
       checkCancel: () => signal?.throwIfAborted(),
     });
+    // A cancel during the last flush leaves its frames unwritten: no file is made of them.
+    signal?.throwIfAborted();
     for (const lane of working) closeQuietly(lane);
     await file.finish();
     return file.path;
