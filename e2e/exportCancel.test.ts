@@ -1,8 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
 import { expectNoSeriousAxeViolations } from './axe';
+import { outputs, staged } from './exportOutputs';
 import { holdExportTurnInPage, releaseExportTurnInPage } from './exportTurnInPage';
 import { boxOf, overlap } from './layout';
-import { listOpfs } from './opfs';
 import { seedProject } from './projectFixtures';
 
 // The export sheet's progress as a user meets it: an export waiting behind another one, and one
@@ -11,17 +11,6 @@ import { seedProject } from './projectFixtures';
 const portrait = { width: 412, height: 915 };
 const landscape = { width: 915, height: 412 };
 const frameCount = 300;
-
-const list = (page: Page, folder: string[]) => listOpfs(page, folder).catch(() => []);
-
-/** The export folder's files and the gallery's list. */
-const outputs = async (page: Page) => ({
-  movies: await list(page, ['Movies']),
-  gallery: await page.evaluate(() => localStorage.getItem('quillframe.gallery_videos')),
-});
-
-/** Files being written: the app stages its own writes (the project file, say) only for a moment. */
-const staged = (page: Page) => list(page, ['Android', 'data', 'app.quillframe', 'fs-work', 'staging']);
 
 const holdExportTurn = (page: Page) => page.evaluate(holdExportTurnInPage);
 const releaseExportTurn = (page: Page) => page.evaluate(releaseExportTurnInPage);

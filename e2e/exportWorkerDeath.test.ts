@@ -1,23 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
+import { outputs, staged } from './exportOutputs';
 import { KeptProfile } from './keptProfile';
-import { listOpfs } from './opfs';
 import { seedProject } from './projectFixtures';
 
 // An export whose media worker dies while it writes the video, by an error or with the whole
 // browser: nothing of it is left, the user is told why it failed, and the next export runs.
 
 const frameCount = 300;
-
-const list = (page: Page, folder: string[]) => listOpfs(page, folder).catch(() => []);
-
-/** The export folder's files and the gallery's list. */
-const outputs = async (page: Page) => ({
-  movies: await list(page, ['Movies']),
-  gallery: await page.evaluate(() => localStorage.getItem('quillframe.gallery_videos')),
-});
-
-/** Files being written: the app stages its own writes (the project file, say) only for a moment. */
-const staged = (page: Page) => list(page, ['Android', 'data', 'app.quillframe', 'fs-work', 'staging']);
 
 /** Starts the export of the open project; answers once frames are encoded, its file open and partly written. */
 async function startExport(page: Page) {
