@@ -151,8 +151,10 @@ describeEachEngine(({ freshApp }) => {
     await exportVideo(app);
     await waitForText(app, 'Encoding frame', { role: 'status', within: exportSheet });
     await app.reload();
-    await waitForElement(app, editScreen);
+    // Said as the screens come back, for a few seconds: looked for first, as a driver's round
+    // trips on a loaded machine can take longer than that.
     await waitForText(app, 'The export of "Long" was interrupted', { css: '.qf-toasts' });
+    await waitForElement(app, editScreen);
   });
 
   test('a reload on the edit screen of a project deleted meanwhile falls back to home and says why', async () => {
