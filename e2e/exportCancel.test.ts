@@ -1,9 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
 import { expectNoSeriousAxeViolations } from './axe';
-import { outputs, staged } from './exportOutputs';
+import { openSeededProject, outputs, staged } from './exportOutputs';
 import { holdExportTurnInPage, releaseExportTurnInPage } from './exportTurnInPage';
 import { boxOf, overlap } from './layout';
-import { seedProject } from './projectFixtures';
 
 // The export sheet's progress as a user meets it: an export waiting behind another one, and one
 // stopped by its Cancel, which leaves nothing behind.
@@ -19,11 +18,7 @@ test('an export waits for the one before it, and Cancel stops it, waiting or enc
   page,
 }) => {
   await page.setViewportSize(portrait);
-  await page.goto('/');
-  await seedProject(page, 'Trip', { frameCount });
-  await page.reload();
-  await page.getByRole('button', { name: 'Trip', exact: true }).click();
-  await expect(page.getByText(`${frameCount} frames`, { exact: true })).toBeVisible();
+  await openSeededProject(page, 'Trip', frameCount);
   const before = await outputs(page);
 
   await page.getByRole('button', { name: 'Export' }).click();

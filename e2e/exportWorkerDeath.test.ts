@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { outputs, staged } from './exportOutputs';
+import { openSeededProject, outputs, staged } from './exportOutputs';
 import { KeptProfile } from './keptProfile';
 import { seedProject } from './projectFixtures';
 
@@ -24,11 +24,7 @@ test('an uncaught error in the media worker mid-export leaves no video and no st
   page,
 }) => {
   test.setTimeout(120_000);
-  await page.goto('/');
-  await seedProject(page, 'Trip', { frameCount });
-  await page.reload();
-  await page.getByRole('button', { name: 'Trip', exact: true }).click();
-  await expect(page.getByText(`${frameCount} frames`, { exact: true })).toBeVisible();
+  await openSeededProject(page, 'Trip', frameCount);
   const before = await outputs(page);
 
   const { exportButton, progress } = await startExport(page);
