@@ -1,8 +1,9 @@
 // Image import benchmark: 300 frames of 1080p JPEG imported as a new project through the import
 // screen's state (first-byte checks, frame names at free numbers, streamed copies, project file)
 // on the real OPFS in headless Chromium, beside writing the same bytes straight into the private
-// file system in the same run, and through the app's file system (whose staged, atomic write every
-// frame takes). Rounds alternate; the medians are printed with the ratios.
+// file system in the same run (one file after another, and two at a time as the import writes),
+// and through the app's file system (whose staged, atomic write every frame takes). Rounds
+// alternate; the medians are printed with the ratios.
 //   npm run bench -- importImages
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -60,10 +61,12 @@ async function main(): Promise<void> {
         .join(' ');
     console.log(`  load average at the start: ${load()}`);
     const straight: number[] = [];
+    const straightTwo: number[] = [];
     const throughFs: number[] = [];
     const imported: number[] = [];
     for (let round = 0; round < rounds; round++) {
-      straight.push(await page.evaluate(() => globalThis.importImagesHarness.writeStraight()));
+      straight.push(await page.evaluate(() => globalThis.importImagesHarness.writeStraight(1)));
+      straightTwo.push(await page.evaluate(() => globalThis.importImagesHarness.writeStraight(2)));
       throughFs.push(await page.evaluate(() => globalThis.importImagesHarness.writeThroughFileSystem()));
       const result = await page.evaluate(() => globalThis.importImagesHarness.importAsNewProject());
       if (result.frames !== frameCount) throw new Error(`the import counted ${result.frames} frames`);
@@ -75,10 +78,12 @@ async function main(): Promise<void> {
         `  ${label.padEnd(48)} ${perSecond(median(runs)).toFixed(0).padStart(4)} frames/s (median ${median(runs).toFixed(0)} ms)`,
       );
     line('straight OPFS writes (createWritable)', straight);
+    line('straight OPFS writes, two at a time', straightTwo);
     line("the app's file system (staged, moved in place)", throughFs);
     line('import as a new project', imported);
     const ratio = (base: number[]) => (median(base) / median(imported)).toFixed(2);
     console.log(`  ratio import / straight OPFS writes: ${ratio(straight)} (target at least 0.80)`);
+    console.log(`  ratio import / straight OPFS writes two at a time: ${ratio(straightTwo)}`);
     console.log(`  ratio import / the app's file-system writes: ${ratio(throughFs)}`);
     console.log(`  load average at the end: ${load()}`);
   } finally {

@@ -30,16 +30,23 @@ const harness = {
     return sources.reduce((sum, file) => sum + file.size, 0);
   },
 
-  /** Milliseconds to write every source straight into a fresh OPFS folder, the browser reading each as it writes. */
-  async writeStraight(): Promise<number> {
+  /**
+   * Milliseconds to write every source straight into a fresh OPFS folder, the browser reading each
+   * as it writes: one after another, or `atOnce` files at a time (the import writes two).
+   */
+  async writeStraight(atOnce: number): Promise<number> {
     const root = await opfsRoot();
     const folder = await root.getDirectoryHandle('straight', { create: true });
     const start = performance.now();
-    for (const [i, file] of sources.entries()) {
-      const writable = await (await folder.getFileHandle(`${i}.jpg`, { create: true })).createWritable();
-      await writable.write(file);
-      await writable.close();
-    }
+    let next = 0;
+    const writeRest = async () => {
+      for (let i = next++; i < sources.length; i = next++) {
+        const writable = await (await folder.getFileHandle(`${i}.jpg`, { create: true })).createWritable();
+        await writable.write(sources[i]);
+        await writable.close();
+      }
+    };
+    await Promise.all(Array.from({ length: atOnce }, writeRest));
     const ms = performance.now() - start;
     await root.removeEntry('straight', { recursive: true });
     return ms;

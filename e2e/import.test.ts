@@ -224,7 +224,7 @@ test('the progress reads "Loading images", then "Importing 25%", and back does n
   page,
 }) => {
   // Holds each frame's first write (a picked file's content) until the test lets it go, so that
-  // every step can be seen.
+  // every step can be seen. Two frames are written at a time: the next while one goes in place.
   await page.addInitScript(() => {
     const held: (() => void)[] = [];
     const gate = { open: false, held };
@@ -238,9 +238,9 @@ test('the progress reads "Loading images", then "Importing 25%", and back does n
     };
   });
   type GateWindow = { importGate: { open: boolean; held: (() => void)[] } };
-  const copyWaiting = () =>
-    page.waitForFunction(() => (window as unknown as GateWindow).importGate.held.length === 1);
-  const releaseCopy = () =>
+  const copiesWaiting = () =>
+    page.waitForFunction(() => (window as unknown as GateWindow).importGate.held.length === 2);
+  const releaseOldestCopy = () =>
     page.evaluate(() => (window as unknown as GateWindow).importGate.held.shift()?.());
   const status = page.locator('.import-view [role="status"]');
 
@@ -250,19 +250,19 @@ test('the progress reads "Loading images", then "Importing 25%", and back does n
     'Select Images',
     small.slice(0, 4).map((buffer, i) => ({ name: `${i}.jpg`, mimeType: 'image/jpeg', buffer })),
   );
-  await copyWaiting();
+  await copiesWaiting();
   await expect(status).toHaveText('Loading images');
   await expectNoSeriousAxeViolations(page);
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'Import images as project' })).toBeVisible();
   await expect(status).toBeVisible();
 
-  await releaseCopy();
-  await copyWaiting();
-  await expect(status).toHaveText('Loading images');
-  await releaseCopy();
-  await copyWaiting();
+  await releaseOldestCopy();
+  await copiesWaiting();
   await expect(status).toHaveText('Importing 25%');
+  await releaseOldestCopy();
+  await copiesWaiting();
+  await expect(status).toHaveText('Importing 50%');
   await page.evaluate(() => {
     const gate = (window as unknown as GateWindow).importGate;
     gate.open = true;

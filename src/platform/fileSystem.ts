@@ -6,6 +6,17 @@ export interface WriteBlobOptions {
   exclusive?: boolean;
 }
 
+/** A blob's content written beside its file by `stageBlob`, not yet in place. */
+export interface StagedBlob {
+  /**
+   * Puts the content in place whole, as `writeBlob` would have. An exclusive stage fails here with
+   * code "exists" when anything is at the path by now, and leaves nothing behind.
+   */
+  putInPlace(): Promise<void>;
+  /** Drops the staged content: the path keeps what it had. */
+  discard(): Promise<void>;
+}
+
 /** What `stat` tells of one entry. */
 export interface FileStat {
   isDirectory: boolean;
@@ -42,6 +53,12 @@ export interface FileSystem {
    * while the blob is written) stays as it is, and the write fails with code "exists".
    */
   writeBlob(path: string, content: Blob, options?: WriteBlobOptions): Promise<void>;
+  /**
+   * `writeBlob` in two steps: the content is written out now, and the file appears only once the
+   * answer is put in place, so that a caller can write the next file while deciding on this one.
+   * Fails, leaving nothing behind, when the content cannot be written or read.
+   */
+  stageBlob(path: string, content: Blob, options?: WriteBlobOptions): Promise<StagedBlob>;
   /** The file's content as a Blob (lazily read where the platform allows). */
   readBlob(path: string, type?: string): Promise<Blob>;
   openRead(path: string): Promise<ReadableStream<Uint8Array>>;

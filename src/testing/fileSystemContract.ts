@@ -293,6 +293,34 @@ export const fileSystemContract: readonly FileSystemCase[] = [
     },
   },
   {
+    name: 'a staged blob shows only once put in place, and a discarded or refused one leaves the path as it was',
+    async run(fs, root) {
+      const bytes = patternBytes(1_500_000);
+      const fresh = `${root}/fresh.jpg`;
+      const old = `${root}/old.jpg`;
+      await fs.writeText(old, 'old content');
+      const stagedFresh = await fs.stageBlob(fresh, new Blob([bytes]), { exclusive: true });
+      const stagedOld = await fs.stageBlob(old, new Blob([bytes]));
+      same(await sortedList(fs, root), [old], 'listing while staged');
+      same(await fs.readText(old), 'old content', 'a replaced file while staged');
+      await stagedFresh.putInPlace();
+      await stagedOld.discard();
+      sameBytes(await fs.readBytes(fresh), bytes, 'the file put in place');
+      same(await fs.readText(old), 'old content', 'the file whose new content was dropped');
+      const late = `${root}/late.jpg`;
+      const stagedLate = await fs.stageBlob(late, new Blob([bytes]), { exclusive: true });
+      await fs.writeText(late, 'came first');
+      await fails(
+        stagedLate.putInPlace(),
+        'exists',
+        late,
+        'an exclusive stage whose path was taken meanwhile',
+      );
+      same(await fs.readText(late), 'came first', 'the file that came first');
+      same(await sortedList(fs, root), [fresh, late, old], 'listing after the refused stage');
+    },
+  },
+  {
     name: 'reading a missing file or a folder fails with a code naming the path',
     async run(fs, root) {
       await fs.createDirectory(`${root}/dir`);

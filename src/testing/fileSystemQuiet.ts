@@ -10,6 +10,7 @@ const calls = [
   'readBytes',
   'writeBytes',
   'writeBlob',
+  'stageBlob',
   'readBlob',
   'openRead',
   'openWrite',

@@ -1,4 +1,4 @@
-import { FileSystemError } from '../../platform/fileSystem';
+import { FileSystemError, type StagedBlob } from '../../platform/fileSystem';
 import { baseName, joinPath, parentPath } from '../../platform/path';
 import type { Platform } from '../../platform/platform';
 import { maxTotalFrames } from '../project/project';
@@ -182,21 +182,38 @@ export function reserveFramePath(platform: Platform, framePath: string): Promise
   return freeFramePath(platform, framePath, false);
 }
 
+/** An imported picture's content being written out for its reserved frame path, not yet in place. */
+export interface StagedFrame {
+  readonly frame: WrittenFrame;
+  readonly content: Blob;
+  readonly staged: Promise<StagedBlob>;
+}
+
 /**
- * Stores content at a reserved frame path, read as it is written, and answers where it went. The
- * write makes a new file only: a file the kept listing did not know of keeps its number, and the
- * content goes to the next free one. Content that fails to read leaves no file, and the number
- * is given back.
+ * Starts writing content out for a reserved frame path, read as it is written; the frame appears
+ * only with `storeStagedFrame`, so that the next picture can be written while this one goes in
+ * place, and the pictures still appear in their order.
  */
-export async function writeFrameContent(
+export function stageFrameContent(platform: Platform, content: Blob, frame: WrittenFrame): StagedFrame {
+  const staged = platform.fs.stageBlob(frame.path, content, { exclusive: true });
+  staged.catch(() => undefined);
+  return { frame, content, staged };
+}
+
+/**
+ * Puts a staged frame in place and answers where it went. It makes a new file only: a file the
+ * kept listing did not know of keeps its number, and the content goes to the next free one.
+ * Content that fails to read or write leaves no file, and the number is given back.
+ */
+export async function storeStagedFrame(
   platform: Platform,
-  content: Blob,
-  frame: WrittenFrame,
+  { frame, content, staged }: StagedFrame,
 ): Promise<WrittenFrame> {
   let target = frame;
+  let written = staged;
   for (;;) {
     try {
-      await platform.fs.writeBlob(target.path, content, { exclusive: true });
+      await (await written).putInPlace();
       platform.log.write('WRITE TO FILE [IMPORTED]: ', target.path);
       settle(platform, target);
       return target;
@@ -205,12 +222,19 @@ export async function writeFrameContent(
         platform.log.write('FRAME NUMBER TAKEN, WRITING TO THE NEXT FREE ONE: ', target.path);
         settle(platform, target);
         target = await freeFramePath(platform, target.path);
+        written = platform.fs.stageBlob(target.path, content, { exclusive: true });
         continue;
       }
       await releaseFrameNumber(platform, target).catch(() => undefined);
       throw error;
     }
   }
+}
+
+/** Drops a staged frame that is not to be stored: nothing appears, and its number is given back. */
+export async function discardStagedFrame(platform: Platform, { frame, staged }: StagedFrame): Promise<void> {
+  await (await staged.catch(() => null))?.discard();
+  await releaseFrameNumber(platform, frame).catch(() => undefined);
 }
 
 /** Gives back a number `freeFramePath` handed out for a write that stored nothing. */

@@ -10,6 +10,7 @@ import {
   FileSystemError,
   type FileSystemErrorCode,
   type MoveProgress,
+  type StagedBlob,
   type WriteBlobOptions,
 } from '../fileSystem';
 import { parentPath, pathSegments } from '../path';
@@ -161,16 +162,55 @@ export class NodeFileSystem implements FileSystem {
     });
   }
 
-  async writeBlob(path: string, content: Blob, { exclusive = false }: WriteBlobOptions = {}): Promise<void> {
-    await content.stream().pipeTo(await this.writeStream(path, exclusive));
+  async writeBlob(path: string, content: Blob, options: WriteBlobOptions = {}): Promise<void> {
+    await (await this.stageBlob(path, content, options)).putInPlace();
+  }
+
+  async stageBlob(
+    path: string,
+    content: Blob,
+    { exclusive = false }: WriteBlobOptions = {},
+  ): Promise<StagedBlob> {
+    const staged = await this.stage(path, exclusive);
+    try {
+      await content.stream().pipeTo(staged.writable);
+    } catch (error) {
+      // A write's failure is a FileSystemError already; the content's own reading failure stays as it is.
+      await staged.discard();
+      throw error;
+    }
+    return staged;
   }
 
   openWrite(path: string): Promise<WritableStream<Uint8Array>> {
-    return this.writeStream(path, false);
+    return this.run(path, async () => {
+      const staged = await this.stage(path, false);
+      const writer = staged.writable.getWriter();
+      return new WritableStream<Uint8Array>({
+        write: (chunk) => writer.write(chunk),
+        close: async () => {
+          await writer.close().catch(async (error) => {
+            await staged.discard();
+            throw translate(error, path);
+          });
+          await staged.putInPlace();
+        },
+        abort: async (reason) => {
+          await writer.abort(reason).catch(() => undefined);
+          await staged.discard();
+        },
+      });
+    });
   }
 
-  /** An `exclusive` write puts its file in place with a hard link, which never replaces an entry. */
-  private writeStream(path: string, exclusive: boolean): Promise<WritableStream<Uint8Array>> {
+  /**
+   * A new content for the file at `path`, written to a partial file beside it. An `exclusive`
+   * write puts its file in place with a hard link, which never replaces an entry.
+   */
+  private stage(
+    path: string,
+    exclusive: boolean,
+  ): Promise<StagedBlob & { writable: WritableStream<Uint8Array> }> {
     return this.run(path, async (real) => {
       const parent = await fs.stat(this.real(parentPath(path)));
       if (!parent.isDirectory())
@@ -181,14 +221,17 @@ export class NodeFileSystem implements FileSystem {
         throw new FileSystemError('is-a-directory', `Cannot write a file over the folder ${path}`, path);
       }
       const temp = this.tempBeside(real);
-      const sink = createWriteStream(temp);
-      const writable = Writable.toWeb(sink) as WritableStream<Uint8Array>;
-      const writer = writable.getWriter();
-      return new WritableStream<Uint8Array>({
-        write: (chunk) => writer.write(chunk).catch((error) => Promise.reject(translate(error, path))),
-        close: async () => {
+      const sink = Writable.toWeb(createWriteStream(temp)) as WritableStream<Uint8Array>;
+      const writer = sink.getWriter();
+      const discard = () => fs.rm(temp, { force: true });
+      return {
+        writable: new WritableStream<Uint8Array>({
+          write: (chunk) => writer.write(chunk).catch((error) => Promise.reject(translate(error, path))),
+          close: () => writer.close().catch((error) => Promise.reject(translate(error, path))),
+          abort: (reason) => writer.abort(reason).catch(() => undefined),
+        }),
+        async putInPlace() {
           try {
-            await writer.close();
             if (exclusive) {
               await fs.link(temp, real);
               await fs.rm(temp);
@@ -196,15 +239,12 @@ export class NodeFileSystem implements FileSystem {
               await fs.rename(temp, real);
             }
           } catch (error) {
-            await fs.rm(temp, { force: true });
+            await discard();
             throw translate(error, path);
           }
         },
-        abort: async (reason) => {
-          await writer.abort(reason).catch(() => undefined);
-          await fs.rm(temp, { force: true });
-        },
-      });
+        discard,
+      };
     });
   }
 

@@ -1,5 +1,6 @@
 // The tests of ImportState, one describe for each way an import goes: into a new project, into
 // an existing one, its progress, files it cannot use, and an import cut off.
+import { readdir } from 'node:fs/promises';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -427,13 +428,13 @@ describe('ImportState with files it cannot use', () => {
 
   it('stops where the storage is full saying so, not naming the path it could not write', async () => {
     const { map } = await existingProject([0], 1);
-    const writeBlob = platform.fs.writeBlob.bind(platform.fs);
+    const stageBlob = platform.fs.stageBlob.bind(platform.fs);
     let writes = 0;
-    platform.fs.writeBlob = async (path, content, options) => {
+    platform.fs.stageBlob = async (path, content, options) => {
       writes += 1;
       if (writes > 2)
         throw new FileSystemError('no-space', `Not enough storage space to write ${path}`, path);
-      return writeBlob(path, content, options);
+      return stageBlob(path, content, options);
     };
     platform.filePicker.files = jpegs(4);
     const { outcome } = await run('fromImages', 'existingProject', map);
@@ -444,6 +445,38 @@ describe('ImportState with files it cannot use', () => {
     const { frames, file } = await onlyProject();
     expect(frames).toEqual(['00000000.jpg', '00000001.jpg', '00000002.jpg']);
     expect(file.get('total_frames')).toBe(3);
+  });
+
+  it('drops the next picture, already written out, when the one before fails to go in place', async () => {
+    const { map, folder } = await existingProject([0], 1);
+    const stageBlob = platform.fs.stageBlob.bind(platform.fs);
+    const staged: string[] = [];
+    platform.fs.stageBlob = async (path, content, options) => {
+      const written = await stageBlob(path, content, options);
+      staged.push(baseName(path));
+      if (staged.length !== 2) return written;
+      return {
+        putInPlace: async () => {
+          await written.discard();
+          throw new FileSystemError('io', `Cannot use ${path}`, path);
+        },
+        discard: written.discard,
+      };
+    };
+    platform.filePicker.files = jpegs(4);
+    const { outcome } = await run('fromImages', 'existingProject', map);
+    expect(outcome).toEqual({ kind: 'close' });
+    expect(staged).toEqual(['00000001.jpg', '00000002.jpg', '00000003.jpg']);
+    expect(platform.toaster.shown.at(-1)).toMatch(
+      /^Import stopped at "IMG_2.jpg": .*\. 1 image was imported\.$/,
+    );
+    expect((await platform.fs.list(folder)).map(baseName).sort()).toEqual([
+      '00000000.jpg',
+      '00000001.jpg',
+      'project.json',
+    ]);
+    expect((await onlyProject()).file.get('total_frames')).toBe(2);
+    expect(await readdir(platform.fs.real(folder))).toHaveLength(3);
   });
 
   it.each([
@@ -473,15 +506,15 @@ describe('ImportState cut off', () => {
     const { map, folder } = await existingProject([0, 1], 2);
     // The browser dies at the sixth copy: from then on nothing of the page runs, no clean-up either.
     const killed = () => Promise.reject(new Error('the browser was killed'));
-    const writeBlob = platform.fs.writeBlob.bind(platform.fs);
+    const stageBlob = platform.fs.stageBlob.bind(platform.fs);
     let copies = 0;
-    platform.fs.writeBlob = async (path, content, options) => {
+    platform.fs.stageBlob = async (path, content, options) => {
       if (++copies === 6) {
         platform.fs.writeText = killed;
         platform.fs.delete = killed;
-        platform.fs.writeBlob = killed;
+        platform.fs.stageBlob = killed;
       }
-      return copies >= 6 ? killed() : writeBlob(path, content, options);
+      return copies >= 6 ? killed() : stageBlob(path, content, options);
     };
     platform.filePicker.files = jpegs(20);
     await run('fromImages', 'existingProject', map);
@@ -500,10 +533,10 @@ describe('ImportState cut off', () => {
     const { map, folder } = await existingProject([], 0);
     const other = await createTestPlatform({ root: platform.fs.root, lockRequests });
     const seenFromOtherTab: unknown[] = [];
-    const writeBlob = platform.fs.writeBlob.bind(platform.fs);
-    platform.fs.writeBlob = async (path, content, options) => {
+    const stageBlob = platform.fs.stageBlob.bind(platform.fs);
+    platform.fs.stageBlob = async (path, content, options) => {
       seenFromOtherTab.push(await interruptedImport(other, folder));
-      return writeBlob(path, content, options);
+      return stageBlob(path, content, options);
     };
     platform.filePicker.files = jpegs(3);
     await run('fromImages', 'existingProject', map);

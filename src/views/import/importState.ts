@@ -1,9 +1,11 @@
 import {
   applyFileNameSchemeToPath,
-  releaseFrameNumber,
+  discardStagedFrame,
   reserveFramePath,
+  type StagedFrame,
+  stageFrameContent,
+  storeStagedFrame,
   type WrittenFrame,
-  writeFrameContent,
 } from '../../core/frame/frame';
 import { removeImportRecord, writeImportRecord } from '../../core/import/importRecord';
 import { projectFileName } from '../../core/project/project';
@@ -312,7 +314,7 @@ export class ImportState extends Observable<ImportSnapshot> {
   }
 
   /**
-   * Copies the images one after another. A taken frame number is never overwritten: the next
+   * Copies the images in their order. A taken frame number is never overwritten: the next
    * free one is used, and "total_frames" ends at the number after the last frame written.
    * A failed copy leaves no file; the frames before it are kept and counted.
    */
@@ -335,54 +337,83 @@ export class ImportState extends Observable<ImportSnapshot> {
     }
   }
 
+  /**
+   * Each picture is written out while the one before it goes in place: a copy's time is mostly
+   * waiting on storage, so two at a time go nearly twice as fast. A frame goes in place only after
+   * the one before it, so the frames keep the pictures' order and none follows a failed copy.
+   */
   private async copyImages(
     project: ProjectMap,
     folder: string,
     images: readonly UsableImage[],
   ): Promise<ProjectMap> {
+    const { platform } = this;
     const projectName = project.getString(projectKeys.projectName);
     const filenameFormat = await (this.filenameFormat ?? this.settings.getFilenameFormat());
     const count = images.length;
     let nextNumber = project.getInt(projectKeys.totalFrames);
     let written = 0;
-    // Under the timestamp scheme a frame's name is thus formed while the copy before it runs.
-    const reserve = (frameNumber: number) => {
+    // Under the timestamp scheme a frame's name is thus formed as its picture starts to be written.
+    const stage = async (content: Blob, frameNumber: number) => {
       const path = applyFileNameSchemeToPath(filenameFormat, frameNumber, folder, projectName);
-      const reserved = reserveFramePath(this.platform, path);
-      reserved.catch(() => undefined);
-      return reserved;
+      return stageFrameContent(platform, content, await reserveFramePath(platform, path));
     };
-    let nextFrame: Promise<WrittenFrame> | null = null;
-    for (let index = 0; index < count; index += 1) {
-      const { file, format } = images[index];
-      const content = format === 'png' ? await this.pngAsJpeg(file) : file.content;
-      if (content !== null) {
-        try {
-          const frame: WrittenFrame = await (nextFrame ?? reserve(nextNumber));
-          // The next picture's free number is looked up while this one is written.
-          nextFrame = index < count - 1 ? reserve(frame.frameNumber + 1) : null;
-          const stored = await writeFrameContent(this.platform, content, frame);
-          nextNumber = stored.frameNumber + 1;
-          written += 1;
-          if (stored.frameNumber !== frame.frameNumber) {
-            // Its number was taken meanwhile, and the next picture's must come after the one it got.
-            await this.release(nextFrame);
-            nextFrame = null;
-          }
-        } catch (error) {
-          await this.release(nextFrame);
-          await this.saveFrameCount(project, nextNumber);
-          throw new ImportStoppedError(baseName(file.path), error, written);
-        }
-        // A new project stays empty until the end of a long import, where the clean-up of unused
-        // projects (on a refresh of the home screen underneath) could take it: count the first frame at once.
-        if (written === 1 && count > 1)
-          await this.store.saveProjectValue(project, projectKeys.totalFrames, nextNumber);
+    const dropStaging = (staging: Promise<StagedFrame>) =>
+      staging.then((staged) => discardStagedFrame(platform, staged)).catch(() => undefined);
+    let pending: { staged: StagedFrame; name: string } | null = null;
+    /** Puts the frame written last in place; answers whether it had to take a later number. */
+    const storePending = async (): Promise<boolean> => {
+      if (pending === null) return false;
+      const { staged, name } = pending;
+      pending = null;
+      let stored: WrittenFrame;
+      try {
+        stored = await storeStagedFrame(platform, staged);
+      } catch (error) {
+        throw new ImportStoppedError(name, error, written);
       }
-      this.update({ progress: index / count });
+      nextNumber = stored.frameNumber + 1;
+      written += 1;
+      // A new project stays empty until the end of a long import, where the clean-up of unused
+      // projects (on a refresh of the home screen underneath) could take it: count the first frame at once.
+      if (written === 1 && count > 1)
+        await this.store.saveProjectValue(project, projectKeys.totalFrames, nextNumber);
+      return stored.frameNumber !== staged.frame.frameNumber;
+    };
+    try {
+      for (let index = 0; index < count; index += 1) {
+        const { file, format } = images[index];
+        const content = format === 'png' ? await this.pngAsJpeg(file) : file.content;
+        if (content !== null) {
+          const name = baseName(file.path);
+          const after: number = pending === null ? nextNumber : pending.staged.frame.frameNumber + 1;
+          const staging = stage(content, after);
+          let moved: boolean;
+          try {
+            moved = await storePending();
+          } catch (error) {
+            await dropStaging(staging);
+            throw error;
+          }
+          try {
+            let staged = await staging;
+            if (moved) {
+              // The frame before took a later number meanwhile: this picture must come after it.
+              await discardStagedFrame(platform, staged);
+              staged = await stage(content, nextNumber);
+            }
+            pending = { staged, name };
+          } catch (error) {
+            throw new ImportStoppedError(name, error, written);
+          }
+        }
+        this.update({ progress: index / count });
+      }
+      await storePending();
+    } catch (error) {
+      await this.saveFrameCount(project, nextNumber);
+      throw error;
     }
-    // The last pictures were PNGs that could not be decoded: the number kept for them goes back.
-    await this.release(nextFrame);
     if (written === 0) throw new Error('none of the images could be decoded');
     await this.store.saveProjectValue(project, projectKeys.totalFrames, nextNumber);
     this.update({ progress: 1 });
@@ -398,11 +429,6 @@ export class ImportState extends Observable<ImportSnapshot> {
       this.skipped.push({ name: baseName(file.path), reason: 'cannot be decoded' });
       return null;
     }
-  }
-
-  private async release(reserved: Promise<WrittenFrame> | null): Promise<void> {
-    const frame = await reserved?.catch(() => null);
-    if (frame) await releaseFrameNumber(this.platform, frame);
   }
 
   /** Counts the frames written before a failure; a failure of this write too is only logged. */

@@ -4,6 +4,7 @@ import {
   type FileSystem,
   FileSystemError,
   type MoveProgress,
+  type StagedBlob,
   type WriteBlobOptions,
 } from '../../fileSystem';
 import { joinPath, pathSegments } from '../../path';
@@ -372,6 +373,17 @@ export class OpfsFileSystem implements FileSystem {
 
   writeBlob(path: string, content: Blob, { exclusive = false }: WriteBlobOptions = {}): Promise<void> {
     return this.replaceWhole(path, content, exclusive);
+  }
+
+  stageBlob(path: string, content: Blob, { exclusive = false }: WriteBlobOptions = {}): Promise<StagedBlob> {
+    return this.run(path, async () => {
+      const { volume, parent, name } = await this.writeTarget(path, exclusive);
+      const staged = await this.writes.stageWhole(volume, parent, name, path, content, exclusive);
+      return {
+        putInPlace: () => this.run(path, () => staged.putInPlace()),
+        discard: () => staged.discard(),
+      };
+    });
   }
 
   private replaceWhole(path: string, data: Blob | Uint8Array, exclusive = false): Promise<void> {

@@ -18,8 +18,18 @@ const stagingFolder = [...workFolder, 'staging'];
 /** The Web Lock a file system instance holds for its life: free once its page or worker is gone. */
 const writerLock = (writer: string) => `quillframe-fs-writer-${writer}`;
 
+/** A write whose content is all written, waiting to be put in place. */
+export interface StagedFile {
+  /** Puts the file in place whole. */
+  putInPlace(): Promise<void>;
+  /** Drops what was written; the target keeps its old content. */
+  discard(): Promise<void>;
+}
+
 export interface PendingWrite {
   writer: FileWriter;
+  /** Ends the writing: what is left is to put the file in place, or to drop it. */
+  finishWriting(): Promise<StagedFile>;
   /** Closes the stream and puts the file in place whole. */
   commit(): Promise<void>;
   /** Drops what was written; the target keeps its old content. */
@@ -130,11 +140,9 @@ export class StagedWrites {
       await removeStaged();
       throw error;
     }
-    return {
-      writer,
-      async commit() {
+    const placed: StagedFile = {
+      async putInPlace() {
         try {
-          await writer.close();
           await whileReplacing(path, async () => {
             await refuseIfPresent();
             if (staged.move) {
@@ -154,6 +162,23 @@ export class StagedWrites {
           throw error;
         }
       },
+      discard: removeStaged,
+    };
+    const finishWriting = async () => {
+      try {
+        await writer.close();
+      } catch (error) {
+        await removeStaged();
+        throw error;
+      }
+      return placed;
+    };
+    return {
+      writer,
+      finishWriting,
+      async commit() {
+        await (await finishWriting()).putInPlace();
+      },
       async discard() {
         await writer.abort().catch(ignore);
         await removeStaged();
@@ -169,13 +194,16 @@ export class StagedWrites {
   private async beginDirectWrite(parent: FileSystemDirectoryHandle, name: string): Promise<PendingWrite> {
     const existed = (await lookup(parent, name)) !== null;
     const writer = await openFileWriter(await parent.getFileHandle(name, { create: true }));
+    const discard = async () => {
+      await writer.abort().catch(ignore);
+      if (!existed) await parent.removeEntry(name).catch(ignore);
+    };
+    // The stream's close is what puts the content in place, so it stays open until then.
     return {
       writer,
+      finishWriting: async () => ({ putInPlace: () => writer.close(), discard }),
       commit: () => writer.close(),
-      async discard() {
-        await writer.abort().catch(ignore);
-        if (!existed) await parent.removeEntry(name).catch(ignore);
-      },
+      discard,
     };
   }
 
@@ -188,6 +216,18 @@ export class StagedWrites {
     data: Blob | Uint8Array,
     exclusive = false,
   ): Promise<void> {
+    await (await this.stageWhole(volume, parent, name, path, data, exclusive)).putInPlace();
+  }
+
+  /** Writes one blob or byte array out as the new content of a file, to be put in place later. */
+  async stageWhole(
+    volume: Volume,
+    parent: FileSystemDirectoryHandle,
+    name: string,
+    path: string | null,
+    data: Blob | Uint8Array,
+    exclusive = false,
+  ): Promise<StagedFile> {
     const pending = await this.begin(volume, parent, name, path, exclusive);
     try {
       // A Blob (a File) is read by the browser as it writes, never whole into the page.
@@ -196,6 +236,6 @@ export class StagedWrites {
       await pending.discard();
       throw error;
     }
-    await pending.commit();
+    return pending.finishWriting();
   }
 }
