@@ -53,6 +53,32 @@ describe('loading and changing', () => {
     });
   });
 
+  it('keeps a switch tapped while the screen still reads the store', async () => {
+    // The volumes answer late, as on a slow start: the tap comes after the values were read.
+    const { volumes } = platform;
+    let asked = false;
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    platform.volumes = {
+      ...volumes,
+      externalStorageDirectories: async () => {
+        asked = true;
+        await answered;
+        return volumes.externalStorageDirectories();
+      },
+    };
+    const loading = state.load();
+    await expect.poll(() => asked).toBe(true);
+    await state.setAskForProjectName(true);
+    answer();
+    await loading;
+    expect(state.getSnapshot().switches.askForProjectName).toBe(true);
+    expect(state.getSnapshot().version).toBe('1.0.0+1');
+    expect(await settings.getShouldAskProjectName()).toBe(true);
+  });
+
   it('stores the chosen entry of each list with its type', async () => {
     await state.load();
     await state.setFramerate(6);

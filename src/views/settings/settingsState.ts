@@ -74,6 +74,8 @@ export function indexIn<T>(list: readonly T[], value: T | undefined): number | n
 export class SettingsState extends Observable<SettingsSnapshot> {
   private readonly settings: SharedPreferencesHelper;
   private closed = false;
+  /** Changes made so far: one made while the screen still reads the store must not be shown undone. */
+  private changesMade = 0;
 
   constructor(private readonly platform: Platform) {
     super({
@@ -96,11 +98,15 @@ export class SettingsState extends Observable<SettingsSnapshot> {
 
   /** Reads every stored value, one after another, then shows them in one go. */
   async load(): Promise<void> {
+    const changesBefore = this.changesMade;
     const stored = await this.readStored();
     stored.projectsLocation = await this.settleProjectsLocation(stored.projectsLocation);
     const version = await getVersionString(this.platform.packageInfo);
     if (this.closed) return;
-    this.update({ stored, switches: switchesOf(stored), version });
+    // A tap meanwhile (a slow start) shows itself, then what the store holds after its write:
+    // these values were read before it.
+    if (this.changesMade !== changesBefore) this.update({ version });
+    else this.update({ stored, switches: switchesOf(stored), version });
   }
 
   /**
@@ -145,6 +151,7 @@ export class SettingsState extends Observable<SettingsSnapshot> {
 
   /** Shows a change at once, writes it, then shows what the store holds. */
   private async change(changes: Partial<StoredSettings>, write: () => Promise<boolean>): Promise<void> {
+    this.changesMade += 1;
     const now = this.getSnapshot();
     if (now.stored) {
       const stored = { ...now.stored, ...changes };
