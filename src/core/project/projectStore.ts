@@ -8,6 +8,7 @@ import type { Platform } from '../../platform/platform';
 import { type ProjectHold, ProjectInUseError } from '../../platform/projectLocks';
 import { errorMessage } from '../../utils/errorMessage';
 import { compareNatural } from '../../utils/naturalOrder';
+import { mapSideBySide } from '../../utils/sideBySide';
 import { type DeviceOrientation, isPortrait } from '../deviceOrientation';
 import { SharedPreferencesHelper } from '../settings/sharedPreferencesHelper';
 import {
@@ -151,8 +152,7 @@ const isProjectFileName = (path: string) => baseName(path).includes('.json');
 const deletesAtOnce = 16;
 
 async function deleteSideBySide(fs: FileSystem, paths: readonly string[]): Promise<void> {
-  for (let at = 0; at < paths.length; at += deletesAtOnce)
-    await Promise.all(paths.slice(at, at + deletesAtOnce).map((path) => fs.delete(path)));
+  await mapSideBySide(paths, deletesAtOnce, (path) => fs.delete(path));
 }
 
 /** Whether a project name read from a file makes exactly this folder's name. */

@@ -28,6 +28,7 @@ import {
   jpegReachesItsEnd,
 } from '../../utils/image';
 import { Observable } from '../../utils/observable';
+import { mapSideBySide } from '../../utils/sideBySide';
 
 export type FileSelectType = 'fromImages' | 'fromFolder';
 export type ProjectImportType = 'newProject' | 'existingProject';
@@ -262,20 +263,17 @@ export class ImportState extends Observable<ImportSnapshot> {
     const { skipped } = this;
     this.update({ caching: files.length > 0 });
     try {
-      for (let at = 0; at < files.length; at += formatChecksAtOnce) {
-        const batch = files.slice(at, at + formatChecksAtOnce);
-        const formats = await Promise.all(
-          batch.map((file) => pictureFormatOf(file.content).catch(() => 'unreadable' as const)),
-        );
-        batch.forEach((file, i) => {
-          const name = baseName(file.path);
-          const format = formats[i];
-          if (format === 'unreadable') skipped.push({ name, reason: 'cannot be read' });
-          else if (format === null) skipped.push({ name, reason: 'not a JPEG or PNG picture' });
-          else if (format === 'cutShort') skipped.push({ name, reason: 'the picture is cut short' });
-          else usable.push({ file, format });
-        });
-      }
+      const formats = await mapSideBySide(files, formatChecksAtOnce, (file) =>
+        pictureFormatOf(file.content).catch(() => 'unreadable' as const),
+      );
+      files.forEach((file, i) => {
+        const name = baseName(file.path);
+        const format = formats[i];
+        if (format === 'unreadable') skipped.push({ name, reason: 'cannot be read' });
+        else if (format === null) skipped.push({ name, reason: 'not a JPEG or PNG picture' });
+        else if (format === 'cutShort') skipped.push({ name, reason: 'the picture is cut short' });
+        else usable.push({ file, format });
+      });
     } finally {
       this.update({ caching: false });
     }
