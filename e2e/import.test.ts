@@ -419,7 +419,9 @@ test('an import cut off by a reload is told at the restart; "Pick the rest" brin
     (window as unknown as { framesLetThrough: number }).framesLetThrough = 13;
   });
   await pick(page, 'Select Images', images);
-  await page.waitForFunction(() => (window as unknown as { framesHeld: number }).framesHeld === 1);
+  // The next picture is written while one goes in place: once two writes are held, the frame
+  // before them is in place and the import can go no further.
+  await page.waitForFunction(() => (window as unknown as { framesHeld: number }).framesHeld === 2);
   const { folder, frames, file } = await importedProject(page);
   expect(frames).toHaveLength(13);
   await page.reload();
