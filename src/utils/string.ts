@@ -120,3 +120,8 @@ export function toDaysClockFormattedStr(milliseconds: number): string {
   const clock = toClockFormattedStr(milliseconds - days * dayMs, false);
   return days > 0 ? `${days}d ${clock}` : clock;
 }
+
+/** The text with its spaces made no-break spaces, so that a wrapped line keeps it whole ("1 Nov", "Mon 9 Mar"). */
+export function keptOnOneLine(text: string): string {
+  return text.replace(/\s/g, '\u00a0');
+}

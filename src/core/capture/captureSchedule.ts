@@ -1,4 +1,5 @@
 import SunCalc from 'suncalc';
+import { keptOnOneLine } from '../../utils/string';
 
 /**
  * When a run may take pictures: a window each chosen day of the week, by the clock or by the
@@ -405,13 +406,11 @@ export function windowText(schedule: CaptureSchedule): string {
   return `${from}${offsetText(schedule.startOffsetMinutes)}–${to}${offsetText(schedule.endOffsetMinutes)}`;
 }
 
-/** "1 Nov": its day and month joined by a no-break space, so that a wrapped summary keeps them on one line. */
+/** "1 Nov", kept on one line in a wrapped summary. */
 const shortDay = (text: string) => {
   const day = parseLocalDay(text);
   if (!day) return text;
-  return atLocal(day, 12 * 60)
-    .toLocaleDateString('en-GB', { day: 'numeric', month: 'short' })
-    .replace(/\s/g, '\u00a0');
+  return keptOnOneLine(atLocal(day, 12 * 60).toLocaleDateString('en-GB', { day: 'numeric', month: 'short' }));
 };
 
 /** The schedule at a glance: "08:00–18:00, Mon–Fri", "20:00–05:00, every day, 1 Nov–10 Dec". */

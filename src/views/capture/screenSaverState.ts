@@ -1,4 +1,4 @@
-import { toDaysClockFormattedStr } from '../../utils/string';
+import { keptOnOneLine, toDaysClockFormattedStr } from '../../utils/string';
 import type { CaptureHost } from './captureValues';
 
 /** A run left untouched this long hides the capture screen behind the saver. */
@@ -54,7 +54,7 @@ export function sleepingText(opensAt: number, now: number): string {
       ? 'today'
       : days === 1
         ? 'tomorrow'
-        : `on ${date.toLocaleDateString('en-GB', { weekday: 'short', day: 'numeric', month: 'short' })}`;
+        : `on ${keptOnOneLine(date.toLocaleDateString('en-GB', { weekday: 'short', day: 'numeric', month: 'short' }))}`;
   const minutes = Math.max(1, Math.ceil((opensAt - now) / 60_000));
   const left = minutes >= 60 ? `${Math.floor(minutes / 60)} h ${minutes % 60} min` : `${minutes} min`;
   return `Sleeping until ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())} ${day} (in ${left})`;
