@@ -220,6 +220,47 @@ test('one picked image is not enough: the screen closes with "Must import at lea
   expect((await listOpfs(page, appFolder)).filter((name) => name.startsWith('Project_'))).toEqual([]);
 });
 
+test('the import\'s message, shown while the page is too busy to draw, stays its full time once drawn', async ({
+  page,
+}) => {
+  // The page stays busy for longer than a message shows, right after the first is put up; the
+  // times it is first drawn and taken away are noted.
+  await page.addInitScript(() => {
+    const times = { drawnAt: 0, removedAt: 0 };
+    (window as unknown as { toastTimes: typeof times }).toastTimes = times;
+    const isToast = (node: Node) => node instanceof HTMLElement && node.classList.contains('qf-toast');
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        if ([...change.addedNodes].some(isToast))
+          requestAnimationFrame(() => {
+            times.drawnAt ||= performance.now();
+          });
+        if ([...change.removedNodes].some(isToast)) times.removedAt ||= performance.now();
+      }
+    }).observe(document, { childList: true, subtree: true });
+    const show = HTMLElement.prototype.showPopover;
+    let blocked = false;
+    HTMLElement.prototype.showPopover = function (this: HTMLElement) {
+      show.call(this);
+      if (blocked || !this.classList.contains('qf-toasts')) return;
+      blocked = true;
+      queueMicrotask(() => {
+        const until = performance.now() + 3500;
+        while (performance.now() < until);
+      });
+    };
+  });
+  await openImportTab(page);
+  await pick(page, 'Select Images', [{ name: 'only.jpg', mimeType: 'image/jpeg', buffer: small[0] }]);
+  type Times = { toastTimes: { drawnAt: number; removedAt: number } };
+  await page.waitForFunction(() => (window as unknown as Times).toastTimes.removedAt > 0, null, {
+    timeout: 20_000,
+  });
+  const { drawnAt, removedAt } = await page.evaluate(() => (window as unknown as Times).toastTimes);
+  expect(drawnAt).toBeGreaterThan(0);
+  expect(removedAt - drawnAt).toBeGreaterThanOrEqual(2900);
+});
+
 test('the progress reads "Loading images", then "Importing 25%", and back does nothing meanwhile', async ({
   page,
 }) => {

@@ -211,12 +211,15 @@ export class WebToaster implements Toaster {
     region.append(toast);
     if (region.childElementCount === 1) this.watch();
     this.raise(region);
-    setTimeout(() => {
+    const hide = () => {
       toast.remove();
       if (region.childElementCount > 0) return;
       this.unwatch();
       if (region.matches(':popover-open')) region.hidePopover();
-    }, shownMs);
+    };
+    // Its time counts from the frame that first shows it: a screen that takes seconds to draw (one
+    // restored on a slow phone, with its message) would otherwise use the time up before it is seen.
+    requestAnimationFrame(() => setTimeout(hide, shownMs));
   }
 
   private ensureRegion(): HTMLElement {
