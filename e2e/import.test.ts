@@ -220,7 +220,7 @@ test('one picked image is not enough: the screen closes with "Must import at lea
   expect((await listOpfs(page, appFolder)).filter((name) => name.startsWith('Project_'))).toEqual([]);
 });
 
-test('the import\'s message, shown while the page is too busy to draw, stays its full time once drawn', async ({
+test("the import's message, shown while the page is too busy to draw, stays its full time once drawn", async ({
   page,
 }) => {
   // The page stays busy for longer than a message shows, right after the first is put up; the
