@@ -100,6 +100,7 @@ for (const size of [portrait, landscape]) {
     // The interval down to nothing: the popup stays open and says why it keeps the last one.
     await expect(seconds).toHaveAttribute('aria-valuenow', '2');
     await seconds.press('ArrowLeft');
+    await expect(seconds).toHaveAttribute('aria-valuenow', '1');
     await seconds.press('ArrowLeft');
     const refusal = page.locator('.qf-toast', { hasText: 'Must set an interval of at least 1 sec' });
     await expect(refusal).toBeVisible();
