@@ -1,17 +1,23 @@
 // Gallery benchmark: the built app in headless Chromium with 200 exported 1080p videos listed, the
 // gallery opened from the home screen. Prints the time until the first screen of cells shows its
-// thumbnails (first opening, when every thumbnail is decoded from its video, and again with the
-// thumbnails kept), how many times the metadata and thumbnail readers ran against the cells in
-// view, and ffmpeg making the same number of thumbnails from the same video as a baseline.
+// thumbnails (first opening after the app starts, when every thumbnail is decoded from its video,
+// and again with the thumbnails kept), how many times the metadata and thumbnail readers ran
+// against the cells in view, and ffmpeg making the same number of thumbnails from the same video
+// as a baseline. Each figure is the median of a few rounds, with their range.
 //   npm run bench -- galleryOpen
+//   BENCH_LOAD=20 npm run bench -- galleryOpen   the same rounds again beside 20 spinning threads,
+//                                                 once the machine's load average has reached 20
+//   BENCH_ROUNDS=5 npm run bench -- galleryOpen  rounds of each (default 3)
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
-import { thumbnailWidth } from '../src/platform/videoThumbnails';
+import { thumbnailFolderName, thumbnailWidth } from '../src/platform/videoThumbnails';
+import { BusyThreads, formatLoad } from './busyThreads';
 import { findChromium } from './chromium';
+import { median } from './median';
 
 const videoCount = 200;
 const origin = 'http://localhost:4397';
@@ -89,12 +95,104 @@ function takeWorkerCalls(page: Page): Promise<Record<string, number>> {
   ) as Promise<Record<string, number>>;
 }
 
-async function main(): Promise<void> {
+interface Opening {
+  ms: number;
+  cells: number;
+}
+
+interface Round {
+  first: Opening;
+  firstCalls: Record<string, number>;
+  again: Opening;
+  againCalls: Record<string, number>;
+  /** The one-minute load average as the gallery was first opened. */
+  load: number;
+}
+
+/**
+ * One round: the app started afresh with no thumbnail kept, the gallery opened (every thumbnail
+ * decoded), left, and opened again (the thumbnails kept).
+ */
+async function measureRound(page: Page): Promise<Round> {
+  await page.evaluate(async (folder) => {
+    let cache = await navigator.storage.getDirectory();
+    for (const name of ['Android', 'data', 'app.quillframe', 'files', 'cache']) {
+      cache = await cache.getDirectoryHandle(name, { create: true });
+    }
+    await cache.removeEntry(folder, { recursive: true }).catch(() => undefined);
+  }, thumbnailFolderName);
+  await page.reload();
+  await page.getByRole('button', { name: 'Gallery' }).waitFor();
+  await takeWorkerCalls(page);
+  const load = loadavg()[0];
+  const first = await openGallery(page);
+  const firstCalls = await takeWorkerCalls(page);
+  await page.goBack();
+  await page.getByRole('button', { name: 'Gallery' }).waitFor();
+  const again = await openGallery(page);
+  const againCalls = await takeWorkerCalls(page);
+  await page.goBack();
+  return { first, firstCalls, again, againCalls, load };
+}
+
+/** Milliseconds for ffmpeg to make `count` thumbnails of the video, one process each, one after another. */
+function ffmpegThumbnails(count: number): number {
+  const start = performance.now();
+  for (let index = 0; index < count; index++) {
+    execFileSync('ffmpeg', [
+      ...['-loglevel', 'error', '-y', '-i', video, '-frames:v', '1'],
+      ...['-vf', `scale=${thumbnailWidth}:-2`, '-q:v', '4', join(work, `thumb${index}.jpg`)],
+    ]);
+  }
+  return performance.now() - start;
+}
+
+const spread = (values: number[], digits = 0) =>
+  `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
+
+/** Measures `rounds` rounds, each with ffmpeg's thumbnails after it, and prints their medians. */
+async function measure(page: Page, label: string, rounds: number): Promise<void> {
+  const taken: Round[] = [];
+  const ffmpegMs: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const measured = await measureRound(page);
+    taken.push(measured);
+    ffmpegMs.push(ffmpegThumbnails(measured.first.cells));
+    console.log(
+      `  ${label} round ${round + 1}: first opening ${measured.first.ms.toFixed(0)} ms at load ${measured.load.toFixed(1)}, ` +
+        `again ${measured.again.ms.toFixed(0)} ms, ffmpeg ${ffmpegMs[round].toFixed(0)} ms`,
+    );
+  }
+  const { cells } = taken[0].first;
+  const calls = (of: Record<string, number>) =>
+    `metadata reader ran ${of.getVideoMetadata ?? 0} times, thumbnail reader ${of.getVideoThumbnail ?? 0} times`;
   console.log(
-    `machine load (1, 5, 15 min): ${loadavg()
-      .map((load) => load.toFixed(2))
-      .join(', ')}`,
+    `${label}, load ${spread(
+      taken.map((round) => round.load),
+      1,
+    )}, ${rounds} rounds, medians (range):`,
   );
+  console.log(
+    `  first opening, thumbnails decoded: first screen of ${cells} thumbnails in ` +
+      `${spread(taken.map((round) => round.first.ms))} ms (target under 1000 ms); ${calls(taken[0].firstCalls)}, ` +
+      `for ${cells} cells in view of ${videoCount}`,
+  );
+  console.log(
+    `  opened again, thumbnails kept: ${spread(taken.map((round) => round.again.ms))} ms; ${calls(taken[0].againCalls)}`,
+  );
+  console.log(
+    `  ffmpeg making the same ${cells} thumbnails, one process each, one after another: ${spread(ffmpegMs)} ms; ` +
+      `first opening at ${spread(
+        taken.map((round, index) => ffmpegMs[index] / round.first.ms),
+        2,
+      )}x ffmpeg's speed`,
+  );
+}
+
+async function main(): Promise<void> {
+  const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+  const targetLoad = process.env.BENCH_LOAD ? Number(process.env.BENCH_LOAD) : null;
+  console.log(`machine load (1, 5, 15 min): ${formatLoad()}`);
   execFileSync('ffmpeg', [
     ...['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=30'],
     ...['-t', '2', '-c:v', 'libx264', '-preset', 'veryfast', '-b:v', '1M', '-pix_fmt', 'yuv420p', video],
@@ -102,6 +200,7 @@ async function main(): Promise<void> {
   await build({ logLevel: 'silent', build: { outDir: dist, emptyOutDir: true } });
 
   const browser = await chromium.launch({ executablePath: findChromium() });
+  let load: BusyThreads | null = null;
   try {
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },
@@ -135,43 +234,21 @@ async function main(): Promise<void> {
       `${paths.length} videos of 1920x1080, 2 s, ${Math.round(statSync(video).size / 1024)} KB each`,
     );
 
-    await page.reload();
-    await page.getByRole('button', { name: 'Gallery' }).waitFor();
-    await takeWorkerCalls(page);
-    const first = await openGallery(page);
-    const firstCalls = await takeWorkerCalls(page);
-    await page.goBack();
-    await page.getByRole('button', { name: 'Gallery' }).waitFor();
-    const again = await openGallery(page);
-    const againCalls = await takeWorkerCalls(page);
-
-    const ffmpegStart = performance.now();
-    for (let index = 0; index < first.cells; index++) {
-      execFileSync('ffmpeg', [
-        ...['-loglevel', 'error', '-y', '-i', video, '-frames:v', '1'],
-        ...['-vf', `scale=${thumbnailWidth}:-2`, '-q:v', '4', join(work, `thumb${index}.jpg`)],
-      ]);
-    }
-    const ffmpegMs = performance.now() - ffmpegStart;
-
-    const line = (label: string, open: { ms: number; cells: number }, calls: Record<string, number>) =>
+    await measure(page, 'quiet machine', rounds);
+    if (targetLoad !== null) {
+      const rampStart = performance.now();
+      load = await BusyThreads.reaching(targetLoad);
       console.log(
-        `${label}: first screen of ${open.cells} thumbnails in ${open.ms.toFixed(0)} ms (target under 1000 ms); ` +
-          `metadata reader ran ${calls.getVideoMetadata ?? 0} times, thumbnail reader ${calls.getVideoThumbnail ?? 0} ` +
-          `times, for ${open.cells} cells in view of ${videoCount}`,
+        `${load.count} spinning threads; load (1, 5, 15 min) ${formatLoad()} after ` +
+          `${((performance.now() - rampStart) / 1000).toFixed(0)} s`,
       );
-    line('first opening, thumbnails decoded', first, firstCalls);
-    line('opened again, thumbnails kept', again, againCalls);
-    console.log(
-      `ffmpeg making the same ${first.cells} thumbnails, one process each, one after another: ${ffmpegMs.toFixed(0)} ms ` +
-        `(first opening at ${(ffmpegMs / first.ms).toFixed(2)}x ffmpeg's speed)`,
-    );
-    console.log(
-      `machine load after (1, 5, 15 min): ${loadavg()
-        .map((load) => load.toFixed(2))
-        .join(', ')}`,
-    );
+      await measure(page, `beside ${load.count} spinning threads`, rounds);
+      load.stop();
+      load = null;
+    }
+    console.log(`machine load after (1, 5, 15 min): ${formatLoad()}`);
   } finally {
+    load?.stop();
     await browser.close();
     rmSync(work, { recursive: true, force: true });
   }
