@@ -10,8 +10,10 @@
 //   BENCH_ROUNDS=5 npm run bench -- galleryOpen  rounds of each (default 3)
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { thumbnailFolderName, thumbnailWidth } from '../src/platform/videoThumbnails';
@@ -20,7 +22,6 @@ import { findChromium } from './chromium';
 import { median } from './median';
 
 const videoCount = 200;
-const origin = 'http://localhost:4397';
 const work = mkdtempSync(join(tmpdir(), 'quillframe-gallery-bench-'));
 const dist = join(work, 'dist');
 const video = join(work, 'video.mp4');
@@ -37,20 +38,28 @@ const contentTypes: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
-/** Serves the built app at `origin` from the build folder, every unknown path as the app's page. */
-async function serveBuild(page: Page): Promise<void> {
-  await page.route(`${origin}/**`, (route) => {
-    const pathname = new URL(route.request().url()).pathname;
+/**
+ * Serves the built app from the build folder on a free port of this machine, every unknown path
+ * as the app's page, and answers its origin. A real server, since the browser's routes do not see
+ * what a worker's own worker fetches.
+ */
+async function serveBuild(): Promise<{ origin: string; server: Server }> {
+  const server = createServer((request, response) => {
+    const { pathname } = new URL(request.url ?? '/', 'http://localhost');
     if (pathname === '/bench/video.mp4') {
-      return route.fulfill({ contentType: 'video/mp4', body: readFileSync(video) });
+      response.writeHead(200, { 'content-type': 'video/mp4' }).end(readFileSync(video));
+      return;
     }
-    const file = join(dist, pathname);
-    const found = pathname !== '/' && statSync(file, { throwIfNoEntry: false })?.isFile();
-    return route.fulfill({
-      contentType: found ? (contentTypes[extname(file)] ?? 'application/octet-stream') : 'text/html',
-      body: readFileSync(found ? file : join(dist, 'index.html')),
-    });
+    const file = resolve(dist, `.${pathname}`);
+    const found = file.startsWith(`${dist}/`) && statSync(file, { throwIfNoEntry: false })?.isFile() === true;
+    response
+      .writeHead(200, {
+        'content-type': found ? (contentTypes[extname(file)] ?? 'application/octet-stream') : 'text/html',
+      })
+      .end(readFileSync(found ? file : join(dist, 'index.html')));
   });
+  await new Promise<void>((listening) => server.listen(0, 'localhost', listening));
+  return { origin: `http://localhost:${(server.address() as AddressInfo).port}`, server };
 }
 
 // The page scripts are texts: tsx would name their inner functions with a helper the page lacks.
@@ -199,6 +208,7 @@ async function main(): Promise<void> {
   ]);
   await build({ logLevel: 'silent', build: { outDir: dist, emptyOutDir: true } });
 
+  const { origin, server } = await serveBuild();
   const browser = await chromium.launch({ executablePath: findChromium() });
   let load: BusyThreads | null = null;
   try {
@@ -209,7 +219,6 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     page.on('pageerror', (error) => console.log('page error:', error.message));
     await page.addInitScript({ content: countWorkerCalls });
-    await serveBuild(page);
     await page.goto(`${origin}/`);
     const paths = await page.evaluate(async (count) => {
       const bytes = new Uint8Array(await (await fetch('/bench/video.mp4')).arrayBuffer());
@@ -250,6 +259,7 @@ async function main(): Promise<void> {
   } finally {
     load?.stop();
     await browser.close();
+    server.close();
     rmSync(work, { recursive: true, force: true });
   }
 }

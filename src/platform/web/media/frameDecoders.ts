@@ -8,6 +8,7 @@ const decodersAtOnce = 2;
 export class FrameDecoder {
   private readonly decoder: VideoDecoder;
   private frame: VideoFrame | null = null;
+  private config: VideoDecoderConfig | null = null;
 
   constructor() {
     this.decoder = new VideoDecoder({
@@ -26,7 +27,11 @@ export class FrameDecoder {
 
   /** The picture of one key frame; the caller closes it. */
   async decodeKeyFrame(config: VideoDecoderConfig, chunk: EncodedVideoChunk): Promise<VideoFrame> {
-    this.decoder.configure(config);
+    // Configuring makes the decoder anew (its threads too): videos of one export share theirs.
+    if (this.config === null || !sameDecoderConfig(this.config, config)) {
+      this.decoder.configure(config);
+      this.config = config;
+    }
     this.decoder.decode(chunk);
     await this.decoder.flush();
     const frame = this.frame;
@@ -66,4 +71,24 @@ export async function withFrameDecoder<T>(work: (decoder: FrameDecoder) => Promi
       decoder.close();
     }
   }
+}
+
+const descriptionBytes = (description: AllowSharedBufferSource | undefined): Uint8Array | null =>
+  description === undefined
+    ? null
+    : ArrayBuffer.isView(description)
+      ? new Uint8Array(description.buffer, description.byteOffset, description.byteLength)
+      : new Uint8Array(description);
+
+/** Whether two configurations decode the same stream: codec, coded size, colour and parameter sets alike. */
+function sameDecoderConfig(a: VideoDecoderConfig, b: VideoDecoderConfig): boolean {
+  const { description: left, ...aRest } = a;
+  const { description: right, ...bRest } = b;
+  if (JSON.stringify(aRest) !== JSON.stringify(bRest)) return false;
+  const leftBytes = descriptionBytes(left);
+  const rightBytes = descriptionBytes(right);
+  if (leftBytes === null || rightBytes === null) return leftBytes === rightBytes;
+  return (
+    leftBytes.length === rightBytes.length && leftBytes.every((byte, index) => byte === rightBytes[index])
+  );
 }

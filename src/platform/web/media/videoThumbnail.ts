@@ -1,18 +1,20 @@
-import { ALL_FORMATS, BlobSource, EncodedPacketSink, Input, VideoSample } from 'mediabunny';
+import { ALL_FORMATS, BlobSource, EncodedPacketSink, Input } from 'mediabunny';
 import { type ChannelArguments, PlatformException } from '../../channel';
 import { errorMessage } from '../../errorMessage';
 import type { FileSystem } from '../../fileSystem';
 import { keepFileSystemCode, readThumbnailRequest } from '../../mediaRequests';
 import { unreadableVideo } from '../../videoMetadata';
-import { cachedThumbnail, thumbnailWidth } from '../../videoThumbnails';
+import { cachedThumbnail } from '../../videoThumbnails';
 import { withFrameDecoder } from './frameDecoders';
+import { thumbnailDrawers } from './thumbnailDrawers';
 
 /**
  * The video's first picture (a key frame: the one decoded alone) as a JPEG, `thumbnailWidth` wide
- * at most. Only decoding and drawing the picture hold a decoder: opening the next videos and
- * encoding the last pictures run meanwhile.
+ * at most. Only decoding the picture holds a decoder: opening the next videos and drawing the last
+ * pictures run meanwhile.
  */
 async function renderThumbnail(fs: FileSystem, path: string): Promise<Uint8Array> {
+  thumbnailDrawers.start();
   const input = new Input({
     source: new BlobSource(await fs.readBlob(path, 'video/mp4')),
     formats: ALL_FORMATS,
@@ -27,35 +29,19 @@ async function renderThumbnail(fs: FileSystem, path: string): Promise<Uint8Array
       throw unreadableVideo(path, `its codec ${track.codec} cannot be decoded here`);
     const packet = await new EncodedPacketSink(track).getFirstPacket();
     if (packet?.type !== 'key') throw unreadableVideo(path, 'it holds no picture');
-    const canvas = await withFrameDecoder(async (decoder) => {
-      const picture = new VideoSample(await decoder.decodeKeyFrame(config, packet.toEncodedVideoChunk()), {
-        rotation: track.rotation,
-      });
-      try {
-        return drawThumbnail(picture);
-      } finally {
-        picture.close();
-      }
-    });
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
-    return new Uint8Array(await blob.arrayBuffer());
+    const decode = () =>
+      withFrameDecoder((decoder) => decoder.decodeKeyFrame(config, packet.toEncodedVideoChunk()));
+    // The decoder goes to the next video as soon as it has given the picture, drawn meanwhile.
+    return (
+      (await thumbnailDrawers.draw(await decode(), track.rotation)) ??
+      (await thumbnailDrawers.drawHere(await decode(), track.rotation))
+    );
   } catch (error) {
     if (error instanceof PlatformException) throw error;
     throw unreadableVideo(path, errorMessage(error));
   } finally {
     input.dispose();
   }
-}
-
-/** The picture as it is shown (its rotation applied), scaled down to `thumbnailWidth` at most. */
-function drawThumbnail(picture: VideoSample): OffscreenCanvas {
-  const width = Math.min(thumbnailWidth, picture.displayWidth);
-  const height = Math.max(1, Math.round((width * picture.displayHeight) / picture.displayWidth));
-  const canvas = new OffscreenCanvas(width, height);
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('no canvas to draw the picture on');
-  picture.drawWithFit(context, { fit: 'fill' });
-  return canvas;
 }
 
 /** Requests in progress by video, so a cell built again meanwhile waits for the same picture. */
