@@ -1,6 +1,6 @@
 import type { FileSystem } from '../platform/fileSystem';
 import type { VideoMetadataReader } from '../platform/videoMetadata';
-import { thumbnailWidth, type VideoThumbnailReader } from '../platform/videoThumbnails';
+import { thumbnailCachePath, thumbnailWidth, type VideoThumbnailReader } from '../platform/videoThumbnails';
 
 /** What a case of the video readers' contract is given: the readers and the file system they read. */
 export interface VideoReadersUnderTest {
@@ -11,6 +11,8 @@ export interface VideoReadersUnderTest {
   folder: string;
   /** An H.264 MP4 of 1920x1080, 2.5 s long. */
   video: Uint8Array;
+  /** The cache folder the thumbnails are kept in. */
+  cacheDirectory: string;
 }
 
 /**
@@ -41,6 +43,11 @@ async function fails(work: Promise<unknown>, code: string, path: string, what: s
   check(actual === code, `${what}: expected code "${code}", got "${actual}" (${message})`);
   check(String(message).includes(path), `${what}: the message "${message}" does not name ${path}`);
 }
+
+const bytesOf = async (blob: Blob) => new Uint8Array(await blob.arrayBuffer());
+
+const sameBytes = (a: Uint8Array, b: Uint8Array) =>
+  a.length === b.length && a.every((byte, index) => byte === b[index]);
 
 /** The width and height in a JPEG's frame header; null when the bytes are no JPEG. */
 function jpegSize(bytes: Uint8Array): { width: number; height: number } | null {
@@ -89,24 +96,29 @@ export const videoReadersContract: VideoReadersCase[] = [
   },
   {
     name: 'a thumbnail is a small JPEG, kept while the video is unchanged, remade after it changes, and forgotten',
-    async run({ fs, thumbnails, folder, video }) {
+    async run({ fs, thumbnails, folder, video, cacheDirectory }) {
       const path = `${folder}/Trip.mp4`;
       await fs.writeBytes(path, video);
-      const thumbnail = await thumbnails.getThumbnail(path);
-      const size = jpegSize(await fs.readBytes(thumbnail));
+      const picture = await bytesOf(await thumbnails.getThumbnail(path));
+      const size = jpegSize(picture);
       check(size?.width === thumbnailWidth && size.height === 270, `size: got ${JSON.stringify(size)}`);
-      const made = (await fs.stat(thumbnail)).modified.getTime();
-      check((await thumbnails.getThumbnail(path)) === thumbnail, 'the kept thumbnail is not reused');
-      check((await fs.stat(thumbnail)).modified.getTime() === made, 'an unchanged video got a new thumbnail');
+      // A new thumbnail may be given before it is kept: the next request waits for its file.
+      const again = await bytesOf(await thumbnails.getThumbnail(path));
+      check(sameBytes(again, picture), 'the kept thumbnail is not the one given');
+      const kept = await thumbnailCachePath(cacheDirectory, path);
+      const made = (await fs.stat(kept)).modified.getTime();
+      await thumbnails.getThumbnail(path);
+      check((await fs.stat(kept)).modified.getTime() === made, 'an unchanged video got a new thumbnail');
 
       await fs.writeBytes(path, video);
       const changed = (await fs.stat(path)).modified.getTime();
-      check((await thumbnails.getThumbnail(path)) === thumbnail, 'a changed video moved its thumbnail');
-      const remade = (await fs.stat(thumbnail)).modified.getTime();
+      await thumbnails.getThumbnail(path);
+      await thumbnails.getThumbnail(path);
+      const remade = (await fs.stat(kept)).modified.getTime();
       check(remade >= changed, `the thumbnail (${remade}) is older than the changed video (${changed})`);
 
       await thumbnails.forget(path);
-      check(!(await fs.exists(thumbnail)), 'forget() left the thumbnail');
+      check(!(await fs.exists(kept)), 'forget() left the thumbnail');
     },
   },
 ];

@@ -23,11 +23,9 @@ function useCellVideo(path: string): { thumbnail: string | null; duration: strin
       setUnreadable(true);
     };
     generateThumbnail(platform, path)
-      .then(async (file) => {
-        if (file === null || closed) return;
-        const blob = await platform.fs.readBlob(file, 'image/jpeg');
-        if (closed) return;
-        url = URL.createObjectURL(blob);
+      .then((picture) => {
+        if (picture === null || closed) return;
+        url = URL.createObjectURL(picture);
         setThumbnail(url);
       })
       .catch(fail);

@@ -45,14 +45,23 @@ async function renderThumbnail(fs: FileSystem, path: string): Promise<Uint8Array
 }
 
 /** Requests in progress by video, so a cell built again meanwhile waits for the same picture. */
-const inProgress = new Map<string, Promise<string>>();
+const inProgress = new Map<string, Promise<Blob>>();
 
-/** "getVideoThumbnail": the path of a kept thumbnail JPEG of the video, made when needed. */
-export function getVideoThumbnail(fs: FileSystem, args: ChannelArguments): Promise<string> {
+async function thumbnailOf(fs: FileSystem, path: string, cacheDirectory: string): Promise<Blob> {
+  const { picture, kept } = await cachedThumbnail(fs, cacheDirectory, path, () => renderThumbnail(fs, path));
+  // Only the next opening misses a thumbnail that could not be kept: it is made again then.
+  kept.catch((error: unknown) =>
+    console.warn(`The thumbnail of ${path} was not kept: ${errorMessage(error)}`),
+  );
+  return new Blob([picture as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
+}
+
+/** "getVideoThumbnail": a thumbnail JPEG of the video, the kept one or one made now (and kept). */
+export function getVideoThumbnail(fs: FileSystem, args: ChannelArguments): Promise<Blob> {
   const { path, cacheDirectory } = readThumbnailRequest(args);
   let thumbnail = inProgress.get(path);
   if (!thumbnail) {
-    thumbnail = cachedThumbnail(fs, cacheDirectory, path, () => renderThumbnail(fs, path))
+    thumbnail = thumbnailOf(fs, path, cacheDirectory)
       .catch(keepFileSystemCode)
       .finally(() => inProgress.delete(path));
     inProgress.set(path, thumbnail);
