@@ -5,8 +5,9 @@
 // against the cells in view, and ffmpeg making the same number of thumbnails from the same video
 // as a baseline. Each figure is the median of a few rounds, with their range.
 //   npm run bench -- galleryOpen
-//   BENCH_LOAD=20 npm run bench -- galleryOpen   the same rounds again beside 20 spinning threads,
-//                                                 once the machine's load average has reached 20
+//   BENCH_LOAD=20 npm run bench -- galleryOpen   the same rounds again beside spinning threads, as
+//                                                 many as bring the tasks running to 20, once the
+//                                                 machine's load average has reached 20
 //   BENCH_ROUNDS=5 npm run bench -- galleryOpen  rounds of each (default 3)
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -248,8 +249,8 @@ async function main(): Promise<void> {
       const rampStart = performance.now();
       load = await BusyThreads.reaching(targetLoad);
       console.log(
-        `${load.count} spinning threads; load (1, 5, 15 min) ${formatLoad()} after ` +
-          `${((performance.now() - rampStart) / 1000).toFixed(0)} s`,
+        `${load.count} spinning threads beside ${load.beside} tasks running; load (1, 5, 15 min) ` +
+          `${formatLoad()} after ${((performance.now() - rampStart) / 1000).toFixed(0)} s`,
       );
       await measure(page, `beside ${load.count} spinning threads`, rounds);
       load.stop();

@@ -27,7 +27,8 @@ export class FrameDecoder {
 
   /** The picture of one key frame; the caller closes it. */
   async decodeKeyFrame(config: VideoDecoderConfig, chunk: EncodedVideoChunk): Promise<VideoFrame> {
-    // Configuring makes the decoder anew (its threads too): videos of one export share theirs.
+    // Configuring makes the decoder anew (its threads too), and videos exported alike share one
+    // configuration: the decoder stays as it is for them.
     if (this.config === null || !sameDecoderConfig(this.config, config)) {
       this.decoder.configure(config);
       this.config = config;
