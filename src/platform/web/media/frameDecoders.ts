@@ -82,7 +82,7 @@ const descriptionBytes = (description: AllowSharedBufferSource | undefined): Uin
       : new Uint8Array(description);
 
 /** Whether two configurations decode the same stream: codec, coded size, colour and parameter sets alike. */
-function sameDecoderConfig(a: VideoDecoderConfig, b: VideoDecoderConfig): boolean {
+export function sameDecoderConfig(a: VideoDecoderConfig, b: VideoDecoderConfig): boolean {
   const { description: left, ...aRest } = a;
   const { description: right, ...bRest } = b;
   if (JSON.stringify(aRest) !== JSON.stringify(bRest)) return false;
