@@ -5,13 +5,13 @@ import type { FileSystem } from '../../fileSystem';
 import { keepFileSystemCode, readThumbnailRequest } from '../../mediaRequests';
 import { unreadableVideo } from '../../videoMetadata';
 import { cachedThumbnail } from '../../videoThumbnails';
-import { withFrameDecoder } from './frameDecoders';
+import { decodeKeyFrame } from './frameDecoders';
 import { thumbnailDrawers } from './thumbnailDrawers';
 
 /**
  * The video's first picture (a key frame: the one decoded alone) as a JPEG, `thumbnailWidth` wide
- * at most. Only decoding the picture holds a decoder: opening the next videos and drawing the last
- * pictures run meanwhile.
+ * at most. Only decoding the picture waits for a decoder: opening the next videos and drawing the
+ * last pictures run meanwhile.
  */
 async function renderThumbnail(fs: FileSystem, path: string): Promise<Uint8Array> {
   thumbnailDrawers.start();
@@ -29,9 +29,8 @@ async function renderThumbnail(fs: FileSystem, path: string): Promise<Uint8Array
       throw unreadableVideo(path, `its codec ${track.codec} cannot be decoded here`);
     const packet = await new EncodedPacketSink(track).getFirstPacket();
     if (packet?.type !== 'key') throw unreadableVideo(path, 'it holds no picture');
-    const decode = () =>
-      withFrameDecoder((decoder) => decoder.decodeKeyFrame(config, packet.toEncodedVideoChunk()));
-    // The decoder goes to the next video as soon as it has given the picture, drawn meanwhile.
+    const decode = () => decodeKeyFrame(config, packet.data);
+    // The decoders go on to the next videos while the picture is drawn.
     return (
       (await thumbnailDrawers.draw(await decode(), track.rotation)) ??
       (await thumbnailDrawers.drawHere(await decode(), track.rotation))
