@@ -64,6 +64,28 @@ function jpegSize(bytes: Uint8Array): { width: number; height: number } | null {
   return null;
 }
 
+/**
+ * The MP4 with every picture's slices damaged beyond decoding (their length fields point past the
+ * file), its container whole: the samples of ffmpeg's MP4 follow each other in its one "mdat" box
+ * as length-prefixed NAL units.
+ */
+function withDamagedPictures(video: Uint8Array): Uint8Array {
+  const bytes = video.slice();
+  const view = new DataView(bytes.buffer);
+  let box = 0;
+  while (box + 8 <= bytes.length && String.fromCharCode(...bytes.subarray(box + 4, box + 8)) !== 'mdat') {
+    box += view.getUint32(box);
+  }
+  const end = box + view.getUint32(box);
+  for (let unit = box + 8; unit + 5 <= end; ) {
+    const length = view.getUint32(unit);
+    const type = bytes[unit + 4] & 0x1f;
+    if (type === 1 || type === 5) view.setUint32(unit, 0x7fffffff);
+    unit += 4 + length;
+  }
+  return bytes;
+}
+
 export const videoReadersContract: VideoReadersCase[] = [
   {
     name: 'the metadata reader gives the picture size, file size and playing time',
@@ -92,6 +114,32 @@ export const videoReadersContract: VideoReadersCase[] = [
       const missing = `${folder}/missing.mp4`;
       await fails(metadata.getMediaInfo(missing), 'not-found', missing, 'metadata of a missing file');
       await fails(thumbnails.getThumbnail(missing), 'not-found', missing, 'thumbnail of a missing file');
+    },
+  },
+  {
+    name: 'a video whose pictures cannot be decoded fails alone among videos asked for at once',
+    async run({ fs, thumbnails, folder, video }) {
+      const paths = Array.from({ length: 8 }, (_, index) => `${folder}/Trip_${index}.mp4`);
+      const damaged = paths[3];
+      for (const path of paths)
+        await fs.writeBytes(path, path === damaged ? withDamagedPictures(video) : video);
+      const asked = paths.map((path) => thumbnails.getThumbnail(path));
+      const results = await Promise.allSettled(asked);
+      for (const [index, result] of results.entries()) {
+        if (paths[index] === damaged) continue;
+        check(
+          result.status === 'fulfilled',
+          `${paths[index]}: ${result.status === 'rejected' && result.reason}`,
+        );
+        const size = jpegSize(await bytesOf(result.value));
+        check(size?.width === thumbnailWidth, `${paths[index]}: size ${JSON.stringify(size)}`);
+      }
+      await fails(
+        asked[paths.indexOf(damaged)],
+        'unreadable-video',
+        damaged,
+        'thumbnail of the damaged video',
+      );
     },
   },
   {
