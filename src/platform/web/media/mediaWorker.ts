@@ -95,6 +95,7 @@ serveBridge<MediaCalls>(
       );
     },
     getVideoMetadata: async (args) => getVideoMetadata(await fileSystem(), args),
+    // Started even where every thumbnail is kept: idle, the thumbnail workers end in a few seconds.
     async prepareVideoThumbnails() {
       thumbnailDrawers.start();
       await fileSystem();

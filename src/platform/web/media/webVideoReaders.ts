@@ -17,6 +17,7 @@ export function createWebVideoThumbnails(
   cacheDirectory: string,
 ): VideoThumbnailReader {
   return {
+    // A worker that cannot start fails the thumbnails asked for next, which say so.
     prepare: () => void media.invokeMethod('prepareVideoThumbnails').catch(() => undefined),
     async getThumbnail(path) {
       const picture = await media.invokeMethod('getVideoThumbnail', { path, cacheDirectory });
