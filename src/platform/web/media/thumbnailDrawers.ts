@@ -26,7 +26,7 @@ interface Drawer {
 
 /**
  * The thumbnail workers, made when first needed and ended once idle. Where a worker cannot start
- * one (no nested workers) or one stops, pictures are drawn on the calling thread from then on.
+ * one (no nested workers) or one fails, pictures are drawn on the calling thread from then on.
  */
 class ThumbnailDrawers {
   private readonly drawers: Drawer[] = [];
@@ -60,10 +60,11 @@ class ThumbnailDrawers {
     drawer.inHand += 1;
     try {
       return await drawer.bridge.call('draw', { frame, rotation }, { transfer: [frame] });
-    } catch (error) {
-      // Closing a frame already handed over does nothing.
+    } catch {
+      // Closing a frame already handed over does nothing. Whatever failed (a worker that stopped,
+      // a browser that cannot hand a picture over), the pictures are drawn here from now on.
       frame.close();
-      if (error instanceof WorkerStopped) this.giveUp();
+      this.giveUp();
       return null;
     } finally {
       drawer.inHand -= 1;
@@ -86,10 +87,10 @@ class ThumbnailDrawers {
     for (const { bridge } of this.drawers.splice(0)) bridge.close(reason);
   }
 
-  /** A worker that cannot start or stopped: the pictures are drawn on this thread from now on. */
+  /** A worker that cannot start or failed: the pictures are drawn on this thread from now on. */
   private giveUp(): void {
     this.usable = false;
-    this.close('another thumbnail worker stopped');
+    this.close('another thumbnail worker failed');
   }
 
   private leastBusy(): Drawer {
