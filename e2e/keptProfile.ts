@@ -38,7 +38,8 @@ export class KeptProfile {
         '--remote-debugging-port=0',
         'about:blank',
       ],
-      { stdio: 'ignore' },
+      // Its own process group, so that a kill takes its helper processes with it.
+      { stdio: 'ignore', detached: true },
     );
     let port = '';
     await expect
@@ -72,9 +73,10 @@ export class KeptProfile {
   }
 
   /**
-   * Kills the browser outright, as the phone's system would: nothing of the page gets to run. Done
-   * once Playwright has seen the connection drop too: a trace being recorded would otherwise still
-   * take the context for open and fail to write it out after the test.
+   * Kills the browser and its helper processes outright, as the phone's system would: nothing of
+   * the page gets to run, and no helper goes on writing into the profile. Done once Playwright has
+   * seen the connection drop too: a trace being recorded would otherwise still take the context
+   * for open and fail to write it out after the test.
    */
   async kill(running: Running): Promise<void> {
     const browser = running.context.browser();
@@ -82,12 +84,12 @@ export class KeptProfile {
     const disconnected = new Promise((resolve) =>
       browser?.isConnected() ? browser.once('disconnected', resolve) : resolve(undefined),
     );
-    running.child.kill('SIGKILL');
+    process.kill(-(running.child.pid as number), 'SIGKILL');
     await Promise.all([exited, disconnected]);
   }
 
   dispose(): void {
-    // A killed browser's helper processes may still be writing their caches for a moment.
+    // A helper process may still be ending for a moment.
     rmSync(this.folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
