@@ -156,6 +156,5 @@ export type MediaCalls = {
     progress: ExportProgressEvent | ExportFileEvent;
   };
   getVideoMetadata: { args: ChannelArguments; reply: unknown };
-  prepareVideoThumbnails: { args: ChannelArguments; reply: string };
-  getVideoThumbnail: { args: ChannelArguments; reply: Blob };
+  getVideoThumbnail: { args: ChannelArguments; reply: string };
 };
