@@ -384,7 +384,7 @@ export class ImportState extends Observable<ImportSnapshot> {
         const content = format === 'png' ? await this.pngAsJpeg(file) : file.content;
         if (content !== null) {
           const name = baseName(file.path);
-          const after: number = pending === null ? nextNumber : pending.staged.frame.frameNumber + 1;
+          const after = pending === null ? nextNumber : pending.staged.frame.frameNumber + 1;
           const staging = stage(content, after);
           let moved: boolean;
           try {

@@ -419,7 +419,10 @@ export class OpfsFileSystem implements FileSystem {
           }
         },
         async close() {
-          await pending.commit().catch((error) => Promise.reject(translate(error, path)));
+          await pending
+            .finishWriting()
+            .then((staged) => staged.putInPlace())
+            .catch((error) => Promise.reject(translate(error, path)));
         },
         async abort() {
           await pending.discard();

@@ -30,8 +30,6 @@ export interface PendingWrite {
   writer: FileWriter;
   /** Ends the writing: what is left is to put the file in place, or to drop it. */
   finishWriting(): Promise<StagedFile>;
-  /** Closes the stream and puts the file in place whole. */
-  commit(): Promise<void>;
   /** Drops what was written; the target keeps its old content. */
   discard(): Promise<void>;
 }
@@ -176,9 +174,6 @@ export class StagedWrites {
     return {
       writer,
       finishWriting,
-      async commit() {
-        await (await finishWriting()).putInPlace();
-      },
       async discard() {
         await writer.abort().catch(ignore);
         await removeStaged();
@@ -202,7 +197,6 @@ export class StagedWrites {
     return {
       writer,
       finishWriting: async () => ({ putInPlace: () => writer.close(), discard }),
-      commit: () => writer.close(),
       discard,
     };
   }
