@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe } from 'vitest';
+import { consoleReport } from '../e2e/consoleTail';
 import { type ProjectFilesOptions, projectFiles } from '../e2e/projectFiles';
 import type { Engine, EngineName, EnginePage, PageOptions } from './engine';
 import { launchEngine, requestedEngines, skipReason } from './engines';
@@ -9,7 +10,7 @@ import { enginesOrigin } from './server';
 
 // What every engine file shares: one describe block per engine asked for (skipped, saying why,
 // where the engine is missing), its browser started once for the file, a fresh app per test, and
-// the screenshot and text of the page a failed test left.
+// the screenshot, text and last console lines of the page a failed test left.
 
 /** Empties the origin's private file system, preferences and databases, from a page that is not the app. */
 export async function clearOrigin(page: EnginePage, origin: string): Promise<void> {
@@ -58,6 +59,7 @@ export function describeEachEngine(body: (suite: EngineSuite) => void): void {
       });
       afterEach(async ({ task }) => {
         if (task.result?.state !== 'fail' || !page) return;
+        console.log(consoleReport(`${name}: ${task.name}`, page.consoleLines()));
         const folder = join('test-results', 'engines');
         mkdirSync(folder, { recursive: true });
         const file = join(folder, `${name}-${task.name.replace(/\W+/g, '-').slice(0, 60)}`);

@@ -1,5 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
 import { seriousAxeViolations } from './axe';
+import { test } from './loggedTest';
 import { seedProject } from './projectFixtures';
 
 // An axe scan of every screen, sheet and dialog a user reaches from the home screen, in portrait

@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './loggedTest';
 import { seedProject } from './projectFixtures';
 
 // The phone's back gesture as the browser's Back: quick presses one after the other, each

@@ -1,6 +1,7 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
 import config from '../playwright.config';
 import { openCameraHarness } from './cameraHarnessPage';
+import { test } from './loggedTest';
 import { probeMedia } from './probeMedia';
 
 // Two fake cameras instead of the default one.

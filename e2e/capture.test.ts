@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { failCamera, letCameraWork } from './failingCamera';
+import { test } from './loggedTest';
 import { appFolder, listOpfs, readOpfs } from './opfs';
 import { probeMedia } from './probeMedia';
 

@@ -1,6 +1,7 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { expectNoSeriousAxeViolations } from './axe';
 import { failCamera } from './failingCamera';
+import { test } from './loggedTest';
 import { appFolder, listOpfs, writeOpfs } from './opfs';
 
 // The capture screen's popups, controls and permission page as a new user meets them, upright and

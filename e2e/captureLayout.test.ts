@@ -1,8 +1,9 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { type CaptureSchedule, defaultSchedule } from '../src/core/capture/captureSchedule';
 import { expectNoSeriousAxeViolations } from './axe';
 import { showInfoPanel } from './captureSteps';
 import { type Box, boxOf, lineBreaksOf, overlap } from './layout';
+import { test } from './loggedTest';
 import { writeOpfs } from './opfs';
 import { projectFiles } from './projectFiles';
 

@@ -1,6 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { expectNoSeriousAxeViolations } from './axe';
 import { startOneSecondRun } from './captureSteps';
+import { test } from './loggedTest';
 import { appFolder, listOpfs } from './opfs';
 import { seedProject } from './projectFixtures';
 

@@ -1,10 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { frameBrightness, rampChange, residualJitter } from './brightness';
 import { copyOut, openExportHarness, videoExportArgs } from './exportHarnessPage';
 import { writeFlickerFrames } from './flickerFrames';
+import { test } from './loggedTest';
 
 // Deflicker through the real media worker: a slow brightness ramp with random jumps from frame to
 // frame, exported with and without it, and each video's brightness read back by ffmpeg.

@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { KeptProfile } from './keptProfile';
+import { test } from './loggedTest';
 import { appFolder, listOpfs } from './opfs';
 import { seedProject } from './projectFixtures';
 

@@ -2,10 +2,11 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { encodeProjectFile, Project } from '../src/core/project/project';
 import { zipEntries } from '../src/testing/zipEntries';
 import { expectNoSeriousAxeViolations } from './axe';
+import { test } from './loggedTest';
 import { appFolder, listOpfs, readOpfs, writeOpfs } from './opfs';
 import { seedProject } from './projectFixtures';
 

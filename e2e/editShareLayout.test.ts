@@ -1,5 +1,6 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { boxOf, expectClear, lineBreaksOf, overlap, pictureBox } from './layout';
+import { test } from './loggedTest';
 import { seedProject } from './projectFixtures';
 
 // Where the edit screen, its export sheet and the share screen put their toasts and rows, in

@@ -2,9 +2,10 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { openExportHarness } from './exportHarnessPage';
 import { flatJpeg } from './flatJpeg';
+import { test } from './loggedTest';
 
 // Video export through the real media worker, the real OPFS file system and WebCodecs, with the
 // written MP4 files read back by ffprobe and ffmpeg.

@@ -1,10 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
 import { exportArgs, framerate, makeFrames } from '../bench/exportFrames';
 import { calculateAutoBitrateKushGauge } from '../src/views/edit/exportSheet/bitrate';
 import { copyOut, openExportHarness } from './exportHarnessPage';
+import { test } from './loggedTest';
 import { videoBitrate } from './probeMedia';
 
 // The bitrate a user picks is the bitrate of the file written: camera-like frames (sensor noise,

@@ -1,8 +1,9 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { expectNoSeriousAxeViolations } from './axe';
 import { openSeededProject, outputs, staged } from './exportOutputs';
 import { holdExportTurnInPage, releaseExportTurnInPage } from './exportTurnInPage';
 import { boxOf, overlap } from './layout';
+import { test } from './loggedTest';
 
 // The export sheet's progress as a user meets it: an export waiting behind another one, and one
 // stopped by its Cancel, which leaves nothing behind.

@@ -1,9 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
 import { chartColours, videoFrameColours, worstDifference, writeColourChart } from './colourChart';
 import { copyOut, openExportHarness, videoExportArgs } from './exportHarnessPage';
+import { test } from './loggedTest';
 
 // Colours of exported videos: a colour chart exported through the real media worker, every patch of
 // every frame read back by ffmpeg by the colour tags the file carries, against the chart's own. A

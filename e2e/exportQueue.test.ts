@@ -2,8 +2,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { openExportHarness, videoExportArgs } from './exportHarnessPage';
+import { test } from './loggedTest';
 import { listOpfs } from './opfs';
 
 // Calls to the media worker as the edit screen makes them, through the real worker, OPFS and

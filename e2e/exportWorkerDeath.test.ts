@@ -1,6 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { openSeededProject, outputs, staged } from './exportOutputs';
 import { KeptProfile } from './keptProfile';
+import { test } from './loggedTest';
 import { seedProject } from './projectFixtures';
 
 // An export whose media worker dies while it writes the video, by an error or with the whole

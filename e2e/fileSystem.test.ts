@@ -1,6 +1,7 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
 import { fileSystemContract } from '../src/testing/fileSystemContract';
 import { fileSystemHarnessCode, loadFileSystemHarness, openFileSystemHarness } from './fileSystemHarnessPage';
+import { test } from './loggedTest';
 import { appFolder, readOpfs } from './opfs';
 
 /** Older Safari: the private file system without writable streams, written through sync access handles. */

@@ -2,8 +2,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
 import { openExportHarness } from './exportHarnessPage';
+import { test } from './loggedTest';
 
 // The edit screen's frame pictures, decoded in their worker by the real browser decoder.
 

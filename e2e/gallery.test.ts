@@ -2,12 +2,13 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { encodeProjectFile, Project } from '../src/core/project/project';
 import { makeTestMp4 } from '../src/testing/testVideos';
 import { truncateString } from '../src/utils/string';
 import { expectNoSeriousAxeViolations } from './axe';
 import { lineBreaksOf } from './layout';
+import { test } from './loggedTest';
 import { appFolder, readOpfs, writeOpfs } from './opfs';
 
 // The video gallery as a user meets it: videos exported from a project, found again from the home

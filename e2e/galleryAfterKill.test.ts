@@ -1,5 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
 import { KeptProfile } from './keptProfile';
+import { test } from './loggedTest';
 import { listOpfs } from './opfs';
 import { seedProject } from './projectFixtures';
 

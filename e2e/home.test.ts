@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { expectNoSeriousAxeViolations } from './axe';
+import { test } from './loggedTest';
 import { appFolder, readOpfs } from './opfs';
 import { seedProject } from './projectFixtures';
 

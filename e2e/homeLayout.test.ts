@@ -1,7 +1,8 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { persistenceRefusedHint } from '../src/platform/web/webPermissions';
 import { expectNoSeriousAxeViolations } from './axe';
 import { boxesOf, boxOf, expectClear, overlap } from './layout';
+import { test } from './loggedTest';
 import { appFolder } from './opfs';
 import { seedProject } from './projectFixtures';
 

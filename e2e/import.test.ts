@@ -2,9 +2,10 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { encodeProjectFile, Project } from '../src/core/project/project';
 import { expectNoSeriousAxeViolations } from './axe';
+import { test } from './loggedTest';
 import { appFolder, listOpfs, readOpfs, writeOpfs } from './opfs';
 import { seedProject } from './projectFixtures';
 

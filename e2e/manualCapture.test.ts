@@ -1,6 +1,7 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { expectNoSeriousAxeViolations } from './axe';
 import { failCamera } from './failingCamera';
+import { test } from './loggedTest';
 import { appFolder, listOpfs, readOpfs, writeOpfs } from './opfs';
 
 // The manual capture screen as a new user meets it: "New Capture" on the Manual tab, pictures

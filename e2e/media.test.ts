@@ -2,9 +2,10 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
 import { openCameraHarness } from './cameraHarnessPage';
+import { test } from './loggedTest';
 
 const cache = '/storage/emulated/0/Android/data/app.quillframe/files/cache';
 

@@ -1,6 +1,7 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
 import { defaultSchedule } from '../src/core/capture/captureSchedule';
 import { expectNoSeriousAxeViolations } from './axe';
+import { test } from './loggedTest';
 import { writeOpfs } from './opfs';
 import { projectFiles } from './projectFiles';
 

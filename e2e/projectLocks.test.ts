@@ -1,6 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { encodeProjectFile, Project } from '../src/core/project/project';
 import { expectNoSeriousAxeViolations } from './axe';
+import { test } from './loggedTest';
 import { appFolder, listOpfs, writeOpfs } from './opfs';
 
 // A project open in one tab is held there: another tab can neither rename nor delete it, and a

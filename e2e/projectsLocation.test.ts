@@ -1,5 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
 import { expectNoSeriousAxeViolations } from './axe';
+import { test } from './loggedTest';
 
 // A projects location on a granted folder that is not mounted at start (its access lapsed) stays
 // the user's choice: the home screen says it needs permission again instead of moving it.

@@ -1,5 +1,6 @@
-import { expect, type Locator, type Page, type TestInfo, test } from '@playwright/test';
+import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { type AxeScanOptions, expectNoSeriousAxeViolations } from './axe';
+import { test } from './loggedTest';
 import { appFolder, listOpfs } from './opfs';
 import { seedProject } from './projectFixtures';
 

@@ -1,8 +1,9 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { defaultSchedule } from '../src/core/capture/captureSchedule';
 import { expectNoSeriousAxeViolations } from './axe';
 import { startOneSecondRun } from './captureSteps';
 import { KeptProfile, type Running } from './keptProfile';
+import { test } from './loggedTest';
 import { appFolder, listOpfs, readOpfs, writeOpfs } from './opfs';
 import { projectFiles } from './projectFiles';
 import { seedProject } from './projectFixtures';

@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from './loggedTest';
 
 const row = (page: Page, title: string) => page.locator('.qf-settings-item', { hasText: title });
 const rowValue = (page: Page, title: string) => row(page, title).locator('.qf-settings-value');

@@ -2,9 +2,10 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { sceneMarkers, shakyPoses } from '../src/testing/shakyScene';
 import { copyOut, openExportHarness, videoExportArgs } from './exportHarnessPage';
+import { test } from './loggedTest';
 import { videoMotion, writeShakyFrames } from './shakyVideo';
 
 // Stabilize through the real media worker: a still scene filmed with random shifts of up to 3 % of

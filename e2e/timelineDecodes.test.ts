@@ -2,8 +2,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Page, test, type Worker } from '@playwright/test';
+import { expect, type Page, type Worker } from '@playwright/test';
 import { encodeProjectFile, Project } from '../src/core/project/project';
+import { test } from './loggedTest';
 import { appFolder, writeOpfs } from './opfs';
 
 // The timeline scrolled on before its 4K frames are decoded: the decodes of tiles scrolled away

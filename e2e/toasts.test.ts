@@ -1,9 +1,10 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { defaultSchedule } from '../src/core/capture/captureSchedule';
 import { persistenceRefusedHint } from '../src/platform/web/webPermissions';
 import { expectNoSeriousAxeViolations } from './axe';
 import { showInfoPanel } from './captureSteps';
 import { boxOf, expectClear, expectToastOnTop, overlap } from './layout';
+import { test } from './loggedTest';
 import { writeOpfs } from './opfs';
 import { projectFiles } from './projectFiles';
 import { seedProject } from './projectFixtures';

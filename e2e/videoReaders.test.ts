@@ -1,7 +1,7 @@
-import { test } from '@playwright/test';
 import { makeTestMp4 } from '../src/testing/testVideos';
 import { videoReadersContract } from '../src/testing/videoReadersContract';
 import { openHarnessPage } from './harnessBundle';
+import { test } from './loggedTest';
 import type { VideoReadersHarness } from './videoReadersHarness';
 
 declare global {

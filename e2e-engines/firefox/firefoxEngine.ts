@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { ConsoleTail, clockTime } from '../../e2e/consoleTail';
 import {
   type Engine,
   type EnginePage,
@@ -51,8 +52,22 @@ const defaultViewport = { width: 412, height: 915 };
 
 class FirefoxPage implements EnginePage {
   readonly engine = 'firefox' as const;
+  private readonly console = new ConsoleTail();
 
-  constructor(private readonly page: Page) {}
+  constructor(private readonly page: Page) {
+    page.on('console', (message) =>
+      this.console.add(`${clockTime(Date.now())} ${message.type()}: ${message.text()}`),
+    );
+    page.on('pageerror', (error) =>
+      this.console.add(
+        `${clockTime(Date.now())} uncaught: ${error instanceof Error ? error.message : String(error)}`,
+      ),
+    );
+  }
+
+  consoleLines(): string[] {
+    return this.console.lines();
+  }
 
   async goto(url: string): Promise<void> {
     await this.page.goto(url, { waitUntil: 'load' });

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { ConsoleTail, clockTime } from '../../e2e/consoleTail';
 import type { Engine, EnginePage, GeoPlace, PageFunction, PageOptions } from '../engine';
 
 /** The WebKit engine, with what its pages wrote to the console. */
@@ -31,6 +32,8 @@ const portraitPhone = { width: 412, height: 915 };
 const keptLogLines = 40;
 /** How WebKit prints a console error or an uncaught exception: "url:line:column: CONSOLE JS ERROR …". */
 const consoleError = / CONSOLE (JS )?ERROR /;
+/** Any line of a page's or worker's console, as WebKit prints it. */
+const consoleLine = / CONSOLE [A-Z]+ /;
 
 interface Answer {
   id: number | null;
@@ -77,6 +80,8 @@ class HostConnection {
   private readonly pending = new Map<number, Pending>();
   private readonly log: string[] = [];
   readonly consoleErrors: string[] = [];
+  /** The consoles of the pages open: WebKit's lines do not say which page wrote them. */
+  readonly consoles = new Set<ConsoleTail>();
   private ended: string | null = null;
   readonly ready: Promise<void>;
 
@@ -121,6 +126,12 @@ class HostConnection {
     createInterface({ input: host.stderr }).on('line', (line) => {
       if (process.env.WEBKIT_HOST_LOG) process.stderr.write(`webkit: ${line}\n`);
       if (consoleError.test(line)) this.consoleErrors.push(line);
+      const logged = consoleLine.exec(line);
+      if (logged) {
+        // The script's address before it is long and the same for every line of the app.
+        const text = `${clockTime(Date.now())} ${line.slice(logged.index + 1)}`;
+        for (const tail of this.consoles) tail.add(text);
+      }
       this.log.push(line);
       if (this.log.length > keptLogLines) this.log.shift();
     });
@@ -159,11 +170,18 @@ class HostConnection {
 
 class WebKitPage implements EnginePage {
   readonly engine = 'webkit' as const;
+  private readonly console = new ConsoleTail();
 
   constructor(
     private readonly connection: HostConnection,
     private readonly id: number,
-  ) {}
+  ) {
+    connection.consoles.add(this.console);
+  }
+
+  consoleLines(): string[] {
+    return this.console.lines();
+  }
 
   async goto(url: string): Promise<void> {
     await this.connection.request('goto', { page: this.id, url });
@@ -199,6 +217,7 @@ class WebKitPage implements EnginePage {
   }
 
   async close(): Promise<void> {
+    this.connection.consoles.delete(this.console);
     await this.connection.request('closePage', { page: this.id });
   }
 }

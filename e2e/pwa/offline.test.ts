@@ -1,4 +1,5 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { test } from '../loggedTest';
 import { appFolder, listOpfs } from '../opfs';
 
 test('after one visit the app works offline: home, a new project, a capture run and "/settings"', async ({

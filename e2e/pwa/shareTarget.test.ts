@@ -2,7 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from '../loggedTest';
 import { appFolder, listOpfs, readOpfs } from '../opfs';
 
 const fixtures = mkdtempSync(join(tmpdir(), 'quillframe-share-'));

@@ -2,8 +2,9 @@ import { execFile } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { expectNoSeriousAxeViolations } from '../axe';
+import { test } from '../loggedTest';
 import { appFolder, listOpfs } from '../opfs';
 import { SwappableStaticServer } from './staticServer';
 
