@@ -1,7 +1,7 @@
 // Bundled with its imports and loaded into a page of the app's origin by the export tests and the
 // export and preview benchmarks: the real OPFS file system, the real media worker and the progress
 // of its calls, and the frame pictures decoded in their worker.
-import { type ChannelEvent, PlatformException } from '../src/platform/channel';
+import { type ChannelEvent, type MethodChannel, PlatformException } from '../src/platform/channel';
 import { ensureDirectory } from '../src/platform/mediaRequests';
 import { OpfsFileSystem } from '../src/platform/web/fs/opfsFileSystem';
 import { createWebFrameImages } from '../src/platform/web/images/webFrameImages';
@@ -35,19 +35,21 @@ async function timedCall(
   }
 }
 
-type ScarceEncoders = 'configure' | 'first-frame' | 'none' | 'stall';
-const scarceChannels = new Map<ScarceEncoders, WorkerMethodChannel>();
+type ScarceEncoders = 'configure' | 'first-frame' | 'none' | 'stall' | 'stall-watched' | 'freeze';
+const scarceChannels = new Map<ScarceEncoders, MethodChannel>();
 
-/** The media service on a device with a single encoder, one worker for each way further ones fail, kept as the app keeps its own. */
-function scarceMedia(failAt: ScarceEncoders): WorkerMethodChannel {
+/**
+ * The media service on a device with a single encoder, one worker for each way further ones fail,
+ * kept as the app keeps its own; one whose thread freezes is ended after 3 s of silence.
+ */
+async function scarceMedia(failAt: ScarceEncoders): Promise<MethodChannel> {
   let channel = scarceChannels.get(failAt);
   if (!channel) {
-    channel = new WorkerMethodChannel(
-      'quillframe/native',
-      'media service',
-      () =>
+    channel = createWebMediaChannel((await services).fs, {
+      start: () =>
         new Worker(new URL('./scarceEncoderWorker.ts', import.meta.url), { type: 'module', name: failAt }),
-    );
+      ...(failAt === 'freeze' ? { silenceLimitMs: 3_000 } : {}),
+    });
     scarceChannels.set(failAt, channel);
   }
   return channel;
@@ -76,12 +78,12 @@ const harness = {
    */
   /** Starts the media worker and has it open the storage, as the app does at its start, before any export. */
   async startMedia(scarceEncoders?: ScarceEncoders): Promise<void> {
-    const media = scarceEncoders ? scarceMedia(scarceEncoders) : (await services).media;
+    const media = scarceEncoders ? await scarceMedia(scarceEncoders) : (await services).media;
     await media.invokeMethod('refreshGrantedFolders');
   },
 
   async exportVideo(args: Record<string, unknown>, scarceEncoders?: ScarceEncoders) {
-    const media = scarceEncoders ? scarceMedia(scarceEncoders) : (await services).media;
+    const media = scarceEncoders ? await scarceMedia(scarceEncoders) : (await services).media;
     return timedCall((onProgress) => media.invokeMethod<string>('exportImagesToVideo', args, { onProgress }));
   },
 
@@ -111,7 +113,7 @@ const harness = {
     before?: Record<string, unknown>,
     scarceEncoders?: ScarceEncoders,
   ) {
-    const media = scarceEncoders ? scarceMedia(scarceEncoders) : (await services).media;
+    const media = scarceEncoders ? await scarceMedia(scarceEncoders) : (await services).media;
     const earlier = before
       ? timedCall((onProgress) => media.invokeMethod<string>('exportImagesToVideo', before, { onProgress }))
       : null;

@@ -96,6 +96,59 @@ test('Cancel stops an export whose encoder stopped answering, and leaves no vide
   expect(await leftFiles(page)).toEqual(before);
 });
 
+test('an export whose encoder stopped answering fails on its own, saying so, leaves nothing, and the next export runs', async ({
+  page,
+}) => {
+  const frames = await putFrames(page, 60);
+  const before = await leftFiles(page);
+  // Its encoders stall after their first frames; nobody cancels. Its stall limit is 3 s here.
+  const stalled = await page.evaluate(
+    (args) => globalThis.exportHarness.exportVideo(args, 'stall-watched'),
+    videoExportArgs(frames, { resolution: '1080p', bitrate: 8709 }),
+  );
+  expect(stalled.error).toEqual({
+    code: 'export-failed',
+    message: 'The export stopped making progress',
+    details: 'The export made no progress for 3 s, waiting for the video encoder; no video was kept',
+  });
+  expect(stalled.progress.at(-1)?.done).toBeLessThan(60);
+  expect(await leftFiles(page)).toEqual(before);
+  // Its turn is given up: an export on the next worker (waiting on the same lock) runs whole.
+  const next = await page.evaluate(
+    (args) => globalThis.exportHarness.exportVideo(args),
+    videoExportArgs(frames.slice(0, 12), {}),
+  );
+  expect(next.error).toBeNull();
+  expect(next.progress.some((event) => event.stage === 'waiting')).toBe(false);
+  expect(await frameCount(page, next.path as string, 'after-stall.mp4')).toBe('12');
+});
+
+test('an export whose worker is blocked for good is ended by the page, says so, leaves nothing, and the next export runs', async ({
+  page,
+}) => {
+  const frames = await putFrames(page, 60);
+  const before = await leftFiles(page);
+  // The worker's thread blocks at its encoders' ninth frames; the page ends it after 3 s of silence here.
+  const frozen = await page.evaluate(
+    (args) => globalThis.exportHarness.exportVideo(args, 'freeze'),
+    videoExportArgs(frames, { resolution: '1080p', bitrate: 8709 }),
+  );
+  expect(frozen.error).toEqual({
+    code: 'unavailable',
+    message: 'The export stopped: The media service stopped: it did not answer for 3 s',
+    details:
+      'the export stopped because the media service stopped (it did not answer for 3 s); no video was kept',
+  });
+  expect(await leftFiles(page)).toEqual(before);
+  const next = await page.evaluate(
+    (args) => globalThis.exportHarness.exportVideo(args),
+    videoExportArgs(frames.slice(0, 12), {}),
+  );
+  expect(next.error).toBeNull();
+  expect(next.progress.some((event) => event.stage === 'waiting')).toBe(false);
+  expect(await frameCount(page, next.path as string, 'after-freeze.mp4')).toBe('12');
+});
+
 test('two exports asked for at once run one after the other, each with its own progress', async ({
   page,
 }) => {

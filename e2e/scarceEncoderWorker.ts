@@ -4,13 +4,19 @@
 // size no encoder takes, either when it is configured (worker name "configure") or at its first
 // frame ("first-frame"); with "none", no encoder at all can be made. With "stall", every encoder
 // stops answering after its first frames, as a hung hardware encoder does: it takes no more
-// frames out of its queue, writes nothing and never ends a flush.
+// frames out of its queue, writes nothing and never ends a flush; "stall-watched" stalls the same
+// way, in an export that gives up on such a stall after 3 s instead of a minute. With "freeze", the
+// worker's thread blocks for good at an encoder's ninth frame, as Firefox's now and then does
+// inside a browser call: nothing in the worker runs any more, its timers included.
 import '../src/platform/web/media/mediaWorker';
+import { stallLimit } from '../src/platform/web/media/exportWatch';
 
 /** Frames a stalling encoder encodes before it stops answering. */
 const framesBeforeStall = 8;
 
 const failAt = (self as unknown as DedicatedWorkerGlobalScope).name;
+const stalls = failAt === 'stall' || failAt === 'stall-watched';
+if (failAt === 'stall-watched') stallLimit.ms = 3_000;
 const RealVideoEncoder = VideoEncoder;
 let holder: VideoEncoder | null = null;
 
@@ -25,7 +31,7 @@ class ScarceVideoEncoder extends RealVideoEncoder {
   }
 
   private get stalled(): boolean {
-    return failAt === 'stall' && this.framesGiven >= framesBeforeStall;
+    return stalls && this.framesGiven >= framesBeforeStall;
   }
 
   override get encodeQueueSize(): number {
@@ -48,6 +54,7 @@ class ScarceVideoEncoder extends RealVideoEncoder {
   }
 
   override encode(frame: VideoFrame, options?: VideoEncoderEncodeOptions): void {
+    if (failAt === 'freeze' && this.framesGiven >= framesBeforeStall) for (;;);
     if (this.spare && failAt === 'first-frame' && this.framesGiven === 0 && this.last) {
       super.configure(this.unavailable(this.last));
     }

@@ -144,6 +144,17 @@ export interface ExportFileEvent extends ChannelEvent {
   writer: string | null;
 }
 
+/**
+ * Told every `exportAliveEveryMs` while an export runs (or waits for its turn): the worker's thread
+ * still runs. The export's own watch cannot tell of a thread blocked for good inside a browser
+ * call (as Firefox's now and then is): the page ends a worker that falls silent.
+ */
+export interface ExportAliveEvent extends ChannelEvent {
+  event: 'exportAlive';
+}
+
+export const exportAliveEveryMs = 2_000;
+
 /** The calls of the media service, each one's arguments read and checked by the worker. */
 export type MediaCalls = {
   refreshGrantedFolders: { args: ChannelArguments; reply: string };
@@ -153,7 +164,7 @@ export type MediaCalls = {
   exportImagesToVideo: {
     args: ChannelArguments;
     reply: string;
-    progress: ExportProgressEvent | ExportFileEvent;
+    progress: ExportProgressEvent | ExportFileEvent | ExportAliveEvent;
   };
   getVideoMetadata: { args: ChannelArguments; reply: unknown };
   getVideoThumbnail: { args: ChannelArguments; reply: string };

@@ -26,4 +26,9 @@ export class WorkerMethodChannel implements MethodChannel {
   ): Promise<T> {
     return this.bridge.call(method, args, options) as Promise<T>;
   }
+
+  /** Ends the worker (a new one starts on the next call); the calls waiting for it fail with `reason`. */
+  stop(reason: string): void {
+    this.bridge.close(reason);
+  }
 }

@@ -63,7 +63,8 @@ export function segmentPlaces(
 /**
  * Makes the encoders, each configured; those that fail to configure (a phone may have a single
  * hardware encoder) are left out. Configuration errors come back later than `configure`, so each
- * encoder's empty flush is waited for. Fails only when no encoder could be made.
+ * encoder's empty flush is waited for, or until `signal` aborts (every encoder is closed then, and
+ * the call fails with its reason). Fails only when no encoder could be made.
  */
 export async function openEncoders(
   config: VideoEncoderConfig,
@@ -71,6 +72,7 @@ export async function openEncoders(
   onPackets: (count: number) => void,
   /** The matrix the file must name instead of the encoder's own, or null. */
   matrix: VideoMatrixCoefficients | null,
+  signal?: AbortSignal,
 ): Promise<EncoderLane[]> {
   const lanes = Array.from({ length: wanted }, () => {
     const lane: EncoderLane = {
@@ -101,7 +103,14 @@ export async function openEncoders(
     }
     return lane;
   });
-  await Promise.all(lanes.map((lane) => (lane.failure ? null : lane.encoder.flush().catch(() => undefined))));
+  const configured = Promise.all(
+    lanes.map((lane) => (lane.failure ? null : lane.encoder.flush().catch(() => undefined))),
+  );
+  await settledOrAborted(configured, signal);
+  if (signal?.aborted) {
+    for (const lane of lanes) closeQuietly(lane);
+    throw signal.reason;
+  }
   const working = lanes.filter((lane) => lane.failure === null);
   for (const lane of lanes) if (lane.failure) closeQuietly(lane);
   if (working.length === 0) throw encoderFailed(lanes[0].failure);
@@ -125,16 +134,21 @@ function closeEncodedFrames(lane: EncoderLane, timestamp?: number): void {
  * that stopped answering must not hold a cancelled export); a failure shows as the lane's `failure`.
  */
 export async function flushLane(lane: EncoderLane, signal?: AbortSignal): Promise<void> {
-  await new Promise<void>((resolve) => {
+  await settledOrAborted(lane.encoder.flush(), signal);
+  closeEncodedFrames(lane);
+}
+
+/** Resolves once `step` settles, either way, or once `signal` aborts, whichever comes first. */
+function settledOrAborted(step: Promise<unknown>, signal?: AbortSignal): Promise<void> {
+  return new Promise<void>((resolve) => {
     const done = () => {
       signal?.removeEventListener('abort', done);
       resolve();
     };
     signal?.addEventListener('abort', done, { once: true });
     if (signal?.aborted) done();
-    lane.encoder.flush().then(done, done);
+    step.then(done, done);
   });
-  closeEncodedFrames(lane);
 }
 
 /**

@@ -26,6 +26,7 @@ import {
   type VideoSize,
   videoSizeFor,
 } from './exportRequest';
+import { ExportWatch } from './exportWatch';
 import { FrameGains } from './frameGain';
 import { checkDecodableWhole, exportFailed, frameNotDecoded, readFrame } from './frameSource';
 import { EncodedCount, encodeOrder, encodeSegments } from './segmentScheduler';
@@ -305,7 +306,8 @@ export async function chooseEncoderConfig(
  * that fails leaves its segment to the others; the export fails only when the last one does. On any
  * failure the partial file is removed and a `PlatformException` says which frame or why. `signal`
  * is looked at between frames, and ends a wait for an encoder: once it aborts, the export stops as
- * on a failure, with its reason.
+ * on a failure, with its reason. An export in which nothing moves for a long time fails likewise,
+ * saying what it was waiting for (see `ExportWatch`).
  */
 export async function exportImagesToVideo(
   fs: FileSystem,
@@ -314,17 +316,34 @@ export async function exportImagesToVideo(
   now: Date = new Date(),
   signal?: AbortSignal,
 ): Promise<string> {
+  const watch = new ExportWatch(signal);
+  try {
+    return await encodeVideo(fs, args, onProgress, now, watch);
+  } finally {
+    watch.stop();
+  }
+}
+
+async function encodeVideo(
+  fs: FileSystem,
+  args: ChannelArguments,
+  onProgress: ExportProgress,
+  now: Date,
+  watch: ExportWatch,
+): Promise<string> {
+  const { signal } = watch;
   const request = parseVideoExportRequest(args);
   const total = request.images.length;
   const fit = request.keepAspectRatio;
 
   // The first frame decides the size when the project's orientation does not.
-  const firstSize = await firstFrameSize(fs, request.images[0]);
+  const firstSize = await watch.during('frame 1 to be read', firstFrameSize(fs, request.images[0]));
   const size = videoSizeFor(request.resolution, request.projectOrient, firstSize);
-  const [config, outputFolderExists] = await Promise.all([
-    chooseEncoderConfig(size, request),
-    fs.isDirectory(request.outputDir).catch(() => false),
-  ]);
+  const [config, outputFolderExists] = await watch.during(
+    'the video encoder',
+    Promise.all([chooseEncoderConfig(size, request), fs.isDirectory(request.outputDir).catch(() => false)]),
+  );
+  watch.moved();
   if (!outputFolderExists) {
     throw exportFailed('No output folder', `The folder ${request.outputDir} does not exist`);
   }
@@ -335,20 +354,24 @@ export async function exportImagesToVideo(
   let gains: number[] | null = null;
   let plan: CameraPlan | null = null;
   if (request.deflicker || request.stabilize) {
-    const { means, motions } = await analyseFrames(
-      fs,
-      request.images,
-      decodeBudget,
-      { brightness: request.deflicker, motion: request.stabilize },
-      (done) => {
-        signal?.throwIfAborted();
-        onProgress(done, total, 'analysing');
-      },
+    const { means, motions } = await watch.during(
+      'the frames to be measured',
+      analyseFrames(
+        fs,
+        request.images,
+        decodeBudget,
+        { brightness: request.deflicker, motion: request.stabilize },
+        (done) => {
+          signal.throwIfAborted();
+          watch.moved();
+          onProgress(done, total, 'analysing');
+        },
+      ),
     );
     if (means) gains = deflickerGains(means, request.framerate);
     if (motions) plan = stabilizePlan(motions, firstSize, size, fit, request.framerate);
   }
-  signal?.throwIfAborted();
+  signal.throwIfAborted();
   const canvas = new OffscreenCanvas(size.width, size.height);
   const context = canvas.getContext('2d', { alpha: false });
   if (!context) throw exportFailed('No drawing surface', 'An offscreen 2D canvas could not be created');
@@ -367,26 +390,42 @@ export async function exportImagesToVideo(
       gains?.[index] ?? 1,
       frameGains,
       plan !== null,
-    );
+    ).then((frame) => {
+      watch.moved();
+      return frame;
+    });
+  const decoded = (index: number, decoding: Promise<DecodedFrame>) =>
+    watch.during(`frame ${index + 1} to be decoded`, decoding, releaseFrame);
   // The first frames decode while the file and the encoders open, in the order of as many encoders
   // as are asked for; where fewer open, those of them the encoders take first are kept.
   const decodes = new DecodesAhead(decode, decodeAhead);
   decodes.follow(encodeOrder(total, segmentLength, encoders));
   const count = new EncodedCount(total, onProgress);
+  const packetsOut = (packets: number) => {
+    watch.moved();
+    count.add(packets);
+  };
   // The encoders open while the file does: each takes about as long as the other.
   const lanesOpening = encoderMatrixCorrection(config.codec).then((matrix) =>
-    openEncoders(config, encoders, (packets) => count.add(packets), matrix),
+    openEncoders(config, encoders, packetsOut, matrix, signal),
   );
   // Its failure is taken where it is awaited.
   lanesOpening.catch(() => undefined);
+  // Waited for at most one stall limit: encoders that open later still close as they do.
   const closeLanes = () =>
-    lanesOpening.then(
-      (opened) => opened.forEach(closeQuietly),
-      () => undefined,
+    watch.atMostOneLimit(
+      lanesOpening.then(
+        (opened) => opened.forEach(closeQuietly),
+        () => undefined,
+      ),
     );
   let file: VideoFileSink;
   try {
-    file = await VideoFileSink.open(fs, request.outputDir, request.projectName, now, request.framerate);
+    file = await watch.during(
+      'the video file to open',
+      VideoFileSink.open(fs, request.outputDir, request.projectName, now, request.framerate),
+      (opened) => void opened.discard(signal.reason),
+    );
   } catch (error) {
     decodes.dropAll();
     frameGains.close();
@@ -413,40 +452,53 @@ export async function exportImagesToVideo(
     }
     releaseFrame(frame);
     try {
-      videoFrame = await frameGains.apply(videoFrame, frame.gain);
+      videoFrame = await watch.during(
+        `frame ${index + 1} to be prepared`,
+        frameGains.apply(videoFrame, frame.gain),
+        (late) => late.close(),
+      );
     } catch (error) {
+      if (error === signal.reason) throw error;
       throw frameNotDecoded(index, request.images[index], error);
     }
-    await encodeOnLane(lane, videoFrame, segmentPlace(index), queueLimit, signal);
+    await watch.during(
+      'the video encoder',
+      encodeOnLane(lane, videoFrame, segmentPlace(index), queueLimit, signal),
+    );
   };
   try {
-    await file.start();
-    const lanes = await lanesOpening;
+    await watch.during('the video file to start', file.start());
+    const lanes = await watch.during('the video encoders to open', lanesOpening);
+    watch.moved();
     const { encoderQueue } = exportBudget(size, lanes.length);
     const working = await encodeSegments(lanes, {
       total,
       segmentLength,
-      ahead: decodes,
-      decode,
+      ahead: {
+        follow: (order) => decodes.follow(order),
+        dropAll: () => decodes.dropAll(),
+        take: (index) => decoded(index, decodes.take(index)),
+      },
+      decode: (index) => decoded(index, decode(index)),
       discard: releaseFrame,
       // A segment encoded again has its lane to itself: each frame is waited for.
       encode: (lane, frame, index, alone) => encodeFrame(lane, frame, index, alone ? 1 : encoderQueue),
-      flush: (lane) => flushLane(lane, signal),
+      flush: (lane) => watch.during('the video encoder', flushLane(lane, signal)),
       close: closeQuietly,
       lost: encoderFailed,
       count,
-      write: (round) => file.write(round),
-      checkCancel: () => signal?.throwIfAborted(),
+      write: (round) => watch.during('the video file', file.write(round)).then(() => watch.moved()),
+      checkCancel: () => signal.throwIfAborted(),
     });
     // A cancel during the last flush leaves its frames unwritten: no file is made of them.
-    signal?.throwIfAborted();
+    signal.throwIfAborted();
     for (const lane of working) closeQuietly(lane);
-    await file.finish();
+    await watch.during('the video file to be finished', file.finish());
     return file.path;
   } catch (error) {
     decodes.dropAll();
     await closeLanes();
-    await file.discard(error);
+    await watch.atMostOneLimit(file.discard(error));
     if (error instanceof PlatformException) throw error;
     throw exportFailed('Could not write the video', `Could not write ${file.path}: ${errorMessage(error)}`);
   } finally {

@@ -3,6 +3,7 @@ import { PlatformException } from '../../channel';
 import {
   type ExportStage,
   ensureDirectory,
+  exportAliveEveryMs,
   type MediaCalls,
   mediaFailure,
   readDirectoryRequest,
@@ -87,11 +88,16 @@ serveBridge<MediaCalls>(
       const report = (done: number, of: number, stage: ExportStage = 'encoding') =>
         progress({ event: 'exportProgress', done, total: of, stage });
       const writes = tellingWrites(fs, (path) => progress({ event: 'exportFile', path, writer: fs.writer }));
-      return inExportTurn(
-        () => exportImagesToVideo(writes, args, report, new Date(), signal),
-        signal,
-        () => report(0, total, 'waiting'),
-      );
+      const alive = setInterval(() => progress({ event: 'exportAlive' }), exportAliveEveryMs);
+      try {
+        return await inExportTurn(
+          () => exportImagesToVideo(writes, args, report, new Date(), signal),
+          signal,
+          () => report(0, total, 'waiting'),
+        );
+      } finally {
+        clearInterval(alive);
+      }
     },
     getVideoMetadata: async (args) => getVideoMetadata(await fileSystem(), args),
     getVideoThumbnail: async (args) => getVideoThumbnail(await fileSystem(), args),

@@ -6,41 +6,64 @@ import {
   PlatformException,
 } from '../../channel';
 import { errorMessage } from '../../errorMessage';
-import { WorkerStopped } from '../../workerBridge';
+import { Stillness } from '../../stillness';
+import { type BridgeEndpoint, WorkerStopped } from '../../workerBridge';
 import { WorkerMethodChannel } from '../../workerChannel';
 import type { OpfsFileSystem } from '../fs/opfsFileSystem';
 
 /** How long a dead worker's writer lock may take to be given up before its leftovers wait for the next start. */
 const leftoversWaitMs = 10_000;
 
+export interface MediaWorkerOptions {
+  /** Starts the worker: the app's media worker unless a test gives another. */
+  start?: () => BridgeEndpoint;
+  /** How long an exporting worker may stay silent before it is ended. */
+  silenceLimitMs?: number;
+}
+
+/**
+ * How long the page waits for any word of an exporting worker before it ends the worker: fifteen
+ * heartbeats missed, by a thread that a huge picture being drawn may hold up for a few seconds.
+ */
+const workerSilenceLimitMs = 30_000;
+
 /**
  * The media service on "quillframe/native", running in its own worker. With the page's file
  * system, an export whose worker dies has its file removed here, since the worker can no longer
- * do it as a Cancel does; without it, that is left to the next start.
+ * do it as a Cancel does; without it, that is left to the next start. A worker that stops giving
+ * word of itself during an export is blocked: it is ended, and the export fails as for a dead one.
  */
-export function createWebMediaChannel(fs: OpfsFileSystem | null = null): MethodChannel {
-  const channel = new WorkerMethodChannel(
-    'quillframe/native',
-    'media service',
-    () => new Worker(new URL('./mediaWorker.ts', import.meta.url), { type: 'module', name: 'media' }),
-  );
+export function createWebMediaChannel(
+  fs: OpfsFileSystem | null = null,
+  {
+    start = () => new Worker(new URL('./mediaWorker.ts', import.meta.url), { type: 'module', name: 'media' }),
+    silenceLimitMs = workerSilenceLimitMs,
+  }: MediaWorkerOptions = {},
+): MethodChannel {
+  const channel = new WorkerMethodChannel('quillframe/native', 'media service', start);
   return {
     name: channel.name,
     invokeMethod: <T>(method: string, args?: ChannelArguments, options?: MethodCallOptions) =>
       method === 'exportImagesToVideo'
-        ? (exportOwningItsFile(channel, fs, args ?? {}, options ?? {}) as Promise<T>)
+        ? (exportOwningItsFile(channel, fs, args ?? {}, options ?? {}, silenceLimitMs) as Promise<T>)
         : channel.invokeMethod<T>(method, args, options),
   };
 }
 
 async function exportOwningItsFile(
-  channel: MethodChannel,
+  channel: WorkerMethodChannel,
   fs: OpfsFileSystem | null,
   args: ChannelArguments,
   options: MethodCallOptions,
+  silenceLimitMs: number,
 ): Promise<unknown> {
   let file: { path: string; writer: string | null } | null = null;
+  const silence = new Stillness(silenceLimitMs, () =>
+    channel.stop(`it did not answer for ${Math.round(silenceLimitMs / 1000)} s`),
+  );
   const onProgress = (event: ChannelEvent) => {
+    silence.moved();
+    if (event.event === 'exportAlive') return;
     if (event.event !== 'exportFile') {
       options.onProgress?.(event);
       return;
@@ -50,6 +73,7 @@ async function exportOwningItsFile(
   try {
     return await channel.invokeMethod('exportImagesToVideo', args, { ...options, onProgress });
   } catch (error) {
+    silence.stop();
     if (!(error instanceof WorkerStopped)) throw error;
     const left = file as { path: string; writer: string | null } | null;
     if (left && fs) await removeExportFile(fs, left.path, left.writer);
@@ -58,6 +82,8 @@ async function exportOwningItsFile(
       `The export stopped: ${error.message}`,
       `the export stopped because the media service stopped (${String(error.details)}); no video was kept`,
     );
+  } finally {
+    silence.stop();
   }
 }
 
