@@ -176,15 +176,22 @@ interface GainWorker {
 }
 
 /**
+ * The frame workers made so far, kept from one export to the next: in Firefox, making a worker
+ * from a worker now and then blocks the making worker's thread for good (its timers included), so
+ * they are made once for the life of this worker rather than for every export.
+ */
+const keptWorkers: GainWorker[] = [];
+
+/**
  * Workers that finish frames for the encoders side by side, at most `size` of them, made when first
- * needed, so that the per-pixel work of an export keeps up with its encoders instead of holding the
- * media worker's thread: deflicker's gains, and one colour for all the frames of the export. The
- * first frame handed on decides that colour (YUV for a JPEG decoded straight at video size, RGB for
- * a picture drawn), so an export of one kind of frame converts none; in an export of both, the
- * others are converted to it. A frame goes to the worker with the fewest in hand.
+ * needed and kept (see `keptWorkers`), so that the per-pixel work of an export keeps up with its
+ * encoders instead of holding the media worker's thread: deflicker's gains, and one colour for all
+ * the frames of the export. The first frame handed on decides that colour (YUV for a JPEG decoded
+ * straight at video size, RGB for a picture drawn), so an export of one kind of frame converts none;
+ * in an export of both, the others are converted to it. A frame goes to the worker with the fewest
+ * in hand.
  */
 export class FrameGains {
-  private readonly workers: GainWorker[] = [];
   private colour: FrameColour | null = null;
 
   constructor(private readonly size: number) {}
@@ -217,24 +224,30 @@ export class FrameGains {
     });
   }
 
-  /** Ends the workers; frames still in hand fail with `reason`. */
+  /**
+   * Ends the workers with frames still in hand, which fail with `reason` (such a worker may be
+   * stuck); the idle ones are kept for the next export.
+   */
   close(reason = 'the export ended'): void {
-    for (const { bridge } of this.workers) bridge.close(reason);
-    this.workers.length = 0;
+    for (const entry of keptWorkers.filter((kept) => kept.inHand > 0)) {
+      entry.bridge.close(reason);
+      keptWorkers.splice(keptWorkers.indexOf(entry), 1);
+    }
   }
 
   private leastBusy(): GainWorker {
-    const idle = this.workers.find((entry) => entry.inHand === 0);
+    const workers = keptWorkers.slice(0, this.size);
+    const idle = workers.find((entry) => entry.inHand === 0);
     if (idle) return idle;
-    if (this.workers.length >= this.size) {
-      return this.workers.reduce((best, entry) => (entry.inHand < best.inHand ? entry : best));
+    if (workers.length >= this.size) {
+      return workers.reduce((best, entry) => (entry.inHand < best.inHand ? entry : best));
     }
     const bridge = new WorkerBridge<GainCalls>(
       'frame worker',
       () => new Worker(new URL('./gainWorker.ts', import.meta.url), { type: 'module', name: 'gain' }),
     );
     const entry = { bridge, inHand: 0 };
-    this.workers.push(entry);
+    keptWorkers.push(entry);
     return entry;
   }
 }
