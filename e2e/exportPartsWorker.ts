@@ -14,14 +14,13 @@ import {
   openEncoders,
   segmentPlaces,
 } from '../src/platform/web/media/encoderLanes';
-import { exportBudget } from '../src/platform/web/media/exportBudget';
+import { exportBudget, parallelEncoders } from '../src/platform/web/media/exportBudget';
 import { parseVideoExportRequest, videoSizeFor } from '../src/platform/web/media/exportRequest';
 import {
   chooseEncoderConfig,
   DecodesAhead,
   decodeFrame,
   firstFrameSize,
-  parallelEncoders,
   segmentLengthAt,
 } from '../src/platform/web/media/exportVideo';
 import { FrameGains } from '../src/platform/web/media/frameGain';
@@ -42,7 +41,7 @@ async function exportParts(args: ChannelArguments) {
   );
   const budget = exportBudget(size, parallelEncoders);
   const decodeBudget = new PixelBudget(budget.decodePixels);
-  const frameGains = new FrameGains(0);
+  const frameGains = new FrameGains([]);
   const decode = (index: number) =>
     decodeFrame(
       fs,

@@ -86,6 +86,14 @@ export function readDirectoryRequest(args: ChannelArguments): string {
   return readString(args, 'directory');
 }
 
+/** The message ports of a request's `name` (none where it has none): workers the page started for the service. */
+export function readPortsArgument(args: ChannelArguments, name: string): MessagePort[] {
+  const ports = args[name] ?? [];
+  if (!Array.isArray(ports) || !ports.every((port) => port instanceof MessagePort))
+    throw badArgument(`"${name}" must be a list of message ports`);
+  return ports;
+}
+
 /** The video of a "getVideoMetadata" request. */
 export function readVideoPathRequest(args: ChannelArguments): string {
   return readString(args, 'path');

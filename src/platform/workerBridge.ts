@@ -23,6 +23,25 @@ export interface BridgeEndpoint {
   terminate?(): void;
 }
 
+/**
+ * A message port to a worker as a bridge endpoint, usable once: a port cannot be opened again, so a
+ * bridge that failed over it fails its next call rather than posting into a closed port. A worker
+ * that dies behind a port tells nothing: its calls wait until the bridge is closed.
+ */
+export function portEndpoint(port: MessagePort): () => BridgeEndpoint {
+  let opened = false;
+  return () => {
+    if (opened) throw new Error('its port was closed');
+    opened = true;
+    port.start();
+    return {
+      postMessage: (message, transfer) => port.postMessage(message, transfer ?? []),
+      addEventListener: (type, listener) => port.addEventListener(type, listener),
+      terminate: () => port.close(),
+    };
+  };
+}
+
 type ToWorker = { kind: 'call'; id: number; method: string; args: unknown } | { kind: 'cancel'; id: number };
 
 type FromWorker =

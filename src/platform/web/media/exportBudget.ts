@@ -24,6 +24,18 @@ export const encoderBytesPerPixel = 18;
 const maxDecodeAhead = 4;
 const maxEncoderQueue = 8;
 
+/**
+ * Encoders working side by side, each on its own segment: a software H.264 encoder uses about one
+ * core, so each one added raises the throughput; the segments are muxed back in playing order.
+ * One per four cores, at most three, and fewer where the memory budget says so (each holds its own
+ * pictures). A phone's hardware encoder may have a single instance: the export then goes on with the
+ * encoders it could make.
+ */
+export const parallelEncoders = Math.min(
+  3,
+  Math.max(1, Math.floor((globalThis.navigator?.hardwareConcurrency ?? 4) / 4)),
+);
+
 export interface ExportBudget {
   /** Pixels that decodes ahead may hold together: a source picture while it is decoded, then the frame made of it. */
   decodePixels: number;

@@ -1,7 +1,7 @@
 import { type ChannelArguments, PlatformException } from '../../channel';
 import { errorMessage } from '../../errorMessage';
 import type { FileSystem } from '../../fileSystem';
-import type { ExportStage } from '../../mediaRequests';
+import { type ExportStage, readPortsArgument } from '../../mediaRequests';
 import { PixelBudget, type PixelLease } from '../../pixelBudget';
 import { decodeJpegFrame, decodesAsJpegFrame, isUpright, scaledJpegPixels } from '../images/jpegFrames';
 import { analyseFrames } from './analysisPass';
@@ -17,7 +17,7 @@ import {
   openEncoders,
   segmentPlaces,
 } from './encoderLanes';
-import { exportBudget } from './exportBudget';
+import { exportBudget, parallelEncoders } from './exportBudget';
 import {
   type Placement,
   parseVideoExportRequest,
@@ -42,21 +42,6 @@ const keyFrameSeconds = 2;
 /** Frames in each segment at `framerate`: a key frame every `keyFrameSeconds`. */
 export const segmentLengthAt = (framerate: number): number =>
   Math.max(1, Math.round(framerate * keyFrameSeconds));
-/**
- * Encoders working side by side, each on its own segment: a software H.264 encoder uses about one
- * core, so each one added raises the throughput; the segments are muxed back in playing order.
- * One per four cores, at most three, and fewer where the memory budget says so (each holds its own
- * pictures). A phone's hardware encoder may have a single instance: the export then goes on with the
- * encoders it could make.
- */
-export const parallelEncoders = Math.min(
-  3,
-  Math.max(1, Math.floor((globalThis.navigator?.hardwareConcurrency ?? 4) / 4)),
-);
-
-/** Workers scaling deflickered frames' values: as many as encoders, so that they keep up with them. */
-const gainWorkers = parallelEncoders;
-
 /** A decoded frame ready to be encoded: already at video size, or to be drawn at `placement`. */
 export interface DecodedFrame {
   picture: ImageBitmap | VideoFrame;
@@ -378,7 +363,7 @@ async function encodeVideo(
   const frameDuration = Math.round(1_000_000 / request.framerate);
   const segmentLength = segmentLengthAt(request.framerate);
   const segmentPlace = segmentPlaces(total, segmentLength, request.framerate);
-  const frameGains = new FrameGains(gainWorkers);
+  const frameGains = new FrameGains(readPortsArgument(args, 'frameWorkers'));
   const decode = (index: number) =>
     decodeFrame(
       fs,

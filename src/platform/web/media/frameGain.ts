@@ -1,4 +1,4 @@
-import { WorkerBridge } from '../../workerBridge';
+import { portEndpoint, WorkerBridge } from '../../workerBridge';
 import {
   type FrameColour,
   frameColour,
@@ -176,25 +176,24 @@ interface GainWorker {
 }
 
 /**
- * The frame workers made so far, kept from one export to the next: in Firefox, making a worker
- * from a worker now and then blocks the making worker's thread for good (its timers included), so
- * they are made once for the life of this worker rather than for every export.
- */
-const keptWorkers: GainWorker[] = [];
-
-/**
- * Workers that finish frames for the encoders side by side, at most `size` of them, made when first
- * needed and kept (see `keptWorkers`), so that the per-pixel work of an export keeps up with its
- * encoders instead of holding the media worker's thread: deflicker's gains, and one colour for all
- * the frames of the export. The first frame handed on decides that colour (YUV for a JPEG decoded
- * straight at video size, RGB for a picture drawn), so an export of one kind of frame converts none;
- * in an export of both, the others are converted to it. A frame goes to the worker with the fewest
- * in hand.
+ * Frame workers that finish frames for the encoders side by side, so that the per-pixel work of an
+ * export keeps up with its encoders instead of holding the media worker's thread: deflicker's
+ * gains, and one colour for all the frames of the export. The first frame handed on decides that
+ * colour (YUV for a JPEG decoded straight at video size, RGB for a picture drawn), so an export of
+ * one kind of frame converts none; in an export of both, the others are converted to it. A frame
+ * goes to the worker with the fewest in hand. The workers are the page's, reached by their ports
+ * (see `startFrameWorkers`); without any, frames are finished on this thread.
  */
 export class FrameGains {
+  private readonly workers: GainWorker[];
   private colour: FrameColour | null = null;
 
-  constructor(private readonly size: number) {}
+  constructor(ports: readonly MessagePort[]) {
+    this.workers = ports.map((port) => ({
+      bridge: new WorkerBridge<GainCalls>('frame worker', portEndpoint(port)),
+      inHand: 0,
+    }));
+  }
 
   /**
    * The frame at `gain` in its own colour (the frame itself at a gain of 1), for a picture as
@@ -217,37 +216,16 @@ export class FrameGains {
   }
 
   private prepare(frame: VideoFrame, gain: number, colour: FrameColour): Promise<VideoFrame> {
-    const entry = this.leastBusy();
+    if (this.workers.length === 0) return prepareFrame(frame, gain, colour);
+    const entry = this.workers.reduce((best, other) => (other.inHand < best.inHand ? other : best));
     entry.inHand += 1;
     return entry.bridge.call('prepare', { frame, gain, colour }, { transfer: [frame] }).finally(() => {
       entry.inHand -= 1;
     });
   }
 
-  /**
-   * Ends the workers with frames still in hand, which fail with `reason` (such a worker may be
-   * stuck); the idle ones are kept for the next export.
-   */
+  /** Lets the workers go; frames still in hand fail with `reason`. */
   close(reason = 'the export ended'): void {
-    for (const entry of keptWorkers.filter((kept) => kept.inHand > 0)) {
-      entry.bridge.close(reason);
-      keptWorkers.splice(keptWorkers.indexOf(entry), 1);
-    }
-  }
-
-  private leastBusy(): GainWorker {
-    const workers = keptWorkers.slice(0, this.size);
-    const idle = workers.find((entry) => entry.inHand === 0);
-    if (idle) return idle;
-    if (workers.length >= this.size) {
-      return workers.reduce((best, entry) => (entry.inHand < best.inHand ? entry : best));
-    }
-    const bridge = new WorkerBridge<GainCalls>(
-      'frame worker',
-      () => new Worker(new URL('./gainWorker.ts', import.meta.url), { type: 'module', name: 'gain' }),
-    );
-    const entry = { bridge, inHand: 0 };
-    keptWorkers.push(entry);
-    return entry;
+    for (const { bridge } of this.workers) bridge.close(reason);
   }
 }

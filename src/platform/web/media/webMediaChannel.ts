@@ -10,6 +10,7 @@ import { Stillness } from '../../stillness';
 import { type BridgeEndpoint, WorkerStopped } from '../../workerBridge';
 import { WorkerMethodChannel } from '../../workerChannel';
 import type { OpfsFileSystem } from '../fs/opfsFileSystem';
+import { withFrameWorkers } from './frameWorkers';
 
 /** How long a dead worker's writer lock may take to be given up before its leftovers wait for the next start. */
 const leftoversWaitMs = 10_000;
@@ -45,7 +46,9 @@ export function createWebMediaChannel(
     name: channel.name,
     invokeMethod: <T>(method: string, args?: ChannelArguments, options?: MethodCallOptions) =>
       method === 'exportImagesToVideo'
-        ? (exportOwningItsFile(channel, fs, args ?? {}, options ?? {}, silenceLimitMs) as Promise<T>)
+        ? (withFrameWorkers(args ?? {}, options ?? {}, (withWorkers, withPorts) =>
+            exportOwningItsFile(channel, fs, withWorkers, withPorts, silenceLimitMs),
+          ) as Promise<T>)
         : channel.invokeMethod<T>(method, args, options),
   };
 }
