@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page, type Worker } from '@playwright/test';
 import { frameBrightness, rampChange, residualJitter } from './brightness';
 import { copyOut, openExportHarness, videoExportArgs } from './exportHarnessPage';
 import { writeFlickerFrames } from './flickerFrames';
@@ -32,6 +32,15 @@ test('deflicker takes out the jumps and keeps the ramp, in cover and in fit, mea
   page,
 }) => {
   await openExportHarness(page, fixtures);
+  // The frame workers that finish deflickered frames run only while their export does.
+  const frameWorkers = new Set<Worker>();
+  let frameWorkersStarted = 0;
+  page.on('worker', (worker) => {
+    if (!worker.url().includes('gainWorker')) return;
+    frameWorkersStarted += 1;
+    frameWorkers.add(worker);
+    worker.on('close', () => frameWorkers.delete(worker));
+  });
   const frames = await page.evaluate(([urls, to]) => globalThis.exportHarness.putFiles(urls, to), [
     names.map((name) => `/files/${name}`),
     '/storage/emulated/0/Android/data/app.quillframe/files/Flicker',
@@ -57,5 +66,7 @@ test('deflicker takes out the jumps and keeps the ramp, in cover and in fit, mea
     expect(stages.slice(0, analysed + 1).every((stage) => stage === 'analysing')).toBe(true);
     expect(stages.slice(analysed + 1).every((stage) => stage === 'encoding')).toBe(true);
     expect(smooth.progress.at(-1)).toMatchObject({ done: frameCount, stage: 'encoding' });
+    await expect.poll(() => frameWorkers.size, label).toBe(0);
   }
+  expect(frameWorkersStarted).toBeGreaterThan(0);
 });
