@@ -156,5 +156,6 @@ export type MediaCalls = {
     progress: ExportProgressEvent | ExportFileEvent;
   };
   getVideoMetadata: { args: ChannelArguments; reply: unknown };
-  getVideoThumbnail: { args: ChannelArguments; reply: string };
+  prepareVideoThumbnails: { args: ChannelArguments; reply: string };
+  getVideoThumbnail: { args: ChannelArguments; reply: Blob };
 };

@@ -14,6 +14,7 @@ import { applyDateTimeStamp } from './dateTimeStamp';
 import { inExportTurn } from './exportTurns';
 import { exportImagesToVideo } from './exportVideo';
 import { getMaxExportResolution } from './maxExportResolution';
+import { thumbnailDrawers } from './thumbnailDrawers';
 import { getVideoMetadata } from './videoMetadata';
 import { getVideoThumbnail } from './videoThumbnail';
 
@@ -94,6 +95,12 @@ serveBridge<MediaCalls>(
       );
     },
     getVideoMetadata: async (args) => getVideoMetadata(await fileSystem(), args),
+    // Started even where every thumbnail is kept: idle, the thumbnail workers end in a few seconds.
+    async prepareVideoThumbnails() {
+      thumbnailDrawers.start();
+      await fileSystem();
+      return 'OK';
+    },
     getVideoThumbnail: async (args) => getVideoThumbnail(await fileSystem(), args),
   },
   { serviceName: 'media service', failure: mediaFailure },

@@ -1,6 +1,6 @@
 import type { MethodChannel } from '../../channel';
 import type { FileSystem } from '../../fileSystem';
-import { toMediaInfo, type VideoMetadataReader } from '../../videoMetadata';
+import { toMediaInfo, unreadableVideo, type VideoMetadataReader } from '../../videoMetadata';
 import { forgetThumbnail, type VideoThumbnailReader } from '../../videoThumbnails';
 
 /** The video-metadata reader of the media worker. */
@@ -17,7 +17,13 @@ export function createWebVideoThumbnails(
   cacheDirectory: string,
 ): VideoThumbnailReader {
   return {
-    getThumbnail: (path) => media.invokeMethod<string>('getVideoThumbnail', { path, cacheDirectory }),
+    // A worker that cannot start fails the thumbnails asked for next, which say so.
+    prepare: () => void media.invokeMethod('prepareVideoThumbnails').catch(() => undefined),
+    async getThumbnail(path) {
+      const picture = await media.invokeMethod('getVideoThumbnail', { path, cacheDirectory });
+      if (!(picture instanceof Blob)) throw unreadableVideo(path, 'the media service replied no picture');
+      return picture;
+    },
     forget: (path) => forgetThumbnail(fs, cacheDirectory, path),
   };
 }
