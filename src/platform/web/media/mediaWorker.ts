@@ -6,6 +6,7 @@ import {
   type MediaCalls,
   mediaFailure,
   readDirectoryRequest,
+  readThumbnailDrawersRequest,
 } from '../../mediaRequests';
 import { serveBridge } from '../../workerBridge';
 import { OpfsFileSystem } from '../fs/opfsFileSystem';
@@ -95,9 +96,9 @@ serveBridge<MediaCalls>(
       );
     },
     getVideoMetadata: async (args) => getVideoMetadata(await fileSystem(), args),
-    // Started even where every thumbnail is kept: idle, the thumbnail workers end in a few seconds.
-    async prepareVideoThumbnails() {
-      thumbnailDrawers.start();
+    // Taken at once, so that the thumbnails asked for next are drawn by these workers.
+    async setThumbnailDrawers(args) {
+      thumbnailDrawers.use(readThumbnailDrawersRequest(args));
       await fileSystem();
       return 'OK';
     },

@@ -14,7 +14,6 @@ import { thumbnailDrawers } from './thumbnailDrawers';
  * last pictures run meanwhile.
  */
 async function renderThumbnail(fs: FileSystem, path: string): Promise<Uint8Array> {
-  thumbnailDrawers.start();
   const input = new Input({
     source: new BlobSource(await fs.readBlob(path, 'video/mp4')),
     formats: ALL_FORMATS,

@@ -2,6 +2,7 @@ import type { MethodChannel } from '../../channel';
 import type { FileSystem } from '../../fileSystem';
 import { toMediaInfo, unreadableVideo, type VideoMetadataReader } from '../../videoMetadata';
 import { forgetThumbnail, type VideoThumbnailReader } from '../../videoThumbnails';
+import { ThumbnailWorkers } from './thumbnailWorkers';
 
 /** The video-metadata reader of the media worker. */
 export function createWebVideoMetadata(media: MethodChannel): VideoMetadataReader {
@@ -15,12 +16,14 @@ export function createWebVideoThumbnails(
   media: MethodChannel,
   fs: FileSystem,
   cacheDirectory: string,
+  workers = new ThumbnailWorkers(media),
 ): VideoThumbnailReader {
   return {
-    // A worker that cannot start fails the thumbnails asked for next, which say so.
-    prepare: () => void media.invokeMethod('prepareVideoThumbnails').catch(() => undefined),
+    prepare: () => workers.prepare(),
     async getThumbnail(path) {
-      const picture = await media.invokeMethod('getVideoThumbnail', { path, cacheDirectory });
+      const picture = await workers.around(() =>
+        media.invokeMethod('getVideoThumbnail', { path, cacheDirectory }),
+      );
       if (!(picture instanceof Blob)) throw unreadableVideo(path, 'the media service replied no picture');
       return picture;
     },
