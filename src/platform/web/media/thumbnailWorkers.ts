@@ -8,9 +8,9 @@ import type { MethodChannel } from '../../channel';
 const workersAtOnce = Math.max(1, Math.min(3, (globalThis.navigator?.hardwareConcurrency ?? 2) - 1));
 
 /** Workers idle this long are ended: a gallery scrolled now and then should not start them again each time. */
-const idleMs = 10_000;
+const defaultIdleMs = 10_000;
 
-const startThumbnailWorker = () =>
+export const startThumbnailWorker = () =>
   new Worker(new URL('./thumbnailWorker.ts', import.meta.url), { type: 'module', name: 'thumbnail' });
 
 /**
@@ -26,10 +26,16 @@ export class ThumbnailWorkers {
   private asked = 0;
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
 
+  private readonly start: () => Worker;
+  private readonly idleMs: number;
+
   constructor(
     private readonly media: MethodChannel,
-    private readonly start: () => Worker = startThumbnailWorker,
-  ) {}
+    { start = startThumbnailWorker, idleMs = defaultIdleMs }: { start?: () => Worker; idleMs?: number } = {},
+  ) {
+    this.start = start;
+    this.idleMs = idleMs;
+  }
 
   /**
    * Starts the workers, so that they have loaded by the time the first pictures are decoded
@@ -79,7 +85,8 @@ export class ThumbnailWorkers {
   /** Only with no thumbnail asked: the media worker draws nothing with these workers then. */
   private endWhenIdle(): void {
     clearTimeout(this.idleTimer);
-    if (this.asked === 0 && this.workers.length > 0) this.idleTimer = setTimeout(() => this.end(), idleMs);
+    if (this.asked === 0 && this.workers.length > 0)
+      this.idleTimer = setTimeout(() => this.end(), this.idleMs);
   }
 
   /** Ends the workers; the media worker lets them go, failing what it gave them so that it draws that itself. */
