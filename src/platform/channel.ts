@@ -31,6 +31,8 @@ export interface MethodCallOptions {
   /** Cancels the call; it then rejects with the code "cancelled" once the service has stopped it. */
   signal?: AbortSignal;
   onProgress?: (event: ChannelEvent) => void;
+  /** Objects of the arguments handed over to the service rather than copied (a worker's message ports). */
+  transfer?: Transferable[];
 }
 
 /** A named channel of method calls to a service outside the UI code. */
