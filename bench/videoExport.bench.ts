@@ -1,13 +1,13 @@
 // Video export benchmark: frames of 1080p (300) and of 4K (120) JPEG at the automatic bitrate through
 // the real media service in headless Chromium, beside ffmpeg's libx264 (preset veryfast) at the same
-// bitrate on the same frames. Prints frames per second of both and their ratio, the PSNR of both
-// against the source frames (compared in RGB), the written file's bitrate against the one asked,
-// and the browser's peak memory above idle while exporting: 1080p at 300 and 3000 frames, 4K at 120
-// and 360 frames. Beside it, in the same run on the same frames, the pipeline's limit: the export's
-// decode path alone (frames decoded and dropped) and its encoders alone (frames decoded beforehand),
-// with as many encoders as the export opens and with one (a phone's single hardware encoder, over
-// three times the frames), and the export's speed as a share of the lower of the two, with as many
-// encoders and with one.
+// bitrate on the same frames, in alternate rounds. Prints frames per second of both and their ratio,
+// the PSNR of both against the source frames (compared in RGB), the written file's bitrate against
+// the one asked, and the browser's peak memory above idle while exporting: 1080p at 300 and 3000
+// frames, 4K at 120 and 360 frames. Beside it, in the same rounds on the same frames, the pipeline's
+// limit: the export's decode path alone (frames decoded and dropped) and its encoders alone (frames
+// decoded beforehand), with as many encoders as the export opens and with one (a phone's single
+// hardware encoder, over three times the frames), and the export's speed as a share of the lower of
+// the two, with as many encoders and with one.
 //   npm run bench -- videoExport
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -35,6 +35,7 @@ interface Case extends FrameSize {
 const pipelineRounds = 5;
 
 interface PipelineRound {
+  x264: number;
   decode: number;
   encodeAll: number;
   encoders: number;
@@ -76,12 +77,15 @@ async function runCase(benchCase: Case): Promise<void> {
   );
 
   const x264File = join(work, `x264-${resolution}.mp4`);
-  const x264Start = performance.now();
-  execFileSync('ffmpeg', [
-    ...['-loglevel', 'error', '-y', '-framerate', String(framerate), '-i', join(folder, '%08d.jpg')],
-    ...['-c:v', 'libx264', '-preset', 'veryfast', '-b:v', `${bitrate}k`, '-pix_fmt', 'yuv420p', x264File],
-  ]);
-  const x264Seconds = (performance.now() - x264Start) / 1000;
+  /** Seconds ffmpeg takes to encode the frames. */
+  const encodeWithX264 = () => {
+    const started = performance.now();
+    execFileSync('ffmpeg', [
+      ...['-loglevel', 'error', '-y', '-framerate', String(framerate), '-i', join(folder, '%08d.jpg')],
+      ...['-c:v', 'libx264', '-preset', 'veryfast', '-b:v', `${bitrate}k`, '-pix_fmt', 'yuv420p', x264File],
+    ]);
+    return (performance.now() - started) / 1000;
+  };
 
   // A new browser for each case, so that one case's memory does not count in the next one's idle.
   const browser = await chromium.launch({ executablePath: findChromium() });
@@ -107,11 +111,12 @@ async function runCase(benchCase: Case): Promise<void> {
     // thousands of frames a phone makes, and its throughput is what is compared.
     const singleFrames = Array.from({ length: 3 }, () => frames).flat();
     const fps = ({ frames: done, ms }: { frames: number; ms: number }) => done / (ms / 1000);
-    // The machine is shared: the pipeline's parts and the exports beside them run in alternate
-    // rounds, and each figure is the median of its rounds (each ratio taken within its round).
+    // The machine is shared: ffmpeg, the pipeline's parts and the exports beside them run in
+    // alternate rounds, and each figure is the median of its rounds (each ratio taken within its round).
     const rounds: PipelineRound[] = [];
     let short: Awaited<ReturnType<typeof exportFrames>> | null = null;
     for (let round = 0; round < pipelineRounds; round += 1) {
+      const x264 = frameCount / encodeWithX264();
       const decode = fps(await part('decodeOnly'));
       const encodeAll = await part('encodeOnly');
       const exported = await exportFrames(page, frames, resolution, bitrate);
@@ -122,6 +127,7 @@ async function runCase(benchCase: Case): Promise<void> {
         ms: (await exportFrames(page, singleFrames, resolution, bitrate, true)).ms,
       });
       rounds.push({
+        x264,
         decode,
         encodeAll: fps(encodeAll),
         encoders: encodeAll.encoders ?? 0,
@@ -142,11 +148,13 @@ async function runCase(benchCase: Case): Promise<void> {
     const of = (figure: (r: PipelineRound) => number) => median(rounds.map(figure));
     const spread = (figure: (r: PipelineRound) => number) =>
       `${of(figure).toFixed(2)} (${Math.min(...rounds.map(figure)).toFixed(2)}–${Math.max(...rounds.map(figure)).toFixed(2)})`;
-    const webFps = of((r) => r.exportAll);
-    const x264Fps = frameCount / x264Seconds;
-    console.log(`media service (WebCodecs H.264): ${webFps.toFixed(1)} fps (median of ${rounds.length})`);
-    console.log(`ffmpeg libx264 veryfast:         ${x264Fps.toFixed(1)} fps (${x264Seconds.toFixed(2)} s)`);
-    console.log(`fps ratio (media service / ffmpeg): ${(webFps / x264Fps).toFixed(2)}`);
+    console.log(
+      `media service (WebCodecs H.264): ${of((r) => r.exportAll).toFixed(1)} fps (median of ${rounds.length})`,
+    );
+    console.log(
+      `ffmpeg libx264 veryfast:         ${of((r) => r.x264).toFixed(1)} fps (median of ${rounds.length})`,
+    );
+    console.log(`fps ratio (media service / ffmpeg, each round's): ${spread((r) => r.exportAll / r.x264)}`);
     console.log(
       `pipeline, median of ${rounds.length} rounds: decode only ${of((r) => r.decode).toFixed(1)} fps, ` +
         `encode only ${of((r) => r.encodeAll).toFixed(1)} fps on ${rounds[0].encoders} encoders, ` +

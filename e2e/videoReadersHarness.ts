@@ -7,12 +7,14 @@ import { createWebVideoMetadata, createWebVideoThumbnails } from '../src/platfor
 import { videoReadersContract } from '../src/testing/videoReadersContract';
 import { fromBase64 } from './harnessValues';
 
+const cacheDirectory = `${internalAppFolder}/cache`;
+
 const readers = OpfsFileSystem.open().then((fs) => {
   const media = createWebMediaChannel();
   return {
     fs,
     metadata: createWebVideoMetadata(media),
-    thumbnails: createWebVideoThumbnails(media, fs, `${internalAppFolder}/cache`),
+    thumbnails: createWebVideoThumbnails(media, fs, cacheDirectory),
   };
 });
 
@@ -24,7 +26,7 @@ const harness = {
     const { fs, metadata, thumbnails } = await readers;
     const folder = `${internalAppFolder}/contract-${crypto.randomUUID()}`;
     await fs.createDirectory(folder);
-    await contractCase.run({ fs, metadata, thumbnails, folder, video: fromBase64(video) });
+    await contractCase.run({ fs, metadata, thumbnails, folder, video: fromBase64(video), cacheDirectory });
   },
 };
 

@@ -17,7 +17,14 @@ describe('the Node video readers keep the video readers contract', () => {
       const folder = `${internalAppFolder}/contract`;
       await platform.fs.createDirectory(folder);
       const { fs, videoMetadata: metadata, videoThumbnails: thumbnails } = platform;
-      await contractCase.run({ fs, metadata, thumbnails, folder, video });
+      await contractCase.run({
+        fs,
+        metadata,
+        thumbnails,
+        folder,
+        video,
+        cacheDirectory: platform.cacheDirectory,
+      });
     });
   }
 

@@ -1,6 +1,6 @@
 import type { FileSystem } from '../platform/fileSystem';
 import type { VideoMetadataReader } from '../platform/videoMetadata';
-import { thumbnailWidth, type VideoThumbnailReader } from '../platform/videoThumbnails';
+import { thumbnailCachePath, thumbnailWidth, type VideoThumbnailReader } from '../platform/videoThumbnails';
 
 /** What a case of the video readers' contract is given: the readers and the file system they read. */
 export interface VideoReadersUnderTest {
@@ -11,6 +11,8 @@ export interface VideoReadersUnderTest {
   folder: string;
   /** An H.264 MP4 of 1920x1080, 2.5 s long. */
   video: Uint8Array;
+  /** The cache folder the thumbnails are kept in. */
+  cacheDirectory: string;
 }
 
 /**
@@ -42,6 +44,11 @@ async function fails(work: Promise<unknown>, code: string, path: string, what: s
   check(String(message).includes(path), `${what}: the message "${message}" does not name ${path}`);
 }
 
+const bytesOf = async (blob: Blob) => new Uint8Array(await blob.arrayBuffer());
+
+const sameBytes = (a: Uint8Array, b: Uint8Array) =>
+  a.length === b.length && a.every((byte, index) => byte === b[index]);
+
 /** The width and height in a JPEG's frame header; null when the bytes are no JPEG. */
 function jpegSize(bytes: Uint8Array): { width: number; height: number } | null {
   if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
@@ -55,6 +62,28 @@ function jpegSize(bytes: Uint8Array): { width: number; height: number } | null {
     at += 2 + length;
   }
   return null;
+}
+
+/**
+ * The MP4 with every picture's slices damaged beyond decoding (their length fields point past the
+ * file), its container whole: the samples of ffmpeg's MP4 follow each other in its one "mdat" box
+ * as length-prefixed NAL units.
+ */
+function withDamagedPictures(video: Uint8Array): Uint8Array {
+  const bytes = video.slice();
+  const view = new DataView(bytes.buffer);
+  let box = 0;
+  while (box + 8 <= bytes.length && String.fromCharCode(...bytes.subarray(box + 4, box + 8)) !== 'mdat') {
+    box += view.getUint32(box);
+  }
+  const end = box + view.getUint32(box);
+  for (let unit = box + 8; unit + 5 <= end; ) {
+    const length = view.getUint32(unit);
+    const type = bytes[unit + 4] & 0x1f;
+    if (type === 1 || type === 5) view.setUint32(unit, 0x7fffffff);
+    unit += 4 + length;
+  }
+  return bytes;
 }
 
 export const videoReadersContract: VideoReadersCase[] = [
@@ -88,25 +117,56 @@ export const videoReadersContract: VideoReadersCase[] = [
     },
   },
   {
-    name: 'a thumbnail is a small JPEG, kept while the video is unchanged, remade after it changes, and forgotten',
+    name: 'a video whose pictures cannot be decoded fails alone among videos asked for at once',
     async run({ fs, thumbnails, folder, video }) {
+      const paths = Array.from({ length: 8 }, (_, index) => `${folder}/Trip_${index}.mp4`);
+      const damaged = paths[3];
+      for (const path of paths)
+        await fs.writeBytes(path, path === damaged ? withDamagedPictures(video) : video);
+      const asked = paths.map((path) => thumbnails.getThumbnail(path));
+      const results = await Promise.allSettled(asked);
+      for (const [index, result] of results.entries()) {
+        if (paths[index] === damaged) continue;
+        check(
+          result.status === 'fulfilled',
+          `${paths[index]}: ${result.status === 'rejected' && result.reason}`,
+        );
+        const size = jpegSize(await bytesOf(result.value));
+        check(size?.width === thumbnailWidth, `${paths[index]}: size ${JSON.stringify(size)}`);
+      }
+      await fails(
+        asked[paths.indexOf(damaged)],
+        'unreadable-video',
+        damaged,
+        'thumbnail of the damaged video',
+      );
+    },
+  },
+  {
+    name: 'a thumbnail is a small JPEG, kept while the video is unchanged, remade after it changes, and forgotten',
+    async run({ fs, thumbnails, folder, video, cacheDirectory }) {
       const path = `${folder}/Trip.mp4`;
       await fs.writeBytes(path, video);
-      const thumbnail = await thumbnails.getThumbnail(path);
-      const size = jpegSize(await fs.readBytes(thumbnail));
+      const picture = await bytesOf(await thumbnails.getThumbnail(path));
+      const size = jpegSize(picture);
       check(size?.width === thumbnailWidth && size.height === 270, `size: got ${JSON.stringify(size)}`);
-      const made = (await fs.stat(thumbnail)).modified.getTime();
-      check((await thumbnails.getThumbnail(path)) === thumbnail, 'the kept thumbnail is not reused');
-      check((await fs.stat(thumbnail)).modified.getTime() === made, 'an unchanged video got a new thumbnail');
+      // A new thumbnail may be given before it is kept: the next request waits for its file.
+      const again = await bytesOf(await thumbnails.getThumbnail(path));
+      check(sameBytes(again, picture), 'the kept thumbnail is not the one given');
+      const kept = await thumbnailCachePath(cacheDirectory, path);
+      const made = (await fs.stat(kept)).modified.getTime();
+      await thumbnails.getThumbnail(path);
+      check((await fs.stat(kept)).modified.getTime() === made, 'an unchanged video got a new thumbnail');
 
       await fs.writeBytes(path, video);
       const changed = (await fs.stat(path)).modified.getTime();
-      check((await thumbnails.getThumbnail(path)) === thumbnail, 'a changed video moved its thumbnail');
-      const remade = (await fs.stat(thumbnail)).modified.getTime();
+      await thumbnails.getThumbnail(path);
+      await thumbnails.getThumbnail(path);
+      const remade = (await fs.stat(kept)).modified.getTime();
       check(remade >= changed, `the thumbnail (${remade}) is older than the changed video (${changed})`);
 
       await thumbnails.forget(path);
-      check(!(await fs.exists(thumbnail)), 'forget() left the thumbnail');
+      check(!(await fs.exists(kept)), 'forget() left the thumbnail');
     },
   },
 ];

@@ -36,7 +36,13 @@ export function createNodeVideoThumbnails(fs: NodeFileSystem, cacheDirectory: st
     }
   };
   return {
-    getThumbnail: (path) => cachedThumbnail(fs, cacheDirectory, path, () => render(path)),
+    prepare: () => undefined,
+    // Kept before it is given: the tests read the cache right after.
+    async getThumbnail(path) {
+      const { picture, kept } = await cachedThumbnail(fs, cacheDirectory, path, () => render(path));
+      await kept;
+      return new Blob([picture as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
+    },
     forget: (path) => forgetThumbnail(fs, cacheDirectory, path),
   };
 }

@@ -22,18 +22,20 @@ function useCellVideo(path: string): { thumbnail: string | null; duration: strin
       platform.log.write('Gallery: cannot read a video: ', error);
       setUnreadable(true);
     };
+    const showDuration = () =>
+      getVideoDuration(platform, path)
+        .then((text) => !closed && setDuration(text))
+        .catch(fail);
+    // The duration shows only with the picture, so it is asked for once the picture is here: the
+    // pictures of a screen of cells reach the media service before any of their durations.
     generateThumbnail(platform, path)
-      .then(async (file) => {
-        if (file === null || closed) return;
-        const blob = await platform.fs.readBlob(file, 'image/jpeg');
-        if (closed) return;
-        url = URL.createObjectURL(blob);
+      .then((picture) => {
+        if (picture === null || closed) return;
+        url = URL.createObjectURL(picture);
         setThumbnail(url);
       })
-      .catch(fail);
-    getVideoDuration(platform, path)
-      .then((text) => !closed && setDuration(text))
-      .catch(fail);
+      .catch(fail)
+      .then(() => (closed ? undefined : showDuration()));
     return () => {
       closed = true;
       if (url) URL.revokeObjectURL(url);

@@ -84,6 +84,8 @@ export class GalleryState extends Observable<GallerySnapshot> {
 
   /** The screen opened: refresh now and on every return to the foreground. */
   start(): Promise<void> {
+    // The thumbnail reader gets ready while the list is read: its worker takes a while to start.
+    this.platform.videoThumbnails.prepare();
     this.stopLifecycle = this.platform.lifecycle.subscribe((state) => {
       if (state === 'resumed') void this.refreshGalleryVideos();
     });

@@ -7,6 +7,7 @@ import {
   type MediaCalls,
   mediaFailure,
   readDirectoryRequest,
+  readThumbnailDrawersRequest,
 } from '../../mediaRequests';
 import { serveBridge } from '../../workerBridge';
 import { OpfsFileSystem } from '../fs/opfsFileSystem';
@@ -15,6 +16,7 @@ import { applyDateTimeStamp } from './dateTimeStamp';
 import { inExportTurn } from './exportTurns';
 import { exportImagesToVideo } from './exportVideo';
 import { getMaxExportResolution } from './maxExportResolution';
+import { thumbnailDrawers } from './thumbnailDrawers';
 import { getVideoMetadata } from './videoMetadata';
 import { getVideoThumbnail } from './videoThumbnail';
 
@@ -100,6 +102,12 @@ serveBridge<MediaCalls>(
       }
     },
     getVideoMetadata: async (args) => getVideoMetadata(await fileSystem(), args),
+    // Taken at once, so that the thumbnails asked for next are drawn by these workers.
+    async setThumbnailDrawers(args) {
+      thumbnailDrawers.use(readThumbnailDrawersRequest(args));
+      await fileSystem();
+      return 'OK';
+    },
     getVideoThumbnail: async (args) => getVideoThumbnail(await fileSystem(), args),
   },
   { serviceName: 'media service', failure: mediaFailure },

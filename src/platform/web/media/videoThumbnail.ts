@@ -1,16 +1,17 @@
-import { ALL_FORMATS, BlobSource, EncodedPacketSink, Input, VideoSample } from 'mediabunny';
+import { ALL_FORMATS, BlobSource, EncodedPacketSink, Input } from 'mediabunny';
 import { type ChannelArguments, PlatformException } from '../../channel';
 import { errorMessage } from '../../errorMessage';
 import type { FileSystem } from '../../fileSystem';
 import { keepFileSystemCode, readThumbnailRequest } from '../../mediaRequests';
 import { unreadableVideo } from '../../videoMetadata';
-import { cachedThumbnail, thumbnailWidth } from '../../videoThumbnails';
-import { withFrameDecoder } from './frameDecoders';
+import { cachedThumbnail } from '../../videoThumbnails';
+import { decodeKeyFrame } from './frameDecoders';
+import { thumbnailDrawers } from './thumbnailDrawers';
 
 /**
  * The video's first picture (a key frame: the one decoded alone) as a JPEG, `thumbnailWidth` wide
- * at most. Only decoding and drawing the picture hold a decoder: opening the next videos and
- * encoding the last pictures run meanwhile.
+ * at most. Only decoding the picture waits for a decoder: opening the next videos and drawing the
+ * last pictures run meanwhile.
  */
 async function renderThumbnail(fs: FileSystem, path: string): Promise<Uint8Array> {
   const input = new Input({
@@ -27,18 +28,12 @@ async function renderThumbnail(fs: FileSystem, path: string): Promise<Uint8Array
       throw unreadableVideo(path, `its codec ${track.codec} cannot be decoded here`);
     const packet = await new EncodedPacketSink(track).getFirstPacket();
     if (packet?.type !== 'key') throw unreadableVideo(path, 'it holds no picture');
-    const canvas = await withFrameDecoder(async (decoder) => {
-      const picture = new VideoSample(await decoder.decodeKeyFrame(config, packet.toEncodedVideoChunk()), {
-        rotation: track.rotation,
-      });
-      try {
-        return drawThumbnail(picture);
-      } finally {
-        picture.close();
-      }
-    });
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
-    return new Uint8Array(await blob.arrayBuffer());
+    const decode = () => decodeKeyFrame(config, packet.data);
+    // The decoders go on to the next videos while the picture is drawn.
+    return (
+      (await thumbnailDrawers.draw(await decode(), track.rotation)) ??
+      (await thumbnailDrawers.drawHere(await decode(), track.rotation))
+    );
   } catch (error) {
     if (error instanceof PlatformException) throw error;
     throw unreadableVideo(path, errorMessage(error));
@@ -47,26 +42,24 @@ async function renderThumbnail(fs: FileSystem, path: string): Promise<Uint8Array
   }
 }
 
-/** The picture as it is shown (its rotation applied), scaled down to `thumbnailWidth` at most. */
-function drawThumbnail(picture: VideoSample): OffscreenCanvas {
-  const width = Math.min(thumbnailWidth, picture.displayWidth);
-  const height = Math.max(1, Math.round((width * picture.displayHeight) / picture.displayWidth));
-  const canvas = new OffscreenCanvas(width, height);
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('no canvas to draw the picture on');
-  picture.drawWithFit(context, { fit: 'fill' });
-  return canvas;
+/** Requests in progress by video, so a cell built again meanwhile waits for the same picture. */
+const inProgress = new Map<string, Promise<Blob>>();
+
+async function thumbnailOf(fs: FileSystem, path: string, cacheDirectory: string): Promise<Blob> {
+  const { picture, kept } = await cachedThumbnail(fs, cacheDirectory, path, () => renderThumbnail(fs, path));
+  // Only the next opening misses a thumbnail that could not be kept: it is made again then.
+  kept.catch((error: unknown) =>
+    console.warn(`The thumbnail of ${path} was not kept: ${errorMessage(error)}`),
+  );
+  return new Blob([picture as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
 }
 
-/** Requests in progress by video, so a cell built again meanwhile waits for the same picture. */
-const inProgress = new Map<string, Promise<string>>();
-
-/** "getVideoThumbnail": the path of a kept thumbnail JPEG of the video, made when needed. */
-export function getVideoThumbnail(fs: FileSystem, args: ChannelArguments): Promise<string> {
+/** "getVideoThumbnail": a thumbnail JPEG of the video, the kept one or one made now (and kept). */
+export function getVideoThumbnail(fs: FileSystem, args: ChannelArguments): Promise<Blob> {
   const { path, cacheDirectory } = readThumbnailRequest(args);
   let thumbnail = inProgress.get(path);
   if (!thumbnail) {
-    thumbnail = cachedThumbnail(fs, cacheDirectory, path, () => renderThumbnail(fs, path))
+    thumbnail = thumbnailOf(fs, path, cacheDirectory)
       .catch(keepFileSystemCode)
       .finally(() => inProgress.delete(path));
     inProgress.set(path, thumbnail);

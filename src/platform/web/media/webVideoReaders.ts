@@ -1,7 +1,8 @@
 import type { MethodChannel } from '../../channel';
 import type { FileSystem } from '../../fileSystem';
-import { toMediaInfo, type VideoMetadataReader } from '../../videoMetadata';
+import { toMediaInfo, unreadableVideo, type VideoMetadataReader } from '../../videoMetadata';
 import { forgetThumbnail, type VideoThumbnailReader } from '../../videoThumbnails';
+import { ThumbnailWorkers } from './thumbnailWorkers';
 
 /** The video-metadata reader of the media worker. */
 export function createWebVideoMetadata(media: MethodChannel): VideoMetadataReader {
@@ -15,9 +16,17 @@ export function createWebVideoThumbnails(
   media: MethodChannel,
   fs: FileSystem,
   cacheDirectory: string,
+  workers = new ThumbnailWorkers(media),
 ): VideoThumbnailReader {
   return {
-    getThumbnail: (path) => media.invokeMethod<string>('getVideoThumbnail', { path, cacheDirectory }),
+    prepare: () => workers.prepare(),
+    async getThumbnail(path) {
+      const picture = await workers.around(() =>
+        media.invokeMethod('getVideoThumbnail', { path, cacheDirectory }),
+      );
+      if (!(picture instanceof Blob)) throw unreadableVideo(path, 'the media service replied no picture');
+      return picture;
+    },
     forget: (path) => forgetThumbnail(fs, cacheDirectory, path),
   };
 }
