@@ -104,14 +104,6 @@ export function readThumbnailRequest(args: ChannelArguments): { path: string; ca
   return { path: readString(args, 'path'), cacheDirectory: readString(args, 'cacheDirectory') };
 }
 
-/** The ports of the page's thumbnail workers handed to the media worker ("drawers", none to stop using them). */
-export function readThumbnailDrawersRequest(args: ChannelArguments): MessagePort[] {
-  const { drawers } = args;
-  if (!Array.isArray(drawers) || !drawers.every((port) => port instanceof MessagePort))
-    throw badArgument('"drawers" must be a list of message ports');
-  return drawers;
-}
-
 /**
  * The timestamp's text height in pixels. The size is given for a 360-point-wide phone screen
  * and scaled to the picture's shorter side, so the text covers the same share of the picture

@@ -281,3 +281,23 @@ export function serveBridge<Calls extends RequestMap>(
     } satisfies FromWorker);
   });
 }
+
+/**
+ * A worker's side for a caller it is handed a port to: answers every call arriving on the first
+ * message port `scope` receives (a worker the page starts for another worker to call).
+ */
+export function serveFirstPort<Calls extends RequestMap>(
+  scope: DedicatedWorkerGlobalScope,
+  handlers: Handlers<Calls>,
+  options: ServeOptions,
+): void {
+  scope.addEventListener(
+    'message',
+    ({ data: port }) => {
+      if (!(port instanceof MessagePort)) return;
+      serveBridge<Calls>(port, handlers, options);
+      port.start();
+    },
+    { once: true },
+  );
+}

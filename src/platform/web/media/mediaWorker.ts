@@ -7,7 +7,7 @@ import {
   type MediaCalls,
   mediaFailure,
   readDirectoryRequest,
-  readThumbnailDrawersRequest,
+  readPortsArgument,
 } from '../../mediaRequests';
 import { serveBridge } from '../../workerBridge';
 import { OpfsFileSystem } from '../fs/opfsFileSystem';
@@ -104,7 +104,7 @@ serveBridge<MediaCalls>(
     getVideoMetadata: async (args) => getVideoMetadata(await fileSystem(), args),
     // Taken at once, so that the thumbnails asked for next are drawn by these workers.
     async setThumbnailDrawers(args) {
-      thumbnailDrawers.use(readThumbnailDrawersRequest(args));
+      thumbnailDrawers.use(readPortsArgument(args, 'drawers'));
       await fileSystem();
       return 'OK';
     },

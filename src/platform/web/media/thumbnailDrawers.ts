@@ -1,5 +1,5 @@
 import type { Rotation } from 'mediabunny';
-import { type BridgeEndpoint, WorkerBridge } from '../../workerBridge';
+import { portEndpoint, WorkerBridge } from '../../workerBridge';
 import { thumbnailJpeg } from './thumbnailPicture';
 
 /** The call of a thumbnail worker: a decoded picture handed over, its JPEG handed back. */
@@ -10,24 +10,6 @@ export type ThumbnailDrawCalls = {
 interface Drawer {
   bridge: WorkerBridge<ThumbnailDrawCalls>;
   inHand: number;
-}
-
-/**
- * A thumbnail worker's port as a bridge endpoint, usable once: a port cannot be opened again, so
- * a bridge that failed over it fails its next call rather than posting into a closed port.
- */
-function portEndpoint(port: MessagePort): () => BridgeEndpoint {
-  let opened = false;
-  return () => {
-    if (opened) throw new Error('its port was closed');
-    opened = true;
-    port.start();
-    return {
-      postMessage: (message, transfer) => port.postMessage(message, transfer ?? []),
-      addEventListener: (type, listener) => port.addEventListener(type, listener),
-      terminate: () => port.close(),
-    };
-  };
 }
 
 /**
