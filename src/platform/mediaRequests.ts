@@ -155,6 +155,11 @@ export interface ExportAliveEvent extends ChannelEvent {
 
 export const exportAliveEveryMs = 2_000;
 
+/** Told as an export gets its turn (see `inExportTurn`): from then on it holds the turn. */
+export interface ExportTurnEvent extends ChannelEvent {
+  event: 'exportTurn';
+}
+
 /** The calls of the media service, each one's arguments read and checked by the worker. */
 export type MediaCalls = {
   refreshGrantedFolders: { args: ChannelArguments; reply: string };
@@ -164,7 +169,7 @@ export type MediaCalls = {
   exportImagesToVideo: {
     args: ChannelArguments;
     reply: string;
-    progress: ExportProgressEvent | ExportFileEvent | ExportAliveEvent;
+    progress: ExportProgressEvent | ExportFileEvent | ExportAliveEvent | ExportTurnEvent;
   };
   getVideoMetadata: { args: ChannelArguments; reply: unknown };
   getVideoThumbnail: { args: ChannelArguments; reply: string };

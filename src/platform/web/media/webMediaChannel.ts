@@ -58,9 +58,11 @@ async function exportOwningItsFile(
   options: MethodCallOptions,
   silenceLimitMs: number,
 ): Promise<unknown> {
+  let takeOver = false;
   for (let attempt = 1; ; attempt += 1) {
     let file: { path: string; writer: string | null } | null = null;
     let fellSilent = false;
+    let heldTurn = false;
     const silence = new Stillness(silenceLimitMs, () => {
       fellSilent = true;
       channel.stop(`it did not answer for ${Math.round(silenceLimitMs / 1000)} s`);
@@ -68,6 +70,10 @@ async function exportOwningItsFile(
     const onProgress = (event: ChannelEvent) => {
       silence.moved();
       if (event.event === 'exportAlive') return;
+      if (event.event === 'exportTurn') {
+        heldTurn = true;
+        return;
+      }
       if (event.event !== 'exportFile') {
         options.onProgress?.(event);
         return;
@@ -75,7 +81,9 @@ async function exportOwningItsFile(
       file = { path: String(event.path), writer: typeof event.writer === 'string' ? event.writer : null };
     };
     try {
-      return await channel.invokeMethod('exportImagesToVideo', args, { ...options, onProgress });
+      // Run again, it takes over the turn its blocked worker held (such a worker keeps its locks).
+      const asked = takeOver ? { ...args, takeTurn: true } : args;
+      return await channel.invokeMethod('exportImagesToVideo', asked, { ...options, onProgress });
     } catch (error) {
       silence.stop();
       if (!(error instanceof WorkerStopped)) throw error;
@@ -83,7 +91,10 @@ async function exportOwningItsFile(
       if (left && fs) await removeExportFile(fs, left.path, left.writer);
       // A worker blocked for good is the browser's fault, not the export's (Firefox's now and then
       // is, as it makes a worker): the export runs once more, on a new worker.
-      if (fellSilent && attempt === 1 && !options.signal?.aborted) continue;
+      if (fellSilent && attempt === 1 && !options.signal?.aborted) {
+        takeOver = heldTurn;
+        continue;
+      }
       throw new PlatformException(
         'unavailable',
         `The export stopped: ${error.message}`,
