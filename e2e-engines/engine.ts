@@ -26,7 +26,10 @@ export interface EnginePage {
    * know where the phone is; null refuses them, as a user who says no.
    */
   setGeolocation(place: GeoPlace | null): Promise<void>;
-  /** The last lines the page and its workers wrote to the console since it opened, oldest first. */
+  /**
+   * The last lines the page and its workers wrote to the console since it opened (in WebKit, with
+   * the host's own), oldest first.
+   */
   consoleLines(): string[];
   /** A PNG of what the page shows. */
   screenshot(): Promise<Buffer>;

@@ -35,20 +35,24 @@ async function timedCall(
   }
 }
 
-type ScarceEncoders = 'configure' | 'first-frame' | 'none' | 'stall' | 'stall-watched' | 'freeze';
+type ScarceEncoders =
+  'configure' | 'first-frame' | 'none' | 'stall' | 'stall-watched' | 'freeze' | 'freeze-once';
 const scarceChannels = new Map<ScarceEncoders, MethodChannel>();
 
 /**
  * The media service on a device with a single encoder, one worker for each way further ones fail,
- * kept as the app keeps its own; one whose thread freezes is ended after 3 s of silence.
+ * kept as the app keeps its own. A worker whose thread freezes is ended after 3 s of silence; with
+ * "freeze-once", only the first worker freezes, those started after it do not.
  */
 async function scarceMedia(failAt: ScarceEncoders): Promise<MethodChannel> {
   let channel = scarceChannels.get(failAt);
   if (!channel) {
+    let started = 0;
+    const nameOf = () => (failAt === 'freeze-once' ? (started++ === 0 ? 'freeze' : 'single') : failAt);
     channel = createWebMediaChannel((await services).fs, {
       start: () =>
-        new Worker(new URL('./scarceEncoderWorker.ts', import.meta.url), { type: 'module', name: failAt }),
-      ...(failAt === 'freeze' ? { silenceLimitMs: 3_000 } : {}),
+        new Worker(new URL('./scarceEncoderWorker.ts', import.meta.url), { type: 'module', name: nameOf() }),
+      ...(failAt.startsWith('freeze') ? { silenceLimitMs: 3_000 } : {}),
     });
     scarceChannels.set(failAt, channel);
   }

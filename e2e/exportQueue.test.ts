@@ -123,12 +123,29 @@ test('an export whose encoder stopped answering fails on its own, saying so, lea
   expect(await frameCount(page, next.path as string, 'after-stall.mp4')).toBe('12');
 });
 
-test('an export whose worker is blocked for good is ended by the page, says so, leaves nothing, and the next export runs', async ({
+test('an export whose worker is blocked for good is ended by the page and runs again on a new worker, whole', async ({
   page,
 }) => {
   const frames = await putFrames(page, 60);
   const before = await leftFiles(page);
-  // The worker's thread blocks at its encoders' ninth frames; the page ends it after 3 s of silence here.
+  // The first worker's thread blocks at its encoder's ninth frame; the page ends it after 3 s of silence here.
+  const again = await page.evaluate(
+    (args) => globalThis.exportHarness.exportVideo(args, 'freeze-once'),
+    videoExportArgs(frames, { resolution: '1080p', bitrate: 8709 }),
+  );
+  expect(again.error).toBeNull();
+  expect(await frameCount(page, again.path as string, 'again.mp4')).toBe('60');
+  const after = await leftFiles(page);
+  expect(after.staging).toEqual(before.staging);
+  expect(after.movies).toEqual([...before.movies, (again.path as string).split('/').pop()].sort());
+});
+
+test('an export whose workers are blocked for good, twice, fails saying so, leaves nothing, and the next export runs', async ({
+  page,
+}) => {
+  const frames = await putFrames(page, 60);
+  const before = await leftFiles(page);
+  // Each worker's thread blocks at its encoders' ninth frames; the page ends each after 3 s of silence here.
   const frozen = await page.evaluate(
     (args) => globalThis.exportHarness.exportVideo(args, 'freeze'),
     videoExportArgs(frames, { resolution: '1080p', bitrate: 8709 }),

@@ -7,7 +7,8 @@
 // frames out of its queue, writes nothing and never ends a flush; "stall-watched" stalls the same
 // way, in an export that gives up on such a stall after 3 s instead of a minute. With "freeze", the
 // worker's thread blocks for good at an encoder's ninth frame, as Firefox's now and then does
-// inside a browser call: nothing in the worker runs any more, its timers included.
+// inside a browser call: nothing in the worker runs any more, its timers included. Any other name
+// ("single") gives the one encoder and nothing else.
 import '../src/platform/web/media/mediaWorker';
 import { stallLimit } from '../src/platform/web/media/exportWatch';
 

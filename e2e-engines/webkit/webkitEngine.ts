@@ -32,7 +32,7 @@ const portraitPhone = { width: 412, height: 915 };
 const keptLogLines = 40;
 /** How WebKit prints a console error or an uncaught exception: "url:line:column: CONSOLE JS ERROR …". */
 const consoleError = / CONSOLE (JS )?ERROR /;
-/** Any line of a page's or worker's console, as WebKit prints it. */
+/** A line of a page's or worker's console, as WebKit prints it. */
 const consoleLine = / CONSOLE [A-Z]+ /;
 
 interface Answer {
@@ -126,12 +126,11 @@ class HostConnection {
     createInterface({ input: host.stderr }).on('line', (line) => {
       if (process.env.WEBKIT_HOST_LOG) process.stderr.write(`webkit: ${line}\n`);
       if (consoleError.test(line)) this.consoleErrors.push(line);
+      // The script's address before a console line is long and the same for every line of the app;
+      // the host's and WebKit's own lines (a web process that ended, GStreamer's errors) go too.
       const logged = consoleLine.exec(line);
-      if (logged) {
-        // The script's address before it is long and the same for every line of the app.
-        const text = `${clockTime(Date.now())} ${line.slice(logged.index + 1)}`;
-        for (const tail of this.consoles) tail.add(text);
-      }
+      const text = `${clockTime(Date.now())} ${logged ? line.slice(logged.index + 1) : `host: ${line}`}`;
+      for (const tail of this.consoles) tail.add(text);
       this.log.push(line);
       if (this.log.length > keptLogLines) this.log.shift();
     });

@@ -163,6 +163,11 @@ export interface ExportAliveEvent extends ChannelEvent {
 
 export const exportAliveEveryMs = 2_000;
 
+/** Told as an export gets its turn (see `inExportTurn`): from then on it holds the turn. */
+export interface ExportTurnEvent extends ChannelEvent {
+  event: 'exportTurn';
+}
+
 /** The calls of the media service, each one's arguments read and checked by the worker. */
 export type MediaCalls = {
   refreshGrantedFolders: { args: ChannelArguments; reply: string };
@@ -172,7 +177,7 @@ export type MediaCalls = {
   exportImagesToVideo: {
     args: ChannelArguments;
     reply: string;
-    progress: ExportProgressEvent | ExportFileEvent | ExportAliveEvent;
+    progress: ExportProgressEvent | ExportFileEvent | ExportAliveEvent | ExportTurnEvent;
   };
   getVideoMetadata: { args: ChannelArguments; reply: unknown };
   setThumbnailDrawers: { args: ChannelArguments; reply: string };

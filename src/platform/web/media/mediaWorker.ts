@@ -93,9 +93,13 @@ serveBridge<MediaCalls>(
       const alive = setInterval(() => progress({ event: 'exportAlive' }), exportAliveEveryMs);
       try {
         return await inExportTurn(
-          () => exportImagesToVideo(writes, args, report, new Date(), signal),
+          () => {
+            progress({ event: 'exportTurn' });
+            return exportImagesToVideo(writes, args, report, new Date(), signal);
+          },
           signal,
           () => report(0, total, 'waiting'),
+          args.takeTurn === true,
         );
       } finally {
         clearInterval(alive);

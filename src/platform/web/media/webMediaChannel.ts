@@ -32,7 +32,8 @@ const workerSilenceLimitMs = 30_000;
  * The media service on "quillframe/native", running in its own worker. With the page's file
  * system, an export whose worker dies has its file removed here, since the worker can no longer
  * do it as a Cancel does; without it, that is left to the next start. A worker that stops giving
- * word of itself during an export is blocked: it is ended, and the export fails as for a dead one.
+ * word of itself during an export is blocked: it is ended, and the export runs once more on a new
+ * worker; blocked again, it fails as for a dead one.
  */
 export function createWebMediaChannel(
   fs: OpfsFileSystem | null = null,
@@ -60,33 +61,51 @@ async function exportOwningItsFile(
   options: MethodCallOptions,
   silenceLimitMs: number,
 ): Promise<unknown> {
-  let file: { path: string; writer: string | null } | null = null;
-  const silence = new Stillness(silenceLimitMs, () =>
-    channel.stop(`it did not answer for ${Math.round(silenceLimitMs / 1000)} s`),
-  );
-  const onProgress = (event: ChannelEvent) => {
-    silence.moved();
-    if (event.event === 'exportAlive') return;
-    if (event.event !== 'exportFile') {
-      options.onProgress?.(event);
-      return;
+  let takeOver = false;
+  for (let attempt = 1; ; attempt += 1) {
+    let file: { path: string; writer: string | null } | null = null;
+    let fellSilent = false;
+    let heldTurn = false;
+    const silence = new Stillness(silenceLimitMs, () => {
+      fellSilent = true;
+      channel.stop(`it did not answer for ${Math.round(silenceLimitMs / 1000)} s`);
+    });
+    const onProgress = (event: ChannelEvent) => {
+      silence.moved();
+      if (event.event === 'exportAlive') return;
+      if (event.event === 'exportTurn') {
+        heldTurn = true;
+        return;
+      }
+      if (event.event !== 'exportFile') {
+        options.onProgress?.(event);
+        return;
+      }
+      file = { path: String(event.path), writer: typeof event.writer === 'string' ? event.writer : null };
+    };
+    try {
+      // Run again, it takes over the turn its blocked worker held (such a worker keeps its locks).
+      const asked = takeOver ? { ...args, takeTurn: true } : args;
+      return await channel.invokeMethod('exportImagesToVideo', asked, { ...options, onProgress });
+    } catch (error) {
+      silence.stop();
+      if (!(error instanceof WorkerStopped)) throw error;
+      const left = file as { path: string; writer: string | null } | null;
+      if (left && fs) await removeExportFile(fs, left.path, left.writer);
+      // A worker blocked for good is the browser's fault, not the export's (Firefox's now and then
+      // is, as it makes a worker): the export runs once more, on a new worker.
+      if (fellSilent && attempt === 1 && !options.signal?.aborted) {
+        takeOver = heldTurn;
+        continue;
+      }
+      throw new PlatformException(
+        'unavailable',
+        `The export stopped: ${error.message}`,
+        `the export stopped because the media service stopped (${String(error.details)}); no video was kept`,
+      );
+    } finally {
+      silence.stop();
     }
-    file = { path: String(event.path), writer: typeof event.writer === 'string' ? event.writer : null };
-  };
-  try {
-    return await channel.invokeMethod('exportImagesToVideo', args, { ...options, onProgress });
-  } catch (error) {
-    silence.stop();
-    if (!(error instanceof WorkerStopped)) throw error;
-    const left = file as { path: string; writer: string | null } | null;
-    if (left && fs) await removeExportFile(fs, left.path, left.writer);
-    throw new PlatformException(
-      'unavailable',
-      `The export stopped: ${error.message}`,
-      `the export stopped because the media service stopped (${String(error.details)}); no video was kept`,
-    );
-  } finally {
-    silence.stop();
   }
 }
 
