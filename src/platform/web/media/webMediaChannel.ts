@@ -47,9 +47,7 @@ export function createWebMediaChannel(
     name: channel.name,
     invokeMethod: <T>(method: string, args?: ChannelArguments, options?: MethodCallOptions) =>
       method === 'exportImagesToVideo'
-        ? (withFrameWorkers(args ?? {}, options ?? {}, (withWorkers, withPorts) =>
-            exportOwningItsFile(channel, fs, withWorkers, withPorts, silenceLimitMs),
-          ) as Promise<T>)
+        ? (exportOwningItsFile(channel, fs, args ?? {}, options ?? {}, silenceLimitMs) as Promise<T>)
         : channel.invokeMethod<T>(method, args, options),
   };
 }
@@ -86,7 +84,10 @@ async function exportOwningItsFile(
     try {
       // Run again, it takes over the turn its blocked worker held (such a worker keeps its locks).
       const asked = takeOver ? { ...args, takeTurn: true } : args;
-      return await channel.invokeMethod('exportImagesToVideo', asked, { ...options, onProgress });
+      // Each run has frame workers of its own: those of a run before went with its worker.
+      return await withFrameWorkers(asked, { ...options, onProgress }, (withWorkers, withPorts) =>
+        channel.invokeMethod('exportImagesToVideo', withWorkers, withPorts),
+      );
     } catch (error) {
       silence.stop();
       if (!(error instanceof WorkerStopped)) throw error;
