@@ -70,3 +70,24 @@ test('deflicker takes out the jumps and keeps the ramp, in cover and in fit, mea
   }
   expect(frameWorkersStarted).toBeGreaterThan(0);
 });
+
+test('frames a frame worker cannot read are deflickered by the media worker itself', async ({ page }) => {
+  await openExportHarness(page, fixtures);
+  const frames = await page.evaluate(([urls, to]) => globalThis.exportHarness.putFiles(urls, to), [
+    names.map((name) => `/files/${name}`),
+    '/storage/emulated/0/Android/data/app.quillframe/files/Unread',
+  ] as const);
+  const result = await page.evaluate(
+    (args) => globalThis.exportHarness.exportBesideUnreadingFrameWorker(args),
+    videoExportArgs(frames, { projectName: 'Unread', framerate, deflicker: true }),
+  );
+  expect(result.error).toBeNull();
+  const file = join(fixtures, 'unread.mp4');
+  await copyOut(page, result.path as string, file);
+  const brightness = frameBrightness(file);
+  expect(brightness).toHaveLength(frameCount);
+  const plain = await exportAndRead(page, frames, {}, 'plain-unread.mp4');
+  expect(residualJitter(brightness, framerate)).toBeLessThan(
+    0.2 * residualJitter(plain.brightness, framerate),
+  );
+});

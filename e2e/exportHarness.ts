@@ -91,6 +91,35 @@ const harness = {
     return timedCall((onProgress) => media.invokeMethod<string>('exportImagesToVideo', args, { onProgress }));
   },
 
+  /**
+   * Exports on a media worker whose one frame worker cannot read what it is handed: it answers
+   * every call as a worker does that received a message it could not read (as Firefox's now and
+   * then cannot read a frame handed over a port).
+   */
+  async exportBesideUnreadingFrameWorker(args: Record<string, unknown>) {
+    const { port1: frameWorker, port2: toFrameWorker } = new MessageChannel();
+    frameWorker.onmessage = () =>
+      frameWorker.postMessage({ kind: 'fault', message: 'it received a call that could not be read' });
+    const media = new WorkerMethodChannel(
+      'quillframe/native',
+      'media service',
+      () =>
+        new Worker(new URL('../src/platform/web/media/mediaWorker.ts', import.meta.url), { type: 'module' }),
+    );
+    try {
+      return await timedCall((onProgress) =>
+        media.invokeMethod<string>(
+          'exportImagesToVideo',
+          { ...args, frameWorkers: [toFrameWorker] },
+          { onProgress, transfer: [toFrameWorker] },
+        ),
+      );
+    } finally {
+      media.stop('the export ended');
+      frameWorker.close();
+    }
+  },
+
   /** Starts two exports on the one media worker at once; answers each one's result and progress, timed from the start. */
   async exportTogether(first: Record<string, unknown>, second: Record<string, unknown>) {
     const { media } = await services;

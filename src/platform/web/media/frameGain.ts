@@ -1,4 +1,4 @@
-import { portEndpoint, WorkerBridge } from '../../workerBridge';
+import { portEndpoint, WorkerBridge, WorkerStopped } from '../../workerBridge';
 import {
   type FrameColour,
   frameColour,
@@ -182,11 +182,13 @@ interface GainWorker {
  * colour (YUV for a JPEG decoded straight at video size, RGB for a picture drawn), so an export of
  * one kind of frame converts none; in an export of both, the others are converted to it. A frame
  * goes to the worker with the fewest in hand. The workers are the page's, reached by their ports
- * (see `startFrameWorkers`); without any, frames are finished on this thread.
+ * (see `startFrameWorkers`); a worker that stops is left and its frames are finished on this
+ * thread, as every frame is without any.
  */
 export class FrameGains {
   private readonly workers: GainWorker[];
   private colour: FrameColour | null = null;
+  private closed = false;
 
   constructor(ports: readonly MessagePort[]) {
     this.workers = ports.map((port) => ({
@@ -215,17 +217,32 @@ export class FrameGains {
     return this.prepare(frame, gain, this.colour);
   }
 
-  private prepare(frame: VideoFrame, gain: number, colour: FrameColour): Promise<VideoFrame> {
+  private async prepare(frame: VideoFrame, gain: number, colour: FrameColour): Promise<VideoFrame> {
     if (this.workers.length === 0) return prepareFrame(frame, gain, colour);
     const entry = this.workers.reduce((best, other) => (other.inHand < best.inHand ? other : best));
+    // A copy of the frame (its pixels are shared) stays here: Firefox now and then cannot read a
+    // frame handed over a port, and the worker then stops; the frame is finished here instead.
+    const kept = frame.clone();
     entry.inHand += 1;
-    return entry.bridge.call('prepare', { frame, gain, colour }, { transfer: [frame] }).finally(() => {
+    try {
+      const prepared = await entry.bridge.call('prepare', { frame, gain, colour }, { transfer: [frame] });
+      kept.close();
+      return prepared;
+    } catch (error) {
+      if (this.closed || !(error instanceof WorkerStopped)) {
+        kept.close();
+        throw error;
+      }
+      this.workers.splice(this.workers.indexOf(entry), 1);
+      return prepareFrame(kept, gain, colour);
+    } finally {
       entry.inHand -= 1;
-    });
+    }
   }
 
   /** Lets the workers go; frames still in hand fail with `reason`. */
   close(reason = 'the export ended'): void {
+    this.closed = true;
     for (const { bridge } of this.workers) bridge.close(reason);
   }
 }
