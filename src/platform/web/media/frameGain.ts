@@ -233,7 +233,10 @@ export class FrameGains {
         kept.close();
         throw error;
       }
-      this.workers.splice(this.workers.indexOf(entry), 1);
+      if (this.workers.includes(entry)) {
+        this.workers.splice(this.workers.indexOf(entry), 1);
+        console.warn(`${error.message}; its frames are finished on the media worker's thread`);
+      }
       return prepareFrame(kept, gain, colour);
     } finally {
       entry.inHand -= 1;
