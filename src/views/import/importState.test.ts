@@ -451,12 +451,20 @@ describe('ImportState with files it cannot use', () => {
     const { map, folder } = await existingProject([0], 1);
     const stageBlob = platform.fs.stageBlob.bind(platform.fs);
     const staged: string[] = [];
+    let thirdStaged: () => void = () => undefined;
+    const third = new Promise<void>((resolve) => {
+      thirdStaged = resolve;
+    });
+    // Pictures are written out side by side, so they are told apart by their frame's name.
     platform.fs.stageBlob = async (path, content, options) => {
       const written = await stageBlob(path, content, options);
       staged.push(baseName(path));
-      if (staged.length !== 2) return written;
+      if (baseName(path) === '00000003.jpg') thirdStaged();
+      if (baseName(path) !== '00000002.jpg') return written;
       return {
+        // Fails once the picture after it is written out beside its file.
         putInPlace: async () => {
+          await third;
           await written.discard();
           throw new FileSystemError('io', `Cannot use ${path}`, path);
         },
@@ -466,7 +474,7 @@ describe('ImportState with files it cannot use', () => {
     platform.filePicker.files = jpegs(4);
     const { outcome } = await run('fromImages', 'existingProject', map);
     expect(outcome).toEqual({ kind: 'close' });
-    expect(staged).toEqual(['00000001.jpg', '00000002.jpg', '00000003.jpg']);
+    expect(staged.sort()).toEqual(['00000001.jpg', '00000002.jpg', '00000003.jpg']);
     expect(platform.toaster.shown.at(-1)).toMatch(
       /^Import stopped at "IMG_2.jpg": .*\. 1 image was imported\.$/,
     );
