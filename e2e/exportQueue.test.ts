@@ -96,6 +96,17 @@ test('Cancel stops an export whose encoder stopped answering, and leaves no vide
   expect(await leftFiles(page)).toEqual(before);
 });
 
+/** The next export, of 12 of the frames, gets its turn at once and writes them all. */
+async function expectNextExportWhole(page: Page, frames: string[], name: string): Promise<void> {
+  const next = await page.evaluate(
+    (args) => globalThis.exportHarness.exportVideo(args),
+    videoExportArgs(frames.slice(0, 12), {}),
+  );
+  expect(next.error).toBeNull();
+  expect(next.progress.some((event) => event.stage === 'waiting')).toBe(false);
+  expect(await frameCount(page, next.path as string, name)).toBe('12');
+}
+
 test('an export whose encoder stopped answering fails on its own, saying so, leaves nothing, and the next export runs', async ({
   page,
 }) => {
@@ -114,13 +125,7 @@ test('an export whose encoder stopped answering fails on its own, saying so, lea
   expect(stalled.progress.at(-1)?.done).toBeLessThan(60);
   expect(await leftFiles(page)).toEqual(before);
   // Its turn is given up: an export on the next worker (waiting on the same lock) runs whole.
-  const next = await page.evaluate(
-    (args) => globalThis.exportHarness.exportVideo(args),
-    videoExportArgs(frames.slice(0, 12), {}),
-  );
-  expect(next.error).toBeNull();
-  expect(next.progress.some((event) => event.stage === 'waiting')).toBe(false);
-  expect(await frameCount(page, next.path as string, 'after-stall.mp4')).toBe('12');
+  await expectNextExportWhole(page, frames, 'after-stall.mp4');
 });
 
 test('an export whose worker is blocked for good is ended by the page and runs again on a new worker, whole', async ({
@@ -157,13 +162,7 @@ test('an export whose workers are blocked for good, twice, fails saying so, leav
       'the export stopped because the media service stopped (it did not answer for 3 s); no video was kept',
   });
   expect(await leftFiles(page)).toEqual(before);
-  const next = await page.evaluate(
-    (args) => globalThis.exportHarness.exportVideo(args),
-    videoExportArgs(frames.slice(0, 12), {}),
-  );
-  expect(next.error).toBeNull();
-  expect(next.progress.some((event) => event.stage === 'waiting')).toBe(false);
-  expect(await frameCount(page, next.path as string, 'after-freeze.mp4')).toBe('12');
+  await expectNextExportWhole(page, frames, 'after-freeze.mp4');
 });
 
 test('two exports asked for at once run one after the other, each with its own progress', async ({
