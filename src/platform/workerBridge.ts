@@ -301,3 +301,13 @@ export function serveFirstPort<Calls extends RequestMap>(
     { once: true },
   );
 }
+
+/**
+ * The starting side of `serveFirstPort`: hands `worker` one end of a new channel and answers the
+ * other, for the worker that is to call it.
+ */
+export function portTo(worker: BridgeEndpoint): MessagePort {
+  const { port1, port2 } = new MessageChannel();
+  worker.postMessage(port1, [port1]);
+  return port2;
+}

@@ -1,4 +1,5 @@
 import type { ChannelArguments, MethodCallOptions } from '../../channel';
+import { portTo } from '../../workerBridge';
 import { parallelEncoders } from './exportBudget';
 
 /** As many frame workers as encoders, so that they keep up with them. */
@@ -24,9 +25,7 @@ function startFrameWorkers(): { ports: MessagePort[]; end(): void } {
     while (workers.length < frameWorkersPerExport) {
       const worker = startFrameWorker();
       workers.push(worker);
-      const { port1, port2 } = new MessageChannel();
-      worker.postMessage(port1, [port1]);
-      ports.push(port2);
+      ports.push(portTo(worker));
     }
   } catch {
     end();

@@ -1,4 +1,5 @@
 import type { MethodChannel } from '../../channel';
+import { portTo } from '../../workerBridge';
 
 /**
  * Drawing a 1080p picture down to a thumbnail takes several times as long as decoding it, so a
@@ -71,9 +72,7 @@ export class ThumbnailWorkers {
         const worker = this.start();
         this.workers.push(worker);
         worker.addEventListener('error', () => this.giveUp(), { once: true });
-        const { port1, port2 } = new MessageChannel();
-        worker.postMessage(port1, [port1]);
-        ports.push(port2);
+        ports.push(portTo(worker));
       }
     } catch {
       this.giveUp();
